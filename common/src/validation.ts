@@ -1,0 +1,72 @@
+// Field rules shared by the app's forms and the server's re-checks.
+// A rule returns nothing when the value is acceptable, else the message shown under the field.
+
+export const messages = {
+  empty: "لا يمكن تركه فارغاً",
+  tooShort: "لا يجب ان يقل عن ",
+  tooLong: "لا يجب ان يزيد عن ",
+  invalid: "ادخال غير صالح",
+} as const;
+
+export type Rule = (value: string) => string | undefined;
+
+const phonePattern = /^[+]*[(]{0,1}[0-9]{1,4}[)]{0,1}[-\s\./0-9]*$/;
+
+/** Length as the customer typed it: every character counts once, spaces included. */
+export function charCount(value: string): number {
+  return [...value].length;
+}
+
+export function validInput(value: string, min: number, max: number, type: "phone" | "text"): string | undefined {
+  const length = charCount(value);
+  if (type === "phone" && !(length >= 9 && length <= 16 && phonePattern.test(value))) return messages.invalid;
+  if (length === 0) return messages.empty;
+  if (length < min) return messages.tooShort + min;
+  if (length > max) return messages.tooLong + max;
+  return undefined;
+}
+
+export const phoneRule: Rule = (value) => validInput(value, 10, 10, "phone");
+
+export function lengthRule(min: number, max: number): Rule {
+  return (value) => validInput(value, min, max, "text");
+}
+
+export const noRule: Rule = () => undefined;
+
+/** The rule of every field of every form, by screen. */
+export const fieldRules = {
+  login: { phone: phoneRule, password: lengthRule(8, 30) },
+  signUp: { username: lengthRule(8, 15), phone: phoneRule, password: lengthRule(8, 30), repassword: lengthRule(8, 30) },
+  forgetPassword: { phone: phoneRule },
+  resetPassword: { password: lengthRule(8, 40), repassword: lengthRule(3, 40) },
+  editProfile: { username: lengthRule(6, 20), phone: phoneRule, password: noRule },
+  pharmAddress: { address: lengthRule(20, 60) },
+  orderForm: { address: lengthRule(20, 250) },
+  pharmsForm: { medicines: lengthRule(7, 250), note: lengthRule(7, 250) },
+  pharmsFormRousheta: { note: lengthRule(7, 300) },
+  otherOrderForm: { description: lengthRule(7, 250), places: lengthRule(7, 250) },
+} as const;
+
+export const transferMessages = {
+  receiverEmpty: "أدخل رقم تعريف المستخدم",
+  amountEmpty: "أدخل المبلغ",
+  amountInvalid: "أدخل مبلغاً صحيحاً",
+  amountOverBalance: "المبلغ يتجاوز رصيدك الحالي",
+} as const;
+
+export const transferReceiverRule: Rule = (value) => (value.length === 0 ? transferMessages.receiverEmpty : undefined);
+
+const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+export function transferAmountRule(balance: number): Rule {
+  return (value) => {
+    if (value.length === 0) return transferMessages.amountEmpty;
+    const trimmed = value.trim();
+    if (!decimalPattern.test(trimmed)) return transferMessages.amountInvalid;
+    const amount = Number(trimmed);
+    if (!(amount > 0)) return transferMessages.amountInvalid;
+    if (amount > balance) return transferMessages.amountOverBalance;
+    return undefined;
+  };
+}
