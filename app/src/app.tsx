@@ -1,0 +1,23 @@
+// The app root: the locale controller, the route table, the start-up registrations.
+import { InitialBindings } from "./bindings";
+import { LocaleController } from "./core/localization/changelocal";
+import { buildRoutes } from "./routes";
+import { AppRoot } from "./toolkit/AppRoot";
+import { startController } from "./toolkit/hooks";
+import { nav } from "./toolkit/navigator";
+import { registry } from "./toolkit/registry";
+
+export function createMyApp(): () => preact.JSX.Element {
+  const locale = registry.isRegistered(LocaleController)
+    ? registry.find(LocaleController)
+    : startController(LocaleController, () => new LocaleController());
+  document.documentElement.lang = locale.language;
+  document.documentElement.dir = "rtl";
+  document.title = "زرنوفا";
+  nav.setRoutes(buildRoutes());
+  InitialBindings.dependencies();
+  nav.offAllNamed("/");
+  return function MyApp() {
+    return <AppRoot />;
+  };
+}

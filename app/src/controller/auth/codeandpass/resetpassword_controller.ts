@@ -1,0 +1,57 @@
+// Failure pattern: blocking form (HandlingDataRequest).
+import { fieldRules } from "@zarnofa/common/validation";
+import { Crud } from "../../../core/class/crud";
+import { StatusRequest } from "../../../core/class/statusrequest";
+import { logControllerState } from "../../../core/functions/controllerlog";
+import { alertDialog } from "../../../core/functions/dialogs";
+import { statusOf } from "../../../core/functions/handlingdata";
+import { ResetPasswordData } from "../../../data/datasource/auth/codeandpass/resetpassword";
+import { Controller } from "../../../toolkit/controller";
+import { FormKey, TextInput } from "../../../toolkit/form";
+import { nav } from "../../../toolkit/navigator";
+import { registry } from "../../../toolkit/registry";
+
+export abstract class ResetPasswordController extends Controller {
+  abstract goToSuccessResetPassword(): Promise<void>;
+}
+
+export class ResetPasswordControllerImp extends ResetPasswordController {
+  readonly password = new TextInput();
+  readonly repassword = new TextInput();
+  readonly formKey = new FormKey();
+  readonly rules = fieldRules.resetPassword;
+  readonly phone: string;
+  statusRequest = StatusRequest.none;
+  private readonly data = new ResetPasswordData(registry.find(Crud));
+
+  constructor(args: Record<string, unknown>) {
+    super();
+    this.phone = String(args["phone"] ?? "");
+  }
+
+  async goToSuccessResetPassword(): Promise<void> {
+    // The mismatch is told before any field rule runs.
+    if (this.password.value !== this.repassword.value) {
+      alertDialog("تنبيه", "كلمات المرور غير متطابقة");
+      return;
+    }
+    if (!this.formKey.validate()) {
+      nav.snackbar("تنبيه", "تأكد من صحة البيانات");
+      return;
+    }
+    this.statusRequest = StatusRequest.loading;
+    this.update();
+    const outcome = await this.data.postdata(this.phone, this.password.value);
+    logControllerState(statusOf(outcome));
+    this.statusRequest = statusOf(outcome);
+    if (this.statusRequest === StatusRequest.success && typeof outcome === "object") {
+      if (outcome["status"] === "success") {
+        nav.offNamed("/success_resetpassword");
+      } else {
+        alertDialog("خطأ", "أدخل كلمة مرور مختلفة");
+        this.statusRequest = StatusRequest.failure;
+      }
+    }
+    this.update();
+  }
+}

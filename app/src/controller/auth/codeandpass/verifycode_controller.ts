@@ -1,0 +1,36 @@
+// Failure pattern: silent; only the resend link follows this controller.
+import { Crud } from "../../../core/class/crud";
+import { StatusRequest } from "../../../core/class/statusrequest";
+import { alertDialog } from "../../../core/functions/dialogs";
+import { statusOf } from "../../../core/functions/handlingdata";
+import { VerifyCodeForgetPasswordData } from "../../../data/datasource/auth/codeandpass/verifycode";
+import { nav } from "../../../toolkit/navigator";
+import { registry } from "../../../toolkit/registry";
+import { ResendCodeController } from "../resend_countdown";
+
+export abstract class VerifyCodeController extends ResendCodeController {
+  abstract goToResetPassword(code: string): Promise<void>;
+}
+
+export class VerifyCodeControllerImp extends VerifyCodeController {
+  private readonly data = new VerifyCodeForgetPasswordData(registry.find(Crud));
+
+  protected resendData(phone: string) {
+    return this.data.resendData(phone);
+  }
+
+  async goToResetPassword(code: string): Promise<void> {
+    this.statusRequest = StatusRequest.loading;
+    const outcome = await this.data.postdata(this.phone, code);
+    this.statusRequest = statusOf(outcome);
+    if (this.statusRequest === StatusRequest.success && typeof outcome === "object") {
+      if (outcome["status"] === "success") {
+        nav.offNamed("/resetpassword", { phone: this.phone }, { allowDuplicate: true });
+      } else {
+        alertDialog("خطأ", "رمز التحقق غير صحيح");
+        this.statusRequest = StatusRequest.failure;
+      }
+    }
+    this.update();
+  }
+}

@@ -1,0 +1,139 @@
+// Failure pattern: blocking form (HandlingDataRequest).
+import { fieldRules } from "@zarnofa/common/validation";
+import { Crud } from "../../core/class/crud";
+import { StatusRequest } from "../../core/class/statusrequest";
+import { alertDialog } from "../../core/functions/dialogs";
+import { logControllerState } from "../../core/functions/controllerlog";
+import { statusOf } from "../../core/functions/handlingdata";
+import { MyServices } from "../../core/services/services";
+import { LoginData } from "../../data/datasource/auth/login";
+import { platform } from "../../platform";
+import { Controller } from "../../toolkit/controller";
+import { FormKey, TextInput } from "../../toolkit/form";
+import { nav } from "../../toolkit/navigator";
+import { registry } from "../../toolkit/registry";
+
+const DEFAULT_WAIT_SEC = 600;
+
+export function rateLimitMessage(seconds: number): string {
+  if (seconds < 1) return "";
+  const prefix = "تم تجاوز الحد المسموح. يرجى الانتظار ";
+  if (seconds < 60) return `${prefix}${seconds}ث`;
+  return `${prefix}${Math.floor(seconds / 60)} د ${seconds % 60}ث`;
+}
+
+export abstract class LoginController extends Controller {
+  abstract login(): Promise<void>;
+  abstract showPassword(): void;
+  abstract goToSignUp(): void;
+  abstract goToForgetPassword(): void;
+}
+
+export class LoginControllerImp extends LoginController {
+  readonly phone = new TextInput();
+  readonly password = new TextInput();
+  readonly formKey = new FormKey();
+  readonly rules = fieldRules.login;
+  passwordHidden = true;
+  statusRequest = StatusRequest.none;
+  rateLimited = false;
+  retryAfterSeconds = 0;
+  countdownTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly loginData = new LoginData(registry.find(Crud));
+  private readonly myServices = registry.find(MyServices);
+
+  get rateLimitMessage(): string {
+    return rateLimitMessage(this.retryAfterSeconds);
+  }
+
+  async login(): Promise<void> {
+    if (this.rateLimited) {
+      alertDialog("تنبيه", this.rateLimitMessage);
+      return;
+    }
+    if (!this.formKey.validate()) return;
+    this.statusRequest = StatusRequest.loading;
+    this.update();
+    const outcome = await this.loginData.postdata(this.phone.value, this.password.value);
+    logControllerState(statusOf(outcome));
+    this.statusRequest = statusOf(outcome);
+    if (this.statusRequest === StatusRequest.success && typeof outcome === "object") {
+      const status = outcome["status"];
+      const ver = outcome["ver"];
+      if (status === "success" && ver === "no") {
+        if (this.openSession(outcome)) return;
+        this.statusRequest = StatusRequest.failure;
+        alertDialog("خطأ", "خطأ برقم الهاتف أو كلمة المرور");
+      } else if (status === "too_many_attempts") {
+        const raw = outcome["retry_after_sec"];
+        const seconds = typeof raw === "number" && Number.isFinite(raw) ? Math.trunc(raw) : DEFAULT_WAIT_SEC;
+        this._startCountdown(seconds);
+        alertDialog("تنبيه", this.rateLimitMessage);
+        this.statusRequest = StatusRequest.failure;
+      } else if (status === "success" && ver === "yes") {
+        nav.offNamed("/verfiycodesignup", { phone: this.phone.value }, { allowDuplicate: true });
+        this.statusRequest = StatusRequest.failure;
+      } else {
+        alertDialog("خطأ", "خطأ برقم الهاتف أو كلمة المرور");
+        this.statusRequest = StatusRequest.failure;
+      }
+    }
+    this.update();
+  }
+
+  /** Stores the session and opens the home screen; false when the reply lacks the customer. */
+  private openSession(reply: Record<string, unknown>): boolean {
+    const data = reply["data"];
+    if (data === null || typeof data !== "object") return false;
+    const user = data as Record<string, unknown>;
+    if (typeof user["users_name"] !== "string" || user["users_id"] === undefined || user["users_id"] === null) return false;
+    const store = this.myServices.sharedPreferences;
+    void store.setString("id", String(user["users_id"]));
+    void store.setString("username", user["users_name"]);
+    void store.setString("phone", String(user["users_phone"]));
+    void store.setString("city", String(user["users_city"]));
+    void store.setString("step", "2");
+    const token = reply["token"];
+    if (token !== undefined && token !== null) void store.setString("jwt_token", String(token));
+    const id = store.getString("id");
+    void platform().push.subscribe("users").catch(() => undefined);
+    void platform().push.subscribe(`users${id}`).catch(() => undefined);
+    nav.offNamed("/homescreen");
+    return true;
+  }
+
+  _startCountdown(seconds: number): void {
+    this.rateLimited = true;
+    this.retryAfterSeconds = seconds;
+    this.update();
+    if (this.countdownTimer !== undefined) clearInterval(this.countdownTimer);
+    this.countdownTimer = setInterval(() => {
+      this.retryAfterSeconds -= 1;
+      if (this.retryAfterSeconds <= 0) {
+        this.rateLimited = false;
+        this.retryAfterSeconds = 0;
+        clearInterval(this.countdownTimer);
+        this.countdownTimer = undefined;
+      }
+      this.update();
+    }, 1000);
+  }
+
+  showPassword(): void {
+    this.passwordHidden = !this.passwordHidden;
+    this.update();
+  }
+
+  goToSignUp(): void {
+    nav.offNamed("/signup");
+  }
+
+  goToForgetPassword(): void {
+    nav.toNamed("/forgetpassword", {}, { allowDuplicate: true });
+  }
+
+  override onClose(): void {
+    if (this.countdownTimer !== undefined) clearInterval(this.countdownTimer);
+    super.onClose();
+  }
+}

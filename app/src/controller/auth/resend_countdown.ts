@@ -1,0 +1,70 @@
+// The code screens' resend link: the throttle's wait, counted down once a second.
+import { ResendLimiter } from "../../core/class/resend_limiter";
+import { StatusRequest, type RequestOutcome } from "../../core/class/statusrequest";
+import { logControllerState } from "../../core/functions/controllerlog";
+import { alertDialog } from "../../core/functions/dialogs";
+import { statusOf } from "../../core/functions/handlingdata";
+import { Controller } from "../../toolkit/controller";
+
+export abstract class ResendCodeController extends Controller {
+  readonly phone: string;
+  readonly resendLimiter: ResendLimiter;
+  resendSecondsLeft = 0;
+  countdownTimer: ReturnType<typeof setInterval> | undefined;
+  statusRequest = StatusRequest.none;
+
+  constructor(args: Record<string, unknown>) {
+    super();
+    this.phone = String(args["phone"] ?? "");
+    this.resendLimiter = new ResendLimiter(this.phone);
+  }
+
+  protected abstract resendData(phone: string): Promise<RequestOutcome>;
+
+  override onInit(): void {
+    void this._startCountdown();
+  }
+
+  async _startCountdown(): Promise<void> {
+    this.stopTimer();
+    this.resendSecondsLeft = await this.resendLimiter.secondsRemaining();
+    this.update();
+    if (this.resendSecondsLeft > 0 && !this.isClosed) {
+      this.countdownTimer = setInterval(() => {
+        this.resendSecondsLeft -= 1;
+        if (this.resendSecondsLeft <= 0) {
+          this.resendSecondsLeft = 0;
+          this.stopTimer();
+        }
+        this.update();
+      }, 1000);
+    }
+  }
+
+  async reSend(): Promise<void> {
+    if (!(await this.resendLimiter.canResend())) return;
+    this.statusRequest = StatusRequest.loading;
+    this.update();
+    const outcome = await this.resendData(this.phone);
+    logControllerState(statusOf(outcome));
+    this.statusRequest = statusOf(outcome);
+    if (this.statusRequest === StatusRequest.success && typeof outcome === "object" && outcome["status"] === "success") {
+      await this.resendLimiter.recordSend();
+      await this._startCountdown();
+      alertDialog("تم", "تمت إعادة إرسال الرمز");
+    } else {
+      alertDialog("خطأ", "حدث خطأ أثناء إعادة الإرسال");
+    }
+    this.update();
+  }
+
+  private stopTimer(): void {
+    if (this.countdownTimer !== undefined) clearInterval(this.countdownTimer);
+    this.countdownTimer = undefined;
+  }
+
+  override onClose(): void {
+    this.stopTimer();
+    super.onClose();
+  }
+}

@@ -1,0 +1,79 @@
+// The one request layer: connectivity check, bearer header, POST, outcome. Nothing is thrown.
+import { platform } from "../../platform";
+import { checkInternet } from "../functions/checkinternet";
+import { StatusRequest, statusText, type RequestOutcome } from "./statusrequest";
+
+const POST_LIMIT_MS = 60_000;
+
+export type FormFields = Record<string, string>;
+
+export interface UploadFile {
+  /** The picked file; its name is the last part of its path. */
+  file: Blob;
+  name: string;
+}
+
+export class Crud {
+  async postData(url: string, data: FormFields): Promise<RequestOutcome> {
+    try {
+      if (!(await checkInternet())) return StatusRequest.offlinefailure;
+      const body = new URLSearchParams();
+      for (const [key, value] of Object.entries(data)) {
+        if (typeof value !== "string") return StatusRequest.offlinefailure;
+        body.append(key, value);
+      }
+      const reply = await platform().http.post(url, {
+        headers: { ...this.authorization(), "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+        body,
+        timeoutMs: POST_LIMIT_MS,
+      });
+      platform().log(String(reply.status));
+      if (reply.status !== 200 && reply.status !== 201) return StatusRequest.serverfailure;
+      return this.decode(await reply.text());
+    } catch {
+      // Time-out, refused or reset connection, unreadable body.
+      return StatusRequest.offlinefailure;
+    }
+  }
+
+  /** Multipart with one file; text fields come first. Uploads have no time limit. */
+  async postDataWithOneFile(url: string, data: FormFields, upload: UploadFile, fieldName = "files"): Promise<RequestOutcome> {
+    try {
+      if (!(await checkInternet())) return StatusRequest.offlinefailure;
+      const body = new FormData();
+      for (const [key, value] of Object.entries(data)) {
+        if (typeof value !== "string") return StatusRequest.offlinefailure;
+        body.append(key, value);
+      }
+      body.append(fieldName, new Blob([upload.file], { type: "application/octet-stream" }), baseName(upload.name));
+      const reply = await platform().http.post(url, { headers: this.authorization(), body });
+      if (reply.status !== 200 && reply.status !== 201) return StatusRequest.serverfailure;
+      platform().log(String(reply.status));
+      return this.decode(await reply.text());
+    } catch {
+      return StatusRequest.offlinefailure;
+    }
+  }
+
+  private authorization(): Record<string, string> {
+    const token = platform().store.getString("jwt_token") ?? "";
+    return { Authorization: `Bearer ${token}` };
+  }
+
+  private decode(text: string): RequestOutcome {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return StatusRequest.offlinefailure;
+    }
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return StatusRequest.offlinefailure;
+    platform().log(statusText(StatusRequest.success));
+    return parsed as RequestOutcome;
+  }
+}
+
+export function baseName(path: string): string {
+  const parts = path.split(/[\\/]/);
+  return parts[parts.length - 1] || path;
+}

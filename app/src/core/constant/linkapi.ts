@@ -1,0 +1,16 @@
+import { backendBaseUrl } from "./config";
+
+// Endpoint paths start with "/", so the URL carries two slashes after the prefix.
+export const AppLink = {
+  login: "/user/auth/login.php",
+  signUp: "/user/auth/signup.php",
+  verifyCodeSignUp: "/user/auth/verfiycodesignup.php",
+  resend: "/user/auth/resend.php",
+  checkPhoneForgot: "/user/auth/checkphoneforgot.php",
+  verifyCodeForgot: "/user/auth/verifycodeforgot.php",
+  resetPassword: "/user/auth/resetpassword.php",
+} as const;
+
+export function endpoint(path: string): string {
+  return backendBaseUrl() + path;
+}

@@ -1,0 +1,56 @@
+// The HTTP client of the request layer.
+
+export interface HttpReply {
+  status: number;
+  /** The reply body decoded in the character set the reply declares. */
+  text(): Promise<string>;
+}
+
+export interface HttpRequest {
+  headers: Record<string, string>;
+  body: URLSearchParams | FormData;
+  /** No limit when absent. */
+  timeoutMs?: number;
+}
+
+export class HttpTimeout extends Error {
+  constructor() {
+    super("timeout");
+  }
+}
+
+export interface HttpClient {
+  post(url: string, request: HttpRequest): Promise<HttpReply>;
+}
+
+export class FetchHttpClient implements HttpClient {
+  async post(url: string, request: HttpRequest): Promise<HttpReply> {
+    const controller = new AbortController();
+    const timer = request.timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), request.timeoutMs);
+    try {
+      const response = await fetch(url, {
+        method: "POST",
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+        cache: "no-store",
+      });
+      const buffer = await response.arrayBuffer();
+      return { status: response.status, text: async () => decode(buffer, response.headers.get("content-type")) };
+    } catch (error) {
+      if (controller.signal.aborted) throw new HttpTimeout();
+      throw error;
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  }
+}
+
+function decode(buffer: ArrayBuffer, contentType: string | null): string {
+  const charset = /charset=([^;]+)/i.exec(contentType ?? "")?.[1]?.trim().replace(/"/g, "") ?? "utf-8";
+  try {
+    return new TextDecoder(charset).decode(buffer);
+  } catch {
+    return new TextDecoder("utf-8").decode(buffer);
+  }
+}

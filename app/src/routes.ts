@@ -1,0 +1,59 @@
+// The route table. The first entry of a name wins, so "/login" always runs its guard and the
+// second "/login" and "/homescreen" entries are never reached. Entries without a screen yet
+// are left out until their screen exists; the order stays.
+import { MyMiddleWare } from "./core/middleware/mymiddleware";
+import { MyServices } from "./core/services/services";
+import type { RouteDef } from "./toolkit/navigator";
+import { registry } from "./toolkit/registry";
+import Splash from "./view/screen/splash";
+import Login from "./view/screen/auth/login";
+
+type Screen = Pick<RouteDef, "screen" | "lazy">;
+type Table = [name: string, screen: Screen | undefined, guarded?: boolean][];
+
+const eager = (screen: RouteDef["screen"]): Screen => ({ screen, lazy: false });
+const lazy = (load: () => Promise<{ default: import("preact").ComponentType }>): Screen => ({ screen: load, lazy: true });
+
+export function buildRoutes(): RouteDef[] {
+  const guard = new MyMiddleWare(registry.find(MyServices));
+  const table: Table = [
+    ["/", eager(Splash)],
+    ["/login", eager(Login), true],
+    ["/homescreen", lazy(() => import("./view/screen/home/homescreen"))],
+    ["/about", undefined],
+    ["/login", eager(Login)],
+    ["/signup", lazy(() => import("./view/screen/auth/signup"))],
+    ["/successsignup", lazy(() => import("./view/screen/auth/successsignup"))],
+    ["/forgetpassword", lazy(() => import("./view/screen/auth/forgetpassword"))],
+    ["/resetpassword", lazy(() => import("./view/screen/auth/resetpassword"))],
+    ["/success_resetpassword", lazy(() => import("./view/screen/auth/successresetpassword"))],
+    ["/verfiycodesignup", lazy(() => import("./view/screen/auth/verfiycodesignup"))],
+    ["/verfiycodeforgot", lazy(() => import("./view/screen/auth/verfiycode"))],
+    ["/view_profile", undefined],
+    ["/edit_profile", undefined],
+    ["/homescreen", lazy(() => import("./view/screen/home/homescreen"))],
+    ["/items", undefined],
+    ["/productdetails", undefined],
+    ["/viewimage", undefined],
+    ["/cart", undefined],
+    ["/gmap_pick_location", undefined],
+    ["/gmap_live_location", undefined],
+    ["/gmap_view_location", undefined],
+    ["/pending", undefined],
+    ["/archive", undefined],
+    ["/rejected", undefined],
+    ["/details", undefined],
+    ["/restaurants", undefined],
+    ["/supermarkets", undefined],
+    ["/pharmsform", undefined],
+    ["/orderform", undefined],
+    ["/otherorderform", undefined],
+    ["/pharmsformrousheta", undefined],
+    ["/gmap_pharm_pick_location", undefined],
+    ["/other_order_dest_location", undefined],
+    ["/other_order_start_location", undefined],
+    ["/wallet", undefined],
+    ["/wallet_transfer", undefined],
+  ];
+  return table.flatMap(([name, screen, guarded]) => (screen ? [{ name, ...screen, guards: guarded ? [guard] : undefined }] : []));
+}

@@ -1,0 +1,80 @@
+import { useRef, useState } from "preact/hooks";
+
+const LENGTH = 5;
+
+/**
+ * Five one-digit boxes, always left to right. Focus moves on as digits are typed; pasting five
+ * digits fills every box; whenever all boxes hold a digit the code is submitted.
+ */
+export function CodeInput({ onSubmit }: { onSubmit: (code: string) => void }) {
+  const [digits, setDigits] = useState<string[]>(() => Array(LENGTH).fill(""));
+  const boxes = useRef<(HTMLInputElement | null)[]>([]);
+
+  const apply = (next: string[], focus: number) => {
+    setDigits(next);
+    boxes.current[Math.min(focus, LENGTH - 1)]?.focus();
+    if (next.every((d) => d.length === 1)) onSubmit(next.join(""));
+  };
+
+  const onInput = (index: number, event: Event) => {
+    const input = event.target as HTMLInputElement;
+    const typed = input.value.replace(/\D/g, "");
+    const next = [...digits];
+    if (typed.length === 0) {
+      next[index] = "";
+      input.value = "";
+      setDigits(next);
+      return;
+    }
+    // Several digits at once (paste or autofill) spread over the following boxes.
+    const start = typed.length >= LENGTH ? 0 : index;
+    const chars = typed.length >= LENGTH ? typed.slice(0, LENGTH) : typed.slice(-1);
+    let last = start;
+    for (let i = 0; i < chars.length && start + i < LENGTH; i++) {
+      next[start + i] = chars[i];
+      last = start + i;
+    }
+    input.value = next[index];
+    apply(next, last + 1);
+  };
+
+  const onKeyDown = (index: number, event: KeyboardEvent) => {
+    if (event.key === "Backspace" && digits[index] === "" && index > 0) {
+      const next = [...digits];
+      next[index - 1] = "";
+      setDigits(next);
+      boxes.current[index - 1]?.focus();
+      event.preventDefault();
+    }
+  };
+
+  const onPaste = (index: number, event: ClipboardEvent) => {
+    const pasted = (event.clipboardData?.getData("text") ?? "").replace(/\D/g, "");
+    if (pasted.length === 0) return;
+    event.preventDefault();
+    const next = [...digits];
+    const start = pasted.length >= LENGTH ? 0 : index;
+    for (let i = 0; i < pasted.length && start + i < LENGTH; i++) next[start + i] = pasted[i];
+    apply(next, Math.min(start + pasted.length, LENGTH - 1));
+  };
+
+  return (
+    <div class="code-input" dir="ltr" role="group" aria-label="code">
+      {digits.map((digit, i) => (
+        <input
+          key={i}
+          ref={(el) => {
+            boxes.current[i] = el;
+          }}
+          inputMode="numeric"
+          autoComplete={i === 0 ? "one-time-code" : "off"}
+          aria-label={`digit ${i + 1}`}
+          value={digit}
+          onInput={(e) => onInput(i, e)}
+          onKeyDown={(e) => onKeyDown(i, e)}
+          onPaste={(e) => onPaste(i, e)}
+        />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+import { createContext } from "preact";
+import { useContext, useEffect, useState } from "preact/hooks";
+import type { Controller } from "./controller";
+import { nav, type RouteEntry } from "./navigator";
+import { registry, type RegistryKey } from "./registry";
+
+export const RouteContext = createContext<RouteEntry | undefined>(undefined);
+
+export function useRoute(): RouteEntry {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error("useRoute outside a route");
+  return route;
+}
+
+/** Redraws the calling view whenever `controller.update()` runs. */
+export function useWatch(controller: Controller): void {
+  const redraw = useRedraw();
+  useEffect(() => controller.subscribe(redraw), [controller]);
+}
+
+/**
+ * The screen's controller: found in the registry, or created, registered with the current
+ * route as owner (so it goes with the route) and started.
+ */
+export function useController<T extends Controller>(key: RegistryKey<T>, create: () => T): T {
+  const route = useContext(RouteContext);
+  const controller = registry.isRegistered(key)
+    ? registry.find(key)
+    : startController(key, create, route?.key);
+  useWatch(controller);
+  return controller;
+}
+
+export function startController<T extends Controller>(key: RegistryKey<T>, create: () => T, owner?: string): T {
+  const controller = registry.put(key, create(), owner);
+  controller.onInit();
+  return controller;
+}
+
+/** Gives the screen's route a back-key handler; it returns true when it handled the key. */
+export function useBackHandler(handler: () => boolean): void {
+  const route = useRoute();
+  useEffect(() => {
+    nav.setBackHandler(route.key, handler);
+    return () => nav.setBackHandler(route.key, undefined);
+  }, [route.key]);
+}
+
+export function useRedraw(): () => void {
+  const [, setTick] = useState(0);
+  return () => setTick((n) => n + 1);
+}

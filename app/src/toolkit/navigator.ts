@@ -1,0 +1,294 @@
+// A stack navigator over named routes. The browser's back action is the system back key.
+import type { ComponentChildren, ComponentType } from "preact";
+import { registry } from "./registry";
+
+export type RouteArgs = Record<string, unknown>;
+
+export interface Guard {
+  /** A route name to open instead, or undefined to proceed. */
+  redirect(name: string): string | undefined;
+}
+
+export type ScreenModule = { default: ComponentType };
+
+export interface RouteDef {
+  name: string;
+  /** A component, or a loader for screens that are fetched on first use. */
+  screen: ComponentType | (() => Promise<ScreenModule>);
+  lazy?: boolean;
+  guards?: Guard[];
+}
+
+export interface RouteEntry {
+  readonly key: string;
+  readonly name: string;
+  readonly args: RouteArgs;
+  readonly def: RouteDef;
+  /** Back-key handler of the screen; returns true when it handled the key. */
+  onBack?: () => boolean;
+}
+
+export interface DialogButton {
+  label: string;
+  onPress: () => void;
+}
+
+export interface DialogSpec {
+  title?: string;
+  titleColor?: string;
+  text?: string;
+  textColor?: string;
+  content?: () => ComponentChildren;
+  buttons?: DialogButton[];
+  /** A tap outside closes the dialog unless this is false. */
+  dismissible?: boolean;
+  /** The back key is refused while the dialog is open. */
+  refuseBack?: boolean;
+}
+
+export interface DialogEntry {
+  readonly id: number;
+  readonly spec: DialogSpec;
+  readonly closed: Promise<void>;
+}
+
+export interface SnackEntry {
+  readonly id: number;
+  readonly title: string;
+  readonly message: string;
+}
+
+export interface NavigateOptions {
+  /** Push even when the route is already on top. */
+  allowDuplicate?: boolean;
+}
+
+/** Where the navigator keeps its browser history; a fake in tests. */
+export interface HistoryPort {
+  arm(path: string): void;
+  setPath(path: string): void;
+  onBack(listener: () => void): void;
+}
+
+const SNACK_MS = 3000;
+
+export class Navigator {
+  private defs: RouteDef[] = [];
+  private entries: RouteEntry[] = [];
+  private openDialogs: (DialogEntry & { resolve: () => void })[] = [];
+  private snacks: SnackEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextKey = 1;
+  private history: HistoryPort | undefined;
+  exited = false;
+
+  setRoutes(defs: RouteDef[]): void {
+    this.defs = defs;
+  }
+
+  attachHistory(history: HistoryPort): void {
+    this.history = history;
+    history.onBack(() => {
+      this.systemBack();
+      if (!this.exited) history.arm(this.currentName ?? "/");
+    });
+    history.arm(this.currentName ?? "/");
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get stack(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
+  get current(): RouteEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  get currentName(): string | undefined {
+    return this.current?.name;
+  }
+
+  get dialogs(): readonly DialogEntry[] {
+    return this.openDialogs;
+  }
+
+  get snackbars(): readonly SnackEntry[] {
+    return this.snacks;
+  }
+
+  get isDialogOpen(): boolean {
+    return this.openDialogs.length > 0;
+  }
+
+  hasRoute(name: string): boolean {
+    const path = normalise(name);
+    return this.defs.some((d) => d.name === path);
+  }
+
+  /** The first entry of a name wins; a name without its leading "/" means the one with it. */
+  resolve(name: string): RouteDef {
+    const path = normalise(name);
+    const def = this.defs.find((d) => d.name === path);
+    if (!def) throw new Error(`Unknown route ${path}`);
+    return def;
+  }
+
+  toNamed(name: string, args: RouteArgs = {}, options: NavigateOptions = {}): void {
+    if (this.isDuplicate(name, options)) return;
+    this.entries = [...this.entries, this.makeEntry(name, args)];
+    this.changed();
+  }
+
+  /** Replaces the current route. */
+  offNamed(name: string, args: RouteArgs = {}, options: NavigateOptions = {}): void {
+    if (this.isDuplicate(name, options)) return;
+    const removed = this.entries.slice(-1);
+    this.entries = [...this.entries.slice(0, -1), this.makeEntry(name, args)];
+    this.dispose(removed);
+    this.changed();
+  }
+
+  /** Removes every route, then pushes one. */
+  offAllNamed(name: string, args: RouteArgs = {}): void {
+    const removed = this.entries;
+    this.entries = [this.makeEntry(name, args)];
+    this.dispose(removed);
+    this.changed();
+  }
+
+  /** Pops the current route and pushes another in its place. */
+  offAndToNamed(name: string, args: RouteArgs = {}): void {
+    this.offNamed(name, args, { allowDuplicate: true });
+  }
+
+  /** Closes the top dialog if one is open, else pops the top route. */
+  back(): void {
+    if (this.closeTopDialog()) return;
+    if (this.entries.length <= 1) return;
+    const removed = this.entries.slice(-1);
+    this.entries = this.entries.slice(0, -1);
+    this.dispose(removed);
+    this.changed();
+  }
+
+  /** The system back key: dialogs first, then the screen's own handler, then a pop. */
+  systemBack(): void {
+    const dialog = this.openDialogs[this.openDialogs.length - 1];
+    if (dialog) {
+      if (!dialog.spec.refuseBack) this.closeTopDialog();
+      return;
+    }
+    if (this.current?.onBack?.()) return;
+    this.back();
+  }
+
+  showDialog(spec: DialogSpec): DialogEntry {
+    let resolve!: () => void;
+    const closed = new Promise<void>((r) => (resolve = r));
+    const entry = { id: this.nextKey++, spec, closed, resolve };
+    this.openDialogs = [...this.openDialogs, entry];
+    this.changed();
+    return entry;
+  }
+
+  closeDialog(id: number): void {
+    const entry = this.openDialogs.find((d) => d.id === id);
+    if (!entry) return;
+    this.openDialogs = this.openDialogs.filter((d) => d !== entry);
+    entry.resolve();
+    this.changed();
+  }
+
+  closeTopDialog(): boolean {
+    const top = this.openDialogs[this.openDialogs.length - 1];
+    if (!top) return false;
+    this.closeDialog(top.id);
+    return true;
+  }
+
+  snackbar(title: string, message: string): void {
+    const entry = { id: this.nextKey++, title, message };
+    this.snacks = [...this.snacks, entry];
+    this.changed();
+    setTimeout(() => {
+      this.snacks = this.snacks.filter((s) => s !== entry);
+      this.changed();
+    }, SNACK_MS);
+  }
+
+  setBackHandler(key: string, handler: (() => boolean) | undefined): void {
+    const entry = this.entries.find((e) => e.key === key);
+    if (entry) entry.onBack = handler;
+  }
+
+  /** Drops all state; for tests and for leaving the app. */
+  reset(): void {
+    const removed = this.entries;
+    this.entries = [];
+    this.openDialogs = [];
+    this.snacks = [];
+    this.dispose(removed);
+    this.changed();
+  }
+
+  private isDuplicate(name: string, options: NavigateOptions): boolean {
+    return !options.allowDuplicate && this.currentName !== undefined && this.currentName === this.target(name);
+  }
+
+  /** The route a name finally opens, after its guards. */
+  private target(name: string, depth = 0): string {
+    const def = this.resolve(name);
+    if (depth < 5) {
+      for (const guard of def.guards ?? []) {
+        const redirect = guard.redirect(def.name);
+        if (redirect !== undefined) return this.target(redirect, depth + 1);
+      }
+    }
+    return def.name;
+  }
+
+  private makeEntry(name: string, args: RouteArgs): RouteEntry {
+    const def = this.resolve(this.target(name));
+    return { key: `r${this.nextKey++}`, name: def.name, args, def };
+  }
+
+  private dispose(removed: readonly RouteEntry[]): void {
+    for (const entry of removed) registry.removeOwnedBy(entry.key);
+  }
+
+  private changed(): void {
+    this.history?.setPath(this.currentName ?? "/");
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export function normalise(name: string): string {
+  return name.startsWith("/") ? name : `/${name}`;
+}
+
+/**
+ * Keeps one spare history entry above the app's own, so that the browser's back action
+ * reaches the app as an event instead of leaving the page.
+ */
+export function browserHistory(win: Window = window): HistoryPort {
+  return {
+    arm(path) {
+      win.history.replaceState({ zarnofa: "base" }, "", path);
+      win.history.pushState({ zarnofa: "top" }, "", path);
+    },
+    setPath(path) {
+      win.history.replaceState(win.history.state, "", path);
+    },
+    onBack(listener) {
+      win.addEventListener("popstate", (event) => {
+        if ((event.state as { zarnofa?: string } | null)?.zarnofa === "base") listener();
+      });
+    },
+  };
+}
+
+export const nav = new Navigator();
