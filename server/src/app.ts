@@ -1,0 +1,153 @@
+import { existsSync } from "node:fs";
+import { join, relative, sep } from "node:path";
+import formbody from "@fastify/formbody";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
+import type { Kysely } from "kysely";
+import type { SmsGateway } from "../../dev-services/sms/gateway";
+import type { Database } from "./db/types";
+import type { AccountDeps } from "./domain/accounts";
+import { type Clock, systemClock } from "./domain/clock";
+import { type TokenService, tokenService } from "./domain/tokens";
+import { failure } from "./http/form";
+import { authRoutes } from "./routes/user/auth";
+import { appConfig, defaultBackendPath, type Settings } from "./settings";
+
+export interface AppDeps {
+  db: Kysely<Database>;
+  settings: Settings;
+  clock?: Clock;
+  sms: SmsGateway;
+  /** a pino level ("info", "silent", …) or false for no logger; default: the settings' level */
+  logLevel?: string | false;
+  /** where log lines go (tests read them); default: standard output */
+  logStream?: { write(line: string): void };
+}
+
+/** What route modules get: the database, settings, time, the SMS gateway and tokens. */
+export interface Services extends AccountDeps {
+  settings: Settings;
+  tokens: TokenService;
+}
+
+const apiPrefix = defaultBackendPath.replace(/\/$/, "");
+
+/** The path of a request URL: no query, repeated slashes folded. */
+export function pathOf(url: string): string {
+  const path = url.split("?")[0].split("#")[0];
+  return path.replace(/\/{2,}/g, "/");
+}
+
+// Vite names its bundles name-HASH.ext; those can be cached for good.
+const hashedAsset = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
+/** One line per request: method, path and status; nothing of the query, headers or body. */
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, path: pathOf(request.url), status: reply.statusCode };
+    if (error) reply.log.error(line, "request errored");
+    else reply.log.info(line, "request");
+  }
+}
+
+function cacheControlFor(root: string, file: string): string {
+  const rel = relative(root, file).split(sep);
+  if (rel.length === 2 && rel[0] === "assets" && hashedAsset.test(rel[1])) return "public, max-age=31536000, immutable";
+  return "no-cache";
+}
+
+export function buildApp(deps: AppDeps): FastifyInstance {
+  const { db, settings, sms } = deps;
+  const clock = deps.clock ?? systemClock;
+  const level = deps.logLevel ?? settings.logLevel;
+
+  const app = Fastify({
+    logger:
+      level === false
+        ? false
+        : {
+            level,
+            // request lines name only method, path and status: no query, headers or body
+            serializers: {
+              req: (request: { method: string; url: string }) => ({ method: request.method, path: pathOf(request.url) }),
+              res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+              // an error's own fields may quote stored values (a database error's detail)
+              err: (error: Error & { code?: unknown }) => ({
+                type: error.name,
+                code: error.code,
+                message: error.message,
+                stack: error.stack ?? "",
+              }),
+            },
+            ...(deps.logStream ? { stream: deps.logStream } : {}),
+          },
+    logController: new RequestLines(),
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: settings.limits.maxFormBodyBytes,
+    trustProxy: settings.trustProxy,
+  });
+
+  const services: Services = {
+    db,
+    settings,
+    clock,
+    sms,
+    tokens: tokenService(settings.tokenSecret, settings.limits.tokenLifetimeSec, clock),
+    onSmsFailure: () => app.log.error("sms gateway failed"),
+  };
+  app.decorate("services", services);
+
+  // Forms only: a JSON or plain-text body is refused like any other malformed request.
+  app.removeAllContentTypeParsers();
+  app.register(formbody, { bodyLimit: settings.limits.maxFormBodyBytes });
+
+  app.setErrorHandler((error: { statusCode?: number; code?: unknown }, request, reply) => {
+    const status = typeof error.statusCode === "number" ? error.statusCode : 500;
+    if (status === 413) return reply.code(413).send(failure);
+    // bad input (wrong content type, missing or malformed field) is a plain refusal
+    if (status < 500) return reply.code(200).send(failure);
+    const code = typeof error.code === "string" && /^[A-Z0-9_]+$/.test(error.code) ? error.code : undefined;
+    request.log.error({ method: request.method, path: pathOf(request.url), status: 500, code }, "request failed");
+    return reply.code(500).send(failure);
+  });
+
+  const appDist = settings.appDistDir;
+  const serveApp = existsSync(join(appDist, "index.html"));
+  if (serveApp) {
+    app.register(fastifyStatic, {
+      root: appDist,
+      prefix: "/",
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => void reply.header("cache-control", cacheControlFor(appDist, file)),
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url);
+    const last = path.slice(path.lastIndexOf("/") + 1);
+    const isApi = path === apiPrefix || path.startsWith(apiPrefix + "/");
+    // the app's own routes ("/login", "/homescreen") survive a reload
+    if (serveApp && (request.method === "GET" || request.method === "HEAD") && !isApi && !last.includes(".")) {
+      return reply.header("cache-control", "no-cache").sendFile("index.html");
+    }
+    return reply.code(404).send(failure);
+  });
+
+  app.get("/config.json", async (_request, reply) => {
+    reply.header("cache-control", "no-cache");
+    return appConfig(settings);
+  });
+
+  app.register(authRoutes(services), { prefix: apiPrefix });
+
+  return app;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    services: Services;
+  }
+}

@@ -1,0 +1,65 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import { migrateToLatest } from "./migrate";
+import { StatementCachingDatabase } from "./statement-cache";
+import type { Database } from "./types";
+
+export type Engine = "sqlite" | "postgres";
+
+export interface Db {
+  kysely: Kysely<Database>;
+  engine: Engine;
+  /** the SQLite wrapper, for inspection; absent on PostgreSQL */
+  sqlite?: StatementCachingDatabase;
+  close(): Promise<void>;
+}
+
+export interface DbTarget {
+  /** a postgres:// URL; empty or absent means SQLite */
+  databaseUrl?: string;
+  sqliteFile: string;
+  /** PostgreSQL schema to work in (tests use one per file) */
+  pgSchema?: string;
+}
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+export function openDatabase(target: DbTarget): Db {
+  if (target.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: target.databaseUrl,
+      ...(target.pgSchema ? { options: `-c search_path=${target.pgSchema}` } : {}),
+      // counts and millisecond times are bigint; they fit a JS number
+      types: {
+        getTypeParser: ((oid: number, format?: "text" | "binary") =>
+          oid === INT8_OID ? (value: string) => Number(value) : oid === NUMERIC_OID ? (value: string) => value : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      },
+    });
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { kysely, engine: "postgres", close: () => kysely.destroy() };
+  }
+  mkdirSync(dirname(target.sqliteFile), { recursive: true });
+  const raw = new BetterSqlite3(target.sqliteFile);
+  raw.pragma("journal_mode = WAL");
+  raw.pragma("foreign_keys = ON");
+  raw.pragma("busy_timeout = 5000");
+  const sqlite = new StatementCachingDatabase(raw);
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { kysely, engine: "sqlite", sqlite, close: () => kysely.destroy() };
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openMigrated(target: DbTarget): Promise<Db> {
+  const db = openDatabase(target);
+  try {
+    await migrateToLatest(db.kysely);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
+}

@@ -1,0 +1,8 @@
+import type { Migration } from "kysely";
+import { accounts } from "./0001-accounts";
+
+/**
+ * Every schema change, oldest first. Append new entries; never rename or reorder old ones
+ * (their names are recorded in the databases they have run on).
+ */
+export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [["0001-accounts", accounts]];

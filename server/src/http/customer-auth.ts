@@ -1,0 +1,44 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { TokenService } from "../domain/tokens";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** the customer the bearer token names; set only on routes behind requireCustomer */
+    customerId: number | null;
+  }
+}
+
+const bearer = /^Bearer\s+(\S+)\s*$/i;
+
+/** The form fields by which the app names a customer; they must name the token's customer. */
+const customerFields = ["id", "usersid"] as const;
+
+/**
+ * Puts every route registered on `scope` behind the customer's bearer token (401 without a valid
+ * one) and refuses a form that names another customer (403, nothing done). The token is checked
+ * before the body is read, so a stranger's upload is not even parsed.
+ */
+export function requireCustomer(scope: FastifyInstance, tokens: TokenService): void {
+  scope.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+    const match = bearer.exec(request.headers.authorization ?? "");
+    const id = match ? await tokens.verify(match[1]) : null;
+    if (id === null) return reply.code(401).send({ status: "failure" });
+    request.customerId = id;
+  });
+  scope.addHook("preHandler", async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = request.body;
+    if (body === null || typeof body !== "object") return;
+    for (const field of customerFields) {
+      const value = (body as Record<string, unknown>)[field];
+      if (value !== undefined && String(value).trim() !== String(request.customerId)) {
+        return reply.code(403).send({ status: "failure" });
+      }
+    }
+  });
+}
+
+/** The id of the customer behind the token, on a route behind requireCustomer. */
+export function customerOf(request: FastifyRequest): number {
+  if (request.customerId === null) throw new Error("route is not behind requireCustomer");
+  return request.customerId;
+}

@@ -1,0 +1,154 @@
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { isAbsolute, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseEnv } from "node:util";
+
+/** The repository root: two folders above this file (server/src). */
+export const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
+
+export const defaultBackendPath = "/gin_apis/zarnofa/";
+
+export interface RateWindow {
+  /** attempts allowed inside the window */
+  max: number;
+  windowSec: number;
+}
+
+export interface Limits {
+  loginFailsPerAddress: RateWindow;
+  loginFailsPerPhone: RateWindow;
+  codesPerPhonePerDay: number;
+  codesPerAddressPerDay: number;
+  tokenLifetimeSec: number;
+  maxFormBodyBytes: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** empty: the SQLite file `dataDir/zarnofa.db` */
+  databaseUrl: string;
+  sqliteFile: string;
+  tokenSecret: string;
+  /** the app's build output, served at "/" when it exists */
+  appDistDir: string;
+  logLevel: string;
+  /** trust X-Forwarded-For from a reverse proxy in front of the server */
+  trustProxy: boolean;
+  /** scrypt cost parameter N for new password hashes */
+  scryptCost: number;
+  backendBaseUrl: string;
+  mapsApiKey: string;
+  mapsApiBaseUrl: string;
+  mapTileUrl: string;
+  pushApiBaseUrl: string;
+  /** server side only: never sent to the app */
+  pushServiceAccount: string;
+  connectivityProbeHost: string;
+  supportWhatsAppNumber: string;
+  smsGatewayUrl: string;
+  limits: Limits;
+}
+
+export type Env = Record<string, string | undefined>;
+
+/** Reads the optional `.env` at the repository root; the real environment wins over it. */
+export function readEnvFile(file = join(repoRoot, ".env")): Env {
+  if (!existsSync(file)) return {};
+  return parseEnv(readFileSync(file, "utf8"));
+}
+
+function text(env: Env, name: string, fallback = ""): string {
+  const value = env[name];
+  return value === undefined || value.trim() === "" ? fallback : value.trim();
+}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = text(env, name);
+  if (raw === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) throw new Error(`setting ${name} must be an integer of at least ${min}`);
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  return ["1", "true", "yes"].includes(text(env, name).toLowerCase());
+}
+
+/** An empty TOKEN_SECRET means a random one, made once and kept in the data folder. */
+function tokenSecretFrom(env: Env, dataDir: string): string {
+  const given = text(env, "TOKEN_SECRET");
+  if (given !== "") {
+    if (given.length < 32) throw new Error("setting TOKEN_SECRET must be at least 32 characters");
+    return given;
+  }
+  const file = join(dataDir, "token-secret");
+  if (!existsSync(file)) {
+    mkdirSync(dataDir, { recursive: true });
+    try {
+      writeFileSync(file, randomBytes(32).toString("hex") + "\n", { mode: 0o600, flag: "wx" });
+    } catch (error) {
+      // another process made it first
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+  }
+  chmodSync(file, 0o600);
+  const kept = readFileSync(file, "utf8").trim();
+  if (kept.length < 32) throw new Error("the kept token secret is too short; delete the token-secret file to make a new one");
+  return kept;
+}
+
+export function loadSettings(env: Env): Settings {
+  const dataDirText = text(env, "DATA_DIR", "./data");
+  const dataDir = isAbsolute(dataDirText) ? dataDirText : resolve(repoRoot, dataDirText);
+  const appDistText = text(env, "APP_DIST_DIR", "app/dist");
+  return {
+    port: int(env, "PORT", 8080),
+    host: text(env, "HOST", "127.0.0.1"),
+    dataDir,
+    databaseUrl: text(env, "DATABASE_URL"),
+    sqliteFile: join(dataDir, "zarnofa.db"),
+    tokenSecret: tokenSecretFrom(env, dataDir),
+    appDistDir: isAbsolute(appDistText) ? appDistText : resolve(repoRoot, appDistText),
+    logLevel: text(env, "LOG_LEVEL", "info"),
+    trustProxy: flag(env, "TRUST_PROXY"),
+    scryptCost: int(env, "SCRYPT_COST", 16384, 2),
+    backendBaseUrl: text(env, "BackendBaseUrl"),
+    mapsApiKey: text(env, "MapsApiKey"),
+    mapsApiBaseUrl: text(env, "MapsApiBaseUrl"),
+    mapTileUrl: text(env, "MapTileUrl"),
+    pushApiBaseUrl: text(env, "PushApiBaseUrl"),
+    pushServiceAccount: text(env, "PushServiceAccount"),
+    connectivityProbeHost: text(env, "ConnectivityProbeHost"),
+    supportWhatsAppNumber: text(env, "SupportWhatsAppNumber"),
+    smsGatewayUrl: text(env, "SmsGatewayUrl"),
+    limits: {
+      loginFailsPerAddress: {
+        max: int(env, "LOGIN_FAILS_PER_ADDRESS", 5, 1),
+        windowSec: int(env, "LOGIN_FAILS_PER_ADDRESS_WINDOW_SEC", 900, 1),
+      },
+      loginFailsPerPhone: {
+        max: int(env, "LOGIN_FAILS_PER_PHONE", 50, 1),
+        windowSec: int(env, "LOGIN_FAILS_PER_PHONE_WINDOW_SEC", 3600, 1),
+      },
+      codesPerPhonePerDay: int(env, "CODES_PER_PHONE_PER_DAY", 10),
+      codesPerAddressPerDay: int(env, "CODES_PER_ADDRESS_PER_DAY", 20),
+      tokenLifetimeSec: int(env, "TOKEN_LIFETIME_SEC", 30 * 24 * 3600, 1),
+      maxFormBodyBytes: int(env, "MAX_FORM_BODY_BYTES", 1024 * 1024, 1),
+    },
+  };
+}
+
+/** What the app reads at start-up. Never a credential. */
+export function appConfig(settings: Settings) {
+  return {
+    BackendBaseUrl: settings.backendBaseUrl || defaultBackendPath,
+    MapsApiKey: settings.mapsApiKey,
+    MapsApiBaseUrl: settings.mapsApiBaseUrl,
+    MapTileUrl: settings.mapTileUrl,
+    ConnectivityProbeHost: settings.connectivityProbeHost,
+    SupportWhatsAppNumber: settings.supportWhatsAppNumber,
+  };
+}
