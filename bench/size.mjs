@@ -159,11 +159,11 @@ async function measure(dist) {
     if (!readyAt) throw new Error(`${READY} is visible but the page did not note when it appeared`);
 
     const rows = [];
-    let later = 0;
+    const later = [];
     for (const response of responses) {
       const request = response.request();
       if (request.timing().startTime > readyAt) {
-        later += 1;
+        later.push(response.url());
         continue;
       }
       let body;
@@ -188,7 +188,7 @@ async function measure(dist) {
 
 function report({ rows, later, foreign, origin }) {
   const pad = (s, n) => String(s).padStart(n);
-  console.log(`\nLogin route, first visit at 390×844: ${rows.length} responses until it showed (${later} later, not counted)\n`);
+  console.log(`\nLogin route, first visit at 390×844: ${rows.length} responses until it showed\n`);
   console.log(`${"type".padEnd(8)}${pad("files", 7)}${pad("bytes", 11)}${pad("gzip", 11)}`);
   const totals = {};
   for (const kind of KINDS) {
@@ -200,6 +200,9 @@ function report({ rows, later, foreign, origin }) {
   console.log("\nlargest (gzip):");
   for (const r of [...rows].sort((a, b) => b.gzip - a.gzip).slice(0, 8)) {
     console.log(`  ${pad(r.gzip, 8)}  ${r.kind.padEnd(6)} ${r.url.replace(origin, "")}`);
+  }
+  if (later.length) {
+    console.log(`\nstarted after it showed (not counted): ${later.map((u) => u.replace(origin, "")).join(", ")}`);
   }
   let ok = true;
   const js = totals.JS;
