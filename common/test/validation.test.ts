@@ -52,5 +52,4 @@ describe("field rules", () => {
   ])("%s", (_case, rule, value, message) => {
     expect(rule(value)).toBe(message);
   });
-
 });
