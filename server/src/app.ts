@@ -32,6 +32,10 @@ export interface Services extends AccountDeps {
 
 const apiPrefix = defaultBackendPath.replace(/\/$/, "");
 
+function isApiPath(path: string): boolean {
+  return path === apiPrefix || path.startsWith(apiPrefix + "/");
+}
+
 /** The path of a request URL: no query, repeated slashes folded. */
 export function pathOf(url: string): string {
   const path = url.split("?")[0].split("#")[0];
@@ -106,8 +110,10 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.setErrorHandler((error: { statusCode?: number; code?: unknown }, request, reply) => {
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;
     if (status === 413) return reply.code(413).send(failure);
-    // bad input (wrong content type, missing or malformed field) is a plain refusal
-    if (status < 500) return reply.code(200).send(failure);
+    // the file server turns down odd paths ("//x"); they are simply not files
+    if (typeof error.code === "string" && error.code.startsWith("FST_STATIC_")) return reply.callNotFound();
+    // bad input to an endpoint (wrong content type, missing or malformed field) is a plain refusal
+    if (status < 500) return reply.code(isApiPath(pathOf(request.url)) ? 200 : status).send(failure);
     const code = typeof error.code === "string" && /^[A-Z0-9_]+$/.test(error.code) ? error.code : undefined;
     request.log.error({ method: request.method, path: pathOf(request.url), status: 500, code }, "request failed");
     return reply.code(500).send(failure);
@@ -128,9 +134,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
     const last = path.slice(path.lastIndexOf("/") + 1);
-    const isApi = path === apiPrefix || path.startsWith(apiPrefix + "/");
     // the app's own routes ("/login", "/homescreen") survive a reload
-    if (serveApp && (request.method === "GET" || request.method === "HEAD") && !isApi && !last.includes(".")) {
+    if (serveApp && (request.method === "GET" || request.method === "HEAD") && !isApiPath(path) && !last.includes(".")) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
     return reply.code(404).send(failure);

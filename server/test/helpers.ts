@@ -1,0 +1,168 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import pg from "pg";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { codeMessagePrefix, type SmsGateway } from "../../dev-services/sms/gateway";
+import { OutboxSmsGateway, outboxFor } from "../../dev-services/sms/outbox";
+import { buildApp } from "../src/app";
+import { type Db, openMigrated } from "../src/db/database";
+import { seedCustomers } from "../src/seed/customers";
+import { type Limits, loadSettings, type Settings } from "../src/settings";
+
+export const testScryptCost = 1024;
+export const prefix = "/gin_apis/zarnofa/";
+
+export class TestClock {
+  static readonly start = Date.UTC(2026, 0, 10, 8, 0, 0);
+  t = TestClock.start;
+  now(): number {
+    return this.t;
+  }
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export const seconds = (n: number) => n * 1000;
+export const minutes = (n: number) => n * 60_000;
+export const hours = (n: number) => n * 3_600_000;
+
+export interface TestOptions {
+  limits?: Partial<Limits>;
+  settings?: Partial<Settings>;
+  /** replaces the outbox (the outbox is still where codeFor looks) */
+  sms?: SmsGateway;
+  seed?: boolean;
+}
+
+export interface Posted {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** Where a test file's database lives: a SQLite file in a temp folder, or a PostgreSQL schema. */
+class TestDatabase {
+  private dir = mkdtempSync(join(tmpdir(), "zarnofa-test-"));
+  private schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  readonly databaseUrl = process.env.DATABASE_URL ?? "";
+
+  target() {
+    return { databaseUrl: this.databaseUrl, sqliteFile: join(this.dir, "zarnofa.db"), pgSchema: this.databaseUrl ? this.schema : undefined };
+  }
+
+  get dataDir(): string {
+    return this.dir;
+  }
+
+  async create(): Promise<void> {
+    if (!this.databaseUrl) return;
+    const client = new pg.Client({ connectionString: this.databaseUrl });
+    await client.connect();
+    await client.query(`create schema ${this.schema}`);
+    await client.end();
+  }
+
+  async drop(): Promise<void> {
+    if (this.databaseUrl) {
+      const client = new pg.Client({ connectionString: this.databaseUrl });
+      await client.connect();
+      await client.query(`drop schema if exists ${this.schema} cascade`);
+      await client.end();
+    }
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * One database per test file, emptied before each test; a fresh app and clock per test.
+ * Call at the top of a describe block; read the fields inside tests.
+ */
+export function useTestServer(options: TestOptions = {}) {
+  const place = new TestDatabase();
+  const ctx = {
+    db: undefined as unknown as Db,
+    app: undefined as unknown as FastifyInstance,
+    clock: new TestClock(),
+    settings: undefined as unknown as Settings,
+
+    /** POSTs a form the way the app does (doubled slash after the prefix). */
+    async post(path: string, fields: Record<string, string> | string, init: { ip?: string; headers?: Record<string, string> } = {}): Promise<Posted> {
+      const response = await ctx.app.inject({
+        method: "POST",
+        url: prefix + path,
+        payload: typeof fields === "string" ? fields : new URLSearchParams(fields).toString(),
+        headers: { "content-type": "application/x-www-form-urlencoded", ...init.headers },
+        remoteAddress: init.ip ?? "10.0.0.1",
+      });
+      return { status: response.statusCode, body: response.json() };
+    },
+
+    /** Every message sent to the phone, oldest first. */
+    async messages(phone: string): Promise<string[]> {
+      return (await outboxFor(ctx.db.kysely, phone)).map((m) => m.text);
+    },
+
+    /** The code in the last message sent to the phone. */
+    async codeFor(phone: string): Promise<string> {
+      const texts = await ctx.messages(phone);
+      const last = texts.at(-1);
+      if (last === undefined || !last.startsWith(codeMessagePrefix)) throw new Error(`no code was sent to ${phone}`);
+      return last.slice(codeMessagePrefix.length);
+    },
+
+    /** Builds the app again over the same database, as after a restart. */
+    async restart(): Promise<void> {
+      await ctx.app.close();
+      await ctx.db.close();
+      ctx.db = await openMigrated(place.target());
+      ctx.app = makeApp();
+      await ctx.app.ready();
+    },
+  };
+
+  function makeApp(): FastifyInstance {
+    return buildApp({
+      db: ctx.db.kysely,
+      settings: ctx.settings,
+      clock: ctx.clock,
+      sms: options.sms ?? new OutboxSmsGateway(ctx.db.kysely, ctx.clock),
+      logLevel: false,
+    });
+  }
+
+  beforeAll(async () => {
+    await place.create();
+    const base = loadSettings({
+      DATA_DIR: place.dataDir,
+      TOKEN_SECRET: "test-secret-0123456789abcdef0123456789",
+      SCRYPT_COST: String(testScryptCost),
+      // whatever the app's build holds, tests serve only what they set up
+      APP_DIST_DIR: join(place.dataDir, "no-app"),
+    });
+    ctx.settings = { ...base, ...options.settings, limits: { ...base.limits, ...options.limits } };
+    ctx.db = await openMigrated(place.target());
+  });
+
+  beforeEach(async () => {
+    for (const table of await ctx.db.kysely.introspection.getTables()) {
+      await ctx.db.kysely.deleteFrom(table.name as never).execute();
+    }
+    ctx.clock = new TestClock();
+    if (options.seed !== false) await seedCustomers(ctx.db.kysely, testScryptCost, ctx.clock.now());
+    ctx.app = makeApp();
+    await ctx.app.ready();
+  });
+
+  afterEach(async () => {
+    await ctx.app.close();
+  });
+
+  afterAll(async () => {
+    await ctx.db.close();
+    await place.drop();
+  });
+
+  return ctx;
+}

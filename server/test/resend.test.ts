@@ -1,0 +1,116 @@
+import { describe, expect, it } from "vitest";
+import { demoCustomers } from "../src/seed/customers";
+import { hours, minutes, seconds, useTestServer } from "./helpers";
+
+const pending = demoCustomers.unverified;
+const known = demoCustomers.verified;
+
+describe("resend", () => {
+  const t = useTestServer();
+
+  const resend = async (phone: string, ip?: string) => (await t.post("/user/auth/resend.php", { phone }, { ip })).body;
+
+  it("refuses an unknown phone and sends nothing", async () => {
+    expect(await resend("0955555555")).toEqual({ status: "failure" });
+    expect(await t.messages("0955555555")).toEqual([]);
+  });
+
+  it("gives an unverified account a new sign-up code", async () => {
+    expect(await resend(pending.phone)).toEqual({ status: "success" });
+    const code = await t.codeFor(pending.phone);
+    expect((await t.post("/user/auth/verifycodeforgot.php", { phone: pending.phone, verifycode: code })).body).toEqual({ status: "failure" });
+    expect((await t.post("/user/auth/verfiycodesignup.php", { phone: pending.phone, verifycode: code })).body).toEqual({ status: "success" });
+  });
+
+  it("gives a verified account a new recovery code", async () => {
+    expect(await resend(known.phone)).toEqual({ status: "success" });
+    const code = await t.codeFor(known.phone);
+    expect((await t.post("/user/auth/verfiycodesignup.php", { phone: known.phone, verifycode: code })).body).toEqual({ status: "failure" });
+    expect((await t.post("/user/auth/verifycodeforgot.php", { phone: known.phone, verifycode: code })).body).toEqual({ status: "success" });
+  });
+
+  it("allows the first resend at once, even right after sign-up", async () => {
+    const phone = "0912000111";
+    await t.post("/user/auth/signup.php", { username: "منى عبدالله", password: "password1", phone, city: "مروي" });
+    expect(await resend(phone)).toEqual({ status: "success" });
+    expect(await t.messages(phone)).toHaveLength(2);
+  });
+
+  it("waits 5, 15, 30, then 120 minutes after each recorded resend", async () => {
+    expect(await resend(pending.phone)).toEqual({ status: "success" });
+    for (const [n, waitMinutes] of [[1, 5], [2, 15], [3, 30], [4, 120], [5, 120]] as const) {
+      expect(await resend(pending.phone), `at once after resend ${n}`).toEqual({ status: "failure" });
+      t.clock.advance(minutes(waitMinutes) - seconds(1));
+      expect(await resend(pending.phone), `1 s early after resend ${n}`).toEqual({ status: "failure" });
+      t.clock.advance(seconds(1));
+      expect(await resend(pending.phone), `on time after resend ${n}`).toEqual({ status: "success" });
+    }
+    // refusals sent nothing: one code per accepted resend
+    expect(await t.messages(pending.phone)).toHaveLength(6);
+  });
+
+  it("counts resends over the last 24 hours only", async () => {
+    for (const wait of [0, 5, 15, 30]) {
+      t.clock.advance(minutes(wait));
+      expect(await resend(pending.phone)).toEqual({ status: "success" });
+    }
+    t.clock.advance(hours(24));
+    expect(await resend(pending.phone)).toEqual({ status: "success" });
+    // a single recorded resend again: 5 minutes
+    t.clock.advance(minutes(5));
+    expect(await resend(pending.phone)).toEqual({ status: "success" });
+  });
+
+  it("keeps one schedule per phone", async () => {
+    expect(await resend(pending.phone)).toEqual({ status: "success" });
+    expect(await resend(known.phone)).toEqual({ status: "success" });
+    expect(await resend(pending.phone)).toEqual({ status: "failure" });
+  });
+});
+
+describe("daily caps on codes", () => {
+  const t = useTestServer();
+
+  const forgot = async (phone: string, ip?: string) => (await t.post("/user/auth/checkphoneforgot.php", { phone }, { ip })).body;
+
+  it("sends at most 10 codes a day to one phone, counting every kind", async () => {
+    expect((await t.post("/user/auth/resend.php", { phone: known.phone }, { ip: "10.0.0.99" })).body).toEqual({ status: "success" });
+    for (let i = 0; i < 9; i++) {
+      t.clock.advance(minutes(1));
+      expect(await forgot(known.phone, `10.0.1.${i}`)).toEqual({ status: "success" });
+    }
+    expect(await forgot(known.phone, "10.0.2.1")).toEqual({ status: "failure" });
+    t.clock.advance(hours(3));
+    expect((await t.post("/user/auth/resend.php", { phone: known.phone }, { ip: "10.0.2.2" })).body).toEqual({ status: "failure" });
+    expect(await t.messages(known.phone)).toHaveLength(10);
+    // the day is counted from the first send
+    t.clock.advance(hours(21) - minutes(9));
+    expect(await forgot(known.phone, "10.0.2.3")).toEqual({ status: "success" });
+  });
+
+  it("sends at most 20 codes a day for one client address", async () => {
+    const ip = "10.9.9.9";
+    for (let i = 0; i < 20; i++) {
+      const phone = `09130000${String(i).padStart(2, "0")}`;
+      expect((await t.post("/user/auth/signup.php", { username: "زائر جديد ١", password: "password1", phone, city: "ربك" }, { ip })).body).toEqual({ status: "success" });
+    }
+    const late = { username: "زائر جديد ٢", password: "password1", phone: "0913000099", city: "ربك" };
+    expect((await t.post("/user/auth/signup.php", late, { ip })).body).toEqual({ status: "failure" });
+    expect(await t.messages(late.phone)).toEqual([]);
+    // nothing was registered either
+    expect((await t.post("/user/auth/login.php", { phone: late.phone, password: late.password }, { ip: "10.9.9.8" })).body).toEqual({ status: "failure" });
+    expect(await forgot(known.phone, ip)).toEqual({ status: "failure" });
+    // another address is not held back
+    expect((await t.post("/user/auth/signup.php", late, { ip: "10.9.9.10" })).body).toEqual({ status: "success" });
+  });
+});
+
+describe("daily cap settings", () => {
+  const t = useTestServer({ limits: { codesPerPhonePerDay: 2 } });
+
+  it("follows the configured number", async () => {
+    expect((await t.post("/user/auth/checkphoneforgot.php", { phone: known.phone })).body).toEqual({ status: "success" });
+    expect((await t.post("/user/auth/checkphoneforgot.php", { phone: known.phone })).body).toEqual({ status: "success" });
+    expect((await t.post("/user/auth/checkphoneforgot.php", { phone: known.phone })).body).toEqual({ status: "failure" });
+  });
+});
