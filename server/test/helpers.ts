@@ -48,6 +48,12 @@ class TestDatabase {
   private schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   readonly databaseUrl = process.env.DATABASE_URL ?? "";
 
+  /** the tables this file's tests fill */
+  async tables(db: Db): Promise<string[]> {
+    const tables = await db.kysely.introspection.getTables();
+    return tables.filter((t) => !this.databaseUrl || t.schema === this.schema).map((t) => t.name);
+  }
+
   target() {
     return { databaseUrl: this.databaseUrl, sqliteFile: join(this.dir, "zarnofa.db"), pgSchema: this.databaseUrl ? this.schema : undefined };
   }
@@ -146,9 +152,7 @@ export function useTestServer(options: TestOptions = {}) {
   });
 
   beforeEach(async () => {
-    for (const table of await ctx.db.kysely.introspection.getTables()) {
-      await ctx.db.kysely.deleteFrom(table.name as never).execute();
-    }
+    for (const table of await place.tables(ctx.db)) await ctx.db.kysely.deleteFrom(table as never).execute();
     ctx.clock = new TestClock();
     if (options.seed !== false) await seedCustomers(ctx.db.kysely, testScryptCost, ctx.clock.now());
     ctx.app = makeApp();

@@ -26,18 +26,17 @@ export interface DbTarget {
 }
 
 const INT8_OID = 20;
-const NUMERIC_OID = 1700;
+
+// counts and millisecond times are bigint; they fit a JS number
+const getTypeParser = ((oid: number, format?: "text" | "binary") =>
+  oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser;
 
 export function openDatabase(target: DbTarget): Db {
   if (target.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: target.databaseUrl,
       ...(target.pgSchema ? { options: `-c search_path=${target.pgSchema}` } : {}),
-      // counts and millisecond times are bigint; they fit a JS number
-      types: {
-        getTypeParser: ((oid: number, format?: "text" | "binary") =>
-          oid === INT8_OID ? (value: string) => Number(value) : oid === NUMERIC_OID ? (value: string) => value : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-      },
+      types: { getTypeParser },
     });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, engine: "postgres", close: () => kysely.destroy() };

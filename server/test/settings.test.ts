@@ -1,0 +1,90 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { appConfig, loadSettings, readEnvFile, repoRoot } from "../src/settings";
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "zarnofa-settings-"));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe("settings", () => {
+  it("has the embedded install's defaults", () => {
+    const s = loadSettings({ DATA_DIR: dir });
+    expect(s).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      databaseUrl: "",
+      sqliteFile: join(dir, "zarnofa.db"),
+      backendBaseUrl: "",
+      smsGatewayUrl: "",
+      limits: {
+        loginFailsPerAddress: { max: 5, windowSec: 900 },
+        loginFailsPerPhone: { max: 50, windowSec: 3600 },
+        codesPerPhonePerDay: 10,
+        codesPerAddressPerDay: 20,
+        tokenLifetimeSec: 30 * 24 * 3600,
+        maxFormBodyBytes: 1024 * 1024,
+      },
+    });
+    expect(appConfig(s).BackendBaseUrl).toBe("/gin_apis/zarnofa/");
+  });
+
+  it("puts a relative DATA_DIR under the repository root", () => {
+    const s = loadSettings({ DATA_DIR: "./data-for-test", TOKEN_SECRET: "s".repeat(32) });
+    expect(s.dataDir).toBe(join(repoRoot, "data-for-test"));
+  });
+
+  it("makes a token secret once, keeps it private, and reuses it", () => {
+    const first = loadSettings({ DATA_DIR: dir });
+    const file = join(dir, "token-secret");
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(first.tokenSecret.length).toBeGreaterThanOrEqual(32);
+    expect(loadSettings({ DATA_DIR: dir }).tokenSecret).toBe(first.tokenSecret);
+    const elsewhere = mkdtempSync(join(tmpdir(), "zarnofa-settings-"));
+    expect(loadSettings({ DATA_DIR: elsewhere }).tokenSecret).not.toBe(first.tokenSecret);
+    rmSync(elsewhere, { recursive: true, force: true });
+  });
+
+  it("takes a given secret and writes no file", () => {
+    const secret = "a-secret-of-at-least-thirty-two-chars";
+    expect(loadSettings({ DATA_DIR: dir, TOKEN_SECRET: secret }).tokenSecret).toBe(secret);
+    expect(() => readFileSync(join(dir, "token-secret"))).toThrow();
+  });
+
+  it.each([
+    ["a short TOKEN_SECRET", { TOKEN_SECRET: "short" }],
+    ["a PORT that is not a number", { PORT: "80a" }],
+    ["a negative limit", { CODES_PER_PHONE_PER_DAY: "-1" }],
+    ["a zero login limit", { LOGIN_FAILS_PER_ADDRESS: "0" }],
+  ])("refuses %s", (_case, env) => {
+    expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow();
+  });
+
+  it("reads the named settings and limits from the environment", () => {
+    const s = loadSettings({
+      DATA_DIR: dir,
+      PORT: "9090",
+      HOST: "0.0.0.0",
+      DATABASE_URL: "postgres://u:p@db/zarnofa",
+      BackendBaseUrl: "https://api.example.test/gin_apis/zarnofa/",
+      MapsApiKey: "m".repeat(39),
+      SmsGatewayUrl: "https://sms.example.test/send",
+      LOGIN_FAILS_PER_ADDRESS: "3",
+      TOKEN_LIFETIME_SEC: "60",
+    });
+    expect(s).toMatchObject({ port: 9090, host: "0.0.0.0", databaseUrl: "postgres://u:p@db/zarnofa", smsGatewayUrl: "https://sms.example.test/send" });
+    expect(s.limits.loginFailsPerAddress.max).toBe(3);
+    expect(s.limits.tokenLifetimeSec).toBe(60);
+    expect(appConfig(s)).toMatchObject({ BackendBaseUrl: "https://api.example.test/gin_apis/zarnofa/", MapsApiKey: "m".repeat(39) });
+  });
+
+  it("reads a .env file, and nothing when there is none", () => {
+    const file = join(dir, ".env");
+    writeFileSync(file, '# local\nPORT=9191\nSupportWhatsAppNumber="249900000000"\n');
+    expect(readEnvFile(file)).toEqual({ PORT: "9191", SupportWhatsAppNumber: "249900000000" });
+    expect(readEnvFile(join(dir, "missing.env"))).toEqual({});
+  });
+});
