@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { useId } from "preact/hooks";
 
 /** An outlined drop-down whose label floats above it; nothing is chosen until the customer picks. */
 export function DropDown(props: {
@@ -9,14 +10,15 @@ export function DropDown(props: {
   icon?: ComponentChildren;
   name?: string;
 }) {
+  const id = `dd-${useId()}`;
   return (
     <div class="field dropdown">
       <div class="field-box">
-        <label class="field-label" for={props.name}>
+        <label class="field-label" for={id}>
           {props.label}
         </label>
         <select
-          id={props.name}
+          id={id}
           name={props.name}
           class={props.value ? undefined : "placeholder"}
           value={props.value}

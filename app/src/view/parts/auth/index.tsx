@@ -1,6 +1,6 @@
 // The pieces every account screen is built from.
 import type { ComponentChildren } from "preact";
-import { useEffect } from "preact/hooks";
+import { useEffect, useId } from "preact/hooks";
 import type { Rule } from "@zarnofa/common/validation";
 import { AppImageAsset } from "../../../core/constant/imageasset";
 import type { FormKey, TextInput } from "../../../toolkit/form";
@@ -43,7 +43,8 @@ export function CustomTextFormAuth(props: {
   props.form.bind(props.name, props.input, props.validator);
   useEffect(() => props.form.subscribe(redraw), [props.form]);
   const error = props.form.errorOf(props.name);
-  const id = `f-${props.name}`;
+  // Screens under the top stay mounted, so ids must be unique per field instance.
+  const id = `f-${props.name}-${useId()}`;
   return (
     <div class={error ? "field has-error" : "field"}>
       <div class="field-box">

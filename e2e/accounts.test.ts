@@ -1,0 +1,190 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { gone, lastCode, launchBrowser, newPhone, openApp, shown, startSystem, topRoute, typeCode, type System } from "./harness";
+
+const verified = { phone: "0912345678", password: "zarnofa2026" };
+const unverified = { phone: "0998765432", password: "zarnofa2026" };
+
+let system: System;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function phone(): Promise<Page> {
+  ({ context, page } = await newPhone(browser));
+  return page;
+}
+
+async function fillLogin(page: Page, phoneNumber: string, password: string) {
+  const screen = topRoute(page, "/login");
+  await screen.getByLabel("رقم الهاتف").fill(phoneNumber);
+  await screen.locator('input[name="password"]').fill(password);
+  await screen.getByRole("button", { name: "تسجيل الدخول" }).click();
+}
+
+const dialog = (page: Page) => page.getByRole("dialog");
+
+describe("start-up and login", () => {
+  it("shows the splash screen, then the login screen in Arabic, right to left", async () => {
+    const page = await phone();
+    await page.goto(system.url + "/");
+    await shown(page.getByText("شركة زرنوفا المحدودة"));
+    await shown(topRoute(page, "/"));
+    await topRoute(page, "/login").waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(["rtl", "ar"]);
+    const font = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
+    expect(font).toContain("Cairo");
+    const button = topRoute(page, "/login").getByRole("button", { name: "تسجيل الدخول" });
+    expect(await button.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe("rgb(240, 80, 13)");
+  });
+
+  it("shows field messages only when the form is submitted", async () => {
+    const page = await phone();
+    await openApp(page, system);
+    const screen = topRoute(page, "/login");
+    await screen.getByLabel("رقم الهاتف").fill("12");
+    await gone(screen.locator(".field-error"));
+    await screen.getByRole("button", { name: "تسجيل الدخول" }).click();
+    await shown(screen.getByText("ادخال غير صالح"));
+    await shown(screen.getByText("لا يمكن تركه فارغاً"));
+  });
+
+  it("logs in, opens the home route, and a reload goes straight there", async () => {
+    const page = await phone();
+    await openApp(page, system);
+    await fillLogin(page, verified.phone, verified.password);
+    await shown(topRoute(page, "/homescreen"));
+    await page.reload();
+    await topRoute(page, "/homescreen").waitFor({ timeout: 15_000 });
+    await gone(topRoute(page, "/login"));
+  });
+
+  it("tells a wrong password", async () => {
+    const page = await phone();
+    await openApp(page, system);
+    await fillLogin(page, verified.phone, "wrong-password");
+    await shown(dialog(page).getByText("خطأ برقم الهاتف أو كلمة المرور"));
+    expect(await topRoute(page, "/login").getByLabel("رقم الهاتف").inputValue()).toBe(verified.phone);
+  });
+
+  it("sends an unverified customer to the code screen", async () => {
+    const page = await phone();
+    await openApp(page, system);
+    await fillLogin(page, unverified.phone, unverified.password);
+    await shown(topRoute(page, "/verfiycodesignup").getByText(`أدخل الرمز الذي أرسل إلى ${unverified.phone}`));
+  });
+
+  it("refuses further attempts locally once the server limits them", async () => {
+    const page = await phone();
+    const target = "0911000111";
+    let loginRequests = 0;
+    page.on("request", (r) => {
+      if (r.url().includes("/user/auth/login.php")) loginRequests++;
+    });
+    await openApp(page, system);
+    for (let i = 0; i < 6; i++) {
+      await fillLogin(page, target, "wrong-password");
+      await dialog(page).waitFor();
+      const limited = await dialog(page).getByText("تم تجاوز الحد المسموح").count();
+      await page.mouse.click(5, 5);
+      await gone(dialog(page));
+      if (limited) break;
+    }
+    const sent = loginRequests;
+    await fillLogin(page, target, "wrong-password");
+    await shown(dialog(page).getByText(/تم تجاوز الحد المسموح\. يرجى الانتظار \d+ د \d+ث/));
+    expect(loginRequests).toBe(sent);
+  });
+
+  it("shows the offline view, and its button opens the same route again", async () => {
+    const page = await phone();
+    await openApp(page, system);
+    await context.setOffline(true);
+    await fillLogin(page, verified.phone, verified.password);
+    await shown(page.getByText("لا يوجد اتصال بالإنترنت"));
+    await context.setOffline(false);
+    await page.getByRole("button", { name: "إعادة تحميل الصفحة" }).click();
+    expect(await topRoute(page, "/login").getByLabel("رقم الهاتف").inputValue()).toBe("");
+  });
+
+  it("asks before leaving on the back key, and cancel keeps the login screen", async () => {
+    const page = await phone();
+    await openApp(page, system);
+    await topRoute(page, "/login").getByLabel("رقم الهاتف").fill("0912");
+    await page.goBack();
+    await shown(dialog(page).getByText("هل تريد الخروج من التطبيق"));
+    await dialog(page).getByRole("button", { name: "الغاء" }).click();
+    await gone(dialog(page));
+    expect(await topRoute(page, "/login").getByLabel("رقم الهاتف").inputValue()).toBe("0912");
+  });
+});
+
+describe("sign-up and recovery", () => {
+  it("signs up, verifies the code from the outbox and logs in", async () => {
+    const page = await phone();
+    const newPhoneNumber = "0923456789";
+    await openApp(page, system);
+    await topRoute(page, "/login").getByRole("button", { name: "إنشاء حساب" }).click();
+    const form = topRoute(page, "/signup");
+    await form.getByLabel("الإسم الثنائي").fill("محمد عثمان");
+    await form.getByLabel("رقم الهاتف").fill(newPhoneNumber);
+    await form.locator('input[name="password"]').fill("secret-pass1");
+    await form.locator('input[name="repassword"]').fill("secret-pass1");
+    await form.getByLabel("إختر المدينة").selectOption("كسلا");
+    await form.getByRole("button", { name: "إنشاء حساب" }).click();
+    await topRoute(page, "/verfiycodesignup").waitFor();
+    await typeCode(page, lastCode(system, newPhoneNumber));
+    await topRoute(page, "/successsignup").getByRole("button", { name: "الذهاب لتسجيل الدخول" }).click();
+    await fillLogin(page, newPhoneNumber, "secret-pass1");
+    await shown(topRoute(page, "/homescreen"));
+  });
+
+  it("resets a forgotten password with a code and logs in with the new one", async () => {
+    const page = await phone();
+    const customer = "0955555555";
+    // A customer of its own, so the other tests' password stays.
+    await openApp(page, system);
+    await topRoute(page, "/login").getByRole("button", { name: "إنشاء حساب" }).click();
+    const form = topRoute(page, "/signup");
+    await form.getByLabel("الإسم الثنائي").fill("ليلى إبراهيم");
+    await form.getByLabel("رقم الهاتف").fill(customer);
+    await form.locator('input[name="password"]').fill("first-pass1");
+    await form.locator('input[name="repassword"]').fill("first-pass1");
+    await form.getByLabel("إختر المدينة").selectOption("مدني");
+    await form.getByRole("button", { name: "إنشاء حساب" }).click();
+    await topRoute(page, "/verfiycodesignup").waitFor();
+    await typeCode(page, lastCode(system, customer));
+    await topRoute(page, "/successsignup").getByRole("button", { name: "الذهاب لتسجيل الدخول" }).click();
+
+    await topRoute(page, "/login").getByRole("button", { name: "نسيت كلمة المرور" }).click();
+    await topRoute(page, "/forgetpassword").getByLabel("رقم الهاتف").fill(customer);
+    await topRoute(page, "/forgetpassword").getByRole("button", { name: "تحقق" }).click();
+    await topRoute(page, "/verfiycodeforgot").waitFor();
+    await typeCode(page, lastCode(system, customer));
+    const reset = topRoute(page, "/resetpassword");
+    await reset.locator('input[name="password"]').fill("second-pass2");
+    await reset.locator('input[name="repassword"]').fill("second-pass2");
+    await reset.getByRole("button", { name: "حفظ" }).click();
+    await topRoute(page, "/success_resetpassword").getByRole("button", { name: "الذهاب لتسجيل الدخول" }).click();
+
+    await fillLogin(page, customer, "first-pass1");
+    await shown(dialog(page).getByText("خطأ برقم الهاتف أو كلمة المرور"));
+    await page.mouse.click(5, 5);
+    await fillLogin(page, customer, "second-pass2");
+    await shown(topRoute(page, "/homescreen"));
+  });
+});

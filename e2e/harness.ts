@@ -1,0 +1,130 @@
+// Starts the whole system as `npm start` does (built app, real server, fresh data folder)
+// and drives the system's Chromium at a phone size.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
+// @ts-expect-error plain ES module without types
+import { launchOptions } from "../scripts/chromium.mjs";
+
+const root = join(import.meta.dirname, "..");
+const tsx = join(root, "node_modules", ".bin", "tsx");
+
+export interface System {
+  url: string;
+  dataDir: string;
+  env: NodeJS.ProcessEnv;
+  ops(...args: string[]): string;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+export async function startSystem(extraEnv: Record<string, string> = {}): Promise<System> {
+  const dataDir = mkdtempSync(join(tmpdir(), "zarnofa-e2e-"));
+  const port = await freePort();
+  const env = { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, DATABASE_URL: "", ...extraEnv };
+  const child: ChildProcess = spawn(tsx, [join(root, "server", "src", "main.ts")], { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] });
+  let output = "";
+  child.stdout?.on("data", (chunk) => (output += chunk));
+  child.stderr?.on("data", (chunk) => (output += chunk));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
+    try {
+      const reply = await fetch(`${url}/config.json`);
+      if (reply.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    dataDir,
+    env,
+    ops(...args) {
+      const result = spawnSync(tsx, [join(root, "ops", "main.ts"), ...args], { cwd: root, env, encoding: "utf8" });
+      if (result.status !== 0) throw new Error(`ops ${args.join(" ")} failed: ${result.stderr}${result.stdout}`);
+      return result.stdout;
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once("exit", r));
+        child.kill("SIGTERM");
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(launchOptions());
+}
+
+/** A fresh phone: empty storage, location granted, Khartoum. */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "ar",
+    permissions: ["geolocation"],
+    geolocation: { latitude: 15.5007, longitude: 32.5599 },
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** The five-digit code of the newest message the SMS outbox holds for a phone. */
+export function lastCode(system: System, phone: string): string {
+  const out = system.ops("sms", phone);
+  const codes = [...out.matchAll(/\b(\d{5})\b/g)].map((m) => m[1]);
+  if (codes.length === 0) throw new Error(`no code in the outbox for ${phone}:\n${out}`);
+  return codes[codes.length - 1];
+}
+
+export function topRoute(page: Page, name: string) {
+  return page.locator(`[data-route="${name}"][data-top="true"]`);
+}
+
+/** Opens the app and waits for the splash screen to hand over to the given route. */
+export async function openApp(page: Page, system: System, landing = "/login"): Promise<void> {
+  await page.goto(system.url + "/");
+  await topRoute(page, landing).waitFor({ timeout: 15_000 });
+}
+
+export async function typeCode(page: Page, code: string): Promise<void> {
+  const boxes = page.locator('[data-top="true"] .code-input input');
+  for (let i = 0; i < code.length; i++) await boxes.nth(i).fill(code[i]);
+}
+
+/** Waits until the locator's first match is visible; fails the test otherwise. */
+export async function shown(locator: Locator, timeout = 10_000): Promise<void> {
+  await locator.first().waitFor({ state: "visible", timeout });
+}
+
+/** Waits until nothing matches the locator. */
+export async function gone(locator: Locator, timeout = 10_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while ((await locator.count()) > 0) {
+    if (Date.now() > deadline) throw new Error(`still present: ${locator}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
