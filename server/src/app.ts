@@ -102,6 +102,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     onSmsFailure: () => app.log.error("sms gateway failed"),
   };
   app.decorate("services", services);
+  app.decorateRequest("customerId", null);
 
   // Forms only: a JSON or plain-text body is refused like any other malformed request.
   app.removeAllContentTypeParsers();

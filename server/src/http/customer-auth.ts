@@ -30,7 +30,7 @@ export function requireCustomer(scope: FastifyInstance, tokens: TokenService): v
     if (body === null || typeof body !== "object") return;
     for (const field of customerFields) {
       const value = (body as Record<string, unknown>)[field];
-      if (value !== undefined && String(value).trim() !== String(request.customerId)) {
+      if (value !== undefined && String(value) !== String(request.customerId)) {
         return reply.code(403).send({ status: "failure" });
       }
     }
@@ -39,6 +39,6 @@ export function requireCustomer(scope: FastifyInstance, tokens: TokenService): v
 
 /** The id of the customer behind the token, on a route behind requireCustomer. */
 export function customerOf(request: FastifyRequest): number {
-  if (request.customerId === null) throw new Error("route is not behind requireCustomer");
+  if (request.customerId == null) throw new Error("route is not behind requireCustomer");
   return request.customerId;
 }
