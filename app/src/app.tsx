@@ -1,6 +1,7 @@
 // The app root: the locale controller, the route table, the start-up registrations.
 import { InitialBindings } from "./bindings";
 import { LocaleController } from "./core/localization/changelocal";
+import { applyTheme } from "./core/constant/theme";
 import { buildRoutes } from "./routes";
 import { AppRoot } from "./toolkit/AppRoot";
 import { startController } from "./toolkit/hooks";
@@ -13,6 +14,7 @@ export function createMyApp(): () => preact.JSX.Element {
     : startController(LocaleController, () => new LocaleController());
   document.documentElement.lang = locale.language;
   document.documentElement.dir = "rtl";
+  applyTheme(document.documentElement);
   document.title = "زرنوفا";
   nav.setRoutes(buildRoutes());
   InitialBindings.dependencies();

@@ -10,12 +10,14 @@ import { setPlatform } from "./platform";
 import { browserHistory, nav } from "./toolkit/navigator";
 
 async function start(): Promise<void> {
-  await loadAppConfig();
-  setPlatform(browserPlatform(() => {
-    nav.exited = true;
-    nav.reset();
-  }));
-  await initialServices();
+  setPlatform(
+    browserPlatform(() => {
+      nav.exited = true;
+      nav.reset();
+    }),
+  );
+  // The settings are only read once a request is made, so they load alongside the services.
+  await Promise.all([loadAppConfig(), initialServices()]);
   const MyApp = createMyApp();
   nav.attachHistory(browserHistory());
   render(<MyApp />, document.getElementById("app")!);
