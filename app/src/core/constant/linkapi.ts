@@ -9,6 +9,8 @@ export const AppLink = {
   checkPhoneForgot: "/user/auth/checkphoneforgot.php",
   verifyCodeForgot: "/user/auth/verifycodeforgot.php",
   resetPassword: "/user/auth/resetpassword.php",
+  // The push relay; the push credential never reaches the app.
+  pushSend: "/push/send.php",
 } as const;
 
 export function endpoint(path: string): string {
