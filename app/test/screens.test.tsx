@@ -1,0 +1,87 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppRoot } from "../src/toolkit/AppRoot";
+import { nav, type RouteDef } from "../src/toolkit/navigator";
+import Login from "../src/view/screen/auth/login";
+import VerfiyCodeSignUp from "../src/view/screen/auth/verfiycodesignup";
+import { accountRoutes, BACKEND, installFakes, resetApp, type Fakes } from "./fakes";
+
+let fakes: Fakes;
+
+beforeEach(async () => {
+  const screens: Record<string, RouteDef["screen"]> = { "/login": Login, "/verfiycodesignup": VerfiyCodeSignUp };
+  fakes = await installFakes(accountRoutes().map((d) => ({ ...d, screen: screens[d.name] ?? d.screen })));
+});
+afterEach(() => {
+  cleanup();
+  resetApp();
+});
+
+function open(name: string, args: Record<string, unknown> = {}) {
+  render(<AppRoot />);
+  act(() => nav.offAllNamed(name, args));
+}
+
+describe("the login screen", () => {
+  it("shows each failing field's message on submit and sends nothing", () => {
+    open("/login");
+    fireEvent.input(screen.getByLabelText("رقم الهاتف", { selector: "input" }), { target: { value: "09123" } });
+    fireEvent.input(screen.getByPlaceholderText("أدخل كلمة المرور"), { target: { value: "short" } });
+    expect(screen.queryByText("ادخال غير صالح")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "تسجيل الدخول" }));
+    expect(screen.getByText("ادخال غير صالح")).toBeTruthy();
+    expect(screen.getByText("لا يجب ان يقل عن 8")).toBeTruthy();
+    expect(fakes.http.sent).toHaveLength(0);
+  });
+
+  it("logs in with what was typed and leaves for the home screen", async () => {
+    open("/login");
+    fireEvent.input(screen.getByPlaceholderText("0xxxxxxxxx"), { target: { value: "0912345678" } });
+    fireEvent.input(screen.getByPlaceholderText("أدخل كلمة المرور"), { target: { value: "password-1" } });
+    fakes.http.json({ status: "success", ver: "no", token: "t", data: { users_id: 4, users_name: "سارة محمد", users_phone: "0912345678", users_city: "كسلا" } });
+    fireEvent.click(screen.getByRole("button", { name: "تسجيل الدخول" }));
+    await waitFor(() => expect(nav.currentName).toBe("/homescreen"));
+    expect(fakes.http.fields()).toEqual([
+      ["phone", "0912345678"],
+      ["password", "password-1"],
+    ]);
+  });
+});
+
+describe("the sign-up code screen", () => {
+  it("submits a pasted code for the phone of its arguments", async () => {
+    open("/verfiycodesignup", { phone: "0911111111" });
+    expect(await screen.findByText("أدخل الرمز الذي أرسل إلى 0911111111")).toBeTruthy();
+    fakes.http.json({ status: "failure" });
+    fireEvent.paste(screen.getAllByRole("textbox")[0], { clipboardData: { getData: () => "12345" } });
+    await screen.findByText("رمز التحقق غير صحيح");
+    expect(fakes.http.last.url).toBe(`${BACKEND}/user/auth/verfiycodesignup.php`);
+    expect(fakes.http.fields()).toEqual([
+      ["phone", "0911111111"],
+      ["verifycode", "12345"],
+    ]);
+    expect(fakes.http.sent).toHaveLength(1);
+  });
+
+  // Known fault: the loading state unmounts the boxes, so they come back empty after a wrong code.
+  it.fails("keeps the digits of a wrong code, and a changed digit submits again", async () => {
+    open("/verfiycodesignup", { phone: "0911111111" });
+    await screen.findByText("أدخل الرمز الذي أرسل إلى 0911111111");
+    fakes.http.json({ status: "failure" }).json({ status: "failure" });
+    fireEvent.paste(screen.getAllByRole("textbox")[0], { clipboardData: { getData: () => "12345" } });
+    await screen.findByText("رمز التحقق غير صحيح");
+    const boxes = screen.getAllByRole("textbox") as HTMLInputElement[];
+    expect(boxes.map((b) => b.value)).toEqual(["1", "2", "3", "4", "5"]);
+    fireEvent.input(boxes[4], { target: { value: "6" } });
+    await waitFor(() => expect(fakes.http.sent).toHaveLength(2));
+    expect(fakes.http.fields()).toContainEqual(["verifycode", "12346"]);
+  });
+
+  it("turns the resend link into the countdown after a resend", async () => {
+    open("/verfiycodesignup", { phone: "0911111111" });
+    fakes.http.json({ status: "success" });
+    fireEvent.click(await screen.findByRole("button", { name: "إعادة إرسال الرمز" }));
+    await screen.findByRole("button", { name: "إعادة الإرسال بعد 300 ثانية" });
+    expect(screen.getByText("تمت إعادة إرسال الرمز")).toBeTruthy();
+  });
+});
