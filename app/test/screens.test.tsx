@@ -46,6 +46,35 @@ describe("the login screen", () => {
       ["password", "password-1"],
     ]);
   });
+
+  it("offline, shows the offline view whose reload opens the login screen afresh", async () => {
+    open("/login");
+    const phone = () => screen.getByPlaceholderText("0xxxxxxxxx") as HTMLInputElement;
+    fireEvent.input(phone(), { target: { value: "0912345678" } });
+    fireEvent.input(screen.getByPlaceholderText("أدخل كلمة المرور"), { target: { value: "password-1" } });
+    fakes.connectivity.online = false;
+    const before = nav.current!.key;
+    fireEvent.click(screen.getByRole("button", { name: "تسجيل الدخول" }));
+    const reload = await screen.findByRole("button", { name: "إعادة تحميل الصفحة" });
+    expect(screen.getByText("لا يوجد اتصال بالإنترنت")).toBeTruthy();
+    fireEvent.click(reload);
+    await waitFor(() => expect(phone().value).toBe(""));
+    expect(nav.stack.map((e) => e.name)).toEqual(["/login"]);
+    expect(nav.current!.key).not.toBe(before);
+    expect(fakes.http.sent).toHaveLength(0);
+  });
+
+  it("answers the back key with the exit dialog", () => {
+    open("/login");
+    act(() => nav.systemBack());
+    expect(screen.getByText("هل تريد الخروج من التطبيق")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "الغاء" }));
+    expect(nav.isDialogOpen).toBe(false);
+    expect(nav.stack.map((e) => e.name)).toEqual(["/login"]);
+    act(() => nav.systemBack());
+    fireEvent.click(screen.getByRole("button", { name: "تاكيد" }));
+    expect(fakes.lifecycle.exitCodes).toEqual([0]);
+  });
 });
 
 describe("the sign-up code screen", () => {
