@@ -92,8 +92,7 @@ describe("the sign-up code screen", () => {
     expect(fakes.http.sent).toHaveLength(1);
   });
 
-  // Known fault: the loading state unmounts the boxes, so they come back empty after a wrong code.
-  it.fails("keeps the digits of a wrong code, and a changed digit submits again", async () => {
+  it("keeps the digits of a wrong code, and a changed digit submits again", async () => {
     open("/verfiycodesignup", { phone: "0911111111" });
     await screen.findByText("أدخل الرمز الذي أرسل إلى 0911111111");
     fakes.http.json({ status: "failure" }).json({ status: "failure" });

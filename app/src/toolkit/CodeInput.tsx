@@ -1,13 +1,24 @@
 import { useRef, useState } from "preact/hooks";
 
-const LENGTH = 5;
+export const CODE_LENGTH = 5;
+const LENGTH = CODE_LENGTH;
 
 /**
  * Five one-digit boxes, always left to right. Focus moves on as digits are typed; pasting five
  * digits fills every box; whenever all boxes hold a digit the code is submitted.
  */
-export function CodeInput({ onSubmit }: { onSubmit: (code: string) => void }) {
-  const [digits, setDigits] = useState<string[]>(() => Array(LENGTH).fill(""));
+export function CodeInput({ onSubmit, digits: held, onDigits }: {
+  onSubmit: (code: string) => void;
+  /** Digits kept by the caller, so they survive the boxes being drawn again. */
+  digits?: string[];
+  onDigits?: (digits: string[]) => void;
+}) {
+  const [own, setOwn] = useState<string[]>(() => Array(LENGTH).fill(""));
+  const digits = held ?? own;
+  const setDigits = (next: string[]) => {
+    if (onDigits) onDigits(next);
+    else setOwn(next);
+  };
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
 
   const apply = (next: string[], focus: number) => {

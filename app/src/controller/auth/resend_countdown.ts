@@ -12,11 +12,18 @@ export abstract class ResendCodeController extends Controller {
   resendSecondsLeft = 0;
   countdownTimer: ReturnType<typeof setInterval> | undefined;
   statusRequest = StatusRequest.none;
+  /** The code boxes' digits; a wrong code keeps them on screen. */
+  codeDigits: string[] = ["", "", "", "", ""];
 
   constructor(args: Record<string, unknown>) {
     super();
     this.phone = String(args["phone"] ?? "");
     this.resendLimiter = new ResendLimiter(this.phone);
+  }
+
+  setCodeDigits(digits: string[]): void {
+    this.codeDigits = digits;
+    this.update();
   }
 
   protected abstract resendData(phone: string): Promise<RequestOutcome>;

@@ -6,7 +6,7 @@ export function CodeBlock({ controller, onSubmit }: { controller: ResendCodeCont
   const waiting = controller.resendSecondsLeft > 0;
   return (
     <>
-      <CodeInput onSubmit={onSubmit} />
+      <CodeInput onSubmit={onSubmit} digits={controller.codeDigits} onDigits={(d) => controller.setCodeDigits(d)} />
       <button
         type="button"
         class="link link-centred"
