@@ -23,7 +23,8 @@ export class Crud {
         body.append(key, value);
       }
       const reply = await platform().http.post(url, {
-        headers: { ...this.authorization(), "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+        // The one added header; fetch sets the form content type itself from the body.
+        headers: this.authorization(),
         body,
         timeoutMs: POST_LIMIT_MS,
       });
