@@ -132,11 +132,13 @@ export class FakePushClient implements PushClient {
   readonly topics: string[] = [];
   readonly left: string[] = [];
   permission: "granted" | "denied" | "default" = "granted";
+  permissionRequests = 0;
   private readonly messageListeners = new Set<(m: PushMessage) => void>();
   private readonly openedListeners = new Set<(m: PushMessage) => void>();
 
   async init() {}
   async requestPermission() {
+    this.permissionRequests++;
     return this.permission;
   }
   async subscribe(topic: string) {
