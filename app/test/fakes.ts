@@ -8,8 +8,11 @@ import type { Connectivity } from "../src/platform/connectivity";
 import type { Geolocation, LocationPermission, Position } from "../src/platform/geolocation";
 import { HttpTimeout, type HttpClient, type HttpReply, type HttpRequest } from "../src/platform/http";
 import { MemoryKeyValueStore } from "../src/platform/key_value_store";
+import type { Clipboard } from "../src/platform/clipboard";
+import type { ImagePicker, PickedImage } from "../src/platform/image_picker";
 import type { AppLifecycle } from "../src/platform/lifecycle";
 import type { PushClient, PushMessage } from "../src/platform/push_client";
+import type { UrlLauncher } from "../src/platform/url_launcher";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 
@@ -160,6 +163,38 @@ export class FakePushClient implements PushClient {
   }
 }
 
+export class FakeClipboard implements Clipboard {
+  /** Every text put on the clipboard, in order. */
+  readonly written: string[] = [];
+  async writeText(text: string) {
+    this.written.push(text);
+  }
+  get text(): string | undefined {
+    return this.written[this.written.length - 1];
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  open(url: string) {
+    this.opened.push(url);
+  }
+}
+
+/** Answers each `pickImage()` with the next scripted choice; undefined is a cancel. */
+export class FakeImagePicker implements ImagePicker {
+  private readonly choices: (PickedImage | undefined)[] = [];
+  picks = 0;
+  choose(...choices: (PickedImage | undefined)[]): this {
+    this.choices.push(...choices);
+    return this;
+  }
+  async pickImage() {
+    this.picks++;
+    return this.choices.shift();
+  }
+}
+
 export class CapturingLog {
   readonly lines: string[] = [];
   readonly write = (line: string): void => {
@@ -178,6 +213,9 @@ export interface Fakes {
   geolocation: FakeGeolocation;
   lifecycle: FakeLifecycle;
   push: FakePushClient;
+  clipboard: FakeClipboard;
+  urlLauncher: FakeUrlLauncher;
+  imagePicker: FakeImagePicker;
   log: CapturingLog;
   platform: Platform;
 }
@@ -216,6 +254,9 @@ export async function installFakes(routes: RouteDef[] = accountRoutes()): Promis
     geolocation: new FakeGeolocation(),
     lifecycle: new FakeLifecycle(),
     push: new FakePushClient(),
+    clipboard: new FakeClipboard(),
+    urlLauncher: new FakeUrlLauncher(),
+    imagePicker: new FakeImagePicker(),
     log,
   };
   const platform: Platform = { ...fakes, log: log.write };

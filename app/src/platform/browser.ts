@@ -1,11 +1,14 @@
 import { appConfig } from "../core/constant/config";
 import type { Platform } from ".";
+import { BrowserClipboard } from "./clipboard";
 import { BrowserConnectivity } from "./connectivity";
 import { BrowserGeolocation } from "./geolocation";
 import { FetchHttpClient } from "./http";
+import { BrowserImagePicker } from "./image_picker";
 import { BrowserKeyValueStore } from "./key_value_store";
 import { BrowserLifecycle } from "./lifecycle";
 import { BrowserPushClient } from "./push_client";
+import { BrowserUrlLauncher } from "./url_launcher";
 
 export function browserPlatform(onExit: () => void): Platform {
   return {
@@ -15,6 +18,9 @@ export function browserPlatform(onExit: () => void): Platform {
     geolocation: new BrowserGeolocation(),
     lifecycle: new BrowserLifecycle(onExit),
     push: new BrowserPushClient(),
+    clipboard: new BrowserClipboard(),
+    urlLauncher: new BrowserUrlLauncher(),
+    imagePicker: new BrowserImagePicker(),
     log: (line) => console.debug(line),
   };
 }

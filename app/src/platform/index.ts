@@ -1,10 +1,13 @@
 // The platform facilities the app uses, each behind its own interface; tests put fakes here.
+import type { Clipboard } from "./clipboard";
 import type { Connectivity } from "./connectivity";
 import type { Geolocation } from "./geolocation";
 import type { HttpClient } from "./http";
+import type { ImagePicker } from "./image_picker";
 import type { KeyValueStore } from "./key_value_store";
 import type { AppLifecycle } from "./lifecycle";
 import type { PushClient } from "./push_client";
+import type { UrlLauncher } from "./url_launcher";
 
 export interface Platform {
   store: KeyValueStore;
@@ -13,6 +16,9 @@ export interface Platform {
   geolocation: Geolocation;
   lifecycle: AppLifecycle;
   push: PushClient;
+  clipboard: Clipboard;
+  urlLauncher: UrlLauncher;
+  imagePicker: ImagePicker;
   log: (line: string) => void;
 }
 

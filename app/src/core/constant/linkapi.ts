@@ -9,6 +9,11 @@ export const AppLink = {
   checkPhoneForgot: "/user/auth/checkphoneforgot.php",
   verifyCodeForgot: "/user/auth/verifycodeforgot.php",
   resetPassword: "/user/auth/resetpassword.php",
+  walletBalance: "/user/wallet/balance.php",
+  prefs: "/prefs.php",
+  walletTopup: "/user/wallet/topup_request.php",
+  walletTransfer: "/user/wallet/transfer.php",
+  editProfile: "/user/auth/editprofile.php",
   // The push relay; the push credential never reaches the app.
   pushSend: "/push/send.php",
 } as const;
