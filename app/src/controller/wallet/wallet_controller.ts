@@ -146,13 +146,13 @@ export class WalletController extends Controller {
         // Failures and the time limit are logged by the sender; the request stands either way.
         await sendTopicMessage("admins", "طلب تغذية", "اضاف العميل " + shortName(name) + " طلب تغذية ", "refreshwallet");
         this.screenshotFile = undefined;
-        nav.showDialog({
+        const dialog = nav.showDialog({
           title: "تم الإرسال",
           titleColor: AppColor.brand,
           text: "طلبك قيد المراجعة، سيتم إضافة الرصيد بعد التحقق.",
           textColor: AppColor.darkGrey,
           dismissible: false,
-          buttons: [{ label: "حسناً", onPress: () => nav.closeTopDialog() }],
+          buttons: [{ label: "حسناً", onPress: () => nav.closeDialog(dialog.id) }],
         });
       } else {
         nav.snackbar("خطأ", "فشل في إرسال الطلب، حاول مرة أخرى");

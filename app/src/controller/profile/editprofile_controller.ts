@@ -1,0 +1,92 @@
+// Failure pattern: blocking form (HandlingDataRequest).
+import { fieldRules } from "@zarnofa/common/validation";
+import { Crud } from "../../core/class/crud";
+import { StatusRequest } from "../../core/class/statusrequest";
+import { AppColor } from "../../core/constant/color";
+import { logControllerState } from "../../core/functions/controllerlog";
+import { alertDialog } from "../../core/functions/dialogs";
+import { statusOf } from "../../core/functions/handlingdata";
+import { MyServices } from "../../core/services/services";
+import { ProfileData } from "../../data/datasource/profile/profile";
+import { Controller } from "../../toolkit/controller";
+import { FormKey, TextInput } from "../../toolkit/form";
+import { nav } from "../../toolkit/navigator";
+import { registry } from "../../toolkit/registry";
+
+export abstract class EditProfileController extends Controller {
+  abstract editData(): Promise<void>;
+  abstract chooseCity(city: string): void;
+  abstract cancel(): void;
+}
+
+export class EditProfileControllerImp extends EditProfileController {
+  readonly myServices = registry.find(MyServices);
+  readonly username = new TextInput(this.myServices.sharedPreferences.getString("username") ?? "");
+  readonly phone = new TextInput(this.myServices.sharedPreferences.getString("phone") ?? "");
+  readonly city = new TextInput(this.myServices.sharedPreferences.getString("city") ?? "");
+  readonly password = new TextInput();
+  readonly formKey = new FormKey();
+  readonly rules = fieldRules.editProfile;
+  statusRequest = StatusRequest.none;
+  private readonly profileData = new ProfileData(registry.find(Crud));
+
+  constructor() {
+    super();
+    // Bound here as well as by the drawn fields, so the rules hold before the form is shown.
+    this.formKey.bind("username", this.username, this.rules.username);
+    this.formKey.bind("phone", this.phone, this.rules.phone);
+    this.formKey.bind("password", this.password, this.rules.password);
+  }
+
+  chooseCity(city: string): void {
+    this.city.value = city;
+    this.update();
+  }
+
+  cancel(): void {
+    nav.back();
+  }
+
+  async editData(): Promise<void> {
+    if (!this.formKey.validate()) return;
+    const city = this.city.value;
+    if (city === "" || city === "0") {
+      nav.snackbar("إختر المدينة", "حقل المدينة لا يمكن أن يترك فارغاً");
+      return;
+    }
+    this.statusRequest = StatusRequest.loading;
+    this.update();
+    const store = this.myServices.sharedPreferences;
+    const outcome = await this.profileData.editProfileData(store.getString("id") ?? "", this.username.value, this.password.value, this.phone.value, city);
+    logControllerState(statusOf(outcome));
+    this.statusRequest = statusOf(outcome);
+    if (this.statusRequest === StatusRequest.success && typeof outcome === "object") {
+      if (outcome["status"] === "success") {
+        // The password is never kept on the phone.
+        void store.setString("username", this.username.value);
+        void store.setString("phone", this.phone.value);
+        void store.setString("city", city);
+        const dialog = nav.showDialog({
+          title: "نجاح",
+          titleColor: AppColor.brand,
+          text: "تم التعديل",
+          textColor: AppColor.darkGrey,
+          dismissible: false,
+          buttons: [
+            {
+              label: "تم",
+              onPress: () => {
+                nav.closeDialog(dialog.id);
+                nav.offAllNamed("/homescreen");
+              },
+            },
+          ],
+        });
+      } else {
+        alertDialog("خطأ", "حدث خطأ ما");
+        this.statusRequest = StatusRequest.failure;
+      }
+    }
+    this.update();
+  }
+}
