@@ -1,8 +1,14 @@
 import type { Migration } from "kysely";
 import { accounts } from "./0001-accounts";
+import { ordersTopups } from "./0002-orders-topups";
+import { pushService } from "./0003-push-service";
 
 /**
  * Every schema change, oldest first. Append new entries; never rename or reorder old ones
  * (their names are recorded in the databases they have run on).
  */
-export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [["0001-accounts", accounts]];
+export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
+  ["0001-accounts", accounts],
+  ["0002-orders-topups", ordersTopups],
+  ["0003-push-service", pushService],
+];
