@@ -20,7 +20,7 @@ export function buildRoutes(): RouteDef[] {
     ["/", eager(Splash)],
     ["/login", eager(Login), true],
     ["/homescreen", lazy(() => import("./view/screen/home/homescreen"))],
-    ["/about", undefined],
+    ["/about", lazy(() => import("./view/screen/about/aboutus"))],
     ["/login", eager(Login)],
     ["/signup", lazy(() => import("./view/screen/auth/signup"))],
     ["/successsignup", lazy(() => import("./view/screen/auth/successsignup"))],
@@ -29,8 +29,8 @@ export function buildRoutes(): RouteDef[] {
     ["/success_resetpassword", lazy(() => import("./view/screen/auth/successresetpassword"))],
     ["/verfiycodesignup", lazy(() => import("./view/screen/auth/verfiycodesignup"))],
     ["/verfiycodeforgot", lazy(() => import("./view/screen/auth/verfiycode"))],
-    ["/view_profile", undefined],
-    ["/edit_profile", undefined],
+    ["/view_profile", lazy(() => import("./view/screen/profile/viewprofile"))],
+    ["/edit_profile", lazy(() => import("./view/screen/profile/editprofile"))],
     ["/homescreen", lazy(() => import("./view/screen/home/homescreen"))],
     ["/items", undefined],
     ["/productdetails", undefined],
@@ -52,8 +52,8 @@ export function buildRoutes(): RouteDef[] {
     ["/gmap_pharm_pick_location", undefined],
     ["/other_order_dest_location", undefined],
     ["/other_order_start_location", undefined],
-    ["/wallet", undefined],
-    ["/wallet_transfer", undefined],
+    ["/wallet", lazy(() => import("./view/screen/wallet/wallet_screen"))],
+    ["/wallet_transfer", lazy(() => import("./view/screen/wallet/wallet_transfer_screen"))],
   ];
   return table.flatMap(([name, screen, guarded]) => (screen ? [{ name, ...screen, guards: guarded ? [guard] : undefined }] : []));
 }

@@ -19,12 +19,13 @@ export class SettingsController extends Controller {
     return this.myServices.sharedPreferences.getString("username") ?? "";
   }
 
+  // The order lists join the route table with their screens; until then the rows do nothing.
   openPending(): void {
-    nav.toNamed("/pending");
+    if (nav.hasRoute("/pending")) nav.toNamed("/pending");
   }
 
   openArchive(): void {
-    nav.toNamed("/archive");
+    if (nav.hasRoute("/archive")) nav.toNamed("/archive");
   }
 
   openProfile(): void {

@@ -189,6 +189,10 @@ export class WalletController extends Controller {
     this.update();
   }
 
+  openTransfer(): void {
+    nav.toNamed("/wallet_transfer");
+  }
+
   /** Copies the customer's wallet id. */
   copyWalletId(): void {
     void platform().clipboard.writeText(this.userId);
