@@ -12,6 +12,8 @@ export interface UsersTable {
   /** 1 once the phone is verified */
   users_approve: number;
   users_create: number;
+  /** wallet balance in piastres (1 pound = 100), never below 0; changed only by domain/wallet */
+  users_balance: Generated<number>;
 }
 
 export type CodePurpose = "signup" | "forgot";
@@ -51,6 +53,79 @@ export interface SmsOutboxTable {
   phone: string;
   text: string;
   created_at: number;
+}
+
+export type LedgerKind = "topup" | "transfer_out" | "transfer_in" | "order" | "credit" | "refund";
+
+/** One balance change; a customer's entries sum to their balance. */
+export interface WalletLedgerTable {
+  entry_id: Generated<number>;
+  usersid: number;
+  /** piastres, negative for money going out */
+  amount: number;
+  kind: LedgerKind;
+  /** what the change belongs to: the other customer of a transfer, the top-up or order id, a note */
+  ref: string | null;
+  created: number;
+}
+
+/** Service preferences: row 1 the price per kilometre, rows 4 to 6 the accounts to top up through. */
+export interface PrefsTable {
+  pref_id: number;
+  pref_value: string | null;
+  pref_value_two: string | null;
+}
+
+export type SellerType = "restaurants" | "supermarkets";
+
+/** A restaurant ("restaurants") or a store ("supermarkets") of one city. */
+export interface SellersTable {
+  seller_id: Generated<number>;
+  seller_name: string;
+  /** file name under upload/sellers */
+  seller_logo: string;
+  seller_type: SellerType;
+  seller_phone: string;
+  seller_address: string;
+  seller_lat: number;
+  seller_long: number;
+  /** one of the names of common/cities */
+  seller_city: string;
+  seller_rating: number;
+  /** 1 while the seller takes orders, 0 closed */
+  seller_status: number;
+  seller_create: number;
+  /** scrypt hash of the seller app's password; never part of a reply */
+  seller_password: string;
+}
+
+export interface ItemsTable {
+  items_id: Generated<number>;
+  items_name: string;
+  /** items_name folded for search; written only by db/repo/items */
+  items_name_folded: string;
+  items_desc: string;
+  /** file name under upload/items */
+  items_image: string;
+  items_count: number;
+  /** 1 while the item is offered */
+  items_active: number;
+  /** whole pounds */
+  items_price: number;
+  /** whole pounds taken off the price, below it; 0 for none */
+  items_discount: number;
+  items_date: number;
+  items_seller: number;
+  items_rating: number;
+  items_cat: string;
+}
+
+/** One row per customer and item with its number of units (at least 1). */
+export interface CartTable {
+  cart_id: Generated<number>;
+  cart_usersid: number;
+  cart_itemsid: number;
+  cart_units: number;
 }
 
 export type OrderType = "cart" | "pharm" | "other";
@@ -137,6 +212,11 @@ export interface Database {
   push_devices: PushDevicesTable;
   push_subscriptions: PushSubscriptionsTable;
   push_messages: PushMessagesTable;
+  wallet_ledger: WalletLedgerTable;
+  prefs: PrefsTable;
+  sellers: SellersTable;
+  items: ItemsTable;
+  cart: CartTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -144,3 +224,9 @@ export type NewUser = Insertable<UsersTable>;
 export type AuthCode = Selectable<AuthCodesTable>;
 export type SmsMessage = Selectable<SmsOutboxTable>;
 export type PushMessageRow = Selectable<PushMessagesTable>;
+export type LedgerEntry = Selectable<WalletLedgerTable>;
+export type Pref = Selectable<PrefsTable>;
+export type Seller = Selectable<SellersTable>;
+export type NewSeller = Insertable<SellersTable>;
+export type Item = Selectable<ItemsTable>;
+export type NewItem = Insertable<ItemsTable>;

@@ -2,6 +2,8 @@ import type { Migration } from "kysely";
 import { accounts } from "./0001-accounts";
 import { ordersTopups } from "./0002-orders-topups";
 import { pushService } from "./0003-push-service";
+import { wallet } from "./2026-12-20-0030-wallet";
+import { catalogue } from "./2026-12-20-0040-catalogue";
 
 /**
  * Every schema change, oldest first. Append new entries; never rename or reorder old ones
@@ -11,4 +13,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["0001-accounts", accounts],
   ["0002-orders-topups", ordersTopups],
   ["0003-push-service", pushService],
+  ["2026-12-20-0030-wallet", wallet],
+  ["2026-12-20-0040-catalogue", catalogue],
 ];
