@@ -155,6 +155,8 @@ export interface TopupsTable {
   topup_screenshot: string | null;
   topup_status: Generated<string>;
   topup_created: number;
+  /** when an operator approved or rejected it (ms); null while pending */
+  topup_decided_at: Generated<number | null>;
 }
 
 /** One row per message a customer asked the push relay for. */

@@ -1,23 +1,8 @@
-import { type Generated, type Kysely, sql } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { Database } from "../types";
 
-interface TopupsTable {
-  topup_id: Generated<number>;
-  topup_usersid: number;
-  /** the approved amount in pounds, as the operator entered it ("250.00"); the ledger holds piastres */
-  topup_amount: string | null;
-  /** file name in the data folder's private/topups */
-  topup_screenshot: string | null;
-  topup_status: Generated<string>;
-  topup_created: number;
-  topup_decided_at: number | null;
-}
-
-type TopupsDb = Kysely<Database & { topups: TopupsTable }>;
-
-function withTopups(db: Kysely<Database>): TopupsDb {
-  return db as unknown as TopupsDb;
-}
+// topup_amount holds the approved amount in pounds as text ("250.00"), for people; the ledger
+// holds the piastres. topup_screenshot is a file name in the data folder's private/topups.
 
 export const pending = "pending";
 
@@ -30,17 +15,16 @@ export async function insertTopupIfUnderLimit(
   request: { usersId: number; screenshot: string; now: number },
   maxPending: number,
 ): Promise<number | undefined> {
-  const tdb = withTopups(db);
-  const pendingOfCustomer = tdb
+  const pendingOfCustomer = db
     .selectFrom("topups")
     .select((eb) => eb.fn.countAll().as("n"))
     .where("topup_usersid", "=", request.usersId)
     .where("topup_status", "=", pending);
-  const row = await tdb
+  const row = await db
     .insertInto("topups")
     .columns(["topup_usersid", "topup_screenshot", "topup_status", "topup_created"])
     .expression(
-      tdb
+      db
         .selectNoFrom([
           // typed, since PostgreSQL cannot tell a bare parameter's type in a select list
           sql<number>`cast(${request.usersId} as integer)`.as("u"),
@@ -56,7 +40,7 @@ export async function insertTopupIfUnderLimit(
 }
 
 export async function pendingCountOf(db: Kysely<Database>, usersId: number): Promise<number> {
-  const row = await withTopups(db)
+  const row = await db
     .selectFrom("topups")
     .select((eb) => eb.fn.countAll<number>().as("n"))
     .where("topup_usersid", "=", usersId)
@@ -75,7 +59,7 @@ export interface PendingTopup {
 
 /** Pending requests, oldest first, with the customer's phone. */
 export async function listPendingTopups(db: Kysely<Database>): Promise<PendingTopup[]> {
-  const rows = await withTopups(db)
+  const rows = await db
     .selectFrom("topups")
     .leftJoin("users", "users.users_id", "topups.topup_usersid")
     .select(["topups.topup_id", "topups.topup_usersid", "users.users_phone", "topups.topup_screenshot", "topups.topup_created"])
@@ -86,7 +70,7 @@ export async function listPendingTopups(db: Kysely<Database>): Promise<PendingTo
 }
 
 export async function findTopup(db: Kysely<Database>, topupId: number) {
-  return withTopups(db).selectFrom("topups").selectAll().where("topup_id", "=", topupId).executeTakeFirst();
+  return db.selectFrom("topups").selectAll().where("topup_id", "=", topupId).executeTakeFirst();
 }
 
 /** Decides a pending request; the customer's id, or undefined when it is not pending (or absent). */
@@ -95,7 +79,7 @@ export async function decidePendingTopup(
   topupId: number,
   decision: { status: "approved" | "rejected"; amount: string | null; now: number },
 ): Promise<number | undefined> {
-  const row = await withTopups(db)
+  const row = await db
     .updateTable("topups")
     .set({ topup_status: decision.status, topup_amount: decision.amount, topup_decided_at: decision.now })
     .where("topup_id", "=", topupId)
