@@ -1,4 +1,5 @@
 // The one request layer: connectivity check, bearer header, POST, outcome. Nothing is thrown.
+import { parseJsonKeepingNumbers } from "../../data/model/jsonsource";
 import { platform } from "../../platform";
 import { checkInternet } from "../functions/checkinternet";
 import { StatusRequest, statusText, type RequestOutcome } from "./statusrequest";
@@ -64,7 +65,8 @@ export class Crud {
   private decode(text: string): RequestOutcome {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      // Keeps how each number was written, which the records need (12.0 stays "12.0").
+      parsed = parseJsonKeepingNumbers(text);
     } catch {
       return StatusRequest.offlinefailure;
     }
