@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SettingsController } from "../src/controller/settings/settings_controller";
+import { setAppConfig } from "../src/core/constant/config";
+import { MyMiddleWare } from "../src/core/middleware/mymiddleware";
+import { MyServices } from "../src/core/services/services";
+import { startController } from "../src/toolkit/hooks";
+import { nav, type RouteDef } from "../src/toolkit/navigator";
+import { registry } from "../src/toolkit/registry";
+import { accountRoutes, BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+
+const Blank = () => null;
+
+let fakes: Fakes;
+let c: SettingsController;
+
+beforeEach(async () => {
+  // "/login" behind its real guard, so a stale session would send the customer back home.
+  const extra: RouteDef[] = ["/view_profile", "/about", "/pending", "/archive"].map((name) => ({ name, screen: Blank }));
+  fakes = await installFakes([...accountRoutes([{ redirect: (name) => new MyMiddleWare(registry.find(MyServices)).redirect(name) }]), ...extra]);
+  const session: Record<string, string> = {
+    id: "7",
+    username: "أحمد علي",
+    phone: "0912345678",
+    city: "كسلا",
+    step: "2",
+    jwt_token: "h.p.s",
+    resend_attempts_0912345678: "2",
+    resend_last_sent_0912345678: "1767225600000",
+  };
+  for (const [key, value] of Object.entries(session)) await fakes.store.setString(key, value);
+  nav.offAllNamed("/homescreen");
+  c = startController(SettingsController, () => new SettingsController(), nav.current!.key);
+});
+afterEach(resetApp);
+
+const stack = () => nav.stack.map((e) => e.name);
+
+describe("logout", () => {
+  it("leaves both customer topics, empties the whole store and opens the login screen alone", async () => {
+    nav.toNamed("/view_profile");
+    c.logout();
+    await settle();
+    expect(fakes.push.left.sort()).toEqual(["users", "users7"]);
+    expect([...fakes.store.values.keys()]).toEqual([]);
+    expect(stack()).toEqual(["/login"]);
+  });
+
+  it("leaves no way back: the back key stays on the login screen", async () => {
+    c.logout();
+    await settle();
+    nav.systemBack();
+    expect(stack()).toEqual(["/login"]);
+  });
+
+  it("removes the home screen's controllers with its route", () => {
+    c.logout();
+    expect(registry.isRegistered(SettingsController)).toBe(false);
+  });
+});
+
+describe("the settings rows", () => {
+  it.each([
+    ["openProfile", "/view_profile"],
+    ["openAbout", "/about"],
+    ["openPending", "/pending"],
+    ["openArchive", "/archive"],
+  ] as const)("%s opens %s", (action, route) => {
+    c[action]();
+    expect(stack()).toEqual(["/homescreen", route]);
+  });
+
+  it("greets the customer with the stored name, read anew", async () => {
+    expect(c.username).toBe("أحمد علي");
+    await fakes.store.setString("username", "أحمد علي محمد");
+    expect(c.username).toBe("أحمد علي محمد");
+  });
+});
+
+describe("contact support", () => {
+  it.each([
+    ["+249 912 345 678", "https://wa.me/249912345678"],
+    ["00249912345678", "https://wa.me/249912345678"],
+    ["249-91-234-5678", "https://wa.me/249912345678"],
+  ])("opens the chat link of %s", (number, link) => {
+    setAppConfig({ BackendBaseUrl: BACKEND, SupportWhatsAppNumber: number });
+    c.contactSupport();
+    expect(fakes.urlLauncher.opened).toEqual([link]);
+    expect(nav.snackbars).toHaveLength(0);
+  });
+
+  it.each(["", "  ", "غير متوفر"])("with the number %j tells the customer instead of opening a broken link", (number) => {
+    setAppConfig({ BackendBaseUrl: BACKEND, SupportWhatsAppNumber: number });
+    c.contactSupport();
+    expect(fakes.urlLauncher.opened).toEqual([]);
+    expect(nav.snackbars.map((s) => s.title)).toEqual(["إتصل بنا"]);
+  });
+});

@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { EditProfileController, EditProfileControllerImp } from "../src/controller/profile/editprofile_controller";
+import { StatusRequest } from "../src/core/class/statusrequest";
+import { startController } from "../src/toolkit/hooks";
+import { nav, type RouteDef } from "../src/toolkit/navigator";
+import { accountRoutes, BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+
+const Blank = () => null;
+const session = { id: "7", username: "أحمد علي", phone: "0912345678", city: "كسلا", step: "2", jwt_token: "h.p.s" };
+
+let fakes: Fakes;
+let c: EditProfileControllerImp;
+
+beforeEach(async () => {
+  const extra: RouteDef[] = ["/view_profile", "/edit_profile"].map((name) => ({ name, screen: Blank }));
+  fakes = await installFakes([...accountRoutes(), ...extra]);
+  for (const [key, value] of Object.entries(session)) await fakes.store.setString(key, value);
+  nav.offAllNamed("/homescreen");
+  nav.toNamed("/view_profile");
+  nav.toNamed("/edit_profile");
+  c = startController(EditProfileController, () => new EditProfileControllerImp(), nav.current!.key) as EditProfileControllerImp;
+});
+afterEach(resetApp);
+
+const stored = () => Object.fromEntries(fakes.store.values);
+const stack = () => nav.stack.map((e) => e.name);
+
+describe("EditProfileControllerImp", () => {
+  it("starts from the stored name, phone and city with an empty password", () => {
+    expect([c.username.value, c.phone.value, c.city.value, c.password.value]).toEqual(["أحمد علي", "0912345678", "كسلا", ""]);
+    expect(c.statusRequest).toBe(StatusRequest.none);
+  });
+
+  it.each([
+    ["a name of 5 characters", "username", "أحمدي", "0912345678", "لا يجب ان يقل عن 6"],
+    ["a name of 21 characters", "username", "محمد عبدالله عبدالرحم", "0912345678", "لا يجب ان يزيد عن 20"],
+    ["an empty name", "username", "", "0912345678", "لا يمكن تركه فارغاً"],
+    ["a phone of nine digits", "phone", "أحمد علي", "091234567", "لا يجب ان يقل عن 10"],
+    ["a phone with a letter", "phone", "أحمد علي", "09123a5678", "ادخال غير صالح"],
+  ])("refuses %s under its field and sends nothing", async (_case, field, username, phone, message) => {
+    c.username.value = username;
+    c.phone.value = phone;
+    await c.editData();
+    expect(c.formKey.errorOf(field)).toBe(message);
+    expect(fakes.http.sent).toHaveLength(0);
+  });
+
+  it.each(["", "0"])("with the city %j asks for one and sends nothing", async (city) => {
+    c.chooseCity(city);
+    await c.editData();
+    expect(nav.snackbars.map((s) => [s.title, s.message])).toEqual([["إختر المدينة", "حقل المدينة لا يمكن أن يترك فارغاً"]]);
+    expect(fakes.http.sent).toHaveLength(0);
+  });
+
+  it("sends the fields in order, the empty password included; on success stores all but the password", async () => {
+    c.username.value = "أحمد علي محمد";
+    c.phone.value = "0998877665";
+    c.chooseCity("مدني");
+    fakes.http.json({ status: "success" });
+    await c.editData();
+    await settle();
+    expect(fakes.http.last.url).toBe(`${BACKEND}/user/auth/editprofile.php`);
+    expect(fakes.http.fields()).toEqual([
+      ["id", "7"],
+      ["username", "أحمد علي محمد"],
+      ["password", ""],
+      ["phone", "0998877665"],
+      ["city", "مدني"],
+    ]);
+    expect(stored()).toEqual({ ...session, username: "أحمد علي محمد", phone: "0998877665", city: "مدني" });
+  });
+
+  it("never stores a new password", async () => {
+    c.password.value = "new-password-1";
+    fakes.http.json({ status: "success" });
+    await c.editData();
+    await settle();
+    expect(fakes.http.fields()).toContainEqual(["password", "new-password-1"]);
+    expect(stored()).toEqual(session);
+  });
+
+  it("shows the success dialog that only its button closes, which leaves the home screen alone on the stack", async () => {
+    fakes.http.json({ status: "success" });
+    await c.editData();
+    const dialog = nav.dialogs[0]?.spec;
+    expect([dialog?.title, dialog?.text, dialog?.dismissible, dialog?.buttons?.map((b) => b.label)]).toEqual(["نجاح", "تم التعديل", false, ["تم"]]);
+    dialog?.buttons?.[0].onPress();
+    expect(nav.dialogs).toHaveLength(0);
+    expect(stack()).toEqual(["/homescreen"]);
+  });
+
+  it("a refusal shows the error dialog and keeps the stored values", async () => {
+    c.username.value = "اسم جديد طويل";
+    fakes.http.json({ status: "failure", message: "PHONE_TAKEN" });
+    await c.editData();
+    await settle();
+    expect(nav.dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([["خطأ", "حدث خطأ ما"]]);
+    expect(c.statusRequest).toBe(StatusRequest.failure);
+    expect(stored()).toEqual(session);
+    expect(stack()).toEqual(["/homescreen", "/view_profile", "/edit_profile"]);
+  });
+
+  it.each<[string, () => void, StatusRequest]>([
+    ["offline", () => (fakes.connectivity.online = false), StatusRequest.offlinefailure],
+    ["a server failure", () => fakes.http.reply({ status: 500 }), StatusRequest.serverfailure],
+  ])("%s stores nothing and shows the state's view", async (_case, script, state) => {
+    c.username.value = "اسم جديد طويل";
+    script();
+    await c.editData();
+    await settle();
+    expect(c.statusRequest).toBe(state);
+    expect(stored()).toEqual(session);
+    expect(nav.dialogs).toHaveLength(0);
+  });
+
+  it("cancel returns to the profile", () => {
+    c.cancel();
+    expect(stack()).toEqual(["/homescreen", "/view_profile"]);
+  });
+});
