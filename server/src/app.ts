@@ -11,6 +11,11 @@ import { type Clock, systemClock } from "./domain/clock";
 import { type TokenService, tokenService } from "./domain/tokens";
 import { failure } from "./http/form";
 import { authRoutes } from "./routes/user/auth";
+import { cartRoutes } from "./routes/user/cart";
+import { homeRoutes } from "./routes/user/home";
+import { itemsRoutes } from "./routes/user/items";
+import { sellersRoutes } from "./routes/user/sellers";
+import { uploadRoutes } from "./routes/uploads";
 import { appConfig, defaultBackendPath, type Settings } from "./settings";
 
 export interface AppDeps {
@@ -148,6 +153,11 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
 
   app.register(authRoutes(services), { prefix: apiPrefix });
+  app.register(homeRoutes(services), { prefix: apiPrefix });
+  app.register(sellersRoutes(services), { prefix: apiPrefix });
+  app.register(itemsRoutes(services), { prefix: apiPrefix });
+  app.register(cartRoutes(services), { prefix: apiPrefix });
+  app.register(uploadRoutes(services), { prefix: apiPrefix });
 
   return app;
 }

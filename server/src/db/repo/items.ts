@@ -1,0 +1,126 @@
+import { type Kysely, sql } from "kysely";
+import type { ItemRow } from "../../domain/catalogue";
+import { containsPattern, foldText, startsWithPattern } from "../../domain/catalogue-text";
+import type { Database, NewItem, SellerType } from "../types";
+
+/** The columns of an item reply: the item's own (not the folded name) and its seller's. */
+const itemColumns = [
+  "items.items_id",
+  "items.items_name",
+  "items.items_desc",
+  "items.items_image",
+  "items.items_count",
+  "items.items_active",
+  "items.items_price",
+  "items.items_discount",
+  "items.items_date",
+  "items.items_seller",
+  "items.items_rating",
+  "items.items_cat",
+  "sellers.seller_id",
+  "sellers.seller_name",
+  "sellers.seller_logo",
+  "sellers.seller_type",
+  "sellers.seller_address",
+  "sellers.seller_city",
+  "sellers.seller_rating",
+  "sellers.seller_status",
+] as const;
+
+export type NewItemFields = Omit<NewItem, "items_name_folded">;
+
+/** Inserts an item; its folded name is derived here so that it never goes stale. */
+export async function insertItem(db: Kysely<Database>, item: NewItemFields): Promise<number> {
+  const row = await db
+    .insertInto("items")
+    .values({ ...item, items_name_folded: foldText(item.items_name) })
+    .returning("items_id")
+    .executeTakeFirstOrThrow();
+  return row.items_id;
+}
+
+export async function insertItems(db: Kysely<Database>, items: NewItemFields[]): Promise<void> {
+  if (items.length === 0) return;
+  await db
+    .insertInto("items")
+    .values(items.map((item) => ({ ...item, items_name_folded: foldText(item.items_name) })))
+    .execute();
+}
+
+export async function renameItem(db: Kysely<Database>, itemId: number, name: string): Promise<void> {
+  await db.updateTable("items").set({ items_name: name, items_name_folded: foldText(name) }).where("items_id", "=", itemId).execute();
+}
+
+export async function setItemActive(db: Kysely<Database>, itemId: number, active: boolean): Promise<void> {
+  await db.updateTable("items").set({ items_active: active ? 1 : 0 }).where("items_id", "=", itemId).execute();
+}
+
+function itemsWithSeller(db: Kysely<Database>) {
+  return db.selectFrom("items").innerJoin("sellers", "sellers.seller_id", "items.items_seller").select(itemColumns);
+}
+
+/** `limit` active items of one seller from `offset` on, by number. */
+export async function activeItemsOfSeller(db: Kysely<Database>, sellerId: number, offset: number, limit: number): Promise<ItemRow[]> {
+  return itemsWithSeller(db)
+    .where("items.items_seller", "=", sellerId)
+    .where("items.items_active", "=", 1)
+    .orderBy("items.items_id")
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/**
+ * The best sellers of a city: active items of its sellers, most units ordered first, then the
+ * newest. Orders do not record their lines yet, so every item counts 0 units for now and the
+ * newest come first; the units join in here once order lines exist.
+ */
+export async function bestSellersOfCity(db: Kysely<Database>, city: string, limit: number): Promise<ItemRow[]> {
+  return itemsWithSeller(db)
+    .where("sellers.seller_city", "=", city)
+    .where("items.items_active", "=", 1)
+    .orderBy("items.items_date", "desc")
+    .orderBy("items.items_id", "desc")
+    .limit(limit)
+    .execute();
+}
+
+/** Discounted active items of the open sellers of one kind in a city, newest first. */
+export async function offersOfCity(db: Kysely<Database>, city: string, type: SellerType, limit: number): Promise<ItemRow[]> {
+  return itemsWithSeller(db)
+    .where("sellers.seller_city", "=", city)
+    .where("sellers.seller_type", "=", type)
+    .where("sellers.seller_status", "=", 1)
+    .where("items.items_active", "=", 1)
+    .where("items.items_discount", ">", 0)
+    .orderBy("items.items_date", "desc")
+    .orderBy("items.items_id", "desc")
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Active items of a city's sellers whose folded names contain the folded text; names that start
+ * with it come first.
+ */
+export async function searchItemsOfCity(db: Kysely<Database>, city: string, folded: string, limit: number): Promise<ItemRow[]> {
+  const name = sql.ref("items.items_name_folded");
+  return itemsWithSeller(db)
+    .where("sellers.seller_city", "=", city)
+    .where("items.items_active", "=", 1)
+    .where(sql<boolean>`${name} like ${containsPattern(folded)} escape '\\'`)
+    .orderBy(sql`case when ${name} like ${startsWithPattern(folded)} escape '\\' then 0 else 1 end`)
+    .orderBy("items.items_id")
+    .limit(limit)
+    .execute();
+}
+
+/** An item with its seller's number and state, for the cart's checks. */
+export async function itemForCart(db: Kysely<Database>, itemId: number) {
+  return db
+    .selectFrom("items")
+    .innerJoin("sellers", "sellers.seller_id", "items.items_seller")
+    .select(["items.items_id", "items.items_active", "items.items_seller", "sellers.seller_status"])
+    .where("items.items_id", "=", itemId)
+    .executeTakeFirst();
+}

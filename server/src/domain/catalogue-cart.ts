@@ -1,0 +1,28 @@
+import type { Kysely } from "kysely";
+import { addUnit, removeUnit, unitsInCart } from "../db/repo/cart";
+import { itemForCart } from "../db/repo/items";
+import type { Database } from "../db/types";
+
+/** The customer's units of an item; undefined for an item that does not exist. */
+export async function countOfItem(db: Kysely<Database>, usersId: number, itemId: number): Promise<number | undefined> {
+  const item = await itemForCart(db, itemId);
+  if (item === undefined) return undefined;
+  return unitsInCart(db, usersId, itemId);
+}
+
+/**
+ * One more unit, only of an item on offer whose seller is the one the app names and takes orders
+ * at the moment.
+ */
+export async function addToCart(db: Kysely<Database>, usersId: number, itemId: number, sellerId: number): Promise<boolean> {
+  const item = await itemForCart(db, itemId);
+  if (item === undefined || Number(item.items_active) !== 1) return false;
+  if (Number(item.items_seller) !== sellerId || Number(item.seller_status) !== 1) return false;
+  await addUnit(db, usersId, itemId);
+  return true;
+}
+
+/** One unit less; false when the cart held none of the item. */
+export async function removeFromCart(db: Kysely<Database>, usersId: number, itemId: number): Promise<boolean> {
+  return removeUnit(db, usersId, itemId);
+}

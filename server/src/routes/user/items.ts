@@ -1,0 +1,59 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Services } from "../../app";
+import { activeItemsOfSeller, searchItemsOfCity } from "../../db/repo/items";
+import { findSeller } from "../../db/repo/sellers";
+import { findUserById } from "../../db/repo/users";
+import { itemJson, pageOf, pageSize, parseId, parseOffset, sameCity, searchLimit, searchTextOf } from "../../domain/catalogue";
+import { failure, form } from "../../http/form";
+import { customerOf, requireCustomer } from "../../http/customer-auth";
+
+const searchForm = form("search", "city");
+// "id" of this form names the seller, not the customer: it is read as "sellerid" (below)
+const itemsForm = form("sellerid", "offset");
+
+type ItemsBody = { sellerid: string; offset: string };
+
+/**
+ * The token hook refuses a form "id" that is not the customer's; here "id" is the seller's
+ * number, so it moves to "sellerid" before that check runs ("usersid" is still checked).
+ */
+async function sellerIdField(request: FastifyRequest): Promise<void> {
+  const body = request.body;
+  if (body === null || typeof body !== "object") return;
+  const fields = body as Record<string, unknown>;
+  if ("sellerid" in fields) delete fields.sellerid;
+  if ("id" in fields) {
+    fields.sellerid = fields.id;
+    delete fields.id;
+  }
+}
+
+/** A seller's items page by page, and the search among the items of the customer's city. */
+export function itemsRoutes(services: Services) {
+  return async function (app: FastifyInstance) {
+    requireCustomer(app, services.tokens);
+
+    app.post<{ Body: ItemsBody }>(
+      "/user/items/items.php",
+      { preValidation: sellerIdField, schema: { body: itemsForm.schema } },
+      async (request) => {
+        const sellerId = parseId(request.body.sellerid);
+        const from = parseOffset(request.body.offset);
+        if (sellerId === undefined || from === undefined) return failure;
+        if ((await findSeller(services.db, sellerId)) === undefined) return failure;
+        const page = pageOf(await activeItemsOfSeller(services.db, sellerId, from, pageSize + 1));
+        return { status: "success", data: page.rows.map(itemJson), has_more: page.hasMore };
+      },
+    );
+
+    app.post<{ Body: { search: string; city: string } }>("/user/items/search.php", { schema: { body: searchForm.schema } }, async (request) => {
+      const { search, city } = request.body;
+      const folded = searchTextOf(search);
+      if (folded === undefined) return failure;
+      const customer = await findUserById(services.db, customerOf(request));
+      if (customer === undefined || !sameCity(city, customer.users_city)) return failure;
+      const rows = await searchItemsOfCity(services.db, city, folded, searchLimit);
+      return { status: "success", data: rows.map(itemJson) };
+    });
+  };
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from "fastify";
+import type { Services } from "../../app";
+import { sellersOfCity } from "../../db/repo/sellers";
+import { findUserById } from "../../db/repo/users";
+import type { SellerType } from "../../db/types";
+import { pageOf, pageSize, parseOffset, sellerJson } from "../../domain/catalogue";
+import { failure, form, postForm } from "../../http/form";
+import { customerOf, requireCustomer } from "../../http/customer-auth";
+
+// The app also sends "city"; the city is the token's customer's, so that field is not read.
+const directoryForm = form("offset");
+
+const directories: ReadonlyArray<readonly [path: string, type: SellerType]> = [
+  ["/user/sellers/restaurants.php", "restaurants"],
+  ["/user/sellers/supermarkets.php", "supermarkets"],
+];
+
+/** The restaurant and store directories of the customer's city, ten sellers a page. */
+export function sellersRoutes(services: Services) {
+  return async function (app: FastifyInstance) {
+    requireCustomer(app, services.tokens);
+
+    for (const [path, type] of directories) {
+      postForm(app, path, directoryForm, async ({ offset }, request) => {
+        const from = parseOffset(offset);
+        if (from === undefined) return failure;
+        const customer = await findUserById(services.db, customerOf(request));
+        if (customer === undefined) return failure;
+        const page = pageOf(await sellersOfCity(services.db, customer.users_city, type, from, pageSize + 1));
+        return { status: "success", data: page.rows.map(sellerJson), has_more: page.hasMore };
+      });
+    }
+  };
+}
