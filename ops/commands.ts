@@ -2,6 +2,8 @@ import type { Kysely } from "kysely";
 import { outboxFor } from "../dev-services/sms/outbox";
 import type { Database } from "../server/src/db/types";
 import type { Settings } from "../server/src/settings";
+import { pushCommands } from "./push-commands";
+import { walletCommands } from "./wallet-commands";
 
 export interface OpsContext {
   db: Kysely<Database>;
@@ -37,6 +39,8 @@ export const commands: Record<string, OpsCommand> = {
       return 0;
     },
   },
+  ...pushCommands,
+  ...walletCommands,
 };
 
 export function usage(): string {

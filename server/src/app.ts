@@ -10,7 +10,10 @@ import type { AccountDeps } from "./domain/accounts";
 import { type Clock, systemClock } from "./domain/clock";
 import { type TokenService, tokenService } from "./domain/tokens";
 import { failure } from "./http/form";
+import { prefsRoutes } from "./routes/prefs";
 import { authRoutes } from "./routes/user/auth";
+import { profileRoutes } from "./routes/user/profile";
+import { walletRoutes } from "./routes/user/wallet";
 import { cartRoutes } from "./routes/user/cart";
 import { homeRoutes } from "./routes/user/home";
 import { itemsRoutes } from "./routes/user/items";
@@ -153,6 +156,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
 
   app.register(authRoutes(services), { prefix: apiPrefix });
+  app.register(profileRoutes(services), { prefix: apiPrefix });
+  app.register(walletRoutes(services), { prefix: apiPrefix });
+  app.register(prefsRoutes(services), { prefix: apiPrefix });
   app.register(homeRoutes(services), { prefix: apiPrefix });
   app.register(sellersRoutes(services), { prefix: apiPrefix });
   app.register(itemsRoutes(services), { prefix: apiPrefix });

@@ -1,0 +1,122 @@
+import { join } from "node:path";
+import { findPref, listPrefs, upsertPref } from "../server/src/db/repo/prefs";
+import { findTopup, listPendingTopups } from "../server/src/db/repo/topups";
+import { balanceOf } from "../server/src/db/repo/wallet";
+import { credit } from "../server/src/domain/wallet";
+import { formatPounds, parseAmount } from "../server/src/domain/wallet-money";
+import { approveTopup, rejectTopup, topupFolder, type TopupDecision } from "../server/src/domain/wallet-topups";
+import type { OpsCommand, OpsContext } from "./commands";
+
+function time(ms: number): string {
+  return new Date(ms).toISOString().replace("T", " ").replace(/\.\d+Z$/, " UTC");
+}
+
+/** A positive whole number as typed, or undefined. */
+function idOf(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d{1,15}$/.test(text)) return undefined;
+  const id = Number(text);
+  return id > 0 ? id : undefined;
+}
+
+async function balanceLine(ctx: OpsContext, usersId: number): Promise<string> {
+  const balance = await balanceOf(ctx.db, usersId);
+  return balance === undefined ? "" : ` Balance now ${formatPounds(balance)} pounds.`;
+}
+
+function decisionRefusal(ctx: OpsContext, id: number, decision: Exclude<TopupDecision, "done">): number {
+  const text = {
+    not_found: `No top-up request ${id}.`,
+    already_decided: `Top-up request ${id} was already decided; nothing changed.`,
+    no_customer: `The customer of top-up request ${id} no longer exists; nothing changed.`,
+  }[decision];
+  ctx.print(text);
+  return 1;
+}
+
+export const walletCommands: Record<string, OpsCommand> = {
+  topups: {
+    args: "",
+    summary: "pending top-up requests, oldest first: id, customer id and phone, time, screenshot file",
+    async run(ctx) {
+      const rows = await listPendingTopups(ctx.db);
+      if (rows.length === 0) {
+        ctx.print("No pending top-up requests.");
+        return 0;
+      }
+      const folder = topupFolder(ctx.settings.dataDir);
+      for (const r of rows) {
+        const file = r.topup_screenshot === null ? "(no file)" : join(folder, r.topup_screenshot);
+        ctx.print(`#${r.topup_id}  customer ${r.topup_usersid}  ${r.users_phone ?? "?"}  ${time(r.topup_created)}  ${file}`);
+      }
+      return 0;
+    },
+  },
+
+  "approve-topup": {
+    args: "ID AMOUNT",
+    summary: "approves a pending request and credits AMOUNT pounds (as read on its screenshot, e.g. 2500 or 99.50)",
+    async run(ctx, [idText, amountText]) {
+      const id = idOf(idText);
+      const amount = amountText === undefined ? undefined : parseAmount(amountText);
+      if (id === undefined || amount === undefined) return -1;
+      const decision = await approveTopup(ctx.db, id, amount, Date.now());
+      if (decision !== "done") return decisionRefusal(ctx, id, decision);
+      const usersId = (await findTopup(ctx.db, id))?.topup_usersid;
+      const to = usersId === undefined ? "" : ` to customer ${usersId}`;
+      ctx.print(`Top-up request ${id} approved: ${formatPounds(amount)} pounds credited${to}.${usersId === undefined ? "" : await balanceLine(ctx, usersId)}`);
+      return 0;
+    },
+  },
+
+  "reject-topup": {
+    args: "ID",
+    summary: "rejects a pending top-up request; no money moves",
+    async run(ctx, [idText]) {
+      const id = idOf(idText);
+      if (id === undefined) return -1;
+      const decision = await rejectTopup(ctx.db, id, Date.now());
+      if (decision !== "done") return decisionRefusal(ctx, id, decision);
+      ctx.print(`Top-up request ${id} rejected.`);
+      return 0;
+    },
+  },
+
+  credit: {
+    args: "USER AMOUNT",
+    summary: "adds AMOUNT pounds to customer USER's wallet, with its ledger entry",
+    async run(ctx, [userText, amountText]) {
+      const usersId = idOf(userText);
+      const amount = amountText === undefined ? undefined : parseAmount(amountText);
+      if (usersId === undefined || amount === undefined) return -1;
+      if (!(await credit(ctx.db, usersId, amount, "credit", "ops", Date.now()))) {
+        ctx.print(`No customer ${usersId}.`);
+        return 1;
+      }
+      ctx.print(`Credited ${formatPounds(amount)} pounds to customer ${usersId}.${await balanceLine(ctx, usersId)}`);
+      return 0;
+    },
+  },
+
+  prefs: {
+    args: "[set ID VALUE [VALUE_TWO]]",
+    summary: "lists the preferences (1: price per kilometre; 4, 5, 6: top-up accounts), or sets one",
+    async run(ctx, args) {
+      if (args.length === 0) {
+        for (const p of await listPrefs(ctx.db)) ctx.print(`${p.pref_id}  ${p.pref_value ?? "(none)"}  ${p.pref_value_two ?? "(none)"}`);
+        return 0;
+      }
+      const [verb, idText, value, valueTwo, ...rest] = args;
+      const id = idOf(idText);
+      if (verb !== "set" || id === undefined || value === undefined || rest.length > 0) return -1;
+      // the app reads the price per kilometre as a whole number of pounds
+      if (id === 1 && !/^\d{1,9}$/.test(value)) {
+        ctx.print("Preference 1 is the price per kilometre: a whole number of pounds.");
+        return 1;
+      }
+      const kept = await findPref(ctx.db, id);
+      await upsertPref(ctx.db, { pref_id: id, pref_value: value, pref_value_two: valueTwo ?? kept?.pref_value_two ?? null });
+      ctx.print(`Preference ${id} set.`);
+      return 0;
+    },
+  },
+};

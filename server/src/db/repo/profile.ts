@@ -1,0 +1,31 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../types";
+
+export interface ProfileChange {
+  name: string;
+  phone: string;
+  city: string;
+  /** undefined keeps the stored password */
+  passwordHash?: string;
+}
+
+/** The customer that holds a phone other than `usersId`, if any. */
+export async function phoneHeldByOther(db: Kysely<Database>, phone: string, usersId: number): Promise<boolean> {
+  const row = await db.selectFrom("users").select("users_id").where("users_phone", "=", phone).where("users_id", "<>", usersId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** False when there is no such customer. */
+export async function updateProfile(db: Kysely<Database>, usersId: number, change: ProfileChange): Promise<boolean> {
+  const result = await db
+    .updateTable("users")
+    .set({
+      users_name: change.name,
+      users_phone: change.phone,
+      users_city: change.city,
+      ...(change.passwordHash === undefined ? {} : { users_password: change.passwordHash }),
+    })
+    .where("users_id", "=", usersId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

@@ -1,0 +1,103 @@
+import { spawn } from "node:child_process";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { prefix, useTestServer } from "./helpers";
+import { addCustomer, balanceOf, bearer, demoIds, fund, ledgerSum } from "./wallet-fixtures";
+
+describe("concurrent transfers", () => {
+  const t = useTestServer();
+  let first = 0;
+  let second = 0;
+  let third = 0;
+  let base = "";
+
+  beforeEach(async () => {
+    ({ first, second } = await demoIds(t));
+    third = await addCustomer(t, "0911111111");
+    await t.app.listen({ port: 0, host: "127.0.0.1" });
+    const address = t.app.server.address();
+    if (address === null || typeof address === "string") throw new Error("not listening");
+    base = `http://127.0.0.1:${address.port}${prefix}`;
+  });
+
+  afterEach(async () => {
+    await t.app.close();
+  });
+
+  /** One transfer over a real connection, as a phone sends it. */
+  async function transferOverHttp(from: number, to: number, amount: string) {
+    const response = await fetch(`${base}/user/wallet/transfer.php`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded", ...(await bearer(t, from)) },
+      body: new URLSearchParams({ id: String(from), toid: String(to), amount }).toString(),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  }
+
+  async function transferLedgerSum() {
+    const rows = await t.db.kysely.selectFrom("wallet_ledger").select("amount").where("kind", "in", ["transfer_out", "transfer_in"]).execute();
+    return { count: rows.length, sum: rows.reduce((s, r) => s + Number(r.amount), 0) };
+  }
+
+  it("lets exactly as many through as the wallet covers, out of 50 at once", async () => {
+    await fund(t, first, 10 * 735);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => transferOverHttp(first, i % 2 === 0 ? second : third, "7.35")),
+    );
+    expect(replies.every((r) => r.status === 200)).toBe(true);
+    const done = replies.filter((r) => r.body.status === "success");
+    const refused = replies.filter((r) => r.body.message === "INSUFFICIENT_BALANCE");
+    expect(done).toHaveLength(10);
+    expect(refused).toHaveLength(40);
+    expect(await balanceOf(t, first)).toBe(0);
+    expect((await balanceOf(t, second)) + (await balanceOf(t, third))).toBe(10 * 735);
+    expect(await transferLedgerSum()).toEqual({ count: 20, sum: 0 });
+    for (const id of [first, second, third]) expect(await ledgerSum(t, id)).toBe(await balanceOf(t, id));
+  });
+
+  it("loses nothing when transfers cross between the same wallets", async () => {
+    await fund(t, first, 5000);
+    await fund(t, second, 5000);
+    const pairs = Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? [first, second] : [second, first]));
+    const replies = await Promise.all(pairs.map(([from, to], i) => transferOverHttp(from, to, String(10 + (i % 7)))));
+    expect(replies.every((r) => r.status === 200 && r.body.status === "success")).toBe(true);
+    expect((await balanceOf(t, first)) + (await balanceOf(t, second))).toBe(10000);
+    expect(await transferLedgerSum()).toEqual({ count: 80, sum: 0 });
+    for (const id of [first, second]) expect(await ledgerSum(t, id)).toBe(await balanceOf(t, id));
+  });
+
+  it("waits for another process that holds the database's write lock instead of failing", async () => {
+    if (t.db.engine !== "sqlite") return;
+    await fund(t, first, 10000);
+    // another process (as the operator CLI is) credits the receiver and keeps its transaction
+    // open for a while; the server's transfers must queue behind it, not fail
+    const holder = spawn(
+      process.execPath,
+      [
+        "-e",
+        `const db = new (require("better-sqlite3"))(process.argv[1]);
+         db.pragma("busy_timeout = 5000");
+         db.exec("BEGIN IMMEDIATE");
+         db.prepare("UPDATE users SET users_balance = users_balance + 500 WHERE users_id = ?").run(Number(process.argv[2]));
+         db.prepare("INSERT INTO wallet_ledger (usersid, amount, kind, ref, created) VALUES (?, 500, 'credit', 'other process', 0)").run(Number(process.argv[2]));
+         process.stdout.write("locked\\n");
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 400);
+         db.exec("COMMIT");
+         db.close();`,
+        t.settings.sqliteFile,
+        String(second),
+      ],
+      { cwd: process.cwd(), stdio: ["ignore", "pipe", "inherit"] },
+    );
+    const exited = new Promise<number | null>((resolve) => holder.on("exit", resolve));
+    await new Promise<void>((resolve, reject) => {
+      holder.stdout.on("data", (chunk: Buffer) => chunk.toString().includes("locked") && resolve());
+      holder.on("exit", () => reject(new Error("the lock holder ended before taking the lock")));
+    });
+    const replies = await Promise.all(Array.from({ length: 5 }, () => transferOverHttp(first, second, "20")));
+    expect(await exited).toBe(0);
+    expect(replies.map((r) => [r.status, r.body.status])).toEqual(Array.from({ length: 5 }, () => [200, "success"]));
+    expect(await balanceOf(t, first)).toBe(0);
+    expect(await balanceOf(t, second)).toBe(10500);
+    expect(await ledgerSum(t, second)).toBe(10500);
+  });
+});

@@ -1,0 +1,103 @@
+import { insertUser } from "../src/db/repo/users";
+import { credit } from "../src/domain/wallet";
+import { demoCustomers } from "../src/seed/customers";
+import { seedPrefs } from "../src/seed/prefs";
+import { prefix, type useTestServer } from "./helpers";
+
+type TestServer = ReturnType<typeof useTestServer>;
+
+/** The ids of the two seeded demo customers (ids grow across a file's tests). */
+export async function demoIds(t: TestServer): Promise<{ first: number; second: number }> {
+  const id = async (phone: string) =>
+    (await t.db.kysely.selectFrom("users").select("users_id").where("users_phone", "=", phone).executeTakeFirstOrThrow()).users_id;
+  return { first: await id(demoCustomers.verified.phone), second: await id(demoCustomers.unverified.phone) };
+}
+
+/** The header the app sends for a logged-in customer. */
+export async function bearer(t: TestServer, usersId: number): Promise<Record<string, string>> {
+  return { authorization: `Bearer ${await t.app.services.tokens.issue(usersId)}` };
+}
+
+/** A form POST as the given customer. */
+export async function postAs(t: TestServer, usersId: number, path: string, fields: Record<string, string>) {
+  return t.post(path, fields, { headers: await bearer(t, usersId) });
+}
+
+export async function fund(t: TestServer, usersId: number, piastres: number): Promise<void> {
+  if (!(await credit(t.db.kysely, usersId, piastres, "credit", "test", t.clock.now()))) throw new Error(`no customer ${usersId}`);
+}
+
+export async function balanceOf(t: TestServer, usersId: number): Promise<number> {
+  const row = await t.db.kysely.selectFrom("users").select("users_balance").where("users_id", "=", usersId).executeTakeFirstOrThrow();
+  return Number(row.users_balance);
+}
+
+export async function ledgerSum(t: TestServer, usersId?: number): Promise<number> {
+  let query = t.db.kysely.selectFrom("wallet_ledger").select("amount");
+  if (usersId !== undefined) query = query.where("usersid", "=", usersId);
+  return (await query.execute()).reduce((sum, r) => sum + Number(r.amount), 0);
+}
+
+export async function addCustomer(t: TestServer, phone: string, name = "عميل تجريبي"): Promise<number> {
+  return insertUser(t.db.kysely, {
+    users_name: name,
+    users_phone: phone,
+    users_password: "scrypt$1024$8$1$AAAA$AAAA",
+    users_city: "الخرطوم",
+    users_approve: 1,
+    users_create: t.clock.now(),
+  });
+}
+
+export async function withPrefs(t: TestServer): Promise<void> {
+  await seedPrefs(t.db.kysely);
+}
+
+export type Part = { name: string; value: string } | { name: string; filename: string; type?: string; content: Buffer };
+
+const boundary = "----zarnofa-test-boundary";
+
+/** A multipart body of the parts in order, as the app's one-file upload sends it. */
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    if ("value" in part) {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`));
+    } else {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
+            `Content-Type: ${part.type ?? "application/octet-stream"}\r\n\r\n`,
+        ),
+        part.content,
+        Buffer.from("\r\n"),
+      );
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
+}
+
+export async function uploadAs(t: TestServer, usersId: number | undefined, parts: Part[]) {
+  const { payload, headers } = multipart(parts);
+  const response = await t.app.inject({
+    method: "POST",
+    url: prefix + "/user/wallet/topup_request.php",
+    payload,
+    headers: { ...headers, ...(usersId === undefined ? {} : await bearer(t, usersId)) },
+  });
+  return { status: response.statusCode, body: response.json() as Record<string, unknown> };
+}
+
+/** Files that begin as each picture format does, padded to `size` bytes. */
+export function picture(kind: "png" | "jpg" | "webp" | "heic" | "text", size = 2048): Buffer {
+  const heads: Record<typeof kind, Buffer> = {
+    png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    jpg: Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    webp: Buffer.concat([Buffer.from("RIFF"), Buffer.from([0x24, 0, 0, 0]), Buffer.from("WEBPVP8 ")]),
+    heic: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from("ftypheic")]),
+    text: Buffer.from("this is not a picture at all\n"),
+  };
+  const head = heads[kind];
+  return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), kind === "text" ? 0x61 : 0)]);
+}
