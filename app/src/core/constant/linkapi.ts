@@ -14,6 +14,14 @@ export const AppLink = {
   walletTopup: "/user/wallet/topup_request.php",
   walletTransfer: "/user/wallet/transfer.php",
   editProfile: "/user/auth/editprofile.php",
+  home: "/user/home.php",
+  searchItems: "/user/items/search.php",
+  restaurants: "/user/sellers/restaurants.php",
+  supermarkets: "/user/sellers/supermarkets.php",
+  items: "/user/items/items.php",
+  cartCountItems: "/user/cart/getcountitems.php",
+  cartAdd: "/user/cart/add.php",
+  cartDelete: "/user/cart/delete.php",
   // The push relay; the push credential never reaches the app.
   pushSend: "/push/send.php",
 } as const;

@@ -1,6 +1,8 @@
 import { HomeScreenController, HomeScreenControllerImp } from "../../../controller/home/homescreen_controller";
 import { useController } from "../../../toolkit/hooks";
 import { nav } from "../../../toolkit/navigator";
+import HomePage from "./homepage";
+import Settings from "./settings";
 
 const icons = {
   home: "M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z",
@@ -9,7 +11,7 @@ const icons = {
 };
 
 export default function HomeScreen() {
-  const c = useController(HomeScreenController, () => new HomeScreenControllerImp()) as HomeScreenControllerImp;
+  const c = useController(HomeScreenController, () => new HomeScreenControllerImp([HomePage, Settings])) as HomeScreenControllerImp;
   const Page = c.pages[c.currentPage];
   const openCart = () => {
     if (nav.hasRoute("/cart")) nav.toNamed("/cart");
