@@ -33,9 +33,10 @@ export function durationText(seconds: number): string {
 export function distanceText(metres: number): string {
   const m = Math.max(1, Math.round(metres));
   if (m < 1000) return `${m} m`;
-  const km = m / 1000;
-  if (km < 100) return `${km.toFixed(1)} km`;
-  return `${Math.round(km).toLocaleString("en-US")} km`;
+  // tenths of a kilometre counted on whole metres, so 12,350 m is 12.4 km and not a binary 12.3
+  const tenths = Math.round(m / 100);
+  if (tenths < 1000) return `${(tenths / 10).toFixed(1)} km`;
+  return `${Math.round(m / 1000).toLocaleString("en-US")} km`;
 }
 
 /**
