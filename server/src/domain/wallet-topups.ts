@@ -54,8 +54,6 @@ export interface TopupDeps {
 /** An uploaded file as the multipart parser hands it over: cut off at the size limit. */
 export type UploadStream = Readable & { truncated?: boolean };
 
-export type TopupRequestOutcome = "requested" | "too_large" | "not_an_image" | "too_many_pending";
-
 /** Drops the rest of an upload that will not be kept, so the request can end. */
 export async function discard(file: Readable): Promise<void> {
   file.resume();
@@ -67,43 +65,52 @@ export async function discard(file: Readable): Promise<void> {
   });
 }
 
+export async function hasRoomForTopup(db: Kysely<Database>, usersId: number): Promise<boolean> {
+  return (await pendingCountOf(db, usersId)) < maxPendingTopups;
+}
+
+export type StoredScreenshot = { kept: true; name: string } | { kept: false; reason: "too_large" | "not_an_image" };
+
 /**
- * Streams the screenshot to disk under a name of our own and records a pending request. Every
- * refusal, and any failure on the way, leaves no file behind.
+ * Streams a screenshot to disk under a name of our own, with the extension of the format its
+ * first bytes show. A refusal, or any failure on the way, leaves no file behind.
  */
-export async function requestTopup(deps: TopupDeps, usersId: number, file: UploadStream): Promise<TopupRequestOutcome> {
-  const { db, settings, clock } = deps;
-  if ((await pendingCountOf(db, usersId)) >= maxPendingTopups) {
-    await discard(file);
-    return "too_many_pending";
-  }
-  const folder = topupFolder(settings.dataDir);
+export async function storeScreenshot(dataDir: string, file: UploadStream): Promise<StoredScreenshot> {
+  const folder = topupFolder(dataDir);
   await mkdir(folder, { recursive: true, mode: 0o700 });
   const base = randomBytes(16).toString("hex");
   const partial = join(folder, `${base}.part`);
-  let kept: string | undefined;
-  let recorded = false;
   try {
     await pipeline(file, createWriteStream(partial, { flags: "wx", mode: 0o600 }));
-    if (file.truncated) return "too_large";
+    if (file.truncated) return { kept: false, reason: "too_large" };
     const kind = imageKindOf(await headOf(partial));
-    if (kind === undefined) return "not_an_image";
+    if (kind === undefined) return { kept: false, reason: "not_an_image" };
     const name = `${base}.${kind}`;
     await rename(partial, join(folder, name));
-    kept = name;
-    const id = await db.transaction().execute(async (trx) => {
+    return { kept: true, name };
+  } finally {
+    await rm(partial, { force: true });
+  }
+}
+
+export async function removeScreenshot(dataDir: string, name: string): Promise<void> {
+  await rm(join(topupFolder(dataDir), name), { force: true });
+}
+
+/** Records a pending request for a stored screenshot; false (and the file removed) past the limit. */
+export async function recordTopupRequest(deps: TopupDeps, usersId: number, screenshot: string): Promise<boolean> {
+  const { db, settings, clock } = deps;
+  let id: number | undefined;
+  try {
+    id = await db.transaction().execute(async (trx) => {
       // PostgreSQL could let two requests of one customer count the same pending rows
       if (isPostgres(trx)) await lockCustomers(trx, [usersId]);
-      return insertTopupIfUnderLimit(trx, { usersId, screenshot: name, now: clock.now() }, maxPendingTopups);
+      return insertTopupIfUnderLimit(trx, { usersId, screenshot, now: clock.now() }, maxPendingTopups);
     });
-    recorded = id !== undefined;
-    return recorded ? "requested" : "too_many_pending";
   } finally {
-    if (!recorded) {
-      await rm(partial, { force: true });
-      if (kept !== undefined) await rm(join(folder, kept), { force: true });
-    }
+    if (id === undefined) await removeScreenshot(settings.dataDir, screenshot);
   }
+  return id !== undefined;
 }
 
 export type TopupDecision = "done" | "not_found" | "already_decided" | "no_customer";

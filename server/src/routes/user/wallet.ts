@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { Services } from "../../app";
 import { balanceOf } from "../../db/repo/wallet";
 import { transfer } from "../../domain/wallet";
-import { discard, maxScreenshotBytes, requestTopup, type TopupRequestOutcome } from "../../domain/wallet-topups";
+import { discard, hasRoomForTopup, maxScreenshotBytes, recordTopupRequest, removeScreenshot, storeScreenshot } from "../../domain/wallet-topups";
 import { parseAmount, toPounds } from "../../domain/wallet-money";
 import { failure, form, postForm, success } from "../../http/form";
 import { customerOf, requireCustomer } from "../../http/customer-auth";
@@ -52,26 +52,36 @@ function topupRoutes(services: Services) {
 
     app.post("/user/wallet/topup_request.php", async (request, reply) => {
       const customer = customerOf(request);
+      const { dataDir } = services.settings;
       let named = false;
-      let outcome: TopupRequestOutcome | undefined;
-      for await (const part of request.parts()) {
-        if (part.type === "field") {
-          if (customerFields.has(part.fieldname)) {
-            // refused before any file of the request is read
-            if (typeof part.value !== "string" || part.value !== String(customer)) return reply.code(403).send(failure);
-            if (part.fieldname === "id") named = true;
+      let stored: string | undefined;
+      try {
+        // the parser raises an error past its limits (a second file, too many parts): nothing kept
+        for await (const part of request.parts()) {
+          if (part.type === "field") {
+            if (customerFields.has(part.fieldname)) {
+              // refused before any file of the request is read
+              if (part.value !== String(customer)) return reply.code(403).send(failure);
+              if (part.fieldname === "id") named = true;
+            }
+            continue;
           }
-          continue;
+          // one screenshot, after the id that names its customer
+          if (part.fieldname !== "screenshot" || !named || stored !== undefined || !(await hasRoomForTopup(services.db, customer))) {
+            await discard(part.file);
+            return failure;
+          }
+          const result = await storeScreenshot(dataDir, part.file);
+          if (!result.kept) return result.reason === "too_large" ? reply.code(413).send(failure) : failure;
+          stored = result.name;
         }
-        // one screenshot, after the id that names its customer
-        if (part.fieldname !== "screenshot" || !named || outcome !== undefined) {
-          await discard(part.file);
-          return failure;
-        }
-        outcome = await requestTopup(services, customer, part.file);
-        if (outcome === "too_large") return reply.code(413).send(failure);
+        if (stored === undefined) return failure;
+        const recorded = await recordTopupRequest(services, customer, stored);
+        stored = undefined;
+        return recorded ? success : failure;
+      } finally {
+        if (stored !== undefined) await removeScreenshot(dataDir, stored);
       }
-      return outcome === "requested" ? success : failure;
     });
   };
 }
