@@ -161,6 +161,13 @@ export class FakePushClient implements PushClient {
   deliver(message: PushMessage): void {
     for (const listener of [...this.messageListeners]) listener(message);
   }
+  /** The customer taps a notification that arrived while the app was in the background. */
+  open(message: PushMessage): void {
+    for (const listener of [...this.openedListeners]) listener(message);
+  }
+  get openedListenerCount(): number {
+    return this.openedListeners.size;
+  }
 }
 
 export class FakeClipboard implements Clipboard {
