@@ -76,6 +76,8 @@ describe("the wallet", () => {
     await shown(dialog.getByText("طلبك قيد المراجعة، سيتم إضافة الرصيد بعد التحقق."));
     await dialog.getByRole("button", { name: "حسناً" }).click();
     await gone(page.getByRole("dialog"));
+    // The administrators heard of it through the push service.
+    await expect.poll(() => system.ops("messages", "admins"), { timeout: 10_000 }).toMatch(/طلب تغذية\s+اضاف العميل .{1,6} طلب تغذية\s+refreshwallet/);
 
     const pending = /#(\d+)\s+customer 1\b/.exec(system.ops("topups"));
     expect(pending).not.toBeNull();
