@@ -7,10 +7,8 @@ import { directions } from "./directions";
 import { autocomplete, details } from "./places";
 import type { Query } from "./query";
 
-export { places, placeById } from "./gazetteer";
-
-/** Where the server mounts the stand-in; the app's MapsApiBaseUrl then is this origin + it. */
-export const mapsStandInPrefix = "/dev/maps";
+export { placeById, places } from "./gazetteer";
+export { mapsStandInPrefix, servesMapsStandIn } from "./mount";
 
 export interface MapsStandInOptions {
   /** the one key the stand-in accepts; an empty key is accepted by nothing */
@@ -18,16 +16,6 @@ export interface MapsStandInOptions {
 }
 
 type Answer = (query: Query, key: string) => Record<string, unknown>;
-
-/** Whether the app is pointed at this server's stand-in (empty setting, or a URL whose path is the mount). */
-export function servesMapsStandIn(mapsApiBaseUrl: string): boolean {
-  if (mapsApiBaseUrl === "") return true;
-  try {
-    return new URL(mapsApiBaseUrl, "http://localhost").pathname.replace(/\/+$/, "") === mapsStandInPrefix;
-  } catch {
-    return false;
-  }
-}
 
 /** A Fastify plugin; register it with `{ prefix: mapsStandInPrefix }`. */
 export function mapsStandIn(options: MapsStandInOptions) {

@@ -4,6 +4,7 @@ import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import type { Kysely } from "kysely";
+import { mapsStandIn, mapsStandInPrefix, servesMapsStandIn } from "../../dev-services/maps/index";
 import type { SmsGateway } from "../../dev-services/sms/gateway";
 import type { Database } from "./db/types";
 import type { AccountDeps } from "./domain/accounts";
@@ -156,6 +157,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
 
   app.register(authRoutes(services), { prefix: apiPrefix });
+  // the local map service answers when the app is pointed at it
+  if (servesMapsStandIn(settings.mapsApiBaseUrl)) app.register(mapsStandIn({ key: settings.mapsApiKey }), { prefix: mapsStandInPrefix });
   app.register(profileRoutes(services), { prefix: apiPrefix });
   app.register(walletRoutes(services), { prefix: apiPrefix });
   app.register(prefsRoutes(services), { prefix: apiPrefix });

@@ -3,9 +3,9 @@ import { buildApp } from "./app";
 import { openMigrated } from "./db/database";
 import { systemClock } from "./domain/clock";
 import { demoCustomers, seedIfEmpty } from "./seed/index";
-import { loadSettings, readEnvFile } from "./settings";
+import { loadSettings, readEnvFile, withMapsApiKey } from "./settings";
 
-const settings = loadSettings({ ...readEnvFile(), ...process.env });
+const settings = withMapsApiKey(loadSettings({ ...readEnvFile(), ...process.env }));
 const db = await openMigrated({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
 const seeded = await seedIfEmpty(db.kysely, settings.scryptCost, systemClock.now());
 const app = buildApp({ db: db.kysely, settings, clock: systemClock, sms: smsGatewayFor(settings.smsGatewayUrl, db.kysely, systemClock) });

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "n
 import { isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseEnv } from "node:util";
+import { mapsStandInPrefix } from "../../dev-services/maps/mount";
 
 /** The repository root: two folders above this file (server/src). */
 export const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
@@ -100,6 +101,29 @@ function tokenSecretFrom(env: Env, dataDir: string): string {
   return kept;
 }
 
+/** An empty MapsApiKey means a key made once and kept in the data folder; the local map service accepts only it. */
+export function keptMapsApiKey(dataDir: string): string {
+  const file = join(dataDir, "maps-key");
+  if (!existsSync(file)) {
+    mkdirSync(dataDir, { recursive: true });
+    try {
+      writeFileSync(file, randomBytes(30).toString("base64url").slice(0, 39) + "\n", { mode: 0o600, flag: "wx" });
+    } catch (error) {
+      // another process made it first
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+  }
+  chmodSync(file, 0o600);
+  const kept = readFileSync(file, "utf8").trim();
+  if (kept.length !== 39) throw new Error("the kept maps key is not 39 characters; delete the maps-key file to make a new one");
+  return kept;
+}
+
+/** The settings with an empty MapsApiKey filled from the kept key (done at the server's start). */
+export function withMapsApiKey(settings: Settings): Settings {
+  return settings.mapsApiKey ? settings : { ...settings, mapsApiKey: keptMapsApiKey(settings.dataDir) };
+}
+
 export function loadSettings(env: Env): Settings {
   const dataDirText = text(env, "DATA_DIR", "./data");
   const dataDir = isAbsolute(dataDirText) ? dataDirText : resolve(repoRoot, dataDirText);
@@ -146,7 +170,7 @@ export function appConfig(settings: Settings) {
   return {
     BackendBaseUrl: settings.backendBaseUrl || defaultBackendPath,
     MapsApiKey: settings.mapsApiKey,
-    MapsApiBaseUrl: settings.mapsApiBaseUrl,
+    MapsApiBaseUrl: settings.mapsApiBaseUrl || mapsStandInPrefix,
     MapTileUrl: settings.mapTileUrl,
     ConnectivityProbeHost: settings.connectivityProbeHost,
     SupportWhatsAppNumber: settings.supportWhatsAppNumber,

@@ -81,7 +81,7 @@ describe("/config.json", () => {
     expect(response.json()).toEqual({
       BackendBaseUrl: "/gin_apis/zarnofa/",
       MapsApiKey: "k".repeat(39),
-      MapsApiBaseUrl: "",
+      MapsApiBaseUrl: "/dev/maps",
       MapTileUrl: "",
       ConnectivityProbeHost: "",
       SupportWhatsAppNumber: "249912345678",
