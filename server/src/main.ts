@@ -7,7 +7,7 @@ import { loadSettings, readEnvFile, withMapsApiKey } from "./settings";
 
 const settings = withMapsApiKey(loadSettings({ ...readEnvFile(), ...process.env }));
 const db = await openMigrated({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
-const seeded = await seedIfEmpty(db.kysely, settings.scryptCost, systemClock.now());
+const seeded = await seedIfEmpty(db.kysely, settings.scryptCost, systemClock.now(), settings.dataDir);
 const app = buildApp({ db: db.kysely, settings, clock: systemClock, sms: smsGatewayFor(settings.smsGatewayUrl, db.kysely, systemClock) });
 
 let closing = false;

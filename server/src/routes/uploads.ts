@@ -3,6 +3,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { Services } from "../app";
 import { publicPictureDirs } from "../domain/catalogue";
+import { failure } from "../http/form";
 
 // Pictures are written under new names, never changed in place.
 const pictureCache = "public, max-age=2592000";
@@ -13,6 +14,22 @@ const pictureCache = "public, max-age=2592000";
  */
 export function uploadRoutes(services: Services) {
   return async function (app: FastifyInstance) {
+    // The router has matched the folded path already; the file server reads the raw URL and
+    // turns doubled slashes away, so it gets the folded form too.
+    app.addHook("onRequest", async (request) => {
+      const url = request.raw.url ?? "";
+      const query = url.indexOf("?");
+      const path = query === -1 ? url : url.slice(0, query);
+      if (path.includes("//")) request.raw.url = path.replace(/\/{2,}/g, "/") + (query === -1 ? "" : url.slice(query));
+    });
+    // a folder, a missing file or an odd name is simply not a picture
+    app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+      const status = typeof error.statusCode === "number" ? error.statusCode : 500;
+      if (status < 500) return reply.code(404).send(failure);
+      request.log.error({ method: request.method, status: 500 }, "picture failed");
+      return reply.code(500).send(failure);
+    });
+
     const dirs = publicPictureDirs(services.settings.dataDir);
     for (const [name, root] of Object.entries(dirs)) {
       mkdirSync(root, { recursive: true });
