@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { boxContains, cityBox } from "../../common/src/citybounds";
 import { isCity } from "../../common/src/cities";
+import { demoCities } from "../../server/src/seed/catalogue";
 import { cityNames, placeById, places } from "./gazetteer";
+import { fold } from "./text";
 
 describe("gazetteer", () => {
   it("places every place inside its city's service box", () => {
@@ -20,6 +22,13 @@ describe("gazetteer", () => {
     const cities = new Set(places.map((p) => p.city));
     for (const city of ["الخرطوم", "أم درمان", "بحري"] as const) expect(cities.has(city)).toBe(true);
     expect(cities.size).toBeGreaterThanOrEqual(7);
+  });
+
+  it("knows every district the demo sellers are in, in that city", () => {
+    const missing = demoCities.flatMap(({ city, districts }) =>
+      districts.filter((d) => !places.some((p) => p.city === city && fold(p.name.ar).includes(fold(d)))).map((d) => `${d} (${city})`),
+    );
+    expect(missing).toEqual([]);
   });
 
   it("gives every place its own id, found again by that id", () => {
