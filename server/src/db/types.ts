@@ -140,6 +140,32 @@ export interface OrdersTable {
   orders_datetime: number;
   /** when the customer confirmed receipt */
   orders_done_at: number | null;
+  /** the delivery point */
+  orders_lat: Generated<number>;
+  orders_long: Generated<number>;
+  /** the customer's description of the delivery point */
+  orders_address: Generated<string>;
+  /** the customer's city when the order was placed */
+  orders_city: Generated<string>;
+  /** whole pounds: the goods, the delivery and their sum */
+  orders_price: Generated<number>;
+  orders_pricedelivery: Generated<number>;
+  orders_totalprice: Generated<number>;
+  /** "no" when the order has none (a cart order has none of the three) */
+  orders_notes: Generated<string>;
+  orders_medstext: Generated<string>;
+  orders_rousheta: Generated<string>;
+}
+
+/** One item of a cart order, priced as it was when the order was placed. */
+export interface OrderItemsTable {
+  orders_id: number;
+  items_id: number;
+  units: number;
+  /** whole pounds per unit, and the discount taken off each unit */
+  items_price: number;
+  items_discount: number;
+  seller_id: number;
 }
 
 export interface OrderSellersTable {
@@ -208,6 +234,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   orders: OrdersTable;
   order_sellers: OrderSellersTable;
+  order_items: OrderItemsTable;
   topups: TopupsTable;
   push_relay_sends: PushRelaySendsTable;
   push_tokens: PushTokensTable;
@@ -232,3 +259,5 @@ export type Seller = Selectable<SellersTable>;
 export type NewSeller = Insertable<SellersTable>;
 export type Item = Selectable<ItemsTable>;
 export type NewItem = Insertable<ItemsTable>;
+export type Order = Selectable<OrdersTable>;
+export type OrderItem = Selectable<OrderItemsTable>;

@@ -4,6 +4,7 @@ import { ordersTopups } from "./0002-orders-topups";
 import { pushService } from "./0003-push-service";
 import { wallet } from "./2026-12-20-0030-wallet";
 import { catalogue } from "./2026-12-20-0040-catalogue";
+import { checkout } from "./2026-12-20-0100-checkout";
 
 /**
  * Every schema change, oldest first. Append new entries; never rename or reorder old ones
@@ -15,4 +16,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["0003-push-service", pushService],
   ["2026-12-20-0030-wallet", wallet],
   ["2026-12-20-0040-catalogue", catalogue],
+  ["2026-12-20-0100-checkout", checkout],
 ];
