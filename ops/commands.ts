@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import { outboxFor } from "../dev-services/sms/outbox";
 import type { Database } from "../server/src/db/types";
 import type { Settings } from "../server/src/settings";
+import { pushCommands } from "./push-commands";
 import { walletCommands } from "./wallet-commands";
 
 export interface OpsContext {
@@ -38,6 +39,7 @@ export const commands: Record<string, OpsCommand> = {
       return 0;
     },
   },
+  ...pushCommands,
   ...walletCommands,
 };
 

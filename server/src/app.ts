@@ -5,17 +5,22 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import { mapsStandIn, mapsStandInPrefix, servesMapsStandIn } from "../../dev-services/maps/index";
+import { LocalPushService, localPushPrefix, localPushRoutes } from "../../dev-services/push/index";
 import type { SmsGateway } from "../../dev-services/sms/gateway";
 import type { Database } from "./db/types";
 import type { AccountDeps } from "./domain/accounts";
 import { type Clock, systemClock } from "./domain/clock";
+import { parseServiceAccount, type ServiceAccount } from "./domain/push/credential";
 import { type TokenService, tokenService } from "./domain/tokens";
 import { failure } from "./http/form";
 import { prefsRoutes } from "./routes/prefs";
+import { pushRoutes } from "./routes/push";
 import { authRoutes } from "./routes/user/auth";
 import { profileRoutes } from "./routes/user/profile";
 import { walletRoutes } from "./routes/user/wallet";
 import { cartRoutes } from "./routes/user/cart";
+import { cartViewRoutes } from "./routes/user/cartview";
+import { checkoutRoutes } from "./routes/user/checkout";
 import { homeRoutes } from "./routes/user/home";
 import { itemsRoutes } from "./routes/user/items";
 import { sellersRoutes } from "./routes/user/sellers";
@@ -31,6 +36,8 @@ export interface AppDeps {
   logLevel?: string | false;
   /** where log lines go (tests read them); default: standard output */
   logStream?: { write(line: string): void };
+  /** how the push relay reaches the token service and the send API; default: the global fetch */
+  fetch?: typeof fetch;
 }
 
 /** What route modules get: the database, settings, time, the SMS gateway and tokens. */
@@ -111,6 +118,20 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     onSmsFailure: () => app.log.error("sms gateway failed"),
   };
   app.decorate("services", services);
+
+  // The local push service stands in for the real one unless the settings name another.
+  const localPush = new LocalPushService(db, clock, settings.dataDir, localPushBase(settings.host, settings.port), (what) => app.log.error(what));
+  app.decorate("localPush", localPush);
+  app.addHook("onListen", async () => {
+    const address = app.server.address();
+    if (address !== null && typeof address === "object") localPush.moveTo(localPushBase(address.address, address.port));
+  });
+  let configuredAccount: ServiceAccount | undefined;
+  const pushTarget = {
+    account: () => (settings.pushServiceAccount ? (configuredAccount ??= parseServiceAccount(settings.pushServiceAccount)) : localPush.serviceAccount),
+    apiBaseUrl: () => settings.pushApiBaseUrl || localPush.baseUrl,
+    io: { fetch: deps.fetch ?? fetch, now: () => clock.now() },
+  };
   app.decorateRequest("customerId", null);
 
   // Forms only: a JSON or plain-text body is refused like any other malformed request.
@@ -157,6 +178,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
 
   app.register(authRoutes(services), { prefix: apiPrefix });
+  app.register(pushRoutes(services, pushTarget), { prefix: apiPrefix });
+  app.register(localPushRoutes(localPush), { prefix: localPushPrefix });
   // the local map service answers when the app is pointed at it
   if (servesMapsStandIn(settings.mapsApiBaseUrl)) app.register(mapsStandIn({ key: settings.mapsApiKey }), { prefix: mapsStandInPrefix });
   app.register(profileRoutes(services), { prefix: apiPrefix });
@@ -166,13 +189,22 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.register(sellersRoutes(services), { prefix: apiPrefix });
   app.register(itemsRoutes(services), { prefix: apiPrefix });
   app.register(cartRoutes(services), { prefix: apiPrefix });
+  app.register(cartViewRoutes(services), { prefix: apiPrefix });
+  app.register(checkoutRoutes(services), { prefix: apiPrefix });
   app.register(uploadRoutes(services), { prefix: apiPrefix });
 
   return app;
 }
 
+/** The local push service's base URL as this server reaches itself over loopback. */
+function localPushBase(host: string, port: number): string {
+  const self = host === "::1" ? "[::1]" : ["", "0.0.0.0", "::", "localhost"].includes(host) || host.startsWith("127.") ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+  return `http://${self}:${port}${localPushPrefix}`;
+}
+
 declare module "fastify" {
   interface FastifyInstance {
     services: Services;
+    localPush: LocalPushService;
   }
 }

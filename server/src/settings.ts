@@ -9,6 +9,8 @@ import { mapsStandInPrefix } from "../../dev-services/maps/mount";
 export const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
 
 export const defaultBackendPath = "/gin_apis/zarnofa/";
+/** The local push service's device API, on this server. */
+export const localPushDevicePath = "/dev/push/";
 
 export interface RateWindow {
   /** attempts allowed inside the window */
@@ -23,6 +25,8 @@ export interface Limits {
   codesPerAddressPerDay: number;
   tokenLifetimeSec: number;
   maxFormBodyBytes: number;
+  /** messages one customer may have the push relay send per minute */
+  pushSendsPerMinute: number;
 }
 
 export interface Settings {
@@ -47,6 +51,8 @@ export interface Settings {
   pushApiBaseUrl: string;
   /** server side only: never sent to the app */
   pushServiceAccount: string;
+  /** the push device API the app's push client uses; empty: this server's local push service */
+  pushDeviceUrl: string;
   connectivityProbeHost: string;
   supportWhatsAppNumber: string;
   smsGatewayUrl: string;
@@ -145,6 +151,7 @@ export function loadSettings(env: Env): Settings {
     mapTileUrl: text(env, "MapTileUrl"),
     pushApiBaseUrl: text(env, "PushApiBaseUrl"),
     pushServiceAccount: text(env, "PushServiceAccount"),
+    pushDeviceUrl: text(env, "PushDeviceUrl"),
     connectivityProbeHost: text(env, "ConnectivityProbeHost"),
     supportWhatsAppNumber: text(env, "SupportWhatsAppNumber"),
     smsGatewayUrl: text(env, "SmsGatewayUrl"),
@@ -161,6 +168,7 @@ export function loadSettings(env: Env): Settings {
       codesPerAddressPerDay: int(env, "CODES_PER_ADDRESS_PER_DAY", 20),
       tokenLifetimeSec: int(env, "TOKEN_LIFETIME_SEC", 30 * 24 * 3600, 1),
       maxFormBodyBytes: int(env, "MAX_FORM_BODY_BYTES", 1024 * 1024, 1),
+      pushSendsPerMinute: int(env, "PUSH_SENDS_PER_MINUTE", 20, 1),
     },
   };
 }
@@ -174,5 +182,6 @@ export function appConfig(settings: Settings) {
     MapTileUrl: settings.mapTileUrl,
     ConnectivityProbeHost: settings.connectivityProbeHost,
     SupportWhatsAppNumber: settings.supportWhatsAppNumber,
+    PushDeviceUrl: settings.pushDeviceUrl || localPushDevicePath,
   };
 }

@@ -85,6 +85,7 @@ describe("/config.json", () => {
       MapTileUrl: "",
       ConnectivityProbeHost: "",
       SupportWhatsAppNumber: "249912345678",
+      PushDeviceUrl: "/dev/push/",
     });
     expect(response.body).not.toContain("PRIVATE KEY");
     expect(response.body).not.toContain(t.settings.tokenSecret);
