@@ -1,50 +1,57 @@
-// Search text folding: the forms a customer may type for the same letter compare equal.
+// Search text folding, the catalogue search's rules: the forms a customer may type for the
+// same letter compare equal.
 
-const tashkeel = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/; // marks, and the tatweel
+// harakat, tanween, shadda, sukun and the Quranic marks; superscript alef; tatweel
+const marks = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06DC\u06DF-\u06E8\u06EA-\u06ED\u0640]/;
 const letters: Record<string, string> = {
-  "أ": "ا",
-  "إ": "ا",
-  "آ": "ا",
-  "ٱ": "ا",
-  "ة": "ه",
-  "ى": "ي",
-  "ؤ": "و",
-  "ئ": "ي",
+  "\u0623": "\u0627", // أ
+  "\u0625": "\u0627", // إ
+  "\u0622": "\u0627", // آ
+  "\u0671": "\u0627", // ٱ
+  "\u0624": "\u0648", // ؤ → و
+  "\u0626": "\u064A", // ئ → ي
+  "\u0629": "\u0647", // ة → ه
+  "\u0649": "\u064A", // ى → ي
+  "\u06CC": "\u064A", // Persian yeh, as some keyboards type it
+  "\u06A9": "\u0643", // Persian kaf
 };
 // punctuation that separates words: a search for "السوق العربي الخرطوم" matches "السوق العربي، الخرطوم"
-const separator = /[\s,،؛;.:\-_/()'"«»]/;
+const separator = /[\s,،؛;.:\-_/()'"«»]/u;
 
 export interface Folded {
   /** the folded text: lower case, marks dropped, letter forms unified, one space between words */
   text: string;
-  /** for each character of `text`, the index of the character of the source it came from */
+  /** for each UTF-16 unit of `text`, the index in the source of the character it came from */
   from: number[];
+}
+
+function foldChar(ch: string): string {
+  const code = ch.codePointAt(0)!;
+  // Arabic-Indic and Eastern Arabic-Indic digits read as the Latin ones
+  if (code >= 0x0660 && code <= 0x0669) return String(code - 0x0660);
+  if (code >= 0x06f0 && code <= 0x06f9) return String(code - 0x06f0);
+  return letters[ch] ?? ch.toLowerCase();
 }
 
 /** Folds a text and remembers where each folded character came from (for match offsets). */
 export function foldWithMap(source: string): Folded {
   let text = "";
   const from: number[] = [];
-  for (let i = 0; i < source.length; i++) {
-    const ch = source[i];
-    if (tashkeel.test(ch)) continue;
-    if (separator.test(ch)) {
-      if (text.length > 0 && !text.endsWith(" ")) {
-        text += " ";
-        from.push(i);
+  const put = (out: string, at: number) => {
+    for (let k = 0; k < out.length; k++) from.push(at);
+    text += out;
+  };
+  for (let i = 0; i < source.length; ) {
+    const ch = String.fromCodePoint(source.codePointAt(i)!);
+    for (const part of ch.normalize("NFKC")) {
+      if (marks.test(part)) continue;
+      if (separator.test(part)) {
+        if (text.length > 0 && !text.endsWith(" ")) put(" ", i);
+        continue;
       }
-      continue;
+      put(foldChar(part), i);
     }
-    let out = letters[ch] ?? ch.toLowerCase();
-    const code = ch.charCodeAt(0);
-    // Arabic-Indic and Eastern Arabic-Indic digits read as the Latin ones
-    if (code >= 0x0660 && code <= 0x0669) out = String(code - 0x0660);
-    else if (code >= 0x06f0 && code <= 0x06f9) out = String(code - 0x06f0);
-    // a lower-case form longer than one unit (rare) keeps the index of its source for each unit
-    for (const unit of out) {
-      text += unit;
-      from.push(i);
-    }
+    i += ch.length;
   }
   if (text.endsWith(" ")) {
     text = text.slice(0, -1);
@@ -65,6 +72,7 @@ export function findFolded(source: string, needle: string): { offset: number; le
   const at = hay.text.indexOf(folded);
   if (at < 0) return undefined;
   const start = hay.from[at];
-  const end = hay.from[at + folded.length - 1] + 1;
+  const last = hay.from[at + folded.length - 1];
+  const end = last + String.fromCodePoint(source.codePointAt(last)!).length;
   return { offset: start, length: end - start };
 }
