@@ -29,8 +29,9 @@ export default function WalletScreen() {
                 <Ltr>{formatBalance(c.balance)}</Ltr> جنيه
               </p>
               <div class="wallet-id">
+                {/* "ID 1" reads as one left-to-right run, as the label is Latin. */}
                 <span>
-                  ID <Ltr>{c.userId}</Ltr>
+                  <Ltr>ID {c.userId}</Ltr>
                 </span>
                 <CopyButton onCopy={() => c.copyWalletId()} />
               </div>
