@@ -55,12 +55,13 @@ describe("concurrent transfers", () => {
   });
 
   it("loses nothing when transfers cross between the same wallets", async () => {
-    await fund(t, first, 5000);
-    await fund(t, second, 5000);
+    // enough on both sides for any order the transfers may run in
+    await fund(t, first, 40000);
+    await fund(t, second, 40000);
     const pairs = Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? [first, second] : [second, first]));
     const replies = await Promise.all(pairs.map(([from, to], i) => transferOverHttp(from, to, String(10 + (i % 7)))));
     expect(replies.every((r) => r.status === 200 && r.body.status === "success")).toBe(true);
-    expect((await balanceOf(t, first)) + (await balanceOf(t, second))).toBe(10000);
+    expect((await balanceOf(t, first)) + (await balanceOf(t, second))).toBe(80000);
     expect(await transferLedgerSum()).toEqual({ count: 80, sum: 0 });
     for (const id of [first, second]) expect(await ledgerSum(t, id)).toBe(await balanceOf(t, id));
   });
