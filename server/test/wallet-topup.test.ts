@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { runOps } from "../../ops/commands";
 import { maxScreenshotBytes, topupFolder } from "../src/domain/wallet-topups";
-import { useTestServer } from "./helpers";
+import { prefix, useTestServer } from "./helpers";
 import { balanceOf, demoIds, ledgerSum, type Part, picture, postAs, uploadAs } from "./wallet-fixtures";
 
 describe("/user/wallet/topup_request.php", () => {
@@ -49,7 +49,15 @@ describe("/user/wallet/topup_request.php", () => {
     expect(storedFiles()).toEqual([name]);
     expect(readFileSync(join(folder(), name)).equals(content)).toBe(true);
     expect(folder().startsWith(t.settings.dataDir)).toBe(true);
-    expect(folder()).toContain(join("private", "topups"));
+    for (const url of [
+      `/private/topups/${name}`,
+      `${prefix}private/topups/${name}`,
+      `${prefix}upload/private/topups/${name}`,
+      `${prefix}upload/items/../../private/topups/${name}`,
+      `${prefix}upload/items/%2e%2e/%2e%2e/private/topups/${name}`,
+    ]) {
+      expect((await t.app.inject({ method: "GET", url })).statusCode, url).toBe(404);
+    }
   });
 
   it.each([
