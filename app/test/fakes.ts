@@ -30,6 +30,8 @@ export interface SentRequest extends HttpRequest {
 
 export class FakeHttpClient implements HttpClient {
   readonly sent: SentRequest[] = [];
+  /** The URLs of the GETs, kept apart from the posts; both take their replies from one script. */
+  readonly gets: string[] = [];
   /** How many reply bodies were read. */
   bodyReads = 0;
   /** Requests that found no scripted reply; a test that sends more than it scripted fails on this. */
@@ -60,6 +62,15 @@ export class FakeHttpClient implements HttpClient {
 
   async post(url: string, request: HttpRequest): Promise<HttpReply> {
     this.sent.push({ url, ...request });
+    return this.answer(url);
+  }
+
+  async get(url: string): Promise<HttpReply> {
+    this.gets.push(url);
+    return this.answer(url);
+  }
+
+  private answer(url: string): HttpReply {
     const next = this.script.shift();
     if (!next) {
       this.unscripted.push(url);

@@ -19,22 +19,32 @@ export class HttpTimeout extends Error {
   }
 }
 
+export interface HttpGetRequest {
+  headers?: Record<string, string>;
+  /** No limit when absent. */
+  timeoutMs?: number;
+}
+
 export interface HttpClient {
   post(url: string, request: HttpRequest): Promise<HttpReply>;
+  /** A GET to a public web service (the map services); no cookies go with it. */
+  get(url: string, request?: HttpGetRequest): Promise<HttpReply>;
 }
 
 export class FetchHttpClient implements HttpClient {
-  async post(url: string, request: HttpRequest): Promise<HttpReply> {
+  post(url: string, request: HttpRequest): Promise<HttpReply> {
+    return this.send(url, { method: "POST", headers: request.headers, body: request.body }, request.timeoutMs);
+  }
+
+  get(url: string, request: HttpGetRequest = {}): Promise<HttpReply> {
+    return this.send(url, { method: "GET", headers: request.headers, credentials: "omit" }, request.timeoutMs);
+  }
+
+  private async send(url: string, init: RequestInit, timeoutMs: number | undefined): Promise<HttpReply> {
     const controller = new AbortController();
-    const timer = request.timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), request.timeoutMs);
+    const timer = timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
     try {
-      const response = await fetch(url, {
-        method: "POST",
-        headers: request.headers,
-        body: request.body,
-        signal: controller.signal,
-        cache: "no-store",
-      });
+      const response = await fetch(url, { ...init, signal: controller.signal, cache: "no-store" });
       const buffer = await response.arrayBuffer();
       return { status: response.status, text: async () => decode(buffer, response.headers.get("content-type")) };
     } catch (error) {
