@@ -1,0 +1,315 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { deliveryPrice, pricePerKmOf } from "../../common/src/pricing";
+import { demoCustomers } from "../src/seed/customers";
+import { type Customer, customer, item, seller } from "./catalogue-fixtures";
+import { prefix, useTestServer } from "./helpers";
+import { balanceOf, fund, withPrefs } from "./wallet-fixtures";
+
+type Json = Record<string, any>;
+type TestServer = ReturnType<typeof useTestServer>;
+
+// The worked example of the delivery price, in Khartoum: from the delivery point seller A is
+// nearer than B, so the priced path is A → B → point, 7.05 km, charged as 8 km at 500 a km.
+const point = { lat: 15.6, long: 32.53 };
+const sellerA = { seller_lat: 15.61, seller_long: 32.53 };
+const sellerB = { seller_lat: 15.63, seller_long: 32.55 };
+const delivery = 4000;
+// A: 2 × (1500 − 200); B: 1 × 3000
+const goods = 2 * 1300 + 3000;
+const total = goods + delivery;
+const address = "حي الرياض، شارع المشتل، بجوار الصيدلية";
+
+interface Fixture {
+  me: Customer;
+  a: number;
+  b: number;
+  itemA: number;
+  itemB: number;
+}
+
+/** Two sellers, a cart of three units from them, the price per kilometre and a wallet covering the total exactly. */
+async function cartOfTwoSellers(t: TestServer): Promise<Fixture> {
+  await withPrefs(t);
+  const me = await customer(t);
+  // B is created first: the sellers' order must not come from the order they were made or added in
+  const b = await seller(t.db.kysely, { city: me.city, type: "supermarkets", ...sellerB });
+  const a = await seller(t.db.kysely, { city: me.city, type: "restaurants", ...sellerA });
+  const itemA = await item(t.db.kysely, a, { price: 1500, discount: 200 });
+  const itemB = await item(t.db.kysely, b, { price: 3000 });
+  for (const [itemId, sellerId] of [
+    [itemB, b],
+    [itemA, a],
+    [itemA, a],
+  ]) {
+    const added = await t.post("/user/cart/add.php", { id: String(me.id), itemsid: String(itemId), sellerid: String(sellerId) }, { headers: me.headers });
+    expect(added.body.status).toBe("success");
+  }
+  await fund(t, me.id, total * 100);
+  return { me, a, b, itemA, itemB };
+}
+
+function orderForm(me: Customer, changes: Record<string, string> = {}): Record<string, string> {
+  return {
+    id: String(me.id),
+    pricedelivery: String(delivery),
+    ordersprice: String(goods),
+    ordersaddress: address,
+    lat: String(point.lat),
+    long: String(point.long),
+    city: me.city,
+    ...changes,
+  };
+}
+
+async function checkout(t: TestServer, me: Customer, fields: Record<string, string>) {
+  return t.post("/user/orders/checkout.php", fields, { headers: me.headers });
+}
+
+/** Every row of every table, so that a refusal can be shown to have changed nothing at all. */
+async function snapshot(t: TestServer): Promise<Record<string, unknown[]>> {
+  const names = [...new Set((await t.db.kysely.introspection.getTables()).map((table) => table.name))].filter((n) => !n.startsWith("kysely_")).sort();
+  const out: Record<string, unknown[]> = {};
+  for (const name of names) {
+    const rows = await t.db.kysely.selectFrom(name as never).selectAll().execute();
+    out[name] = rows.map((r) => JSON.stringify(r)).sort();
+  }
+  return out;
+}
+
+describe("checkout", () => {
+  const t = useTestServer();
+  let f: Fixture;
+
+  beforeEach(async () => {
+    f = await cartOfTwoSellers(t);
+  });
+
+  it("places what the app prices from the cart view: wallet, order, lines, sellers, ledger and cart in one request", async () => {
+    // the app's road: view the cart, fetch the price per kilometre, price the delivery, post
+    const view = (await t.post("/user/cart/view.php", { id: String(f.me.id) }, { headers: f.me.headers })).body as Json;
+    const prices = (await t.post("/user/cart/deliveryprice.php", { noEffect: "1" }, { headers: f.me.headers })).body as Json;
+    const priceorder = Math.round(view.countprice.totalprice);
+    const pricedelivery = deliveryPrice({ prefValue: prices.data[0].pref_value, sellersCoord: view.sellersCoord, userLat: point.lat, userLong: point.long });
+    expect([priceorder, pricedelivery, pricePerKmOf(prices.data)]).toEqual([goods, delivery, 500]);
+
+    const reply = await checkout(t, f.me, orderForm(f.me, { ordersprice: String(priceorder), pricedelivery: String(pricedelivery) }));
+    expect(reply).toEqual({ status: 200, body: { status: "success" } });
+
+    expect(await balanceOf(t, f.me.id)).toBe(0);
+    const orders = await t.db.kysely.selectFrom("orders").selectAll().execute();
+    expect(orders).toHaveLength(1);
+    const order = orders[0];
+    expect(order).toMatchObject({
+      orders_usersid: f.me.id,
+      orders_type: "cart",
+      orders_status: "0",
+      orders_delivery: null,
+      orders_datetime: t.clock.now(),
+      orders_lat: point.lat,
+      orders_long: point.long,
+      orders_address: address,
+      orders_city: f.me.city,
+      orders_notes: "no",
+      orders_medstext: "no",
+      orders_rousheta: "no",
+    });
+    expect([order.orders_price, order.orders_pricedelivery, order.orders_totalprice].map(Number)).toEqual([goods, delivery, total]);
+
+    const lines = await t.db.kysely.selectFrom("order_items").selectAll().orderBy("items_id").execute();
+    expect(lines.map((l) => ({ ...l, items_price: Number(l.items_price), items_discount: Number(l.items_discount) }))).toEqual(
+      [
+        { orders_id: order.orders_id, items_id: f.itemA, units: 2, items_price: 1500, items_discount: 200, seller_id: f.a },
+        { orders_id: order.orders_id, items_id: f.itemB, units: 1, items_price: 3000, items_discount: 0, seller_id: f.b },
+      ].sort((x, y) => x.items_id - y.items_id),
+    );
+    const sellers = await t.db.kysely.selectFrom("order_sellers").selectAll().orderBy("seller_id").execute();
+    expect(sellers).toEqual(
+      [
+        { orders_id: order.orders_id, seller_id: f.a, seller_type: "restaurants" },
+        { orders_id: order.orders_id, seller_id: f.b, seller_type: "supermarkets" },
+      ].sort((x, y) => x.seller_id - y.seller_id),
+    );
+
+    const ledger = await t.db.kysely.selectFrom("wallet_ledger").selectAll().where("usersid", "=", f.me.id).orderBy("entry_id").execute();
+    expect(ledger.map((e) => [e.kind, Number(e.amount), e.ref])).toEqual([
+      ["credit", total * 100, "test"],
+      ["order", -total * 100, String(order.orders_id)],
+    ]);
+    expect(await t.db.kysely.selectFrom("cart").selectAll().execute()).toEqual([]);
+
+    // a second press finds the cart empty and changes nothing
+    const again = await checkout(t, f.me, orderForm(f.me));
+    expect(again.body).toEqual({ status: "failure", message: "EMPTY_CART" });
+  });
+
+  it("keeps the prices the lines had when the order was placed", async () => {
+    expect((await checkout(t, f.me, orderForm(f.me))).body.status).toBe("success");
+    await t.db.kysely.updateTable("items").set({ items_price: 9999, items_discount: 0 }).execute();
+    const lines = await t.db.kysely.selectFrom("order_items").select(["items_price", "items_discount"]).orderBy("items_price").execute();
+    expect(lines.map((l) => [Number(l.items_price), Number(l.items_discount)])).toEqual([
+      [1500, 200],
+      [3000, 0],
+    ]);
+  });
+
+  it("leaves the customer's other cart rows and other customers' carts alone", async () => {
+    const other = await customer(t, demoCustomers.unverified.phone);
+    await t.post("/user/cart/add.php", { id: String(other.id), itemsid: String(f.itemA), sellerid: String(f.a) }, { headers: other.headers });
+    expect((await checkout(t, f.me, orderForm(f.me))).body.status).toBe("success");
+    const left = await t.db.kysely.selectFrom("cart").select(["cart_usersid", "cart_itemsid", "cart_units"]).execute();
+    expect(left).toEqual([{ cart_usersid: other.id, cart_itemsid: f.itemA, cart_units: 1 }]);
+  });
+
+  // Each case changes the prepared state or the form; the refusal must leave every table as it was.
+  const refusals: Array<{ description: string; prepare?: (t: TestServer, f: Fixture) => Promise<void>; form?: (f: Fixture) => Record<string, string>; message: string }> = [
+    {
+      description: "an empty cart",
+      prepare: async (t) => void (await t.db.kysely.deleteFrom("cart").execute()),
+      message: "EMPTY_CART",
+    },
+    { description: "an order price one pound above the cart's", form: (f) => orderForm(f.me, { ordersprice: String(goods + 1) }), message: "WRONG_ORDER_PRICE" },
+    { description: "an order price one pound below the cart's", form: (f) => orderForm(f.me, { ordersprice: String(goods - 1) }), message: "WRONG_ORDER_PRICE" },
+    {
+      description: "a total of the cart before its last unit was added",
+      prepare: async (t, f) => {
+        await t.post("/user/cart/add.php", { id: String(f.me.id), itemsid: String(f.itemB), sellerid: String(f.b) }, { headers: f.me.headers });
+        await fund(t, f.me.id, 3000 * 100);
+      },
+      message: "WRONG_ORDER_PRICE",
+    },
+    { description: "a delivery price below the server's", form: (f) => orderForm(f.me, { pricedelivery: String(delivery - 500) }), message: "WRONG_DELIVERY_PRICE" },
+    { description: "a delivery price of 0 (the app's price failed)", form: (f) => orderForm(f.me, { pricedelivery: "0" }), message: "WRONG_DELIVERY_PRICE" },
+    {
+      // from further south the priced path is longer than the 8 km the form's price pays
+      description: "a delivery price for another point",
+      form: (f) => orderForm(f.me, { lat: "15.55", long: "32.55" }),
+      message: "WRONG_DELIVERY_PRICE",
+    },
+    {
+      description: "a price per kilometre changed by the operator since the app priced",
+      prepare: async (t) => void (await t.db.kysely.updateTable("prefs").set({ pref_value: "600" }).where("pref_id", "=", 1).execute()),
+      message: "WRONG_DELIVERY_PRICE",
+    },
+    {
+      description: "no price per kilometre",
+      prepare: async (t) => void (await t.db.kysely.deleteFrom("prefs").where("pref_id", "=", 1).execute()),
+      form: (f) => orderForm(f.me, { pricedelivery: "0" }),
+      message: "NO_DELIVERY_PRICE",
+    },
+    {
+      description: "a balance one piastre short of goods plus delivery",
+      prepare: async (t, f) => void (await t.db.kysely.updateTable("users").set({ users_balance: total * 100 - 1 }).where("users_id", "=", f.me.id).execute()),
+      message: "INSUFFICIENT_BALANCE",
+    },
+    {
+      description: "a balance that covers the goods but not the delivery",
+      prepare: async (t, f) => void (await t.db.kysely.updateTable("users").set({ users_balance: goods * 100 }).where("users_id", "=", f.me.id).execute()),
+      message: "INSUFFICIENT_BALANCE",
+    },
+    { description: "an address of 19 characters", form: (f) => orderForm(f.me, { ordersaddress: "ش".repeat(19) }), message: "INVALID_ADDRESS" },
+    { description: "an address of 251 characters", form: (f) => orderForm(f.me, { ordersaddress: "ش".repeat(251) }), message: "INVALID_ADDRESS" },
+    { description: "an empty address", form: (f) => orderForm(f.me, { ordersaddress: "" }), message: "INVALID_ADDRESS" },
+    { description: "a latitude that is no number", form: (f) => orderForm(f.me, { lat: "abc" }), message: "INVALID_POINT" },
+    { description: "an empty longitude", form: (f) => orderForm(f.me, { long: "" }), message: "INVALID_POINT" },
+    { description: "a latitude of NaN", form: (f) => orderForm(f.me, { lat: "NaN" }), message: "INVALID_POINT" },
+    { description: "a longitude of Infinity", form: (f) => orderForm(f.me, { long: "Infinity" }), message: "INVALID_POINT" },
+    { description: "a latitude above 90", form: (f) => orderForm(f.me, { lat: "90.5" }), message: "INVALID_POINT" },
+    { description: "a longitude below −180", form: (f) => orderForm(f.me, { long: "-180.01" }), message: "INVALID_POINT" },
+    {
+      // priced correctly for where it is, but Omdurman is not the customer's city
+      description: "a point outside the customer's city",
+      form: (f) =>
+        orderForm(f.me, {
+          lat: "15.65",
+          long: "32.45",
+          pricedelivery: String(deliveryPrice({ prefValue: "500", sellersCoord: [{ ...sellerA }, { ...sellerB }], userLat: 15.65, userLong: 32.45 })),
+        }),
+      message: "OUTSIDE_CITY",
+    },
+    { description: "a price with a fraction", form: (f) => orderForm(f.me, { ordersprice: `${goods}.0` }), message: "INVALID_PRICE" },
+    { description: "a negative delivery price", form: (f) => orderForm(f.me, { pricedelivery: "-4000" }), message: "INVALID_PRICE" },
+    {
+      description: "a line whose item was withdrawn",
+      prepare: async (t, f) => void (await t.db.kysely.updateTable("items").set({ items_active: 0 }).where("items_id", "=", f.itemB).execute()),
+      message: "ITEM_UNAVAILABLE",
+    },
+    {
+      description: "a line of a seller who closed",
+      prepare: async (t, f) => void (await t.db.kysely.updateTable("sellers").set({ seller_status: 0 }).where("seller_id", "=", f.a).execute()),
+      message: "ITEM_UNAVAILABLE",
+    },
+  ];
+
+  it.each(refusals)("refuses $description and changes nothing", async ({ prepare, form, message }) => {
+    await prepare?.(t, f);
+    const before = await snapshot(t);
+    const reply = await checkout(t, f.me, form ? form(f) : orderForm(f.me));
+    expect(reply).toEqual({ status: 200, body: { status: "failure", message } });
+    expect(await snapshot(t)).toEqual(before);
+  });
+
+  it("refuses a form naming another customer with 403 and changes nothing", async () => {
+    const other = await customer(t, demoCustomers.unverified.phone);
+    await fund(t, other.id, total * 100);
+    const before = await snapshot(t);
+    const reply = await checkout(t, f.me, orderForm(f.me, { id: String(other.id) }));
+    expect(reply).toEqual({ status: 403, body: { status: "failure" } });
+    expect(await snapshot(t)).toEqual(before);
+  });
+
+  it("refuses a form with a field missing and changes nothing", async () => {
+    const before = await snapshot(t);
+    const { city: _city, ...withoutCity } = orderForm(f.me);
+    const reply = await checkout(t, f.me, withoutCity);
+    expect(reply.body.status).toBe("failure");
+    expect(await snapshot(t)).toEqual(before);
+  });
+
+  it("places exactly one order and one debit out of 20 concurrent checkouts of one cart", async () => {
+    // enough money for several orders: only the cart may stop the others
+    await fund(t, f.me.id, 5 * total * 100);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => checkout(t, f.me, orderForm(f.me))));
+    expect(replies.filter((r) => r.body.status === "success")).toHaveLength(1);
+    expect(replies.filter((r) => r.body.message === "EMPTY_CART")).toHaveLength(19);
+    expect(await t.db.kysely.selectFrom("orders").selectAll().execute()).toHaveLength(1);
+    expect(await t.db.kysely.selectFrom("wallet_ledger").selectAll().where("kind", "=", "order").execute()).toHaveLength(1);
+    expect(await t.db.kysely.selectFrom("order_items").selectAll().execute()).toHaveLength(2);
+    expect(await balanceOf(t, f.me.id)).toBe(5 * total * 100);
+  });
+});
+
+describe("the sellers' messages after a checkout", () => {
+  const t = useTestServer();
+  let f: Fixture;
+
+  beforeEach(async () => {
+    f = await cartOfTwoSellers(t);
+    // the relay reaches the local push service over loopback
+    await t.app.listen({ port: 0, host: "127.0.0.1" });
+  });
+
+  // "أحمد محمد" is shortened to its first six characters
+  const newOrder = (topic: string) => ({ topic, title: "طلب جديد", body: "أضاف أحمد م طلباً جديداً", pagename: "refreshorderspending" });
+
+  async function relay(fields: Record<string, string>) {
+    const response = await t.app.inject({
+      method: "POST",
+      url: `${prefix}/push/send.php`,
+      payload: new URLSearchParams(fields).toString(),
+      headers: { "content-type": "application/x-www-form-urlencoded", ...f.me.headers },
+    });
+    return response.statusCode;
+  }
+
+  it("are refused before the order and sent, two per seller, after it; other sellers stay refused", async () => {
+    expect(await relay(newOrder(`restaurants${f.a}`))).toBe(403);
+
+    expect((await checkout(t, f.me, orderForm(f.me))).body.status).toBe("success");
+    const statuses = [];
+    for (const id of [f.a, f.b]) for (const kind of ["restaurants", "supermarkets"]) statuses.push(await relay(newOrder(`${kind}${id}`)));
+    expect(statuses).toEqual([200, 200, 200, 200]);
+
+    const stranger = await seller(t.db.kysely, { city: f.me.city });
+    expect(await relay(newOrder(`restaurants${stranger}`))).toBe(403);
+  });
+});
