@@ -15,7 +15,7 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
-      includeAssets: ["favicon.svg", "icons/*.png", "assets/images/*", "assets/lottie/*.json"],
+      includeAssets: ["favicon.svg", "icons/*.png", "assets/images/*", "assets/lottie/*.json", "assets/sounds/*"],
       manifest: {
         name: "زرنوفا",
         short_name: "زرنوفا",
@@ -37,6 +37,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ["**/*.{js,css,html,svg,png,gif,json,woff2}"],
         globIgnores: ["**/*latin-ext*"],
+        // taps on push notifications
+        importScripts: ["push-sw.js"],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/gin_apis\//, /^\/config\.json$/, /^\/dev\//],
         runtimeCaching: [
@@ -54,5 +56,5 @@ export default defineConfig({
       },
     }),
   ],
-  server: { proxy: { "/gin_apis": "http://127.0.0.1:8080", "/config.json": "http://127.0.0.1:8080" } },
+  server: { proxy: { "/gin_apis": "http://127.0.0.1:8080", "/config.json": "http://127.0.0.1:8080", "/dev/push": "http://127.0.0.1:8080" } },
 });

@@ -12,6 +12,7 @@ import type { Clipboard } from "../src/platform/clipboard";
 import type { ImagePicker, PickedImage } from "../src/platform/image_picker";
 import type { AppLifecycle } from "../src/platform/lifecycle";
 import type { PushClient, PushMessage } from "../src/platform/push_client";
+import type { Ringtone } from "../src/platform/ringtone";
 import type { UrlLauncher } from "../src/platform/url_launcher";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
@@ -213,6 +214,13 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
+export class FakeRingtone implements Ringtone {
+  plays = 0;
+  playNotification() {
+    this.plays++;
+  }
+}
+
 export class CapturingLog {
   readonly lines: string[] = [];
   readonly write = (line: string): void => {
@@ -234,6 +242,7 @@ export interface Fakes {
   clipboard: FakeClipboard;
   urlLauncher: FakeUrlLauncher;
   imagePicker: FakeImagePicker;
+  ringtone: FakeRingtone;
   log: CapturingLog;
   platform: Platform;
 }
@@ -275,6 +284,7 @@ export async function installFakes(routes: RouteDef[] = accountRoutes()): Promis
     clipboard: new FakeClipboard(),
     urlLauncher: new FakeUrlLauncher(),
     imagePicker: new FakeImagePicker(),
+    ringtone: new FakeRingtone(),
     log,
   };
   const platform: Platform = { ...fakes, log: log.write };

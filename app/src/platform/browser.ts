@@ -8,6 +8,7 @@ import { BrowserImagePicker } from "./image_picker";
 import { BrowserKeyValueStore } from "./key_value_store";
 import { BrowserLifecycle } from "./lifecycle";
 import { BrowserPushClient } from "./push_client";
+import { BrowserRingtone } from "./ringtone";
 import { BrowserUrlLauncher } from "./url_launcher";
 
 export function browserPlatform(onExit: () => void): Platform {
@@ -18,6 +19,7 @@ export function browserPlatform(onExit: () => void): Platform {
     geolocation: new BrowserGeolocation(),
     lifecycle: new BrowserLifecycle(onExit),
     push: new BrowserPushClient(),
+    ringtone: new BrowserRingtone(),
     clipboard: new BrowserClipboard(),
     urlLauncher: new BrowserUrlLauncher(),
     imagePicker: new BrowserImagePicker(),

@@ -7,6 +7,7 @@ import type { ImagePicker } from "./image_picker";
 import type { KeyValueStore } from "./key_value_store";
 import type { AppLifecycle } from "./lifecycle";
 import type { PushClient } from "./push_client";
+import type { Ringtone } from "./ringtone";
 import type { UrlLauncher } from "./url_launcher";
 
 export interface Platform {
@@ -16,6 +17,7 @@ export interface Platform {
   geolocation: Geolocation;
   lifecycle: AppLifecycle;
   push: PushClient;
+  ringtone: Ringtone;
   clipboard: Clipboard;
   urlLauncher: UrlLauncher;
   imagePicker: ImagePicker;

@@ -7,6 +7,8 @@ export interface AppConfig {
   MapTileUrl: string;
   ConnectivityProbeHost: string;
   SupportWhatsAppNumber: string;
+  /** the push service's device API this device registers with and listens to */
+  PushDeviceUrl: string;
 }
 
 const defaults: AppConfig = {
@@ -16,6 +18,7 @@ const defaults: AppConfig = {
   MapTileUrl: "",
   ConnectivityProbeHost: "",
   SupportWhatsAppNumber: "",
+  PushDeviceUrl: "/dev/push/",
 };
 
 let config: AppConfig = { ...defaults };
@@ -32,6 +35,10 @@ export function setAppConfig(values: Partial<AppConfig>): void {
   }
 }
 
+let markLoaded: () => void = () => undefined;
+/** Settles once /config.json was read, or could not be (what start-up waits for alongside the services). */
+export const configLoaded = new Promise<void>((resolve) => (markLoaded = resolve));
+
 /** Reads /config.json; without it (offline first start) the embedded defaults stand. */
 export async function loadAppConfig(): Promise<void> {
   try {
@@ -39,7 +46,15 @@ export async function loadAppConfig(): Promise<void> {
     if (response.ok) setAppConfig((await response.json()) as Partial<AppConfig>);
   } catch {
     // keep the defaults
+  } finally {
+    markLoaded();
   }
+}
+
+/** The push device API as an absolute URL ending in "/"; a relative setting means this page's origin. */
+export function pushDeviceUrl(): string {
+  const url = new URL(config.PushDeviceUrl, location.href).href;
+  return url.endsWith("/") ? url : `${url}/`;
 }
 
 /** The backend root as an absolute URL; a relative setting means this page's origin. */

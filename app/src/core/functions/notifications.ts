@@ -1,8 +1,9 @@
-// Start-up hooks of the push receiver; nothing here is awaited.
-import { platform } from "../../platform";
+// Start-up hooks of the push receiver, in this order; nothing here is awaited.
+import { fcmconfig, requestPermissionNotification } from "./fcmconfig";
 
 export const notificationHooks = {
   start(): void {
-    void platform().push.requestPermission().catch(() => undefined);
+    void requestPermissionNotification().catch(() => undefined);
+    fcmconfig();
   },
 };
