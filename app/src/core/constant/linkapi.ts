@@ -22,6 +22,9 @@ export const AppLink = {
   cartCountItems: "/user/cart/getcountitems.php",
   cartAdd: "/user/cart/add.php",
   cartDelete: "/user/cart/delete.php",
+  cartView: "/user/cart/view.php",
+  cartDeliveryPrice: "/user/cart/deliveryprice.php",
+  checkout: "/user/orders/checkout.php",
   // The push relay; the push credential never reaches the app.
   pushSend: "/push/send.php",
 } as const;

@@ -1,0 +1,14 @@
+import type { Crud } from "../../../core/class/crud";
+import { AppLink, endpoint } from "../../../core/constant/linkapi";
+import { CartData as CartUnitsData } from "../productdetails";
+
+/** The cart screen's data source: the whole cart, plus the one-unit changes it shares with the product details. */
+export class CartData extends CartUnitsData {
+  constructor(private readonly cartCrud: Crud) {
+    super(cartCrud);
+  }
+
+  viewCart(id: string) {
+    return this.cartCrud.postData(endpoint(AppLink.cartView), { id });
+  }
+}
