@@ -1,6 +1,6 @@
 // Failure pattern: whole-page state (HandlingDataView) over the details block; the count follows the taps.
 import { Crud } from "../../core/class/crud";
-import { StatusRequest } from "../../core/class/statusrequest";
+import { StatusRequest, type RequestOutcome } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
 import { statusOf } from "../../core/functions/handlingdata";
 import { MyServices } from "../../core/services/services";
@@ -112,7 +112,7 @@ export class ProductDetailsControllerImp extends ProductDetailsController {
   }
 
   /** The end of a unit change: a snack bar only when the backend did it. */
-  private settle(outcome: Awaited<ReturnType<CartData["addCart"]>>, done: string): void {
+  private settle(outcome: RequestOutcome, done: string): void {
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
     if (typeof outcome === "object") {
