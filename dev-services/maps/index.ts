@@ -4,6 +4,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { directions } from "./directions";
+import { placesListing } from "./listing";
 import { autocomplete, details } from "./places";
 import type { Query } from "./query";
 
@@ -40,5 +41,6 @@ export function mapsStandIn(options: MapsStandInOptions) {
     route("/maps/api/place/autocomplete/json", autocomplete);
     route("/maps/api/place/details/json", details);
     route("/maps/api/directions/json", directions);
+    route("/places.json", placesListing);
   };
 }
