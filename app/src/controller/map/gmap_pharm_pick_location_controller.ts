@@ -1,0 +1,105 @@
+// Failure pattern: silent (the pickers' shared logic); the address dialog shows its rule's message under the field.
+import { fieldRules } from "@zarnofa/common/validation";
+import { FormKey, TextInput } from "../../toolkit/form";
+import { nav, type DialogEntry } from "../../toolkit/navigator";
+import { showAddressDialog, showMedicinesOptionsDialog } from "../../view/parts/map/address_dialog";
+import { LocationPickerController } from "./location_picker_controller";
+
+/** The delivery point of a pharmacy order, with a written address and the choice of form. */
+export class GmapPharmPickLocationController extends LocationPickerController {
+  /** The typed description of the address; empty at creation. */
+  readonly address = new TextInput();
+  readonly addressFormKey = new FormKey();
+  readonly addressRule = fieldRules.pharmAddress.address;
+  /** The picked point as it was when the address was sent. */
+  lat: number | undefined;
+  long: number | undefined;
+
+  private addressDialog: DialogEntry | undefined;
+  private optionsDialog: DialogEntry | undefined;
+  /** The dialogs step aside while a form is open and come back with the picker. */
+  private reopenOnReturn = false;
+  private unwatch: (() => void) | undefined;
+
+  override onInit(): void {
+    super.onInit();
+    this.unwatch = nav.subscribe(() => this.onNavigation());
+  }
+
+  override onClose(): void {
+    this.unwatch?.();
+    super.onClose();
+  }
+
+  confirm(): void {
+    this.openAddressDialog();
+  }
+
+  /** "إرسال الطلب" of the address dialog. */
+  sendAddress(): void {
+    if (!this.addressFormKey.validate()) return;
+    const picked = this.pickedLocation;
+    if (!picked) return;
+    this.lat = picked.lat;
+    this.long = picked.lng;
+    this.openOptionsDialog();
+  }
+
+  /** "إلغاء" of the address dialog: the dialog and the picker close together. */
+  cancelAddress(): void {
+    this.closeDialogs();
+    if (nav.current?.key === this.route.key) nav.back();
+  }
+
+  chooseWritten(): void {
+    this.openForm("/pharmsform");
+  }
+
+  choosePrescription(): void {
+    this.openForm("/pharmsformrousheta");
+  }
+
+  private openForm(route: string): void {
+    const args = { lat: this.lat, long: this.long, address: this.address.value };
+    if (!nav.hasRoute(route)) {
+      nav.snackbar("تنبيه", "هذه الخدمة ستتوفر قريباً");
+      return;
+    }
+    // The navigator draws dialogs above every route, so they would cover the form.
+    this.closeDialogs();
+    this.reopenOnReturn = true;
+    nav.toNamed(route, args);
+  }
+
+  private onNavigation(): void {
+    if (!this.reopenOnReturn || nav.current?.key !== this.route.key) return;
+    this.reopenOnReturn = false;
+    this.openAddressDialog();
+    this.openOptionsDialog();
+  }
+
+  private openAddressDialog(): void {
+    if (this.addressDialog && nav.dialogs.includes(this.addressDialog)) return;
+    this.addressDialog = showAddressDialog({
+      input: this.address,
+      form: this.addressFormKey,
+      rule: this.addressRule,
+      onSend: () => this.sendAddress(),
+      onCancel: () => this.cancelAddress(),
+    });
+  }
+
+  private openOptionsDialog(): void {
+    if (this.optionsDialog && nav.dialogs.includes(this.optionsDialog)) return;
+    this.optionsDialog = showMedicinesOptionsDialog(
+      () => this.chooseWritten(),
+      () => this.choosePrescription(),
+    );
+  }
+
+  private closeDialogs(): void {
+    for (const dialog of [this.optionsDialog, this.addressDialog]) if (dialog) nav.closeDialog(dialog.id);
+    this.optionsDialog = undefined;
+    this.addressDialog = undefined;
+  }
+}

@@ -1,0 +1,10 @@
+import { GmapPharmPickLocationController } from "../../../controller/map/gmap_pharm_pick_location_controller";
+import { useController, useRoute } from "../../../toolkit/hooks";
+import { LocationPickerScreen } from "./picker_screen";
+
+/** The delivery point of a pharmacy order; confirming asks for the written address. */
+export default function GmapPharmPickLocation() {
+  const route = useRoute();
+  const c = useController(GmapPharmPickLocationController, () => new GmapPharmPickLocationController(route));
+  return <LocationPickerScreen controller={c} cancelText="الغاء" />;
+}
