@@ -97,7 +97,7 @@ describe("the priceorder hand-over", () => {
     const received = c.sellersCoord;
     expect(received).toEqual(sellers);
     fakes.http.json(cartReply([line(5, "برجر", 1, total)], 1, total));
-    act(() => fireEvent.click(within(top()).getByRole("button", { name: "طلب" })));
+    act(() => void fireEvent.click(within(top()).getByRole("button", { name: "طلب" })));
     expect(nav.currentName).toBe("/gmap_pick_location");
     const args = nav.current!.args;
     expect(Object.keys(args)).toEqual(["priceorder", "sellersCoord"]);
@@ -136,7 +136,7 @@ describe("the cart screen", () => {
     await openCart(emptyReply);
     expect(top().querySelector("[data-cart-count]")!.textContent).toBe("لديك 0 منتج في سلتك");
     expect(top().querySelector("[data-cart-total]")!.textContent).toBe("0.0 ج");
-    act(() => fireEvent.click(within(top()).getByRole("button", { name: "طلب" })));
+    act(() => void fireEvent.click(within(top()).getByRole("button", { name: "طلب" })));
     expect(nav.snackbars.map((s) => [s.title, s.message])).toEqual([["تنبيه", "السلة فارغة"]]);
     expect(nav.currentName).toBe("/cart");
     expect(fakes.http.sent).toHaveLength(1);
@@ -188,7 +188,7 @@ describe("the cart screen", () => {
     await act(() => settle());
     expect(top().querySelector("[data-cart-total]")!.textContent).toBe("0.0 ج");
     // The order button stays, and there is nothing to order now.
-    act(() => fireEvent.click(within(top()).getByRole("button", { name: "طلب" })));
+    act(() => void fireEvent.click(within(top()).getByRole("button", { name: "طلب" })));
     expect(nav.snackbars.map((s) => s.message)).toEqual(["السلة فارغة"]);
   });
 
@@ -250,7 +250,7 @@ describe("the wallet rules of the cart", () => {
     if (balance !== undefined) walletHolding(balance);
     await openCart(cartReply([line(5, "برجر", 1, 1000)], 1, 1000));
     if (allowed) fakes.http.json(cartReply([line(5, "برجر", 1, 1000)], 1, 1000));
-    act(() => fireEvent.click(within(top()).getByRole("button", { name: "طلب" })));
+    act(() => void fireEvent.click(within(top()).getByRole("button", { name: "طلب" })));
     await act(() => settle());
     expect(nav.currentName).toBe(allowed ? "/gmap_pick_location" : "/cart");
     if (allowed) {
@@ -265,11 +265,11 @@ describe("the wallet rules of the cart", () => {
   it("the dialog's تغذية المحفظة opens the wallet screen; إلغاء only closes it", async () => {
     walletHolding(10);
     await openCart(twoLines);
-    act(() => fireEvent.click(within(top()).getByRole("button", { name: "طلب" })));
-    act(() => fireEvent.click(within(dialog()!).getByRole("button", { name: "إلغاء" })));
+    act(() => void fireEvent.click(within(top()).getByRole("button", { name: "طلب" })));
+    act(() => void fireEvent.click(within(dialog()!).getByRole("button", { name: "إلغاء" })));
     expect([dialog(), nav.currentName]).toEqual([null, "/cart"]);
-    act(() => fireEvent.click(within(top()).getByRole("button", { name: "طلب" })));
-    act(() => fireEvent.click(within(dialog()!).getByRole("button", { name: "تغذية المحفظة" })));
+    act(() => void fireEvent.click(within(top()).getByRole("button", { name: "طلب" })));
+    act(() => void fireEvent.click(within(dialog()!).getByRole("button", { name: "تغذية المحفظة" })));
     expect([dialog(), nav.currentName]).toEqual([null, "/wallet"]);
   });
 });

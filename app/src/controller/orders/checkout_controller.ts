@@ -100,6 +100,12 @@ export class CheckoutController extends Controller {
 
   async checkout(ordersprice: string, lat: string, long: string, pricedelivery: string): Promise<void> {
     if (this.isPlacingOrder) return;
+    const balance = walletBalance();
+    if (balance !== undefined && balance < Number.parseFloat(ordersprice) + Number.parseFloat(pricedelivery)) {
+      // Dialogs sit above every screen, so the confirmation goes too before the wallet screen opens.
+      showWalletShortDialog("رصيدك في المحفظة لا يكفي لإضافة هذا المنتج.\nيرجى تغذية محفظتك أولاً.", () => this.closeConfirmation());
+      return;
+    }
     this.isPlacingOrder = true;
     try {
       await this.placeOrder(ordersprice, lat, long, pricedelivery);
@@ -109,12 +115,6 @@ export class CheckoutController extends Controller {
   }
 
   private async placeOrder(ordersprice: string, lat: string, long: string, pricedelivery: string): Promise<void> {
-    const balance = walletBalance();
-    if (balance !== undefined && balance < Number.parseFloat(ordersprice) + Number.parseFloat(pricedelivery)) {
-      // Dialogs sit above every screen, so the confirmation goes too before the wallet screen opens.
-      showWalletShortDialog("رصيدك في المحفظة لا يكفي لإضافة هذا المنتج.\nيرجى تغذية محفظتك أولاً.", () => this.closeConfirmation());
-      return;
-    }
     this.statusRequest = StatusRequest.loading;
     this.update();
     const store = this.myServices.sharedPreferences;
