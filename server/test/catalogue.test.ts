@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { openDatabase } from "../src/db/database";
+import { setSellerStatus } from "../src/db/repo/sellers";
 import { demoCustomers } from "../src/seed/customers";
 import { type Customer, customer, item, keysOf, seller, sellerSecret } from "./catalogue-fixtures";
 import { type Posted, useTestServer } from "./helpers";
@@ -95,6 +97,57 @@ describe("home feed", () => {
     const first = (body.superoffers as Section).data![0];
     expect(Object.keys(first).sort()).toEqual([...itemKeys].sort());
     expect(first).toMatchObject({ items_price: 3000, items_discount: 500, seller_id: store, items_seller: store, seller_status: "1", seller_city: khartoum });
+  });
+
+  it("ranks the best sellers by the units of their order lines, then by date", async () => {
+    me = await customer(t);
+    const db = t.db.kysely;
+    const s = await seller(db, { city: khartoum });
+    const day = (n: number) => Date.UTC(2025, 8, n);
+    const old = await item(db, s, { date: day(1) });
+    const popular = await item(db, s, { date: day(2) });
+    const newest = await item(db, s, { date: day(9) });
+    const middle = await item(db, s, { date: day(3) });
+    const order = async (lines: Array<[number, number]>) => {
+      const { orders_id } = await db
+        .insertInto("orders")
+        .values({ orders_usersid: me.id, orders_type: "cart", orders_datetime: day(10), orders_delivery: null, orders_done_at: null })
+        .returning("orders_id")
+        .executeTakeFirstOrThrow();
+      for (const [items_id, units] of lines) {
+        await db.insertInto("order_items").values({ orders_id, items_id, units, items_price: 1500, items_discount: 0, seller_id: s }).execute();
+      }
+    };
+    await order([[popular, 3], [old, 1]]);
+    await order([[popular, 2], [old, 2]]);
+    await order([[middle, 1]]);
+    const { body } = await home();
+    // popular 5, old 3, middle 1, newest 0
+    expect(ids((body.items as Section).data)).toEqual([popular, old, middle, newest]);
+  });
+
+  it.skipIf(Boolean(process.env.DATABASE_URL))("shows a change at once, whether made through the server's database connection or another", async () => {
+    me = await customer(t);
+    const s = await seller(t.db.kysely, { city: khartoum, type: "supermarkets" });
+    const first = await item(t.db.kysely, s, { discount: 100, date: Date.UTC(2025, 8, 1) });
+    expect(ids(((await home()).body.superoffers as Section).data)).toEqual([first]);
+    const second = await item(t.db.kysely, s, { discount: 100, date: Date.UTC(2025, 8, 2) });
+    expect(ids(((await home()).body.superoffers as Section).data)).toEqual([second, first]);
+    const directory = async () =>
+      ((await t.post("/user/sellers/supermarkets.php", { city: me.city, offset: "0" }, { headers: me.headers })).body.data as Array<{
+        seller_status: string;
+      }>)[0].seller_status;
+    expect(await directory()).toBe("1");
+
+    // the operator's CLI writes through a connection of its own
+    const other = openDatabase({ sqliteFile: t.settings.sqliteFile });
+    try {
+      await setSellerStatus(other.kysely, s, false);
+    } finally {
+      await other.close();
+    }
+    expect((await home()).body.superoffers).toEqual({ status: "failure", data: null });
+    expect(await directory()).toBe("0");
   });
 
   it("gives at most ten items per section", async () => {
@@ -389,7 +442,7 @@ describe("who may ask", () => {
 
   it.each(endpoints)("%s refuses a request without a valid token (401)", async (path, fields) => {
     const { me, x } = await setUp();
-    for (const headers of [{}, { authorization: "Bearer " }, { authorization: "Bearer not.a.token" }]) {
+    for (const headers of [{}, { authorization: "Bearer " }, { authorization: "Bearer not.a.token" }] as Record<string, string>[]) {
       expect(await t.post(path, fields(me, x), { headers })).toEqual({ status: 401, body: { status: "failure" } });
     }
   });

@@ -5,6 +5,7 @@ import { pushService } from "./0003-push-service";
 import { wallet } from "./2026-12-20-0030-wallet";
 import { catalogue } from "./2026-12-20-0040-catalogue";
 import { checkout } from "./2026-12-20-0100-checkout";
+import { catalogueFeed } from "./2026-12-20-0150-catalogue-feed";
 
 /**
  * Every schema change, oldest first. Append new entries; never rename or reorder old ones
@@ -17,4 +18,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["2026-12-20-0030-wallet", wallet],
   ["2026-12-20-0040-catalogue", catalogue],
   ["2026-12-20-0100-checkout", checkout],
+  ["2026-12-20-0150-catalogue-feed", catalogueFeed],
 ];

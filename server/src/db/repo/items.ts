@@ -71,31 +71,51 @@ export async function activeItemsOfSeller(db: Kysely<Database>, sellerId: number
 }
 
 /**
- * The best sellers of a city: active items of its sellers, most units ordered first, then the
- * newest. Orders do not record their lines yet, so every item counts 0 units for now and the
- * newest come first; the units join in here once order lines exist.
+ * The best sellers of a city: active items of its sellers, most units ordered first (over every
+ * order line), then the newest. The ranking reads narrow index entries; only the ten chosen rows
+ * are read whole.
  */
 export async function bestSellersOfCity(db: Kysely<Database>, city: string, limit: number): Promise<ItemRow[]> {
+  const sold = sql<number>`coalesce((select sum(order_items.units) from order_items where order_items.items_id = i.items_id), 0)`;
+  const soldOuter = sql<number>`coalesce((select sum(order_items.units) from order_items where order_items.items_id = items.items_id), 0)`;
   return itemsWithSeller(db)
-    .where("sellers.seller_city", "=", city)
-    .where("items.items_active", "=", 1)
+    .where("items.items_id", "in", (eb) =>
+      eb
+        .selectFrom("items as i")
+        .innerJoin("sellers as s", "s.seller_id", "i.items_seller")
+        .select("i.items_id")
+        .where("s.seller_city", "=", city)
+        .where("i.items_active", "=", 1)
+        .orderBy(sold, "desc")
+        .orderBy("i.items_date", "desc")
+        .orderBy("i.items_id", "desc")
+        .limit(limit),
+    )
+    .orderBy(soldOuter, "desc")
     .orderBy("items.items_date", "desc")
     .orderBy("items.items_id", "desc")
-    .limit(limit)
     .execute();
 }
 
 /** Discounted active items of the open sellers of one kind in a city, newest first. */
 export async function offersOfCity(db: Kysely<Database>, city: string, type: SellerType, limit: number): Promise<ItemRow[]> {
   return itemsWithSeller(db)
-    .where("sellers.seller_city", "=", city)
-    .where("sellers.seller_type", "=", type)
-    .where("sellers.seller_status", "=", 1)
-    .where("items.items_active", "=", 1)
-    .where("items.items_discount", ">", 0)
+    .where("items.items_id", "in", (eb) =>
+      eb
+        .selectFrom("items as i")
+        .innerJoin("sellers as s", "s.seller_id", "i.items_seller")
+        .select("i.items_id")
+        .where("s.seller_city", "=", city)
+        .where("s.seller_type", "=", type)
+        .where("s.seller_status", "=", 1)
+        .where("i.items_active", "=", 1)
+        .where("i.items_discount", ">", 0)
+        .orderBy("i.items_date", "desc")
+        .orderBy("i.items_id", "desc")
+        .limit(limit),
+    )
     .orderBy("items.items_date", "desc")
     .orderBy("items.items_id", "desc")
-    .limit(limit)
     .execute();
 }
 

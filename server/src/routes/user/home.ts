@@ -3,6 +3,7 @@ import type { Services } from "../../app";
 import { bestSellersOfCity, offersOfCity } from "../../db/repo/items";
 import { findUserById } from "../../db/repo/users";
 import { feedSection, feedSize } from "../../domain/catalogue";
+import { CatalogueCache } from "../../domain/catalogue-cache";
 import { failure } from "../../http/form";
 import { customerOf, requireCustomer } from "../../http/customer-auth";
 
@@ -10,23 +11,29 @@ import { customerOf, requireCustomer } from "../../http/customer-auth";
 export function homeRoutes(services: Services) {
   return async function (app: FastifyInstance) {
     requireCustomer(app, services.tokens);
+    const cache = new CatalogueCache(services.db);
 
-    // no fields: the app sends an empty form, and a bare POST will do as well
-    app.post("/user/home.php", async (request) => {
-      const customer = await findUserById(services.db, customerOf(request));
-      if (customer === undefined) return failure;
-      const city = customer.users_city;
+    async function feedOf(city: string): Promise<string> {
       const [items, restoffers, superoffers] = await Promise.all([
         bestSellersOfCity(services.db, city, feedSize),
         offersOfCity(services.db, city, "restaurants", feedSize),
         offersOfCity(services.db, city, "supermarkets", feedSize),
       ]);
-      return {
+      return JSON.stringify({
         status: "success",
         items: feedSection(items),
         restoffers: feedSection(restoffers),
         superoffers: feedSection(superoffers),
-      };
+      });
+    }
+
+    // no fields: the app sends an empty form, and a bare POST will do as well
+    app.post("/user/home.php", async (request, reply) => {
+      const customer = await findUserById(services.db, customerOf(request));
+      if (customer === undefined) return failure;
+      const city = customer.users_city;
+      const text = await cache.get(`home\u0000${city}`, () => feedOf(city));
+      return reply.type("application/json; charset=utf-8").send(text);
     });
   };
 }

@@ -4,6 +4,7 @@ import { sellersOfCity } from "../../db/repo/sellers";
 import { findUserById } from "../../db/repo/users";
 import type { SellerType } from "../../db/types";
 import { pageOf, pageSize, parseOffset, sellerJson } from "../../domain/catalogue";
+import { CatalogueCache } from "../../domain/catalogue-cache";
 import { failure, form, postForm } from "../../http/form";
 import { customerOf, requireCustomer } from "../../http/customer-auth";
 
@@ -19,15 +20,20 @@ const directories: ReadonlyArray<readonly [path: string, type: SellerType]> = [
 export function sellersRoutes(services: Services) {
   return async function (app: FastifyInstance) {
     requireCustomer(app, services.tokens);
+    const cache = new CatalogueCache(services.db);
 
     for (const [path, type] of directories) {
-      postForm(app, path, directoryForm, async ({ offset }, request) => {
+      postForm(app, path, directoryForm, async ({ offset }, request, reply) => {
         const from = parseOffset(offset);
         if (from === undefined) return failure;
         const customer = await findUserById(services.db, customerOf(request));
         if (customer === undefined) return failure;
-        const page = pageOf(await sellersOfCity(services.db, customer.users_city, type, from, pageSize + 1));
-        return { status: "success", data: page.rows.map(sellerJson), has_more: page.hasMore };
+        const city = customer.users_city;
+        const text = await cache.get(`${type}\u0000${city}\u0000${from}`, async () => {
+          const page = pageOf(await sellersOfCity(services.db, city, type, from, pageSize + 1));
+          return JSON.stringify({ status: "success", data: page.rows.map(sellerJson), has_more: page.hasMore });
+        });
+        return reply.type("application/json; charset=utf-8").send(text);
       });
     }
   };
