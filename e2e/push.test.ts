@@ -1,0 +1,173 @@
+// Push messages from the other parties (the operator CLI stands in for them) reaching the app.
+import { execFile } from "node:child_process";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+// @ts-expect-error plain ES module without types
+import { launchOptions } from "../scripts/chromium.mjs";
+import { openApp, shown, startSystem, topRoute, type System } from "./harness";
+
+const customer = { phone: "0912345678", password: "zarnofa2026", topic: "users1" };
+
+let system: System;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  system = await startSystem();
+  const options = launchOptions();
+  // the notification sound plays without a tap first, as it does on a phone
+  browser = await chromium.launch({ ...options, args: [...options.args, "--autoplay-policy=no-user-gesture-required"] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+/** A phone that lets the app's service worker run and show notifications. */
+async function phone(): Promise<Page> {
+  context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "ar",
+    permissions: ["geolocation", "notifications"],
+    geolocation: { latitude: 15.5007, longitude: 32.5599 },
+    serviceWorkers: "allow",
+  });
+  return context.newPage();
+}
+
+/** Logs in and waits until the device is subscribed to the customer's own topic and the home page has its balance. */
+async function loggedIn(page: Page): Promise<void> {
+  await openApp(page, system);
+  const subscribed = page.waitForResponse((r) => r.request().method() === "POST" && r.url().endsWith(`/topics/${customer.topic}`) && r.ok(), { timeout: 15_000 });
+  const balanceLoaded = page.waitForResponse((r) => r.url().endsWith("/user/wallet/balance.php"), { timeout: 15_000 });
+  const login = topRoute(page, "/login");
+  await login.getByLabel("رقم الهاتف").fill(customer.phone);
+  await login.locator('input[name="password"]').fill(customer.password);
+  await login.getByRole("button", { name: "تسجيل الدخول" }).click();
+  await shown(topRoute(page, "/homescreen"));
+  await subscribed;
+  await balanceLoaded;
+}
+
+const plays = (page: Page) => page.evaluate(() => Number(document.querySelector<HTMLAudioElement>("audio[data-ringtone]")?.dataset.plays ?? "0"));
+/** How often the browser really started the sound, and how long the sound file is. */
+const sounded = (page: Page) =>
+  page.evaluate(() => {
+    const audio = document.querySelector<HTMLAudioElement>("audio[data-ringtone]");
+    return { played: Number(audio?.dataset.played ?? "0"), seconds: Math.round((audio?.duration ?? 0) * 10) / 10 };
+  });
+const snackbar = (page: Page, title: string, message: string) =>
+  page.locator(".snackbar").filter({ has: page.locator(".snackbar-title", { hasText: title }) }).filter({ has: page.locator(".snackbar-message", { hasText: message }) });
+
+const root = join(import.meta.dirname, "..");
+
+/** Sends a message as the other parties do, without holding up the test's own waiting. */
+async function push(topic: string, title: string, body: string, pagename: string): Promise<void> {
+  await promisify(execFile)(join(root, "node_modules", ".bin", "tsx"), [join(root, "ops", "main.ts"), "push", topic, title, body, pagename], {
+    cwd: root,
+    env: system.env,
+  });
+}
+
+/** Counts the app's balance requests from now on. */
+function balanceRequests(page: Page): { count: number } {
+  const counter = { count: 0 };
+  page.on("request", (r) => {
+    if (r.url().endsWith("/user/wallet/balance.php")) counter.count++;
+  });
+  return counter;
+}
+
+describe("push messages to the customer", () => {
+  it("on the wallet screen ring, show the title and body, and reload the balance; another page name only rings and shows", async () => {
+    const page = await phone();
+    await loggedIn(page);
+    await topRoute(page, "/homescreen").getByText("رصيد المحفظة").click();
+    await shown(topRoute(page, "/wallet"));
+    await shown(topRoute(page, "/wallet").locator("[data-balance]"));
+    const balance = balanceRequests(page);
+
+    await Promise.all([shown(snackbar(page, "طلبك في الطريق", "المندوب قادم إليك")), push(customer.topic, "طلبك في الطريق", "المندوب قادم إليك", "refreshorderspending")]);
+    await expect.poll(() => plays(page)).toBe(1);
+
+    await Promise.all([shown(snackbar(page, "تم شحن رصيدك", "أضيف 5,000 جنيه إلى محفظتك")), push(customer.topic, "تم شحن رصيدك", "أضيف 5,000 جنيه إلى محفظتك", "refreshwallet")]);
+    await expect.poll(() => plays(page)).toBe(2);
+    // only the second message concerned this screen
+    await expect.poll(() => balance.count).toBe(1);
+    await shown(topRoute(page, "/wallet").locator("[data-balance]"));
+    await expect.poll(() => sounded(page)).toEqual({ played: 2, seconds: 0.8 });
+  });
+
+  it("sent to all customers reaches the home screen: a ring and a snack bar, no reload", async () => {
+    const page = await phone();
+    await loggedIn(page);
+    const console: string[] = [];
+    page.on("console", (m) => console.push(m.text()));
+    const balance = balanceRequests(page);
+
+    await Promise.all([shown(snackbar(page, "عرض جديد", "خصم على طلبك القادم")), push("users", "عرض جديد", "خصم على طلبك القادم", "refreshwallet")]);
+    await expect.poll(() => plays(page)).toBe(1);
+    await expect.poll(() => console.slice(-2)).toEqual(["================== Current Route", "/homescreen"]);
+    // a second message after the first was handled: any reload the first started has been asked for by now
+    await Promise.all([shown(snackbar(page, "ثانية", "نص")), push(customer.topic, "ثانية", "نص", "none")]);
+    expect(balance.count).toBe(0);
+  });
+
+  it("arriving while the page is hidden is shown as a system notification", async () => {
+    const page = await phone();
+    await loggedIn(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await push(customer.topic, "تم قبول طلبك", "المطعم يجهز طلبك", "refreshorderspending");
+    const notifications = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        const shown = (await registration?.getNotifications()) ?? [];
+        return shown.map((n) => [n.title, n.body, (n.data as { zarnofaPush?: { data?: Record<string, string> } }).zarnofaPush?.data?.pagename]);
+      });
+    await expect.poll(notifications, { timeout: 10_000 }).toEqual([["تم قبول طلبك", "المطعم يجهز طلبك", "refreshorderspending"]]);
+    expect(await plays(page)).toBe(0);
+    expect(await page.locator(".snackbar").count()).toBe(0);
+  });
+});
+
+describe("the push credential", () => {
+  it("is nowhere in the built app nor in /config.json", async () => {
+    const account = JSON.parse(readFileSync(join(system.dataDir, "push-service-account.json"), "utf8")) as Record<string, string>;
+    const keyLines = account.private_key.split("\n").filter((l) => l !== "" && !l.startsWith("-----"));
+    const secrets = [account.private_key_id, account.client_email, ...keyLines];
+    expect(keyLines.length).toBeGreaterThan(20);
+
+    const config = await (await fetch(`${system.url}/config.json`)).text();
+    const dist = join(import.meta.dirname, "..", "app", "dist");
+    const files: string[] = [];
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const path = join(dir, name);
+        if (statSync(path).isDirectory()) walk(path);
+        else files.push(path);
+      }
+    };
+    walk(dist);
+    expect(files.some((f) => f.endsWith("index.html"))).toBe(true);
+    for (const [where, text] of [["/config.json", config], ...files.map((f) => [f, readFileSync(f, "latin1")])]) {
+      for (const secret of secrets) expect(text.includes(secret), `${where} holds part of the credential`).toBe(false);
+      expect(text, where).not.toContain("PRIVATE KEY");
+    }
+  });
+});
