@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import { outboxFor } from "../dev-services/sms/outbox";
 import type { Database } from "../server/src/db/types";
 import type { Settings } from "../server/src/settings";
+import { catalogueCommands } from "./catalogue-commands";
 import { pushCommands } from "./push-commands";
 import { walletCommands } from "./wallet-commands";
 
@@ -41,6 +42,7 @@ export const commands: Record<string, OpsCommand> = {
   },
   ...pushCommands,
   ...walletCommands,
+  ...catalogueCommands,
 };
 
 export function usage(): string {
