@@ -216,6 +216,14 @@ describe("the home screen", () => {
 
   const homeRequests = () => fakes.http.sent.filter((r) => r.url === HOME).length;
 
+  it("shows the feed even when it arrives before the page has painted", async () => {
+    fakes.http.json(feed([item(1, "برجر")]));
+    render(<AppRoot />);
+    // Outside act(): effects run after paint, as in the browser, while the fake reply comes at once.
+    nav.offAllNamed("/homescreen");
+    await screen.findByText("برجر");
+  });
+
   it("shows only the departments and the best sellers when both offer lists are empty", async () => {
     fakes.http.json(feed([item(1, "برجر")]));
     await open();

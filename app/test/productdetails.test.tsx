@@ -144,6 +144,13 @@ describe("the product details screen", () => {
     expect(fakes.http.sent.map((r) => r.url)).toEqual([COUNT, ADD]);
   });
 
+  it("shows the count even when it arrives before the screen has painted", async () => {
+    fakes.http.json({ status: "success", data: 4 });
+    render(<AppRoot />);
+    nav.offAllNamed("/productdetails", { itemsmodel: burger });
+    await waitFor(() => expect(document.querySelector("[data-count]")?.textContent).toBe("4"));
+  });
+
   it("opens the picture screen with the very address it shows", async () => {
     fakes.http.json({ status: "success", data: 0 });
     await open();

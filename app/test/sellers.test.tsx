@@ -207,3 +207,13 @@ describe("the directory screens", () => {
     expect(names()).toHaveLength(10);
   });
 });
+
+describe("a reply that arrives before the screen has painted", () => {
+  it("still replaces the loading state", async () => {
+    fakes.http.json(page(sellers(1, 3), false));
+    render(<AppRoot />);
+    // Outside act(): effects run after paint, as in the browser, while the fake reply comes at once.
+    nav.offAllNamed("/restaurants");
+    await waitFor(() => expect(document.querySelectorAll('[data-top="true"] .seller-card')).toHaveLength(3));
+  });
+});
