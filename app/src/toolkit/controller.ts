@@ -3,6 +3,8 @@
 export abstract class Controller {
   private readonly listeners = new Set<() => void>();
   private closed = false;
+  /** Counts redraw points, so a view can tell it missed one before it subscribed. */
+  version = 0;
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -12,6 +14,7 @@ export abstract class Controller {
   /** Redraws every view bound to this controller. */
   update(): void {
     if (this.closed) return;
+    this.version++;
     for (const listener of [...this.listeners]) listener();
   }
 

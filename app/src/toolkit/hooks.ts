@@ -1,5 +1,5 @@
 import { createContext } from "preact";
-import { useContext, useEffect, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { Controller } from "./controller";
 import { nav, type RouteEntry } from "./navigator";
 import { registry, type RegistryKey } from "./registry";
@@ -12,10 +12,19 @@ export function useRoute(): RouteEntry {
   return route;
 }
 
-/** Redraws the calling view whenever `controller.update()` runs. */
+/**
+ * Redraws the calling view whenever `controller.update()` runs, including an update that
+ * happened between drawing and subscribing (a reply that lands before the first paint).
+ */
 export function useWatch(controller: Controller): void {
   const redraw = useRedraw();
-  useEffect(() => controller.subscribe(redraw), [controller]);
+  const drawn = useRef(controller.version);
+  drawn.current = controller.version;
+  useLayoutEffect(() => {
+    const unsubscribe = controller.subscribe(redraw);
+    if (controller.version !== drawn.current) redraw();
+    return unsubscribe;
+  }, [controller]);
 }
 
 /**
