@@ -234,6 +234,13 @@ describe("customer token hook", () => {
     expect(handled).toBe(before);
   });
 
+  it("refuses a token that was let through once but has expired since", async () => {
+    const { token } = await tokenOf();
+    expect((await probe({ authorization: `Bearer ${token}` })).status).toBe(200);
+    t.clock.advance(30 * 24 * 3600 * 1000);
+    expect((await probe({ authorization: `Bearer ${token}` })).status).toBe(401);
+  });
+
   it("answers 401 before looking at a malformed body", async () => {
     const { status } = await probe({}, {});
     expect(status).toBe(401);

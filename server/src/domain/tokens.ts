@@ -10,8 +10,13 @@ export interface TokenService {
   verify(token: string): Promise<number | null>;
 }
 
+/** Verified tokens kept, so a customer's burst of requests costs one signature check. */
+const VERIFIED_CAPACITY = 10_000;
+
 export function tokenService(secret: string, lifetimeSec: number, clock: Clock): TokenService {
   const key = new TextEncoder().encode(secret);
+  // token → its customer and expiry (ms); only tokens whose signature and claims checked out.
+  const verified = new Map<string, { id: number; expMs: number }>();
   return {
     async issue(customerId) {
       const nowSec = Math.floor(clock.now() / 1000);
@@ -25,6 +30,12 @@ export function tokenService(secret: string, lifetimeSec: number, clock: Clock):
         .sign(key);
     },
     async verify(token) {
+      const kept = verified.get(token);
+      if (kept !== undefined) {
+        if (clock.now() < kept.expMs) return kept.id;
+        verified.delete(token);
+        return null;
+      }
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: ["HS256"],
@@ -34,7 +45,10 @@ export function tokenService(secret: string, lifetimeSec: number, clock: Clock):
           currentDate: new Date(clock.now()),
         });
         const id = Number(payload.sub);
-        return Number.isSafeInteger(id) && id > 0 ? id : null;
+        if (!Number.isSafeInteger(id) || id <= 0) return null;
+        if (verified.size >= VERIFIED_CAPACITY) verified.delete(verified.keys().next().value as string);
+        verified.set(token, { id, expMs: (payload.exp as number) * 1000 });
+        return id;
       } catch {
         return null;
       }
