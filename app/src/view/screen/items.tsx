@@ -5,12 +5,10 @@ import { ItemsModel } from "../../data/model/itemsmodel";
 import { useController, useRoute } from "../../toolkit/hooks";
 import { CustomListItems } from "../parts/items";
 import { CatalogueAppBar, LoadMoreFooter } from "../parts/items/catalogue";
-import { useLiveUpdates } from "../parts/home/live_updates";
 
 export default function Items() {
   const route = useRoute();
   const c = useController(ItemsController, () => new ItemsControllerImp(route.args)) as ItemsControllerImp;
-  useLiveUpdates(c);
   const [filter, setFilter] = useState("");
   const openItem = (item: ItemsModel) => c.goToPageProductDetails(item);
   return (

@@ -4,12 +4,10 @@ import { useController, useRoute } from "../../toolkit/hooks";
 import { Icon } from "../../toolkit/icons";
 import { nav } from "../../toolkit/navigator";
 import { PriceAndCountItems, TopProductPageDetails } from "../parts/productdetails";
-import { useLiveUpdates } from "../parts/home/live_updates";
 
 export default function ProductDetails() {
   const route = useRoute();
   const c = useController(ProductDetailsController, () => new ProductDetailsControllerImp(route.args)) as ProductDetailsControllerImp;
-  useLiveUpdates(c);
   const item = c.itemsModel;
   return (
     <>

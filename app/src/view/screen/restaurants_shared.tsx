@@ -9,7 +9,6 @@ import { Icon } from "../../toolkit/icons";
 import { NetworkImage } from "../../toolkit/NetworkImage";
 import { CatalogueAppBar, LoadMoreFooter } from "../parts/items/catalogue";
 import "./restaurants_shared.css";
-import { useLiveUpdates } from "../parts/home/live_updates";
 
 export interface SellerCardProps {
   seller: SellersModel;
@@ -43,7 +42,6 @@ export function CardSellersList({ seller, filter, city, onTap }: SellerCardProps
 
 export function SellersDirectory(props: { controller: SellersDirectoryController; title: string; Card: ComponentType<SellerCardProps> }) {
   const { controller: c, Card } = props;
-  useLiveUpdates(c);
   // The filter belongs to the screen: leaving it forgets the text.
   const [filter, setFilter] = useState("");
   const city = c.city;

@@ -13,13 +13,11 @@ import {
   ListRestOffersHome,
   ListSuperOffersHome,
 } from "../../parts/home";
-import { useLiveUpdates } from "../../parts/home/live_updates";
 
 /** The first tab. Its controllers live as long as the home screen's route, not the tab. */
 export default function HomePage() {
   const route = useRoute();
   const c = useController(HomeController, () => new HomeControllerImp()) as HomeControllerImp;
-  useLiveUpdates(c);
   // The cart and the checkout rely on the wallet controller that this page registers.
   const wallet = registry.isRegistered(WalletController)
     ? registry.find(WalletController)
