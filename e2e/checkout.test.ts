@@ -1,0 +1,228 @@
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { gone, lastCode, launchBrowser, newPhone, openApp, shown, startSystem, topRoute, typeCode, type System } from "./harness";
+
+const customer = { phone: "0912345678", password: "zarnofa2026" };
+const ADDRESS = "حي الرياض، شارع المشتل، المنزل الثالث بعد المسجد";
+
+let system: System;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+  // Enough for any demo cart, whatever the demo wallet starts with.
+  system.ops("credit", "1", "100000");
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function phone(): Promise<Page> {
+  let page: Page;
+  ({ context, page } = await newPhone(browser));
+  return page;
+}
+
+async function logIn(page: Page, phoneNumber: string, password: string): Promise<void> {
+  const login = topRoute(page, "/login");
+  await login.getByLabel("رقم الهاتف").fill(phoneNumber);
+  await login.locator('input[name="password"]').fill(password);
+  await login.getByRole("button", { name: "تسجيل الدخول" }).click();
+  await shown(topRoute(page, "/homescreen").getByText("الأكثر مبيعاً"), 15_000);
+}
+
+const digits = (text: string | null) => Number((text ?? "").replace(/[^\d]/g, ""));
+
+/** The balance on the home page's wallet card, once the wallet has loaded (it shows 0 until then). */
+async function cardBalance(page: Page, atLeast = 1): Promise<number> {
+  const card = topRoute(page, "/homescreen").locator(".home-wallet-balance");
+  await expect.poll(async () => digits(await card.textContent()), { timeout: 10_000 }).toBeGreaterThanOrEqual(atLeast);
+  return digits(await card.textContent());
+}
+
+/** From the home screen: the first open restaurant, its first item, one unit into the cart, back home. */
+async function putOneItemInCart(page: Page): Promise<string> {
+  await topRoute(page, "/homescreen").getByRole("button", { name: "المطاعم" }).click();
+  const directory = topRoute(page, "/restaurants");
+  await shown(directory.locator(".seller-card:not(.closed)"));
+  await directory.locator(".seller-card:not(.closed)").first().click();
+  const items = topRoute(page, "/items");
+  await shown(items.locator(".item-cell:not(.empty)"));
+  const cell = items.locator(".item-cell:not(.empty)").first();
+  const itemName = ((await cell.locator(".item-name").textContent()) ?? "").trim();
+  await cell.click();
+  const details = topRoute(page, "/productdetails");
+  await shown(details.getByRole("button", { name: "زيادة" }));
+  await details.getByRole("button", { name: "زيادة" }).click();
+  await shown(page.getByText("تم اضافة المنتج الى السلة"));
+  for (const route of ["/productdetails", "/items", "/restaurants"]) {
+    await shown(topRoute(page, route).getByRole("button", { name: "رجوع" }));
+    await topRoute(page, route).getByRole("button", { name: "رجوع" }).click();
+  }
+  await shown(topRoute(page, "/homescreen"));
+  return itemName;
+}
+
+/** The cart opened from the home screen's round button, once its lines are shown. */
+async function openCart(page: Page): Promise<Locator> {
+  await topRoute(page, "/homescreen").getByRole("button", { name: "cart" }).click();
+  const cart = topRoute(page, "/cart");
+  await shown(cart.locator("[data-cart-line]"));
+  return cart;
+}
+
+const dialog = (page: Page) => page.getByRole("dialog");
+
+describe("the road of a cart order", () => {
+  it("goes from the home screen through the cart, the map and the checkout to the success dialog, and the balance drops by the total", async () => {
+    const page = await phone();
+    await openApp(page, system);
+    await logIn(page, customer.phone, customer.password);
+    const before = await cardBalance(page, 100_000);
+
+    const itemName = await putOneItemInCart(page);
+    const cart = await openCart(page);
+    const line = cart.locator("[data-cart-line]", { hasText: itemName });
+    expect(await line.locator("[data-count]").textContent()).toBe("1");
+    // The cart's own plus, on the backend; the reloaded view carries the sellers' positions.
+    const viewed = page.waitForResponse((r) => r.url().endsWith("/user/cart/view.php"));
+    await line.getByRole("button", { name: "زيادة" }).click();
+    const view = (await (await viewed).json()) as { countprice: { totalcount: number; totalprice: number }; sellersCoord: { seller_id: number }[] };
+    await expect.poll(() => line.locator("[data-count]").textContent()).toBe("2");
+    expect(view.countprice.totalcount).toBe(2);
+    expect(await cart.locator("[data-cart-count]").textContent()).toBe("لديك 2 منتج في سلتك");
+    const goods = view.countprice.totalprice;
+    expect(await cart.locator("[data-cart-total]").textContent()).toBe(`${Number.isInteger(goods) ? `${goods}.0` : goods} ج`);
+
+    await cart.getByRole("button", { name: "طلب" }).click();
+    const picker = topRoute(page, "/gmap_pick_location");
+    await shown(picker.getByRole("button", { name: "تم التحديد" }), 15_000);
+    await picker.getByRole("button", { name: "تم التحديد" }).click();
+
+    const form = topRoute(page, "/orderform");
+    await shown(form.getByText("سعر التوصيل"));
+    const row = (name: string) => form.locator(`[data-row="${name}"] bdi`);
+    await expect.poll(() => row("delivery").textContent(), { timeout: 10_000 }).toMatch(/^\d+$/);
+    const delivery = digits(await row("delivery").textContent());
+    expect(delivery).toBeGreaterThan(0);
+    expect(await row("goods").textContent()).toBe(String(Math.round(goods)));
+    const total = digits(await row("total").textContent());
+    expect(total).toBe(Math.round(goods) + delivery);
+
+    // A short address is refused under the field; nothing is confirmed.
+    await form.locator("textarea").fill("الرياض");
+    await form.getByRole("button", { name: "إرسال الطلب" }).click();
+    await shown(form.getByText("لا يجب ان يقل عن 20"));
+    expect(await dialog(page).count()).toBe(0);
+
+    await form.locator("textarea").fill(ADDRESS);
+    await form.getByRole("button", { name: "إرسال الطلب" }).click();
+    await shown(dialog(page).getByText("هل تريد تأكيد الطلب ؟ لا يمكن الغاء الطلب بعد موافقة مندوب التوصيل"));
+    const placed: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/user/orders/checkout.php")) placed.push(r.url());
+    });
+    // Two presses that land before any reply: the second is ignored.
+    await dialog(page)
+      .getByRole("button", { name: "نعم" })
+      .evaluate((button: HTMLElement) => {
+        button.click();
+        button.click();
+      });
+    await shown(page.getByText("تم إرسال الطلب بنجاح، سيتم إخطارك عند انتهاء التحضير وتحرك عامل التوصيل."), 30_000);
+    expect(placed).toHaveLength(1);
+
+    // Each seller of the cart heard of it on both of its topics.
+    for (const seller of view.sellersCoord) {
+      for (const topic of [`restaurants${seller.seller_id}`, `supermarkets${seller.seller_id}`]) {
+        expect(system.ops("messages", topic)).toMatch(/طلب جديد\s+أضاف .{1,6} طلباً جديداً\s+refreshorderspending/);
+      }
+    }
+
+    await dialog(page).getByRole("button", { name: "تم" }).click();
+    await gone(dialog(page));
+    await shown(topRoute(page, "/homescreen").getByText("الأكثر مبيعاً"));
+    expect(await page.locator("[data-route]").count()).toBe(1);
+    await expect.poll(() => cardBalance(page, 0), { timeout: 10_000 }).toBe(before - total);
+
+    // The cart is empty now.
+    await topRoute(page, "/homescreen").getByRole("button", { name: "cart" }).click();
+    await shown(topRoute(page, "/cart").getByText("لديك 0 منتج في سلتك"));
+  });
+
+  it("refuses with the wallet dialogs when the balance is short: at the cart's plus and طلب, and at the checkout", async () => {
+    const page = await phone();
+    const newCustomer = { phone: "0911223344", password: "short-pass1" };
+    await openApp(page, system);
+    await topRoute(page, "/login").getByRole("button", { name: "إنشاء حساب" }).click();
+    const signup = topRoute(page, "/signup");
+    await signup.getByLabel("الإسم الثنائي").fill("سارة الأمين");
+    await signup.getByLabel("رقم الهاتف").fill(newCustomer.phone);
+    await signup.locator('input[name="password"]').fill(newCustomer.password);
+    await signup.locator('input[name="repassword"]').fill(newCustomer.password);
+    await signup.getByLabel("إختر المدينة").selectOption("الخرطوم");
+    await signup.getByRole("button", { name: "إنشاء حساب" }).click();
+    await topRoute(page, "/verfiycodesignup").waitFor();
+    await typeCode(page, lastCode(system, newCustomer.phone));
+    await topRoute(page, "/successsignup").getByRole("button", { name: "الذهاب لتسجيل الدخول" }).click();
+    await logIn(page, newCustomer.phone, newCustomer.password);
+    // Let the new wallet load: a zero balance looks the same before and after.
+    await page.waitForResponse((r) => r.url().endsWith("/user/wallet/balance.php"));
+
+    // The product details add without a wallet check; the cart's plus has one.
+    await putOneItemInCart(page);
+    const cart = await openCart(page);
+    const goodsText = (await cart.locator("[data-cart-total]").textContent()) ?? "";
+    const goods = Math.round(Number(goodsText.replace(/[^\d.]/g, "")));
+    await cart.locator("[data-cart-line]").first().getByRole("button", { name: "زيادة" }).click();
+    await shown(dialog(page).getByText("رصيدك في المحفظة لا يكفي لإضافة هذا المنتج."));
+    await dialog(page).getByRole("button", { name: "إلغاء" }).click();
+    await gone(dialog(page));
+    await shown(cart.locator("[data-cart-line] [data-count]"));
+    expect(await cart.locator("[data-cart-line] [data-count]").first().textContent()).toBe("1");
+
+    await cart.getByRole("button", { name: "طلب" }).click();
+    await shown(dialog(page).getByText("رصيدك في المحفظة (0.00 جنيه) لا يكفي لإتمام الطلب."));
+    expect(await dialog(page).locator("h2").textContent()).toBe("رصيد غير كافٍ");
+    await dialog(page).getByRole("button", { name: "تغذية المحفظة" }).click();
+    await gone(dialog(page));
+    const wallet = topRoute(page, "/wallet");
+    await shown(wallet.getByText("رصيدك الحالي"));
+    const id = ((await wallet.locator(".wallet-id").textContent()) ?? "").replace(/[^\d]/g, "");
+
+    // Enough for the goods but not the delivery: the cart lets the order go on, the checkout stops it.
+    system.ops("credit", id, String(goods));
+    await page.goto(system.url + "/");
+    await shown(topRoute(page, "/homescreen").getByText("الأكثر مبيعاً"), 15_000);
+    await cardBalance(page, goods);
+    const cartAgain = await openCart(page);
+    await cartAgain.getByRole("button", { name: "طلب" }).click();
+    const picker = topRoute(page, "/gmap_pick_location");
+    await shown(picker.getByRole("button", { name: "تم التحديد" }), 15_000);
+    await picker.getByRole("button", { name: "تم التحديد" }).click();
+    const form = topRoute(page, "/orderform");
+    await expect.poll(() => form.locator('[data-row="delivery"] bdi').textContent(), { timeout: 10_000 }).toMatch(/^\d+$/);
+    await form.locator("textarea").fill(ADDRESS);
+    await form.getByRole("button", { name: "إرسال الطلب" }).click();
+    const placed: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/user/orders/checkout.php")) placed.push(r.url());
+    });
+    await dialog(page).getByRole("button", { name: "نعم" }).click();
+    await shown(page.getByText("رصيدك في المحفظة لا يكفي لإضافة هذا المنتج."));
+    expect(placed).toEqual([]);
+    await page.getByRole("dialog").filter({ hasText: "رصيد غير كافٍ" }).getByRole("button", { name: "إلغاء" }).click();
+    // The confirmation is still there; "لا" goes back to the map with it.
+    await dialog(page).getByRole("button", { name: "لا" }).click();
+    await gone(dialog(page));
+    await shown(topRoute(page, "/gmap_pick_location"));
+  });
+});
