@@ -43,5 +43,6 @@ const lines = [
     (c) => `  ${c.phone}  password ${c.password}  ${c.verified ? "(verified)" : "(not verified: log in to get to the code screen)"}`,
   ),
   settings.smsGatewayUrl ? "" : "Codes sent by SMS: npm run ops -- sms PHONE",
+  settings.pushServiceAccount ? "" : "Push a message to customer 1: npm run ops -- push users1 TITLE BODY refreshwallet",
 ];
 console.log(lines.filter((l) => l !== "").join("\n"));
