@@ -50,10 +50,10 @@ async function shownBalance(page: Page): Promise<number> {
   return Number(text.replace(/[^\d]/g, ""));
 }
 
-/** The balance the operator CLI reports after crediting one pound. */
-function creditOnePound(user: string): number {
-  const match = /Balance now ([\d.,]+) pounds/.exec(system.ops("credit", user, "1"));
-  if (!match) throw new Error("no balance in the credit line");
+/** The balance the operator CLI reports for a customer. */
+function balanceOf(user: string): number {
+  const match = /balance ([\d.,]+) pounds/.exec(system.ops("balance", user));
+  if (!match) throw new Error("no balance in the reply");
   return Number(match[1].replace(/,/g, ""));
 }
 
@@ -90,7 +90,7 @@ describe("the wallet", () => {
   });
 
   it("transfers to the second demo customer: the balance falls here and rises there", async () => {
-    const receiverBefore = creditOnePound("2");
+    const receiverBefore = balanceOf("2");
     const page = await loggedIn();
     await openWallet(page);
     const before = await shownBalance(page);
@@ -108,7 +108,7 @@ describe("the wallet", () => {
     await shown(topRoute(page, "/homescreen"), 15_000);
     await openWallet(page);
     await expect.poll(() => shownBalance(page), { timeout: 10_000 }).toBe(before - 100);
-    expect(creditOnePound("2")).toBe(receiverBefore + 100 + 1);
+    expect(balanceOf("2")).toBe(receiverBefore + 100);
   });
 
   it("words a transfer to an unknown customer and keeps the form", async () => {

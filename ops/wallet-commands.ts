@@ -81,6 +81,22 @@ export const walletCommands: Record<string, OpsCommand> = {
     },
   },
 
+  balance: {
+    args: "USER",
+    summary: "shows customer USER's wallet balance",
+    async run(ctx, [userText]) {
+      const usersId = idOf(userText);
+      if (usersId === undefined) return -1;
+      const balance = await balanceOf(ctx.db, usersId);
+      if (balance === undefined) {
+        ctx.print(`No customer ${usersId}.`);
+        return 1;
+      }
+      ctx.print(`Customer ${usersId}: balance ${formatPounds(balance)} pounds.`);
+      return 0;
+    },
+  },
+
   credit: {
     args: "USER AMOUNT",
     summary: "adds AMOUNT pounds to customer USER's wallet, with its ledger entry",

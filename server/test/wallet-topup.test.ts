@@ -222,6 +222,13 @@ describe("top-up decisions by the operator", () => {
     expect(entries.map((e) => [e.usersid, Number(e.amount), e.kind])).toEqual([[first, 7550, "credit"]]);
   });
 
+  it("shows a balance without changing it", async () => {
+    await ops("credit", String(first), "12.25");
+    expect(await ops("balance", String(first))).toEqual({ code: 0, out: `Customer ${first}: balance 12.25 pounds.` });
+    expect(await ops("balance", "999999")).toEqual({ code: 1, out: "No customer 999999." });
+    expect(await t.db.kysely.selectFrom("wallet_ledger").selectAll().execute()).toHaveLength(1);
+  });
+
   it("lists the preferences", async () => {
     const { seedPrefs } = await import("../src/seed/prefs");
     await seedPrefs(t.db.kysely);
