@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { gone, lastCode, launchBrowser, newPhone, openApp, shown, startSystem, topRoute, typeCode, type System } from "./harness";
+import { gone, lastCode, launchBrowser, newPhone, openApp, shown, startSystem, topRoute, type System } from "./harness";
 
 const customer = { phone: "0912345678", password: "zarnofa2026" };
 const ADDRESS = "حي الرياض، شارع المشتل، المنزل الثالث بعد المسجد";
@@ -171,7 +171,8 @@ describe("the road of a cart order", () => {
     await signup.getByLabel("إختر المدينة").selectOption("الخرطوم");
     await signup.getByRole("button", { name: "إنشاء حساب" }).click();
     await topRoute(page, "/verfiycodesignup").waitFor();
-    await typeCode(page, lastCode(system, newCustomer.phone));
+    // All five digits at once, as an autofill gives them: one input event, however busy the machine.
+    await page.locator('[data-top="true"] .code-input input').first().fill(lastCode(system, newCustomer.phone));
     await topRoute(page, "/successsignup").getByRole("button", { name: "الذهاب لتسجيل الدخول" }).click();
     await logIn(page, newCustomer.phone, newCustomer.password);
     // Let the new wallet load: a zero balance looks the same before and after.
