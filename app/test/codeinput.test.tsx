@@ -27,6 +27,16 @@ describe("CodeInput", () => {
     expect(onSubmit).toHaveBeenCalledWith("12345");
   });
 
+  it("keeps every digit typed faster than the boxes redraw", () => {
+    const { onSubmit, boxes } = setup();
+    // Raw events, outside act(): no redraw happens between them, as on a slow phone.
+    "12345".split("").forEach((digit, i) => {
+      boxes[i].value = digit;
+      boxes[i].dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    expect(onSubmit).toHaveBeenCalledWith("12345");
+  });
+
   it("submits the typed digits once the fifth is in, moving the focus on", () => {
     const { onSubmit, boxes } = setup();
     "1234".split("").forEach((digit, i) => {

@@ -14,11 +14,16 @@ export function CodeInput({ onSubmit, digits: held, onDigits }: {
   onDigits?: (digits: string[]) => void;
 }) {
   const [own, setOwn] = useState<string[]>(() => Array(LENGTH).fill(""));
-  const digits = held ?? own;
+  // Digits typed faster than the boxes redraw must build on each other, not on the last drawing.
+  const latest = useRef<string[]>(held ?? own);
+  latest.current = held ?? own;
+  const digitsNow = () => latest.current;
   const setDigits = (next: string[]) => {
+    latest.current = next;
     if (onDigits) onDigits(next);
     else setOwn(next);
   };
+  const digits = latest.current;
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
 
   const apply = (next: string[], focus: number) => {
@@ -30,7 +35,7 @@ export function CodeInput({ onSubmit, digits: held, onDigits }: {
   const onInput = (index: number, event: Event) => {
     const input = event.target as HTMLInputElement;
     const typed = input.value.replace(/\D/g, "");
-    const next = [...digits];
+    const next = [...digitsNow()];
     if (typed.length === 0) {
       next[index] = "";
       input.value = "";
@@ -50,8 +55,8 @@ export function CodeInput({ onSubmit, digits: held, onDigits }: {
   };
 
   const onKeyDown = (index: number, event: KeyboardEvent) => {
-    if (event.key === "Backspace" && digits[index] === "" && index > 0) {
-      const next = [...digits];
+    if (event.key === "Backspace" && digitsNow()[index] === "" && index > 0) {
+      const next = [...digitsNow()];
       next[index - 1] = "";
       setDigits(next);
       boxes.current[index - 1]?.focus();
@@ -63,7 +68,7 @@ export function CodeInput({ onSubmit, digits: held, onDigits }: {
     const pasted = (event.clipboardData?.getData("text") ?? "").replace(/\D/g, "");
     if (pasted.length === 0) return;
     event.preventDefault();
-    const next = [...digits];
+    const next = [...digitsNow()];
     const start = pasted.length >= LENGTH ? 0 : index;
     for (let i = 0; i < pasted.length && start + i < LENGTH; i++) next[start + i] = pasted[i];
     apply(next, Math.min(start + pasted.length, LENGTH - 1));
