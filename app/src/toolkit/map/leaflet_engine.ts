@@ -34,6 +34,14 @@ export function clampToBox(point: LatLng, box: LatLngBox): LatLng {
   };
 }
 
+class PlainGrid extends L.GridLayer {
+  override createTile(): HTMLElement {
+    const tile = document.createElement("div");
+    tile.className = "map-plain-tile";
+    return tile;
+  }
+}
+
 class LeafletMap implements MapInstance {
   private readonly map: L.Map;
   private readonly markerLayer = L.layerGroup();
@@ -41,6 +49,7 @@ class LeafletMap implements MapInstance {
   private polyline: L.Polyline | undefined;
   private dot: L.CircleMarker | undefined;
   private box: LatLngBox;
+  private groundPlaces: readonly GroundPlace[] = [];
   private readonly resizeWatch: ResizeObserver | undefined;
 
   constructor(
@@ -61,6 +70,8 @@ class LeafletMap implements MapInstance {
       L.tileLayer(options.tileUrl, { minZoom: options.minZoom, maxZoom: options.maxZoom }).addTo(this.map);
     } else {
       container.classList.add("map-plain");
+      // Faint squares under the ground, so a pan is seen to move the map.
+      new PlainGrid({ minZoom: options.minZoom, maxZoom: options.maxZoom }).addTo(this.map);
       this.groundLayer.addTo(this.map);
     }
     this.markerLayer.addTo(this.map);
@@ -71,13 +82,13 @@ class LeafletMap implements MapInstance {
     this.noteCamera();
 
     // Attached after the first view, as a created map reports no camera move of its own.
-    this.map.on("move", () => events.onCameraMove(this.center()));
+    this.map.on("move", () => {
+      this.noteCamera();
+      events.onCameraMove(this.center());
+    });
     this.map.on("click", (e: L.LeafletMouseEvent) => events.onTap({ lat: e.latlng.lat, lng: e.latlng.lng }));
     this.map.on("zoomend", () => this.holdCentre());
-    this.map.on("moveend", () => {
-      this.putCentreBack();
-      this.noteCamera();
-    });
+    this.map.on("moveend", () => this.putCentreBack());
     // Screens under the top are hidden: the map learns its size again when it shows.
     if (typeof ResizeObserver !== "undefined") {
       this.resizeWatch = new ResizeObserver(() => {
@@ -163,8 +174,6 @@ class LeafletMap implements MapInstance {
     this.map.remove();
   }
 
-  private groundPlaces: readonly GroundPlace[] = [];
-
   /** Without tiles: the city's box as an outline and the known places as labelled dots. */
   private drawGround(places: readonly GroundPlace[]): void {
     this.groundPlaces = places;
@@ -204,12 +213,15 @@ class LeafletMap implements MapInstance {
     this.map.setMaxBounds(L.latLngBounds(paddedSouthWest, paddedNorthEast));
   }
 
-  /** Leaflet lets the view overshoot by under a pixel; the centre itself must not leave the box. */
+  /**
+   * Leaflet lets the view overshoot by under a pixel, and pans drop moves under a pixel; the
+   * centre itself must not leave the box, so it is put back with a reset of the view.
+   */
   private putCentreBack(): void {
     const c = this.center();
     const inside = clampToBox(c, this.box);
     if (Math.abs(inside.lat - c.lat) > EDGE_EPSILON || Math.abs(inside.lng - c.lng) > EDGE_EPSILON) {
-      this.map.setView(toLeaflet(inside), this.map.getZoom(), { animate: false });
+      this.map.setView(toLeaflet(inside), this.map.getZoom(), { reset: true } as L.ZoomPanOptions);
     }
   }
 
