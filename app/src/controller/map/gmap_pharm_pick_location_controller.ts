@@ -3,7 +3,7 @@ import { fieldRules } from "@zarnofa/common/validation";
 import { FormKey, TextInput } from "../../toolkit/form";
 import { nav, type DialogEntry } from "../../toolkit/navigator";
 import { showAddressDialog, showMedicinesOptionsDialog } from "../../view/parts/map/address_dialog";
-import { LocationPickerController } from "./location_picker_controller";
+import { LocationPickerController, type PickerRoute } from "./location_picker_controller";
 
 /** The delivery point of a pharmacy order, with a written address and the choice of form. */
 export class GmapPharmPickLocationController extends LocationPickerController {
@@ -20,6 +20,12 @@ export class GmapPharmPickLocationController extends LocationPickerController {
   /** The dialogs step aside while a form is open and come back with the picker. */
   private reopenOnReturn = false;
   private unwatch: (() => void) | undefined;
+
+  constructor(route: PickerRoute) {
+    super(route);
+    // Bound here as well as by the drawn field, so the rule holds whatever is on screen.
+    this.addressFormKey.bind("address", this.address, this.addressRule);
+  }
 
   override onInit(): void {
     super.onInit();
