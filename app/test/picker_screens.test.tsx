@@ -231,12 +231,16 @@ describe("the pharmacy picker's dialogs", () => {
     expect([area.tagName, area.getAttribute("rows"), area.placeholder]).toEqual(["TEXTAREA", "3", "وصف العنوان باختصار ووضوح"]);
 
     fireEvent.input(area, { target: { value: "بيت قرب المسجد الكب" } });
-    act(() => fireEvent.click(within(dialog).getByRole("button", { name: "إرسال الطلب" })));
+    act(() => {
+      fireEvent.click(within(dialog).getByRole("button", { name: "إرسال الطلب" }));
+    });
     expect(within(dialog).getByText("لا يجب ان يقل عن 20")).toBeTruthy();
     expect(screen.getAllByRole("dialog")).toHaveLength(1);
 
     fireEvent.input(area, { target: { value: "بيت قرب المسجد الكبير، الباب الأخضر" } });
-    act(() => fireEvent.click(within(dialog).getByRole("button", { name: "إرسال الطلب" })));
+    act(() => {
+      fireEvent.click(within(dialog).getByRole("button", { name: "إرسال الطلب" }));
+    });
     expect(within(dialog).queryByText("لا يجب ان يقل عن 20")).toBeNull();
     const options = screen.getAllByRole("dialog")[1];
     expect(within(options).getByText("الأدوية")).toBeTruthy();
