@@ -74,5 +74,5 @@ export function MapView(props: MapViewProps) {
     [b.southWest.lat, b.southWest.lng, b.northEast.lat, b.northEast.lng],
   );
 
-  return <div ref={container} class="map-view" data-map="loading" role="application" aria-label={props.label ?? "map"} />;
+  return <div ref={container} class="map-view" data-map="loading" role="application" aria-label={props.label ?? "الخريطة"} />;
 }
