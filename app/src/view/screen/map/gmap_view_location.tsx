@@ -6,14 +6,12 @@ import { AppBar } from "../../../toolkit/AppBar";
 import { useController, useRoute } from "../../../toolkit/hooks";
 import { MapView } from "../../../toolkit/map/MapView";
 import { MapProgress } from "../../parts/map/picker_controls";
-import { useCaughtUp } from "./caught_up";
 import "./map_screens.css";
 
 /** Shows a given point: no search, no buttons, taps do nothing. */
 export default function GmapViewLocation() {
   const route = useRoute();
   const c = useController(GmapViewLocationController, () => new GmapViewLocationController(route));
-  useCaughtUp(c);
   return (
     <div class="map-screen">
       <AppBar title="عرض" />

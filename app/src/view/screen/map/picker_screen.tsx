@@ -4,14 +4,12 @@ import { MAX_ZOOM, MIN_ZOOM, CAMERA_ZOOM, type LocationPickerController } from "
 import { appConfig } from "../../../core/constant/config";
 import { CityBounds } from "../../../core/functions/citybounds";
 import { AppBar } from "../../../toolkit/AppBar";
-import { useCaughtUp } from "./caught_up";
 import { MapView } from "../../../toolkit/map/MapView";
 import { MapProgress, MyLocationButton, PickerActions } from "../../parts/map/picker_controls";
 import { PlaceSearchBar, PlaceSearchView } from "../../parts/map/search";
 import "./map_screens.css";
 
 export function LocationPickerScreen({ controller: c, title, cancelText }: { controller: LocationPickerController; title?: string; cancelText: string }) {
-  useCaughtUp(c);
   return (
     <div class="map-screen">
       {title !== undefined && <AppBar title={title} />}
