@@ -41,9 +41,8 @@ describe("/user/wallet/balance.php", () => {
 describe("/prefs.php", () => {
   const t = useTestServer();
   let first = 0;
-  let second = 0;
   beforeEach(async () => {
-    ({ first, second } = await demoIds(t));
+    ({ first } = await demoIds(t));
   });
 
   it("lists every preference row with its three fields", async () => {

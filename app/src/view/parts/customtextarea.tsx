@@ -1,9 +1,8 @@
 // The app's multi-line text field, used by the address dialog of the pharmacy picker and by
 // the order forms.
-import { useEffect, useId } from "preact/hooks";
 import type { Rule } from "@zarnofa/common/validation";
 import type { FormKey, TextInput } from "../../toolkit/form";
-import { useRedraw } from "../../toolkit/hooks";
+import { useFormField } from "../../toolkit/useFormField";
 import { Icon, type IconName } from "../../toolkit/icons";
 import "./customtextarea.css";
 
@@ -21,12 +20,7 @@ export interface CustomTextareaProps {
 
 /** Its rule is applied when the form that holds it is validated, never while typing. */
 export function CustomTextarea(props: CustomTextareaProps) {
-  const redraw = useRedraw();
-  props.form.bind(props.name, props.input, props.validator);
-  useEffect(() => props.form.subscribe(redraw), [props.form]);
-  const error = props.form.errorOf(props.name);
-  // Screens under the top stay mounted, so ids must be unique per field instance.
-  const id = `ta-${props.name}-${useId()}`;
+  const { error, id } = useFormField(props.form, props.name, props.input, props.validator, "ta");
   return (
     <div class={error ? "textarea-field has-error" : "textarea-field"}>
       <div class="textarea-box">

@@ -1,10 +1,9 @@
 // The pieces every account screen is built from.
 import type { ComponentChildren } from "preact";
-import { useEffect, useId } from "preact/hooks";
 import type { Rule } from "@zarnofa/common/validation";
 import { AppImageAsset } from "../../../core/constant/imageasset";
 import type { FormKey, TextInput } from "../../../toolkit/form";
-import { useRedraw } from "../../../toolkit/hooks";
+import { useFormField } from "../../../toolkit/useFormField";
 import { Icon, type IconName } from "../../../toolkit/icons";
 
 export function AuthAppBar({ title }: { title: string }) {
@@ -39,12 +38,7 @@ export function CustomTextFormAuth(props: {
   hidden?: boolean;
   onIconTap?: () => void;
 }) {
-  const redraw = useRedraw();
-  props.form.bind(props.name, props.input, props.validator);
-  useEffect(() => props.form.subscribe(redraw), [props.form]);
-  const error = props.form.errorOf(props.name);
-  // Screens under the top stay mounted, so ids must be unique per field instance.
-  const id = `f-${props.name}-${useId()}`;
+  const { error, id } = useFormField(props.form, props.name, props.input, props.validator, "f");
   return (
     <div class={error ? "field has-error" : "field"}>
       <div class="field-box">

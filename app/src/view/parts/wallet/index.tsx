@@ -1,8 +1,7 @@
 // Pieces of the wallet screens, also used by the about screen's bar.
 import type { Rule } from "@zarnofa/common/validation";
-import { useEffect, useId } from "preact/hooks";
 import type { FormKey, TextInput } from "../../../toolkit/form";
-import { useRedraw } from "../../../toolkit/hooks";
+import { useFormField } from "../../../toolkit/useFormField";
 import { Icon, type IconName } from "../../../toolkit/icons";
 import { nav } from "../../../toolkit/navigator";
 import "./wallet_parts.css";
@@ -56,11 +55,7 @@ export function OutlinedField(props: {
   label: string;
   suffix?: string;
 }) {
-  const redraw = useRedraw();
-  props.form.bind(props.name, props.input, props.validator);
-  useEffect(() => props.form.subscribe(redraw), [props.form]);
-  const error = props.form.errorOf(props.name);
-  const id = `o-${props.name}-${useId()}`;
+  const { error, id } = useFormField(props.form, props.name, props.input, props.validator, "o");
   return (
     <div class={error ? "outlined has-error" : "outlined"}>
       <label class="outlined-label" for={id}>

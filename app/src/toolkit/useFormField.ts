@@ -1,0 +1,16 @@
+import type { Rule } from "@zarnofa/common/validation";
+import { useEffect, useId } from "preact/hooks";
+import type { FormKey, TextInput } from "./form";
+import { useRedraw } from "./hooks";
+
+/**
+ * Binds a field to its form (the rule runs when the form validates, never while typing) and
+ * gives the field's current message and an id unique to this drawing of it: screens under the
+ * top stay mounted, so two screens may show a field of the same name.
+ */
+export function useFormField(form: FormKey, name: string, input: TextInput, rule: Rule, idPrefix: string) {
+  const redraw = useRedraw();
+  form.bind(name, input, rule);
+  useEffect(() => form.subscribe(redraw), [form]);
+  return { error: form.errorOf(name), id: `${idPrefix}-${name}-${useId()}` };
+}
