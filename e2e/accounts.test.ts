@@ -1,47 +1,14 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { gone, lastCode, launchBrowser, newPhone, openApp, shown, startSystem, topRoute, typeCode, type System } from "./harness";
+import { describe, expect, it } from "vitest";
+import { demo, dialog, gone, lastCode, logIn, openApp, shown, topRoute, typeCode, useJourneys } from "./harness";
 
-const verified = { phone: "0912345678", password: "zarnofa2026" };
-const unverified = { phone: "0998765432", password: "zarnofa2026" };
-
-let system: System;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
-async function phone(): Promise<Page> {
-  ({ context, page } = await newPhone(browser));
-  return page;
-}
-
-async function fillLogin(page: Page, phoneNumber: string, password: string) {
-  const screen = topRoute(page, "/login");
-  await screen.getByLabel("رقم الهاتف").fill(phoneNumber);
-  await screen.locator('input[name="password"]').fill(password);
-  await screen.getByRole("button", { name: "تسجيل الدخول" }).click();
-}
-
-const dialog = (page: Page) => page.getByRole("dialog");
+const { verified, unverified } = demo;
+const journeys = useJourneys();
+const phone = () => journeys.phone();
 
 describe("start-up and login", () => {
   it("shows the splash screen, then the login screen in Arabic, right to left", async () => {
     const page = await phone();
-    await page.goto(system.url + "/");
+    await page.goto(journeys.system.url + "/");
     await shown(page.getByText("شركة زرنوفا المحدودة"));
     await shown(topRoute(page, "/"));
     await topRoute(page, "/login").waitFor({ timeout: 15_000 });
@@ -54,7 +21,7 @@ describe("start-up and login", () => {
 
   it("shows field messages only when the form is submitted", async () => {
     const page = await phone();
-    await openApp(page, system);
+    await openApp(page, journeys.system);
     const screen = topRoute(page, "/login");
     await screen.getByLabel("رقم الهاتف").fill("12");
     await gone(screen.locator(".field-error"));
@@ -65,8 +32,8 @@ describe("start-up and login", () => {
 
   it("logs in, opens the home route, and a reload goes straight there", async () => {
     const page = await phone();
-    await openApp(page, system);
-    await fillLogin(page, verified.phone, verified.password);
+    await openApp(page, journeys.system);
+    await logIn(page, verified.phone, verified.password);
     await shown(topRoute(page, "/homescreen"));
     await page.reload();
     await topRoute(page, "/homescreen").waitFor({ timeout: 15_000 });
@@ -75,16 +42,16 @@ describe("start-up and login", () => {
 
   it("tells a wrong password", async () => {
     const page = await phone();
-    await openApp(page, system);
-    await fillLogin(page, verified.phone, "wrong-password");
+    await openApp(page, journeys.system);
+    await logIn(page, verified.phone, "wrong-password");
     await shown(dialog(page).getByText("خطأ برقم الهاتف أو كلمة المرور"));
     expect(await topRoute(page, "/login").getByLabel("رقم الهاتف").inputValue()).toBe(verified.phone);
   });
 
   it("sends an unverified customer to the code screen", async () => {
     const page = await phone();
-    await openApp(page, system);
-    await fillLogin(page, unverified.phone, unverified.password);
+    await openApp(page, journeys.system);
+    await logIn(page, unverified.phone, unverified.password);
     await shown(topRoute(page, "/verfiycodesignup").getByText(`أدخل الرمز الذي أرسل إلى ${unverified.phone}`));
   });
 
@@ -95,9 +62,9 @@ describe("start-up and login", () => {
     page.on("request", (r) => {
       if (r.url().includes("/user/auth/login.php")) loginRequests++;
     });
-    await openApp(page, system);
+    await openApp(page, journeys.system);
     for (let i = 0; i < 6; i++) {
-      await fillLogin(page, target, "wrong-password");
+      await logIn(page, target, "wrong-password");
       await dialog(page).waitFor();
       const limited = await dialog(page).getByText("تم تجاوز الحد المسموح").count();
       await page.mouse.click(5, 5);
@@ -105,25 +72,25 @@ describe("start-up and login", () => {
       if (limited) break;
     }
     const sent = loginRequests;
-    await fillLogin(page, target, "wrong-password");
+    await logIn(page, target, "wrong-password");
     await shown(dialog(page).getByText(/تم تجاوز الحد المسموح\. يرجى الانتظار \d+ د \d+ث/));
     expect(loginRequests).toBe(sent);
   });
 
   it("shows the offline view, and its button opens the same route again", async () => {
     const page = await phone();
-    await openApp(page, system);
-    await context.setOffline(true);
-    await fillLogin(page, verified.phone, verified.password);
+    await openApp(page, journeys.system);
+    await journeys.context.setOffline(true);
+    await logIn(page, verified.phone, verified.password);
     await shown(page.getByText("لا يوجد اتصال بالإنترنت"));
-    await context.setOffline(false);
+    await journeys.context.setOffline(false);
     await page.getByRole("button", { name: "إعادة تحميل الصفحة" }).click();
     expect(await topRoute(page, "/login").getByLabel("رقم الهاتف").inputValue()).toBe("");
   });
 
   it("asks before leaving on the back key, and cancel keeps the login screen", async () => {
     const page = await phone();
-    await openApp(page, system);
+    await openApp(page, journeys.system);
     await topRoute(page, "/login").getByLabel("رقم الهاتف").fill("0912");
     await page.goBack();
     await shown(dialog(page).getByText("هل تريد الخروج من التطبيق"));
@@ -137,7 +104,7 @@ describe("sign-up and recovery", () => {
   it("signs up, verifies the code from the outbox and logs in", async () => {
     const page = await phone();
     const newPhoneNumber = "0923456789";
-    await openApp(page, system);
+    await openApp(page, journeys.system);
     await topRoute(page, "/login").getByRole("button", { name: "إنشاء حساب" }).click();
     const form = topRoute(page, "/signup");
     await form.getByLabel("الإسم الثنائي").fill("محمد عثمان");
@@ -147,9 +114,9 @@ describe("sign-up and recovery", () => {
     await form.getByLabel("إختر المدينة").selectOption("كسلا");
     await form.getByRole("button", { name: "إنشاء حساب" }).click();
     await topRoute(page, "/verfiycodesignup").waitFor();
-    await typeCode(page, lastCode(system, newPhoneNumber));
+    await typeCode(page, lastCode(journeys.system, newPhoneNumber));
     await topRoute(page, "/successsignup").getByRole("button", { name: "الذهاب لتسجيل الدخول" }).click();
-    await fillLogin(page, newPhoneNumber, "secret-pass1");
+    await logIn(page, newPhoneNumber, "secret-pass1");
     await shown(topRoute(page, "/homescreen"));
   });
 
@@ -157,7 +124,7 @@ describe("sign-up and recovery", () => {
     const page = await phone();
     const customer = "0955555555";
     // A customer of its own, so the other tests' password stays.
-    await openApp(page, system);
+    await openApp(page, journeys.system);
     await topRoute(page, "/login").getByRole("button", { name: "إنشاء حساب" }).click();
     const form = topRoute(page, "/signup");
     await form.getByLabel("الإسم الثنائي").fill("ليلى إبراهيم");
@@ -167,24 +134,24 @@ describe("sign-up and recovery", () => {
     await form.getByLabel("إختر المدينة").selectOption("مدني");
     await form.getByRole("button", { name: "إنشاء حساب" }).click();
     await topRoute(page, "/verfiycodesignup").waitFor();
-    await typeCode(page, lastCode(system, customer));
+    await typeCode(page, lastCode(journeys.system, customer));
     await topRoute(page, "/successsignup").getByRole("button", { name: "الذهاب لتسجيل الدخول" }).click();
 
     await topRoute(page, "/login").getByRole("button", { name: "نسيت كلمة المرور" }).click();
     await topRoute(page, "/forgetpassword").getByLabel("رقم الهاتف").fill(customer);
     await topRoute(page, "/forgetpassword").getByRole("button", { name: "تحقق" }).click();
     await topRoute(page, "/verfiycodeforgot").waitFor();
-    await typeCode(page, lastCode(system, customer));
+    await typeCode(page, lastCode(journeys.system, customer));
     const reset = topRoute(page, "/resetpassword");
     await reset.locator('input[name="password"]').fill("second-pass2");
     await reset.locator('input[name="repassword"]').fill("second-pass2");
     await reset.getByRole("button", { name: "حفظ" }).click();
     await topRoute(page, "/success_resetpassword").getByRole("button", { name: "الذهاب لتسجيل الدخول" }).click();
 
-    await fillLogin(page, customer, "first-pass1");
+    await logIn(page, customer, "first-pass1");
     await shown(dialog(page).getByText("خطأ برقم الهاتف أو كلمة المرور"));
     await page.mouse.click(5, 5);
-    await fillLogin(page, customer, "second-pass2");
+    await logIn(page, customer, "second-pass2");
     await shown(topRoute(page, "/homescreen"));
   });
 });

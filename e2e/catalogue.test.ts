@@ -1,38 +1,15 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { gone, launchBrowser, newPhone, openApp, shown, startSystem, topRoute, type System } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { gone, loggedIn, shown, topRoute, useJourneys } from "./harness";
 
-const customer = { phone: "0912345678", password: "zarnofa2026" };
-
-let system: System;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
+const journeys = useJourneys();
 
 /** A logged-in phone on the home screen, and a count of the requests it sends per endpoint. */
-async function loggedIn(): Promise<{ page: Page; sent: (path: string) => number }> {
-  let page: Page;
-  ({ context, page } = await newPhone(browser));
+async function homePhone(): Promise<{ page: Page; sent: (path: string) => number }> {
+  const page = await journeys.phone();
   const urls: string[] = [];
   page.on("request", (request) => urls.push(new URL(request.url()).pathname));
-  await openApp(page, system);
-  const login = topRoute(page, "/login");
-  await login.getByLabel("رقم الهاتف").fill(customer.phone);
-  await login.locator('input[name="password"]').fill(customer.password);
-  await login.getByRole("button", { name: "تسجيل الدخول" }).click();
+  await loggedIn(page, journeys.system);
   await shown(topRoute(page, "/homescreen").getByText("الأكثر مبيعاً"), 15_000);
   return { page, sent: (path) => urls.filter((u) => u.endsWith(path)).length };
 }
@@ -46,7 +23,7 @@ async function shownCount(page: Page): Promise<string> {
 
 describe("catalogue", () => {
   it("goes from the restaurants through a second page to a seller's item, and the cart count survives reopening it", async () => {
-    const { page } = await loggedIn();
+    const { page } = await homePhone();
     await topRoute(page, "/homescreen").getByRole("button", { name: "المطاعم" }).click();
     const directory = topRoute(page, "/restaurants");
     await shown(directory.locator(".seller-card"));
@@ -86,7 +63,7 @@ describe("catalogue", () => {
   });
 
   it("finds items by name and returns to the feed at once when the field is cleared", async () => {
-    const { page, sent } = await loggedIn();
+    const { page, sent } = await homePhone();
     const home = topRoute(page, "/homescreen");
     const field = home.getByPlaceholder("البحث عن منتج");
     await field.fill("برجر");
@@ -105,7 +82,7 @@ describe("catalogue", () => {
   });
 
   it("shows the same feed after the settings tab without a new request", async () => {
-    const { page, sent } = await loggedIn();
+    const { page, sent } = await homePhone();
     const home = topRoute(page, "/homescreen");
     const feed = await home.locator(".home-card-name").allTextContents();
     expect(feed.length).toBeGreaterThan(0);

@@ -1,41 +1,14 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { gone, lastCode, launchBrowser, newPhone, openApp, shown, startSystem, topRoute, type System } from "./harness";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { dialog, gone, lastCode, logIn, loggedIn, openApp, shown, topRoute, useJourneys } from "./harness";
 
-const customer = { phone: "0912345678", password: "zarnofa2026" };
 const ADDRESS = "حي الرياض، شارع المشتل، المنزل الثالث بعد المسجد";
 
-let system: System;
-let browser: Browser;
-let context: BrowserContext;
+// Enough for any demo cart, whatever the demo wallet starts with.
+const journeys = useJourneys({ credit: [["1", "100000"]] });
 
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-  // Enough for any demo cart, whatever the demo wallet starts with.
-  system.ops("credit", "1", "100000");
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
-async function phone(): Promise<Page> {
-  let page: Page;
-  ({ context, page } = await newPhone(browser));
-  return page;
-}
-
-async function logIn(page: Page, phoneNumber: string, password: string): Promise<void> {
-  const login = topRoute(page, "/login");
-  await login.getByLabel("رقم الهاتف").fill(phoneNumber);
-  await login.locator('input[name="password"]').fill(password);
-  await login.getByRole("button", { name: "تسجيل الدخول" }).click();
+/** The home feed has arrived. */
+async function feedShown(page: Page): Promise<void> {
   await shown(topRoute(page, "/homescreen").getByText("الأكثر مبيعاً"), 15_000);
 }
 
@@ -79,13 +52,11 @@ async function openCart(page: Page): Promise<Locator> {
   return cart;
 }
 
-const dialog = (page: Page) => page.getByRole("dialog");
-
 describe("the road of a cart order", () => {
   it("goes from the home screen through the cart, the map and the checkout to the success dialog, and the balance drops by the total", async () => {
-    const page = await phone();
-    await openApp(page, system);
-    await logIn(page, customer.phone, customer.password);
+    const page = await journeys.phone();
+    await loggedIn(page, journeys.system);
+    await feedShown(page);
     const before = await cardBalance(page, 100_000);
 
     const itemName = await putOneItemInCart(page);
@@ -143,7 +114,7 @@ describe("the road of a cart order", () => {
     // Each seller of the cart heard of it on both of its topics.
     for (const seller of view.sellersCoord) {
       for (const topic of [`restaurants${seller.seller_id}`, `supermarkets${seller.seller_id}`]) {
-        expect(system.ops("messages", topic)).toMatch(/طلب جديد\s+أضاف .{1,6} طلباً جديداً\s+refreshorderspending/);
+        expect(journeys.system.ops("messages", topic)).toMatch(/طلب جديد\s+أضاف .{1,6} طلباً جديداً\s+refreshorderspending/);
       }
     }
 
@@ -159,9 +130,9 @@ describe("the road of a cart order", () => {
   });
 
   it("refuses with the wallet dialogs when the balance is short: at the cart's plus and طلب, and at the checkout", async () => {
-    const page = await phone();
+    const page = await journeys.phone();
     const newCustomer = { phone: "0911223344", password: "short-pass1" };
-    await openApp(page, system);
+    await openApp(page, journeys.system);
     await topRoute(page, "/login").getByRole("button", { name: "إنشاء حساب" }).click();
     const signup = topRoute(page, "/signup");
     await signup.getByLabel("الإسم الثنائي").fill("سارة الأمين");
@@ -172,9 +143,10 @@ describe("the road of a cart order", () => {
     await signup.getByRole("button", { name: "إنشاء حساب" }).click();
     await topRoute(page, "/verfiycodesignup").waitFor();
     // All five digits at once, as an autofill gives them: one input event, however busy the machine.
-    await page.locator('[data-top="true"] .code-input input').first().fill(lastCode(system, newCustomer.phone));
+    await page.locator('[data-top="true"] .code-input input').first().fill(lastCode(journeys.system, newCustomer.phone));
     await topRoute(page, "/successsignup").getByRole("button", { name: "الذهاب لتسجيل الدخول" }).click();
     await logIn(page, newCustomer.phone, newCustomer.password);
+    await feedShown(page);
     // Let the new wallet load: a zero balance looks the same before and after.
     await page.waitForResponse((r) => r.url().endsWith("/user/wallet/balance.php"));
 
@@ -200,9 +172,9 @@ describe("the road of a cart order", () => {
     const id = ((await wallet.locator(".wallet-id").textContent()) ?? "").replace(/[^\d]/g, "");
 
     // Enough for the goods but not the delivery: the cart lets the order go on, the checkout stops it.
-    system.ops("credit", id, String(goods));
-    await page.goto(system.url + "/");
-    await shown(topRoute(page, "/homescreen").getByText("الأكثر مبيعاً"), 15_000);
+    journeys.system.ops("credit", id, String(goods));
+    await page.goto(journeys.system.url + "/");
+    await feedShown(page);
     await cardBalance(page, goods);
     const cartAgain = await openCart(page);
     await cartAgain.getByRole("button", { name: "طلب" }).click();
@@ -220,7 +192,7 @@ describe("the road of a cart order", () => {
     await dialog(page).getByRole("button", { name: "نعم" }).click();
     await shown(page.getByText("رصيدك في المحفظة لا يكفي لإضافة هذا المنتج."));
     expect(placed).toEqual([]);
-    await page.getByRole("dialog").filter({ hasText: "رصيد غير كافٍ" }).getByRole("button", { name: "إلغاء" }).click();
+    await dialog(page).filter({ hasText: "رصيد غير كافٍ" }).getByRole("button", { name: "إلغاء" }).click();
     // The confirmation is still there; "لا" goes back to the map with it.
     await dialog(page).getByRole("button", { name: "لا" }).click();
     await gone(dialog(page));

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
 // @ts-expect-error plain ES module without types
 import { launchOptions } from "../scripts/chromium.mjs";
 
@@ -72,12 +73,13 @@ export async function startSystem(extraEnv: Record<string, string> = {}): Promis
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch(launchOptions());
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const options = launchOptions();
+  return chromium.launch(extraArgs.length === 0 ? options : { ...options, args: [...options.args, ...extraArgs] });
 }
 
-/** A fresh phone: empty storage, location granted, Khartoum. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** A fresh phone: empty storage, location granted, Khartoum; `overrides` replace single settings. */
+export async function newPhone(browser: Browser, overrides: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -87,6 +89,7 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
     permissions: ["geolocation"],
     geolocation: { latitude: 15.5007, longitude: 32.5599 },
     serviceWorkers: "block",
+    ...overrides,
   });
   const page = await context.newPage();
   return { context, page };
@@ -128,3 +131,87 @@ export async function gone(locator: Locator, timeout = 10_000): Promise<void> {
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/** The demo customers the server seeds: one verified, one still waiting for its code. */
+export const demo = {
+  verified: { phone: "0912345678", password: "zarnofa2026" },
+  unverified: { phone: "0998765432", password: "zarnofa2026" },
+} as const;
+
+export interface Customer {
+  phone: string;
+  password: string;
+}
+
+export interface JourneyOptions {
+  /** Operator credits (customer id, amount) given once the system is up. */
+  credit?: [user: string, amount: string][];
+  /** Extra Chromium switches for the whole file. */
+  browserArgs?: string[];
+  /** Settings each phone of the file gets on top of the default ones. */
+  phone?: BrowserContextOptions;
+}
+
+export interface Journeys {
+  readonly system: System;
+  /** The phone opened last in the running test; closed after it. */
+  readonly context: BrowserContext;
+  phone(): Promise<Page>;
+}
+
+/** One system and one browser for a test file, and a fresh phone per test. */
+export function useJourneys(options: JourneyOptions = {}): Journeys {
+  let system: System;
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+  const open: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    system = await startSystem();
+    browser = await launchBrowser(options.browserArgs);
+    for (const [user, amount] of options.credit ?? []) system.ops("credit", user, amount);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await system?.stop();
+  });
+
+  afterEach(async () => {
+    for (const phone of open.splice(0)) await phone.close();
+    context = undefined;
+  });
+
+  return {
+    get system() {
+      return system;
+    },
+    get context() {
+      if (!context) throw new Error("no phone is open");
+      return context;
+    },
+    async phone() {
+      let page: Page;
+      ({ context, page } = await newPhone(browser, options.phone));
+      open.push(context);
+      return page;
+    },
+  };
+}
+
+/** Fills the login form and presses its button; what follows is the caller's to wait for. */
+export async function logIn(page: Page, phone: string, password: string): Promise<void> {
+  const login = topRoute(page, "/login");
+  await login.getByLabel("رقم الهاتف").fill(phone);
+  await login.locator('input[name="password"]').fill(password);
+  await login.getByRole("button", { name: "تسجيل الدخول" }).click();
+}
+
+/** Opens the app on the phone, logs the customer in and waits for the home route. */
+export async function loggedIn(page: Page, system: System, customer: Customer = demo.verified): Promise<void> {
+  await openApp(page, system);
+  await logIn(page, customer.phone, customer.password);
+  await shown(topRoute(page, "/homescreen"), 15_000);
+}
+
+export const dialog = (page: Page) => page.getByRole("dialog");

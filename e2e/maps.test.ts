@@ -1,41 +1,19 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { cityBox } from "../common/src/citybounds";
-import { launchBrowser, newPhone, openApp, shown, startSystem, topRoute, type System } from "./harness";
+import { loggedIn, shown, topRoute, useJourneys } from "./harness";
 
-const customer = { phone: "0912345678", password: "zarnofa2026" };
 // The harness's phone stands here, in Khartoum, the demo customer's city.
 const device = { lat: 15.5007, lng: 32.5599 };
 const khartoum = cityBox("الخرطوم");
 
-let system: System;
-let browser: Browser;
-let context: BrowserContext;
+// Whatever the cart costs, the wallet covers it.
+const journeys = useJourneys({ credit: [["1", "100000"]] });
 
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-  // Whatever the cart costs, the wallet covers it.
-  system.ops("credit", "1", "100000");
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
-async function loggedIn(): Promise<Page> {
-  let page: Page;
-  ({ context, page } = await newPhone(browser));
-  await openApp(page, system);
-  const login = topRoute(page, "/login");
-  await login.getByLabel("رقم الهاتف").fill(customer.phone);
-  await login.locator('input[name="password"]').fill(customer.password);
-  await login.getByRole("button", { name: "تسجيل الدخول" }).click();
+/** A logged-in phone once the home feed has arrived. */
+async function onHome(): Promise<Page> {
+  const page = await journeys.phone();
+  await loggedIn(page, journeys.system);
   await shown(topRoute(page, "/homescreen").getByText("الأكثر مبيعاً"), 15_000);
   return page;
 }
@@ -89,7 +67,7 @@ const inside = (p: { lat: number; lng: number }) =>
 
 describe("map pickers", () => {
   it("the cart's order button opens the picker on the device position, and confirming opens the checkout", async () => {
-    const page = await loggedIn();
+    const page = await onHome();
     const home = topRoute(page, "/homescreen");
     // The cart checks the balance the wallet last loaded, a moment after the home screen opens.
     await expect.poll(async () => Number(((await home.locator(".home-wallet-balance").textContent()) ?? "").replace(/[^\d]/g, "")), { timeout: 10_000 }).toBeGreaterThan(0);
@@ -120,7 +98,7 @@ describe("map pickers", () => {
   });
 
   it("searches places near the pick and flies to the chosen one; the pan stops at the city's edge", async () => {
-    const page = await loggedIn();
+    const page = await onHome();
     await topRoute(page, "/homescreen").getByRole("button", { name: "الصيدليات" }).click();
     const picker = topRoute(page, "/gmap_pharm_pick_location");
     const map = await mapOf(page, "/gmap_pharm_pick_location");
@@ -156,7 +134,7 @@ describe("map pickers", () => {
   });
 
   it("the pharmacy picker asks for the written address and then how the medicines are given", async () => {
-    const page = await loggedIn();
+    const page = await onHome();
     await topRoute(page, "/homescreen").getByRole("button", { name: "الصيدليات" }).click();
     const picker = topRoute(page, "/gmap_pharm_pick_location");
     await mapOf(page, "/gmap_pharm_pick_location");

@@ -3,58 +3,25 @@ import { execFile } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-// @ts-expect-error plain ES module without types
-import { launchOptions } from "../scripts/chromium.mjs";
-import { openApp, shown, startSystem, topRoute, type System } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { demo, logIn, openApp, shown, topRoute, useJourneys } from "./harness";
 
-const customer = { phone: "0912345678", password: "zarnofa2026", topic: "users1" };
+const customer = { ...demo.verified, topic: "users1" };
 
-let system: System;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  system = await startSystem();
-  const options = launchOptions();
+const journeys = useJourneys({
   // the notification sound plays without a tap first, as it does on a phone
-  browser = await chromium.launch({ ...options, args: [...options.args, "--autoplay-policy=no-user-gesture-required"] });
+  browserArgs: ["--autoplay-policy=no-user-gesture-required"],
+  // the app's service worker runs and may show notifications
+  phone: { permissions: ["geolocation", "notifications"], serviceWorkers: "allow" },
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
-/** A phone that lets the app's service worker run and show notifications. */
-async function phone(): Promise<Page> {
-  context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "ar",
-    permissions: ["geolocation", "notifications"],
-    geolocation: { latitude: 15.5007, longitude: 32.5599 },
-    serviceWorkers: "allow",
-  });
-  return context.newPage();
-}
 
 /** Logs in and waits until the device is subscribed to the customer's own topic and the home page has its balance. */
-async function loggedIn(page: Page): Promise<void> {
-  await openApp(page, system);
+async function subscribedOnHome(page: Page): Promise<void> {
+  await openApp(page, journeys.system);
   const subscribed = page.waitForResponse((r) => r.request().method() === "POST" && r.url().endsWith(`/topics/${customer.topic}`) && r.ok(), { timeout: 15_000 });
   const balanceLoaded = page.waitForResponse((r) => r.url().endsWith("/user/wallet/balance.php"), { timeout: 15_000 });
-  const login = topRoute(page, "/login");
-  await login.getByLabel("رقم الهاتف").fill(customer.phone);
-  await login.locator('input[name="password"]').fill(customer.password);
-  await login.getByRole("button", { name: "تسجيل الدخول" }).click();
+  await logIn(page, customer.phone, customer.password);
   await shown(topRoute(page, "/homescreen"));
   await subscribed;
   await balanceLoaded;
@@ -76,7 +43,7 @@ const root = join(import.meta.dirname, "..");
 async function push(topic: string, title: string, body: string, pagename: string): Promise<void> {
   await promisify(execFile)(join(root, "node_modules", ".bin", "tsx"), [join(root, "ops", "main.ts"), "push", topic, title, body, pagename], {
     cwd: root,
-    env: system.env,
+    env: journeys.system.env,
   });
 }
 
@@ -91,8 +58,8 @@ function balanceRequests(page: Page): { count: number } {
 
 describe("push messages to the customer", () => {
   it("on the wallet screen ring, show the title and body, and reload the balance; another page name only rings and shows", async () => {
-    const page = await phone();
-    await loggedIn(page);
+    const page = await journeys.phone();
+    await subscribedOnHome(page);
     await topRoute(page, "/homescreen").getByText("رصيد المحفظة").click();
     await shown(topRoute(page, "/wallet"));
     await shown(topRoute(page, "/wallet").locator("[data-balance]"));
@@ -110,8 +77,8 @@ describe("push messages to the customer", () => {
   });
 
   it("sent to all customers reaches the home screen: a ring and a snack bar, no reload", async () => {
-    const page = await phone();
-    await loggedIn(page);
+    const page = await journeys.phone();
+    await subscribedOnHome(page);
     const console: string[] = [];
     page.on("console", (m) => console.push(m.text()));
     const balance = balanceRequests(page);
@@ -125,8 +92,8 @@ describe("push messages to the customer", () => {
   });
 
   it("arriving while the page is hidden is shown as a system notification", async () => {
-    const page = await phone();
-    await loggedIn(page);
+    const page = await journeys.phone();
+    await subscribedOnHome(page);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
@@ -148,12 +115,12 @@ describe("push messages to the customer", () => {
 
 describe("the push credential", () => {
   it("is nowhere in the built app nor in /config.json", async () => {
-    const account = JSON.parse(readFileSync(join(system.dataDir, "push-service-account.json"), "utf8")) as Record<string, string>;
+    const account = JSON.parse(readFileSync(join(journeys.system.dataDir, "push-service-account.json"), "utf8")) as Record<string, string>;
     const keyLines = account.private_key.split("\n").filter((l) => l !== "" && !l.startsWith("-----"));
     const secrets = [account.private_key_id, account.client_email, ...keyLines];
     expect(keyLines.length).toBeGreaterThan(20);
 
-    const config = await (await fetch(`${system.url}/config.json`)).text();
+    const config = await (await fetch(`${journeys.system.url}/config.json`)).text();
     const dist = join(import.meta.dirname, "..", "app", "dist");
     const files: string[] = [];
     const walk = (dir: string) => {

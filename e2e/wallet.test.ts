@@ -1,40 +1,16 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { gone, launchBrowser, newPhone, openApp, shown, startSystem, topRoute, type System } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { dialog, gone, loggedIn, shown, topRoute, useJourneys } from "./harness";
 
-const customer = { phone: "0912345678", password: "zarnofa2026" };
 // A one-pixel PNG: the server checks an upload's first bytes.
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
 
-let system: System;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+// Enough for the transfer, whatever the demo wallet starts with.
+const journeys = useJourneys({ credit: [["1", "1000"]] });
 
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-  // Enough for the transfer, whatever the demo wallet starts with.
-  system.ops("credit", "1", "1000");
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
-async function loggedIn(): Promise<Page> {
-  ({ context, page } = await newPhone(browser));
-  await openApp(page, system);
-  const login = topRoute(page, "/login");
-  await login.getByLabel("رقم الهاتف").fill(customer.phone);
-  await login.locator('input[name="password"]').fill(customer.password);
-  await login.getByRole("button", { name: "تسجيل الدخول" }).click();
-  await shown(topRoute(page, "/homescreen"));
+async function onHome(): Promise<Page> {
+  const page = await journeys.phone();
+  await loggedIn(page, journeys.system);
   return page;
 }
 
@@ -52,7 +28,7 @@ async function shownBalance(page: Page): Promise<number> {
 
 /** The balance the operator CLI reports for a customer. */
 function balanceOf(user: string): number {
-  const match = /balance ([\d.,]+) pounds/.exec(system.ops("balance", user));
+  const match = /balance ([\d.,]+) pounds/.exec(journeys.system.ops("balance", user));
   if (!match) throw new Error("no balance in the reply");
   return Number(match[1].replace(/,/g, ""));
 }
@@ -64,7 +40,7 @@ async function openSettings(page: Page): Promise<void> {
 
 describe("the wallet", () => {
   it("sends a top-up with a screenshot; once the operator approves it, the balance shows the credit", async () => {
-    const page = await loggedIn();
+    const page = await onHome();
     await openWallet(page);
     const before = await shownBalance(page);
     const wallet = topRoute(page, "/wallet");
@@ -72,16 +48,15 @@ describe("the wallet", () => {
     await chooser.setFiles({ name: "transfer.png", mimeType: "image/png", buffer: PNG });
     await shown(wallet.locator("img.wallet-screenshot-image"));
     await wallet.getByRole("button", { name: "تأكيد التغذية" }).click();
-    const dialog = page.getByRole("dialog");
-    await shown(dialog.getByText("طلبك قيد المراجعة، سيتم إضافة الرصيد بعد التحقق."));
-    await dialog.getByRole("button", { name: "حسناً" }).click();
-    await gone(page.getByRole("dialog"));
+    await shown(dialog(page).getByText("طلبك قيد المراجعة، سيتم إضافة الرصيد بعد التحقق."));
+    await dialog(page).getByRole("button", { name: "حسناً" }).click();
+    await gone(dialog(page));
     // The administrators heard of it through the push service.
-    await expect.poll(() => system.ops("messages", "admins"), { timeout: 10_000 }).toMatch(/طلب تغذية\s+اضاف العميل .{1,6} طلب تغذية\s+refreshwallet/);
+    await expect.poll(() => journeys.system.ops("messages", "admins"), { timeout: 10_000 }).toMatch(/طلب تغذية\s+اضاف العميل .{1,6} طلب تغذية\s+refreshwallet/);
 
-    const pending = /#(\d+)\s+customer 1\b/.exec(system.ops("topups"));
+    const pending = /#(\d+)\s+customer 1\b/.exec(journeys.system.ops("topups"));
     expect(pending).not.toBeNull();
-    system.ops("approve-topup", pending![1], "5000");
+    journeys.system.ops("approve-topup", pending![1], "5000");
 
     await page.reload();
     await shown(topRoute(page, "/homescreen"), 15_000);
@@ -91,7 +66,7 @@ describe("the wallet", () => {
 
   it("transfers to the second demo customer: the balance falls here and rises there", async () => {
     const receiverBefore = balanceOf("2");
-    const page = await loggedIn();
+    const page = await onHome();
     await openWallet(page);
     const before = await shownBalance(page);
     await topRoute(page, "/wallet").getByRole("button", { name: "تحويل رصيد لعميل آخر" }).click();
@@ -112,7 +87,7 @@ describe("the wallet", () => {
   });
 
   it("words a transfer to an unknown customer and keeps the form", async () => {
-    const page = await loggedIn();
+    const page = await onHome();
     await openWallet(page);
     await topRoute(page, "/wallet").getByRole("button", { name: "تحويل رصيد لعميل آخر" }).click();
     const form = topRoute(page, "/wallet_transfer");
@@ -126,29 +101,29 @@ describe("the wallet", () => {
 
 describe("the account", () => {
   it("a new name saved on the edit screen greets the customer on the settings tab, also after the next login", async () => {
-    const page = await loggedIn();
+    const page = await onHome();
     await openSettings(page);
     await topRoute(page, "/homescreen").getByText("الملف الشخصي").click();
     await topRoute(page, "/view_profile").getByRole("button", { name: "تعديل الملف الشخصي" }).click();
     const edit = topRoute(page, "/edit_profile");
     await edit.getByPlaceholder("إسم المستخدم").fill("أحمد المعدل");
     await edit.getByRole("button", { name: "حفظ التعديل" }).click();
-    await shown(page.getByRole("dialog").getByText("تم التعديل"));
-    await page.getByRole("dialog").getByRole("button", { name: "تم" }).click();
+    await shown(dialog(page).getByText("تم التعديل"));
+    await dialog(page).getByRole("button", { name: "تم" }).click();
     await shown(topRoute(page, "/homescreen"));
     await openSettings(page);
     await shown(topRoute(page, "/homescreen").locator(".settings-name", { hasText: "أحمد المعدل" }));
 
     await topRoute(page, "/homescreen").getByText("تسجيل الخروج").click();
     await shown(topRoute(page, "/login"));
-    await context.close();
-    const again = await loggedIn();
+    await journeys.context.close();
+    const again = await onHome();
     await openSettings(again);
     await shown(topRoute(again, "/homescreen").locator(".settings-name", { hasText: "أحمد المعدل" }));
   });
 
   it("logout shows the login screen with no way back, also after a restart", async () => {
-    const page = await loggedIn();
+    const page = await onHome();
     await openSettings(page);
     await topRoute(page, "/homescreen").getByText("تسجيل الخروج").click();
     await shown(topRoute(page, "/login"));
