@@ -3,6 +3,7 @@ import { outboxFor } from "../dev-services/sms/outbox";
 import type { Database } from "../server/src/db/types";
 import type { Settings } from "../server/src/settings";
 import { catalogueCommands } from "./catalogue-commands";
+import { orderCommands } from "./order-commands";
 import { pushCommands } from "./push-commands";
 import { walletCommands } from "./wallet-commands";
 
@@ -43,6 +44,7 @@ export const commands: Record<string, OpsCommand> = {
   ...pushCommands,
   ...walletCommands,
   ...catalogueCommands,
+  ...orderCommands,
 };
 
 export function usage(): string {

@@ -21,6 +21,7 @@ import { walletRoutes } from "./routes/user/wallet";
 import { cartRoutes } from "./routes/user/cart";
 import { cartViewRoutes } from "./routes/user/cartview";
 import { checkoutRoutes } from "./routes/user/checkout";
+import { ordersRoutes } from "./routes/user/orders";
 import { homeRoutes } from "./routes/user/home";
 import { itemsRoutes } from "./routes/user/items";
 import { sellersRoutes } from "./routes/user/sellers";
@@ -191,6 +192,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.register(cartRoutes(services), { prefix: apiPrefix });
   app.register(cartViewRoutes(services), { prefix: apiPrefix });
   app.register(checkoutRoutes(services), { prefix: apiPrefix });
+  app.register(ordersRoutes(services), { prefix: apiPrefix });
   app.register(uploadRoutes(services), { prefix: apiPrefix });
 
   return app;

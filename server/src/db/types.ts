@@ -155,6 +155,21 @@ export interface OrdersTable {
   orders_notes: Generated<string>;
   orders_medstext: Generated<string>;
   orders_rousheta: Generated<string>;
+  /** a courier run's destination; 0 for an order without one */
+  orders_dest_lat: Generated<number>;
+  orders_dest_long: Generated<number>;
+  /** the delivery agent's last known position; 0 until the agent sets off */
+  orders_del_lat: Generated<number>;
+  orders_del_long: Generated<number>;
+  /** the customer's rating of the agent (1 to 5), given on completion */
+  orders_rating: Generated<number | null>;
+}
+
+/** A delivery agent: the party that carries orders. */
+export interface AgentsTable {
+  agent_id: Generated<number>;
+  agent_name: string;
+  agent_phone: string;
 }
 
 /** One item of a cart order, priced as it was when the order was placed. */
@@ -246,6 +261,7 @@ export interface Database {
   sellers: SellersTable;
   items: ItemsTable;
   cart: CartTable;
+  agents: AgentsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -261,3 +277,4 @@ export type Item = Selectable<ItemsTable>;
 export type NewItem = Insertable<ItemsTable>;
 export type Order = Selectable<OrdersTable>;
 export type OrderItem = Selectable<OrderItemsTable>;
+export type Agent = Selectable<AgentsTable>;

@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import { countUsers } from "../db/repo/users";
 import type { Database } from "../db/types";
 import { installDemoPictures, seedCatalogue } from "./catalogue";
+import { seedAgents } from "./agents";
 import { seedCustomers } from "./customers";
 
 export { demoCustomers, type DemoCustomer } from "./customers";
@@ -15,6 +16,7 @@ export async function seedIfEmpty(db: Kysely<Database>, scryptCost: number, now:
   await db.transaction().execute(async (trx) => {
     await seedCustomers(trx, scryptCost, now);
     await seedCatalogue(trx, scryptCost, now);
+    await seedAgents(trx);
   });
   if (dataDir !== undefined) installDemoPictures(dataDir);
   return true;

@@ -1,0 +1,143 @@
+import { findAgent } from "../server/src/db/repo/agents";
+import { orderById, ordersForOperator } from "../server/src/db/repo/orders-lists";
+import { findUserByPhone } from "../server/src/db/repo/users";
+import { parseCoordinate } from "../common/src/pricing";
+import { idOf, rejectOrder, type Step, type StepResult, stepOrder } from "../server/src/domain/orders";
+import { formatPounds } from "../server/src/domain/wallet-money";
+import type { OpsCommand, OpsContext } from "./commands";
+
+const stateTexts: Record<string, string> = {
+  "0": "waiting for the seller",
+  "1": "waiting for delivery",
+  "2": "agent assigned",
+  "3": "agent on the way",
+  "4": "delivered, waiting for confirmation",
+  "5": "finished",
+};
+
+function stateText(code: string): string {
+  return stateTexts[code] ?? "unsuccessful";
+}
+
+function time(ms: number): string {
+  return new Date(ms).toISOString().replace("T", " ").replace(/\.\d+Z$/, " UTC");
+}
+
+/** A customer by id or phone number. */
+async function customerIdOf(ctx: OpsContext, text: string): Promise<number | undefined> {
+  if (/^0[0-9]{9}$/.test(text)) return (await findUserByPhone(ctx.db, text))?.users_id;
+  return idOf(text);
+}
+
+function point(lat: string | undefined, long: string | undefined): { lat: number; long: number } | undefined {
+  const a = lat === undefined ? undefined : parseCoordinate(lat);
+  const b = long === undefined ? undefined : parseCoordinate(long);
+  if (a === undefined || b === undefined || Math.abs(a) > 90 || Math.abs(b) > 180) return undefined;
+  return { lat: a, long: b };
+}
+
+async function report(ctx: OpsContext, orderId: number, result: StepResult, done: string): Promise<number> {
+  if (result === "done") {
+    ctx.print(done);
+    return 0;
+  }
+  if (result === "not_found") ctx.print(`No order ${orderId}.`);
+  else {
+    const order = await orderById(ctx.db, orderId);
+    const code = order?.orders_status ?? "?";
+    ctx.print(`Order ${orderId} is in state ${code} (${stateText(code)}); nothing changed.`);
+  }
+  return 1;
+}
+
+function simpleStep(step: Step, summary: string, done: (id: number) => string): OpsCommand {
+  return {
+    args: "ORDER",
+    summary,
+    async run(ctx, [idText]) {
+      const id = idOf(idText);
+      if (id === undefined) return -1;
+      return report(ctx, id, await stepOrder(ctx.db, id, step), done(id));
+    },
+  };
+}
+
+function positionStep(step: "depart" | "move", summary: string): OpsCommand {
+  return {
+    args: "ORDER LAT LNG",
+    summary,
+    async run(ctx, [idText, lat, long]) {
+      const id = idOf(idText);
+      const at = point(lat, long);
+      if (id === undefined || at === undefined) return -1;
+      const result = await stepOrder(ctx.db, id, step, at);
+      return report(ctx, id, result, `Order ${id}: the agent is at ${at.lat},${at.long}${step === "depart" ? " and on the way (state 3)" : ""}.`);
+    },
+  };
+}
+
+export const orderCommands: Record<string, OpsCommand> = {
+  orders: {
+    args: "[USER]",
+    summary: "orders, newest first (all, or one customer's by id or phone): id, customer, kind, state, agent, prices",
+    async run(ctx, [userText]) {
+      let usersId: number | undefined;
+      if (userText !== undefined) {
+        usersId = await customerIdOf(ctx, userText);
+        if (usersId === undefined) {
+          ctx.print(`No customer ${userText}.`);
+          return 1;
+        }
+      }
+      const rows = await ordersForOperator(ctx.db, usersId);
+      if (rows.length === 0) {
+        ctx.print("No orders.");
+        return 0;
+      }
+      for (const o of rows) {
+        const agent = o.orders_delivery === null ? "no agent" : `agent ${o.orders_delivery}${o.agent_name ? ` ${o.agent_name}` : ""}`;
+        const total = Number(o.orders_totalprice) === 0 ? "paid to the agent" : `${formatPounds(Number(o.orders_totalprice) * 100)} pounds`;
+        ctx.print(
+          `#${o.orders_id}  customer ${o.orders_usersid}  ${o.orders_type}  state ${o.orders_status} (${stateText(o.orders_status)})  ${agent}  ${total}  ${time(Number(o.orders_datetime))}`,
+        );
+      }
+      return 0;
+    },
+  },
+
+  accept: simpleStep("accept", "a seller accepts an order in state 0 (→ 1)", (id) => `Order ${id} accepted (state 1).`),
+
+  assign: {
+    args: "ORDER AGENT",
+    summary: "assigns a delivery agent to an order in state 1 (→ 2)",
+    async run(ctx, [idText, agentText]) {
+      const id = idOf(idText);
+      const agentId = idOf(agentText);
+      if (id === undefined || agentId === undefined) return -1;
+      const agent = await findAgent(ctx.db, agentId);
+      if (agent === undefined) {
+        ctx.print(`No agent ${agentId}.`);
+        return 1;
+      }
+      return report(ctx, id, await stepOrder(ctx.db, id, "assign", { agentId }), `Order ${id} assigned to agent ${agentId} ${agent.agent_name} (state 2).`);
+    },
+  },
+
+  depart: positionStep("depart", "the agent sets off from LAT LNG with an order in state 2 (→ 3)"),
+  move: positionStep("move", "the agent of an order in state 3 is now at LAT LNG"),
+  arrive: simpleStep("arrive", "the agent has delivered an order in state 3 (→ 4, the customer confirms)", (id) => `Order ${id} delivered (state 4).`),
+
+  reject: {
+    args: "ORDER",
+    summary: "turns down an order still under way (→ 6) and refunds what the wallet paid for it",
+    async run(ctx, [idText]) {
+      const id = idOf(idText);
+      if (id === undefined) return -1;
+      const result = await rejectOrder(ctx.db, id, Date.now());
+      if (result.result !== "done") return report(ctx, id, result.result, "");
+      const refund = result.refunded > 0 ? ` ${formatPounds(result.refunded)} pounds refunded.` : "";
+      ctx.print(`Order ${id} rejected (state 6).${refund}`);
+      return 0;
+    },
+  },
+};

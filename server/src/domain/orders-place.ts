@@ -1,0 +1,178 @@
+// Pharmacy and courier orders: the form re-checked with the app's own rules, the points held to
+// the customer's city, a courier price recomputed. Neither is paid from the wallet: the customer
+// pays the agent (a price of 0 is shown as "with the agent").
+import { randomBytes } from "node:crypto";
+import { createWriteStream } from "node:fs";
+import { mkdir, open, rename, rm } from "node:fs/promises";
+import { join } from "node:path";
+import { pipeline } from "node:stream/promises";
+import type { Kysely } from "kysely";
+import { boxContains, cityBox } from "../../../common/src/citybounds";
+import { deliveryPriceTwo, parseCoordinate } from "../../../common/src/pricing";
+import { fieldRules } from "../../../common/src/validation";
+import { cityOfCustomer } from "../db/repo/orders";
+import { insertOtherOrder } from "../db/repo/orders-lists";
+import { findPref } from "../db/repo/prefs";
+import type { Database } from "../db/types";
+import { pricePerKmPref } from "./checkout";
+import { imageKindOf, type UploadStream } from "./wallet-topups";
+
+export const maxPrescriptionBytes = 10 * 1024 * 1024;
+
+export type PlaceRefusal = "INVALID_FIELD" | "INVALID_POINT" | "OUTSIDE_CITY" | "INVALID_PRICE" | "WRONG_DELIVERY_PRICE";
+export type PlaceResult = { done: true; orderId: number } | { done: false; reason: PlaceRefusal };
+
+type Point = { lat: number; long: number };
+
+function pointOf(lat: string, long: string): Point | undefined {
+  const a = parseCoordinate(lat);
+  const b = parseCoordinate(long);
+  if (a === undefined || b === undefined || Math.abs(a) > 90 || Math.abs(b) > 180) return undefined;
+  return { lat: a, long: b };
+}
+
+async function inCustomersCity(db: Kysely<Database>, usersId: number, points: Point[]): Promise<string | undefined> {
+  const city = await cityOfCustomer(db, usersId);
+  if (city === undefined) return undefined;
+  const box = cityBox(city);
+  return points.every((p) => boxContains(box, { lat: p.lat, lng: p.long })) ? city : undefined;
+}
+
+export interface PharmFields {
+  /** absent for an order with a prescription photo */
+  medstext?: string;
+  notes: string;
+  address: string;
+  lat: string;
+  long: string;
+}
+
+/** The fields of a pharmacy order checked on their own; a refusal or undefined. */
+export function checkPharmFields(fields: PharmFields, withPhoto: boolean): PlaceRefusal | undefined {
+  if (withPhoto) {
+    if (fieldRules.pharmsFormRousheta.note(fields.notes) !== undefined) return "INVALID_FIELD";
+  } else if (fields.medstext === undefined || fieldRules.pharmsForm.medicines(fields.medstext) !== undefined || fieldRules.pharmsForm.note(fields.notes) !== undefined) {
+    return "INVALID_FIELD";
+  }
+  if (fieldRules.pharmAddress.address(fields.address) !== undefined) return "INVALID_FIELD";
+  if (pointOf(fields.lat, fields.long) === undefined) return "INVALID_POINT";
+  return undefined;
+}
+
+/** A pharmacy order: a typed list, or the stored name of a prescription photo. */
+export async function placePharmOrder(db: Kysely<Database>, usersId: number, fields: PharmFields, rousheta: string | undefined, now: number): Promise<PlaceResult> {
+  const refusal = checkPharmFields(fields, rousheta !== undefined);
+  if (refusal !== undefined) return { done: false, reason: refusal };
+  const point = pointOf(fields.lat, fields.long) as Point;
+  const city = await inCustomersCity(db, usersId, [point]);
+  if (city === undefined) return { done: false, reason: "OUTSIDE_CITY" };
+  const orderId = await insertOtherOrder(db, {
+    orders_usersid: usersId,
+    orders_type: "pharm",
+    orders_datetime: now,
+    orders_lat: point.lat,
+    orders_long: point.long,
+    orders_dest_lat: 0,
+    orders_dest_long: 0,
+    orders_address: fields.address,
+    orders_city: city,
+    orders_pricedelivery: 0,
+    orders_totalprice: 0,
+    orders_notes: fields.notes,
+    orders_medstext: rousheta === undefined ? (fields.medstext as string) : "no",
+    orders_rousheta: rousheta ?? "no",
+  });
+  return { done: true, orderId };
+}
+
+export interface OtherFields {
+  desc: string;
+  address: string;
+  start_lat: string;
+  start_long: string;
+  dest_lat: string;
+  dest_long: string;
+  delivery_price: string;
+}
+
+/**
+ * A courier run. The price must be the one the app computes from the two points; the app sends
+ * 0 when it has no price (same points, no price per kilometre), and 0 is accepted only then.
+ */
+export async function placeOtherOrder(db: Kysely<Database>, usersId: number, fields: OtherFields, now: number): Promise<PlaceResult> {
+  if (fieldRules.otherOrderForm.description(fields.desc) !== undefined || fieldRules.otherOrderForm.places(fields.address) !== undefined) {
+    return { done: false, reason: "INVALID_FIELD" };
+  }
+  const start = pointOf(fields.start_lat, fields.start_long);
+  const dest = pointOf(fields.dest_lat, fields.dest_long);
+  if (start === undefined || dest === undefined) return { done: false, reason: "INVALID_POINT" };
+  if (!/^[0-9]{1,12}$/.test(fields.delivery_price)) return { done: false, reason: "INVALID_PRICE" };
+  const city = await inCustomersCity(db, usersId, [start, dest]);
+  if (city === undefined) return { done: false, reason: "OUTSIDE_CITY" };
+  const pref = await findPref(db, pricePerKmPref);
+  const computed = deliveryPriceTwo({ prefValue: pref?.pref_value, startlat: start.lat, startlong: start.long, destlat: dest.lat, destlong: dest.long }) ?? 0;
+  const sent = Number(fields.delivery_price);
+  if (sent !== computed) return { done: false, reason: "WRONG_DELIVERY_PRICE" };
+  const orderId = await insertOtherOrder(db, {
+    orders_usersid: usersId,
+    orders_type: "other",
+    orders_datetime: now,
+    orders_lat: start.lat,
+    orders_long: start.long,
+    orders_dest_lat: dest.lat,
+    orders_dest_long: dest.long,
+    orders_address: fields.address,
+    orders_city: city,
+    orders_pricedelivery: computed,
+    orders_totalprice: computed,
+    orders_notes: fields.desc,
+    orders_medstext: "no",
+    orders_rousheta: "no",
+  });
+  return { done: true, orderId };
+}
+
+/** Where prescription photos are kept; served publicly under names nobody can guess. */
+export function prescriptionFolder(dataDir: string): string {
+  return join(dataDir, "upload", "rousheta");
+}
+
+export type StoredPrescription = { kept: true; name: string } | { kept: false; reason: "too_large" | "not_an_image" };
+
+async function headOf(file: string): Promise<Buffer> {
+  const handle = await open(file, "r");
+  try {
+    const head = Buffer.alloc(12);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Streams a prescription photo to disk under a random 128-bit name with the extension of the
+ * format its first bytes show. A refusal, or any failure on the way, leaves no file behind.
+ */
+export async function storePrescription(dataDir: string, file: UploadStream): Promise<StoredPrescription> {
+  const folder = prescriptionFolder(dataDir);
+  await mkdir(folder, { recursive: true });
+  const base = randomBytes(16).toString("hex");
+  // the partial file has no picture extension, so the file server never hands it out as one
+  const partial = join(folder, `.${base}.part`);
+  try {
+    await pipeline(file, createWriteStream(partial, { flags: "wx", mode: 0o644 }));
+    if (file.truncated) return { kept: false, reason: "too_large" };
+    const kind = imageKindOf(await headOf(partial));
+    if (kind === undefined) return { kept: false, reason: "not_an_image" };
+    const name = `${base}.${kind}`;
+    await rename(partial, join(folder, name));
+    return { kept: true, name };
+  } finally {
+    await rm(partial, { force: true });
+  }
+}
+
+export async function removePrescription(dataDir: string, name: string): Promise<void> {
+  await rm(join(prescriptionFolder(dataDir), name), { force: true });
+}

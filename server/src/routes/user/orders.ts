@@ -1,0 +1,204 @@
+import { mkdirSync } from "node:fs";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Services } from "../../app";
+import { orderById, ordersOfList, type OrderList } from "../../db/repo/orders-lists";
+import { completeOwnOrder, deleteOwnOrder, detailLines, idOf, orderJson, ordersPageSize } from "../../domain/orders";
+import {
+  maxPrescriptionBytes,
+  type PharmFields,
+  placeOtherOrder,
+  placePharmOrder,
+  prescriptionFolder,
+  removePrescription,
+  storePrescription,
+} from "../../domain/orders-place";
+import { discard } from "../../domain/wallet-topups";
+import { failure, form, postForm, type Reply, success } from "../../http/form";
+import { customerOf, requireCustomer } from "../../http/customer-auth";
+
+const pageForm = form("id", "offset");
+const wholeListForm = form("id");
+const orderIdForm = form("id");
+const detailsForm = form("id", "dep");
+const doneForm = form("orderid", "delvid", "rating");
+const pharmTextForm = form("usersid", "medstext", "notes", "address", "lat", "long", "city");
+const otherForm = form("usersid", "desc", "address", "start_lat", "start_long", "dest_lat", "dest_long", "delivery_price", "city");
+
+const offsetPattern = /^[0-9]{1,9}$/;
+
+/** The customer's order endpoints and the prescription photos. */
+export function ordersRoutes(services: Services) {
+  return async function (app: FastifyInstance) {
+    app.register(listRoutes(services));
+    app.register(orderRoutes(services));
+    app.register(placeRoutes(services));
+    app.register(prescriptionFiles(services));
+  };
+}
+
+/** The three lists; "id" names the customer (403 for another). */
+function listRoutes(services: Services) {
+  return async function (app: FastifyInstance) {
+    requireCustomer(app, services.tokens);
+
+    const paged = (path: string, list: OrderList) =>
+      postForm(app, path, pageForm, async ({ offset }, request) => {
+        if (!offsetPattern.test(offset)) return failure;
+        // one more row than a page says whether another page follows
+        const rows = await ordersOfList(services.db, customerOf(request), list, Number(offset), ordersPageSize + 1);
+        return { status: "success", data: rows.slice(0, ordersPageSize).map(orderJson), has_more: rows.length > ordersPageSize };
+      });
+    paged("/user/orders/pending.php", "pending");
+    paged("/user/orders/archive.php", "archive");
+
+    postForm(app, "/user/orders/rejected.php", wholeListForm, async (_form, request) => {
+      const rows = await ordersOfList(services.db, customerOf(request), "rejected", 0);
+      return { status: "success", data: rows.map(orderJson) };
+    });
+  };
+}
+
+const bearer = /^Bearer\s+(\S+)\s*$/i;
+
+/**
+ * Details, deletion and completion name an order, not the customer ("id" is the order's), so
+ * they check the token alone; an order of another customer is simply not found.
+ */
+function orderRoutes(services: Services) {
+  return async function (app: FastifyInstance) {
+    app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+      const match = bearer.exec(request.headers.authorization ?? "");
+      const id = match ? await services.tokens.verify(match[1]) : null;
+      if (id === null) return reply.code(401).send(failure);
+      request.customerId = id;
+    });
+
+    postForm(app, "/user/orders/details.php", detailsForm, async ({ id, dep }, request) => {
+      const orderId = idOf(id);
+      if (orderId === undefined || (dep !== "restsup" && dep !== "pharms")) return failure;
+      const order = await orderById(services.db, orderId);
+      if (order === undefined || order.orders_usersid !== customerOf(request)) return failure;
+      return { status: "success", data: await detailLines(services.db, order) };
+    });
+
+    postForm(app, "/user/orders/delete.php", orderIdForm, async ({ id }, request) => {
+      const orderId = idOf(id);
+      if (orderId === undefined) return failure;
+      const result = await deleteOwnOrder(services.db, customerOf(request), orderId, services.clock.now());
+      return result.done ? success : failure;
+    });
+
+    postForm(app, "/user/orders/done.php", doneForm, async (fields, request) =>
+      (await completeOwnOrder(services.db, customerOf(request), fields, services.clock.now())) ? success : failure,
+    );
+  };
+}
+
+function refusal(reason: string): Reply {
+  return { status: "failure", message: reason };
+}
+
+/** Pharmacy orders (a typed list, or a multipart form with the prescription photo) and courier orders. */
+function placeRoutes(services: Services) {
+  return async function (app: FastifyInstance) {
+    requireCustomer(app, services.tokens);
+    await app.register(multipart, {
+      limits: { files: 1, fileSize: maxPrescriptionBytes, fields: 8, fieldSize: 4096, parts: 9, headerPairs: 20 },
+    });
+
+    postForm(app, "/user/orders/addotherorder.php", otherForm, async (fields, request) => {
+      const result = await placeOtherOrder(services.db, customerOf(request), fields, services.clock.now());
+      return result.done ? success : refusal(result.reason);
+    });
+
+    app.post("/user/orders/addpharmorder.php", async (request, reply) => {
+      const customer = customerOf(request);
+      if (!request.isMultipart()) {
+        const body = request.body;
+        if (body === null || typeof body !== "object") return failure;
+        const values = body as Record<string, unknown>;
+        for (const field of pharmTextForm.fields) if (typeof values[field] !== "string") return failure;
+        const fields = values as unknown as PharmFields;
+        const result = await placePharmOrder(services.db, customer, fields, undefined, services.clock.now());
+        return result.done ? success : refusal(result.reason);
+      }
+
+      const { dataDir } = services.settings;
+      const fields: Record<string, string> = {};
+      let stored: string | undefined;
+      try {
+        // past the parser's limits (a second file, too many parts) it raises: nothing kept
+        for await (const part of request.parts()) {
+          if (part.type === "field") {
+            const value = typeof part.value === "string" ? part.value : "";
+            // refused before any file of the request is read
+            if ((part.fieldname === "usersid" || part.fieldname === "id") && value !== String(customer)) return reply.code(403).send(failure);
+            fields[part.fieldname] = value;
+            continue;
+          }
+          // one photo, after the field that names its customer
+          if (part.fieldname !== "files" || fields.usersid === undefined || stored !== undefined) {
+            await discard(part.file);
+            return failure;
+          }
+          const kept = await storePrescription(dataDir, part.file);
+          if (!kept.kept) return kept.reason === "too_large" ? reply.code(413).send(failure) : refusal("NOT_AN_IMAGE");
+          stored = kept.name;
+        }
+        if (stored === undefined) return refusal("NO_PHOTO");
+        for (const field of ["notes", "address", "lat", "long", "city"]) if (fields[field] === undefined) return failure;
+        const pharm: PharmFields = { notes: fields.notes, address: fields.address, lat: fields.lat, long: fields.long };
+        const result = await placePharmOrder(services.db, customer, pharm, stored, services.clock.now());
+        if (!result.done) return refusal(result.reason);
+        stored = undefined;
+        return success;
+      } finally {
+        if (stored !== undefined) await removePrescription(dataDir, stored);
+      }
+    });
+  };
+}
+
+const storedName = /^[0-9a-f]{32}\.(?:jpg|png|webp|heic)$/;
+
+/**
+ * The prescription photos, at "upload/rousheta/NAME". A picture tag sends no bearer token, so
+ * they are public; their 128-bit random names are what keeps them to those who were given them.
+ */
+function prescriptionFiles(services: Services) {
+  return async function (app: FastifyInstance) {
+    // the app asks with a doubled slash; the file server reads the raw URL, so it gets the folded one
+    app.addHook("onRequest", async (request) => {
+      const url = request.raw.url ?? "";
+      const query = url.indexOf("?");
+      const path = query === -1 ? url : url.slice(0, query);
+      if (path.includes("//")) request.raw.url = path.replace(/\/{2,}/g, "/") + (query === -1 ? "" : url.slice(query));
+    });
+    // only the names this server gives: a file put there by other means is not handed out
+    app.addHook("onRequest", async (request, reply) => {
+      const path = (request.raw.url ?? "").split("?")[0];
+      if (!storedName.test(path.slice(path.lastIndexOf("/") + 1))) return reply.code(404).send(failure);
+    });
+    app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+      const status = typeof error.statusCode === "number" ? error.statusCode : 500;
+      if (status < 500) return reply.code(404).send(failure);
+      request.log.error({ method: request.method, status: 500 }, "prescription photo failed");
+      return reply.code(500).send(failure);
+    });
+    const root = prescriptionFolder(services.settings.dataDir);
+    mkdirSync(root, { recursive: true });
+    await app.register(fastifyStatic, {
+      root,
+      prefix: "/upload/rousheta/",
+      decorateReply: false,
+      index: false,
+      list: false,
+      redirect: false,
+      dotfiles: "deny",
+      cacheControl: false,
+      setHeaders: (reply) => void reply.header("cache-control", "private, max-age=86400"),
+    });
+  };
+}
