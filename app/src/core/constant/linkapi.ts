@@ -25,6 +25,8 @@ export const AppLink = {
   cartView: "/user/cart/view.php",
   cartDeliveryPrice: "/user/cart/deliveryprice.php",
   checkout: "/user/orders/checkout.php",
+  addPharmOrder: "/user/orders/addpharmorder.php",
+  addOtherOrder: "/user/orders/addotherorder.php",
   // The push relay; the push credential never reaches the app.
   pushSend: "/push/send.php",
 } as const;

@@ -1,4 +1,4 @@
-import type { Crud } from "../../../core/class/crud";
+import type { Crud, UploadFile } from "../../../core/class/crud";
 import { AppLink, endpoint } from "../../../core/constant/linkapi";
 
 /** The cart order's fields, in the order the backend reads them. */
@@ -9,6 +9,33 @@ export interface CheckoutForm {
   ordersaddress: string;
   lat: string;
   long: string;
+  city: string;
+}
+
+/** A pharmacy order typed as a list, in the order the backend reads its fields. */
+export interface PharmOrderForm {
+  usersid: string;
+  medstext: string;
+  notes: string;
+  address: string;
+  lat: string;
+  long: string;
+  city: string;
+}
+
+/** A pharmacy order by prescription photo: the typed list's fields without "medstext". */
+export type PharmRoushetaForm = Omit<PharmOrderForm, "medstext">;
+
+/** A courier run, in the order the backend reads its fields. */
+export interface OtherOrderForm {
+  usersid: string;
+  desc: string;
+  address: string;
+  start_lat: string;
+  start_long: string;
+  dest_lat: string;
+  dest_long: string;
+  delivery_price: string;
   city: string;
 }
 
@@ -29,6 +56,45 @@ export class CheckoutData {
       ordersaddress: form.ordersaddress,
       lat: form.lat,
       long: form.long,
+      city: form.city,
+    });
+  }
+
+  addPharmOrder(form: PharmOrderForm) {
+    return this.crud.postData(endpoint(AppLink.addPharmOrder), {
+      usersid: form.usersid,
+      medstext: form.medstext,
+      notes: form.notes,
+      address: form.address,
+      lat: form.lat,
+      long: form.long,
+      city: form.city,
+    });
+  }
+
+  /** Same endpoint as the typed list; the photo goes as the one file, under "files". */
+  addPharmOrderRousheta(form: PharmRoushetaForm, photo: UploadFile) {
+    const fields = {
+      usersid: form.usersid,
+      notes: form.notes,
+      address: form.address,
+      lat: form.lat,
+      long: form.long,
+      city: form.city,
+    };
+    return this.crud.postDataWithOneFile(endpoint(AppLink.addPharmOrder), fields, photo);
+  }
+
+  addOtherOrder(form: OtherOrderForm) {
+    return this.crud.postData(endpoint(AppLink.addOtherOrder), {
+      usersid: form.usersid,
+      desc: form.desc,
+      address: form.address,
+      start_lat: form.start_lat,
+      start_long: form.start_long,
+      dest_lat: form.dest_lat,
+      dest_long: form.dest_long,
+      delivery_price: form.delivery_price,
       city: form.city,
     });
   }

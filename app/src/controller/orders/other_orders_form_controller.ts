@@ -1,0 +1,125 @@
+// Failure pattern: blocking form (HandlingDataRequest); a refused order gets the dialog "ُخطأ".
+import { deliveryPriceTwo } from "@zarnofa/common/pricing";
+import { fieldRules } from "@zarnofa/common/validation";
+import { Crud } from "../../core/class/crud";
+import { StatusRequest } from "../../core/class/statusrequest";
+import { logControllerState } from "../../core/functions/controllerlog";
+import { statusOf } from "../../core/functions/handlingdata";
+import { sendTopicMessage } from "../../core/functions/sendpush";
+import { MyServices } from "../../core/services/services";
+import { CheckoutData } from "../../data/datasource/orders/checkout";
+import { textOfValue } from "../../data/model/conversions";
+import { Controller } from "../../toolkit/controller";
+import { FormKey, TextInput } from "../../toolkit/form";
+import { nav, type RouteArgs } from "../../toolkit/navigator";
+import { registry } from "../../toolkit/registry";
+import { argumentText, showOrderRefused, showSentToAgents } from "./pharms_other_orders_common";
+
+export const descriptionRule = fieldRules.otherOrderForm.description;
+export const placesRule = fieldRules.otherOrderForm.places;
+
+export class OtherOrdersFormController extends Controller {
+  readonly formState = new FormKey();
+  readonly checkoutData = new CheckoutData(registry.find(Crud));
+  statusRequest = StatusRequest.none;
+  readonly myServices = registry.find(MyServices);
+  /** Whole pounds; 0 until a price is had, and after a refused price reply (shown as "خطأ"). */
+  priceDelivery = 0;
+  readonly desc = new TextInput();
+  readonly address = new TextInput();
+  startlat = "";
+  startlong = "";
+  destlat = "";
+  destlong = "";
+  /** One order per press: a second "إرسال الطلب" is ignored while one is being placed. */
+  private isPlacingOrder = false;
+
+  constructor(private readonly args: RouteArgs) {
+    super();
+  }
+
+  override onInit(): void {
+    // The route arguments are in place before the price reply is read.
+    this.startlat = argumentText(this.args["start_lat"]);
+    this.startlong = argumentText(this.args["start_long"]);
+    this.destlat = argumentText(this.args["dest_lat"]);
+    this.destlong = argumentText(this.args["dest_long"]);
+    this.update();
+    void this.deliveryPriceTwo();
+  }
+
+  async deliveryPriceTwo(): Promise<void> {
+    this.statusRequest = StatusRequest.loading;
+    this.update();
+    const outcome = await this.checkoutData.deliveryPriceData();
+    logControllerState(statusOf(outcome));
+    this.statusRequest = statusOf(outcome);
+    if (typeof outcome === "object") {
+      const price =
+        outcome["status"] === "success"
+          ? deliveryPriceTwo({
+              prefValue: firstPrefValue(outcome["data"]),
+              startlat: this.startlat,
+              startlong: this.startlong,
+              destlat: this.destlat,
+              destlong: this.destlong,
+            })
+          : undefined;
+      if (price === undefined) nav.snackbar("حدث خطأ ما", "عفواً حدث خطأ، أعد المحاولة");
+      else this.priceDelivery = price;
+    }
+    this.update();
+  }
+
+  async addOrder(): Promise<void> {
+    if (this.isPlacingOrder) return;
+    if (!this.formState.validate()) {
+      nav.snackbar("تنبيه", "تأكد من صحة البيانات");
+      return;
+    }
+    this.isPlacingOrder = true;
+    try {
+      await this.placeOrder();
+    } finally {
+      this.isPlacingOrder = false;
+    }
+  }
+
+  private async placeOrder(): Promise<void> {
+    this.statusRequest = StatusRequest.loading;
+    this.update();
+    const store = this.myServices.sharedPreferences;
+    const outcome = await this.checkoutData.addOtherOrder({
+      usersid: store.getString("id") ?? "",
+      desc: this.desc.value,
+      address: this.address.value,
+      start_lat: this.startlat,
+      start_long: this.startlong,
+      dest_lat: this.destlat,
+      dest_long: this.destlong,
+      delivery_price: String(this.priceDelivery),
+      city: store.getString("city") ?? "",
+    });
+    logControllerState(statusOf(outcome));
+    this.statusRequest = statusOf(outcome);
+    if (typeof outcome === "object") {
+      if (outcome["status"] === "success") {
+        // The order stands whether or not the agents hear of it; a failure is only logged.
+        await sendTopicMessage("delivery", "طلب جديد", "طلب جديد بالتطبيق كن اول من يقبل", "refreshotherorders");
+        showSentToAgents();
+      } else {
+        this.statusRequest = StatusRequest.failure;
+        showOrderRefused();
+      }
+    }
+    this.update();
+  }
+}
+
+/** "pref_value" of the first row as its text form, so 500.0 stays "500.0", which is no price. */
+function firstPrefValue(data: unknown): string | undefined {
+  if (!Array.isArray(data) || data.length === 0) return undefined;
+  const row: unknown = data[0];
+  if (row === null || typeof row !== "object" || Array.isArray(row)) return undefined;
+  return textOfValue(row as Record<string, unknown>, "pref_value");
+}
