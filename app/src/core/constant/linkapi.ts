@@ -27,6 +27,12 @@ export const AppLink = {
   checkout: "/user/orders/checkout.php",
   addPharmOrder: "/user/orders/addpharmorder.php",
   addOtherOrder: "/user/orders/addotherorder.php",
+  ordersPending: "/user/orders/pending.php",
+  ordersArchive: "/user/orders/archive.php",
+  ordersRejected: "/user/orders/rejected.php",
+  ordersDelete: "/user/orders/delete.php",
+  ordersDetails: "/user/orders/details.php",
+  ordersDone: "/user/orders/done.php",
   // The push relay; the push credential never reaches the app.
   pushSend: "/push/send.php",
 } as const;
