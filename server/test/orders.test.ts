@@ -104,7 +104,8 @@ describe("order lists", () => {
       orders_totalprice: 6600,
       orders_notes: "no",
       orders_rousheta: "no",
-      orders_datetime: "2026-01-10 08:00:00",
+      // 08:00 UTC on the service's clock (UTC+4), which the app turns into Sudan's time
+      orders_datetime: "2026-01-10 12:00:00",
     });
 
     const archive = await list("/user/orders/archive.php");

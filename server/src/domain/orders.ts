@@ -37,8 +37,16 @@ export function orderJson(o: OrderRow) {
     orders_medstext: o.orders_medstext,
     orders_rousheta: o.orders_rousheta,
     orders_status: o.orders_status,
-    orders_datetime: dateText(Number(o.orders_datetime)),
+    orders_datetime: orderTimeText(Number(o.orders_datetime)),
   };
+}
+
+// The app reads an order's time as the phone's local time and moves it two hours earlier, to
+// turn the service's clock (UTC+4) into Sudan's (UTC+2); so order times are written at UTC+4.
+const ORDER_CLOCK_OFFSET_MS = 4 * 3600 * 1000;
+
+export function orderTimeText(ms: number): string {
+  return dateText(ms + ORDER_CLOCK_OFFSET_MS);
 }
 
 /** One order line under the keys of the app's cart-line record, with the order's agent. */
