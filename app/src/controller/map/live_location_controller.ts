@@ -11,7 +11,8 @@ export const ROUTE_LINE_ID = "polyline";
 
 /** A point as the map takes it: latitude held to [-90, 90], longitude wrapped into [-180, 180). */
 export function normalisedPoint(lat: number, lng: number): LatLng {
-  const wrapped = ((((lng + 180) % 360) + 360) % 360) - 180;
+  // Only a longitude outside the range is wrapped, so the others keep their exact digits.
+  const wrapped = lng >= -180 && lng < 180 ? lng : ((((lng + 180) % 360) + 360) % 360) - 180;
   return { lat: Math.min(90, Math.max(-90, lat)), lng: wrapped };
 }
 
