@@ -19,7 +19,7 @@ beforeEach(async () => {
 });
 afterEach(resetApp);
 
-const route = [
+const route: [number, number][] = [
   [15.52, 32.53],
   [15.51, 32.54],
   [15.5007, 32.5599],
