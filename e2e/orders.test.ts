@@ -1,0 +1,123 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { dialog, loggedIn, shown, topRoute, useJourneys } from "./harness";
+
+const ADDRESS = "حي الرياض، شارع المشتل، المنزل الثالث بعد المسجد";
+const AGENT = "1";
+
+// The phone is in Sudan: order times are read in its zone (UTC+2).
+const journeys = useJourneys({ credit: [["1", "100000"]], phone: { timezoneId: "Africa/Khartoum" } });
+
+/** One unit of the first open restaurant's first item, ordered through the cart, the map and the checkout. */
+async function placeCartOrder(page: Page): Promise<void> {
+  const home = topRoute(page, "/homescreen");
+  await shown(home.getByText("الأكثر مبيعاً"), 15_000);
+  // The cart checks the balance as the wallet last loaded it, which happens a moment after the home screen.
+  const balance = home.locator(".home-wallet-balance");
+  await expect.poll(async () => Number(((await balance.textContent()) ?? "").replace(/[^\d]/g, "")), { timeout: 10_000 }).toBeGreaterThan(0);
+  await home.getByRole("button", { name: "المطاعم" }).click();
+  const directory = topRoute(page, "/restaurants");
+  await shown(directory.locator(".seller-card:not(.closed)"));
+  await directory.locator(".seller-card:not(.closed)").first().click();
+  const items = topRoute(page, "/items");
+  await shown(items.locator(".item-cell:not(.empty)"));
+  await items.locator(".item-cell:not(.empty)").first().click();
+  const details = topRoute(page, "/productdetails");
+  await shown(details.getByRole("button", { name: "زيادة" }));
+  await details.getByRole("button", { name: "زيادة" }).click();
+  await shown(page.getByText("تم اضافة المنتج الى السلة"));
+  for (const route of ["/productdetails", "/items", "/restaurants"]) {
+    await shown(topRoute(page, route).getByRole("button", { name: "رجوع" }));
+    await topRoute(page, route).getByRole("button", { name: "رجوع" }).click();
+  }
+  await topRoute(page, "/homescreen").getByRole("button", { name: "cart" }).click();
+  const cart = topRoute(page, "/cart");
+  await shown(cart.locator("[data-cart-line]"));
+  await cart.getByRole("button", { name: "طلب" }).click();
+  const picker = topRoute(page, "/gmap_pick_location");
+  await shown(picker.getByRole("button", { name: "تم التحديد" }), 15_000);
+  await picker.getByRole("button", { name: "تم التحديد" }).click();
+  const form = topRoute(page, "/orderform");
+  await expect.poll(() => form.locator('[data-row="delivery"] bdi').textContent(), { timeout: 10_000 }).toMatch(/^\d+$/);
+  await form.locator("textarea").fill(ADDRESS);
+  await form.getByRole("button", { name: "إرسال الطلب" }).click();
+  await dialog(page).getByRole("button", { name: "نعم" }).click();
+  await shown(page.getByText("تم إرسال الطلب بنجاح، سيتم إخطارك عند انتهاء التحضير وتحرك عامل التوصيل."), 30_000);
+  await dialog(page).getByRole("button", { name: "تم" }).click();
+  await shown(topRoute(page, "/homescreen"), 15_000);
+}
+
+/** The settings tab's row opens the list; it loads afresh each time. */
+async function openList(page: Page, row: "الطلبات الغير مكتملة" | "الطلبات المكتملة", route: "/pending" | "/archive") {
+  const home = topRoute(page, "/homescreen");
+  await home.getByRole("button", { name: "settings" }).click();
+  await home.getByText(row).click();
+  const list = topRoute(page, route);
+  await shown(list.locator(".order-card, .orders-empty"), 15_000);
+  return list;
+}
+
+async function backHome(page: Page, from: string[]): Promise<void> {
+  for (const route of from) await topRoute(page, route).getByRole("button", { name: "رجوع" }).click();
+  await shown(topRoute(page, "/homescreen"));
+}
+
+describe("following an order", () => {
+  it("lists the new order, follows the agent on the live map, and the rated completion moves it to the archive and tells the agent", async () => {
+    const page = await journeys.phone();
+    await loggedIn(page, journeys.system);
+    await placeCartOrder(page);
+
+    let pending = await openList(page, "الطلبات الغير مكتملة", "/pending");
+    const card = pending.locator(".order-card").first();
+    const id = (await card.getAttribute("data-order"))!;
+    expect(id).toMatch(/^\d+$/);
+    await shown(card.getByText("بانتظار موافقة البائع"));
+    await shown(card.getByRole("button", { name: "حذف" }));
+    expect(await card.locator(".order-card-age").textContent()).toMatch(/ago$/);
+    await backHome(page, ["/pending"]);
+
+    const ops = journeys.system.ops;
+    ops("accept", id);
+    ops("assign", id, AGENT);
+    ops("depart", id, "15.52", "32.53");
+
+    pending = await openList(page, "الطلبات الغير مكتملة", "/pending");
+    const moving = pending.locator(`.order-card[data-order="${id}"]`);
+    await shown(moving.getByText("بانتظار وصول عامل التوصيل"));
+    expect(await moving.getByRole("button", { name: "حذف" }).count()).toBe(0);
+    await moving.click();
+    const details = topRoute(page, "/details");
+    await shown(details.getByText("طلب رقم #"));
+    await shown(details.locator(".details-row", { hasText: "حالة الطلب" }).getByText("بانتظار وصول عامل التوصيل"));
+    await details.getByRole("button", { name: "تتبع الطلب" }).click();
+
+    const live = topRoute(page, "/gmap_live_location");
+    await shown(live.locator('.map-view[data-map="ready"]'), 15_000);
+    await expect.poll(() => live.locator("[data-eta]").textContent(), { timeout: 15_000 }).not.toBe("--");
+    expect(await live.locator("[data-distance]").textContent()).not.toBe("--");
+    await shown(live.locator(".leaflet-overlay-pane path"), 15_000);
+    await live.getByRole("button", { name: "عودة" }).click();
+    await shown(topRoute(page, "/details"));
+    await backHome(page, ["/details", "/pending"]);
+
+    ops("arrive", id);
+    pending = await openList(page, "الطلبات الغير مكتملة", "/pending");
+    await pending.locator(`.order-card[data-order="${id}"]`).click();
+    await topRoute(page, "/details").getByRole("button", { name: "تأكيد الإستلام" }).click();
+    await dialog(page).getByRole("button", { name: "نعم" }).click();
+    const rating = dialog(page).filter({ hasText: "تقييم المندوب للمتابعة" });
+    await shown(rating);
+    await rating.locator('[data-rating="5"]').click();
+    const done = dialog(page).filter({ hasText: "تم بنجاح" });
+    await shown(done, 30_000);
+    await shown(done.getByText("إكتمل الطلب، شكراً لاستخدامك تطبيقنا"));
+    await done.getByRole("button", { name: "تم" }).click();
+    await shown(topRoute(page, "/homescreen"));
+
+    const archive = await openList(page, "الطلبات المكتملة", "/archive");
+    await shown(archive.locator(`.order-card[data-order="${id}"]`).getByText("مكتمل"));
+    expect(ops("messages", "delivery" + AGENT)).toContain(`تم تسليم الطلب ${id} للعميل`);
+    expect(ops("messages", "delivery" + AGENT)).toContain("refreshordersarchive");
+  });
+});
