@@ -15,6 +15,8 @@ interface FieldBinding {
   input: TextInput;
   rule: Rule;
   error: string | undefined;
+  /** The drawing of the field that bound it last. */
+  owner: unknown;
 }
 
 export class FormKey {
@@ -22,14 +24,23 @@ export class FormKey {
   private readonly listeners = new Set<() => void>();
 
   /** Called by a field as it is drawn; the rule is the one the field declares. */
-  bind(name: string, input: TextInput, rule: Rule): void {
+  bind(name: string, input: TextInput, rule: Rule, owner?: unknown): void {
     const field = this.fields.get(name);
     if (field) {
       field.input = input;
       field.rule = rule;
+      field.owner = owner;
     } else {
-      this.fields.set(name, { input, rule, error: undefined });
+      this.fields.set(name, { input, rule, error: undefined, owner });
     }
+  }
+
+  /**
+   * A field that leaves the screen no longer takes part in validation, unless another drawing
+   * of it has bound it since (a screen drawn anew binds before the old drawing goes).
+   */
+  unbind(name: string, owner: unknown): void {
+    if (this.fields.get(name)?.owner === owner) this.fields.delete(name);
   }
 
   errorOf(name: string): string | undefined {

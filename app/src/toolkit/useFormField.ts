@@ -1,5 +1,5 @@
 import type { Rule } from "@zarnofa/common/validation";
-import { useEffect, useId } from "preact/hooks";
+import { useEffect, useId, useRef } from "preact/hooks";
 import type { FormKey, TextInput } from "./form";
 import { useRedraw } from "./hooks";
 
@@ -10,7 +10,9 @@ import { useRedraw } from "./hooks";
  */
 export function useFormField(form: FormKey, name: string, input: TextInput, rule: Rule, idPrefix: string) {
   const redraw = useRedraw();
-  form.bind(name, input, rule);
+  const owner = useRef({}).current;
+  form.bind(name, input, rule, owner);
   useEffect(() => form.subscribe(redraw), [form]);
+  useEffect(() => () => form.unbind(name, owner), [form, name, owner]);
   return { error: form.errorOf(name), id: `${idPrefix}-${name}-${useId()}` };
 }
