@@ -47,7 +47,7 @@ function CardFrame(props: { order: OrdersModel; icon: IconName; iconColor: strin
       </span>
       <div class="order-card-main">
         <h3 class="order-card-title">
-          طلب رقم #<Ltr>{order.ordersId}</Ltr>
+          طلب رقم <Ltr>#{order.ordersId}</Ltr>
         </h3>
         <p class="order-card-amount">{props.line}</p>
         <p class="order-card-age">{orderAge(order.ordersDatetime)}</p>

@@ -145,7 +145,7 @@ export default function OrdersDetails() {
                 <Icon name="receipt" color={AppColor.brand} />
               </span>
               <h2 class="details-title">
-                طلب رقم #<Ltr>{order.ordersId}</Ltr>
+                طلب رقم <Ltr>#{order.ordersId}</Ltr>
               </h2>
               <span class="details-age">{orderAge(order.ordersDatetime)}</span>
             </div>
