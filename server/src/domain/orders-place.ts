@@ -1,11 +1,8 @@
 // Pharmacy and courier orders: the form re-checked with the app's own rules, the points held to
 // the customer's city, a courier price recomputed. Neither is paid from the wallet: the customer
 // pays the agent (a price of 0 is shown as "with the agent").
-import { randomBytes } from "node:crypto";
-import { createWriteStream } from "node:fs";
-import { mkdir, open, rename, rm } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
-import { pipeline } from "node:stream/promises";
 import type { Kysely } from "kysely";
 import { boxContains, cityBox } from "../../../common/src/citybounds";
 import { deliveryPriceTwo, parseCoordinate } from "../../../common/src/pricing";
@@ -15,7 +12,7 @@ import { insertOtherOrder } from "../db/repo/orders-lists";
 import { findPref } from "../db/repo/prefs";
 import type { Database } from "../db/types";
 import { pricePerKmPref } from "./checkout";
-import { imageKindOf, type UploadStream } from "./wallet-topups";
+import { storeImage, type StoredImage, type UploadStream } from "./image-upload";
 
 export const maxPrescriptionBytes = 10 * 1024 * 1024;
 
@@ -137,40 +134,11 @@ export function prescriptionFolder(dataDir: string): string {
   return join(dataDir, "upload", "rousheta");
 }
 
-export type StoredPrescription = { kept: true; name: string } | { kept: false; reason: "too_large" | "not_an_image" };
+export type StoredPrescription = StoredImage;
 
-async function headOf(file: string): Promise<Buffer> {
-  const handle = await open(file, "r");
-  try {
-    const head = Buffer.alloc(12);
-    const { bytesRead } = await handle.read(head, 0, head.length, 0);
-    return head.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
-}
-
-/**
- * Streams a prescription photo to disk under a random 128-bit name with the extension of the
- * format its first bytes show. A refusal, or any failure on the way, leaves no file behind.
- */
-export async function storePrescription(dataDir: string, file: UploadStream): Promise<StoredPrescription> {
-  const folder = prescriptionFolder(dataDir);
-  await mkdir(folder, { recursive: true });
-  const base = randomBytes(16).toString("hex");
-  // the partial file has no picture extension, so the file server never hands it out as one
-  const partial = join(folder, `.${base}.part`);
-  try {
-    await pipeline(file, createWriteStream(partial, { flags: "wx", mode: 0o644 }));
-    if (file.truncated) return { kept: false, reason: "too_large" };
-    const kind = imageKindOf(await headOf(partial));
-    if (kind === undefined) return { kept: false, reason: "not_an_image" };
-    const name = `${base}.${kind}`;
-    await rename(partial, join(folder, name));
-    return { kept: true, name };
-  } finally {
-    await rm(partial, { force: true });
-  }
+/** Streams a prescription photo into its public folder under a name nobody can guess; see `storeImage`. */
+export function storePrescription(dataDir: string, file: UploadStream): Promise<StoredPrescription> {
+  return storeImage(prescriptionFolder(dataDir), file, { folder: 0o755, file: 0o644 });
 }
 
 export async function removePrescription(dataDir: string, name: string): Promise<void> {

@@ -1,9 +1,5 @@
-import { randomBytes } from "node:crypto";
-import { createWriteStream } from "node:fs";
-import { mkdir, open, rename, rm } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
-import type { Readable } from "node:stream";
-import { pipeline } from "node:stream/promises";
 import type { Kysely } from "kysely";
 import { isPostgres } from "../db/migrations/schema-kit";
 import { decidePendingTopup, findTopup, insertTopupIfUnderLimit, pendingCountOf } from "../db/repo/topups";
@@ -11,6 +7,8 @@ import { lockCustomers } from "../db/repo/wallet";
 import type { Database } from "../db/types";
 import type { Settings } from "../settings";
 import type { Clock } from "./clock";
+import { storeImage, type StoredImage, type UploadStream } from "./image-upload";
+
 import { credit } from "./wallet";
 import { formatPounds, type Piastres } from "./wallet-money";
 
@@ -22,75 +20,21 @@ export function topupFolder(dataDir: string): string {
   return join(dataDir, "private", "topups");
 }
 
-export type ImageKind = "jpg" | "png" | "webp" | "heic";
-
-/** The picture format by the file's first bytes; the client's name and type are not trusted. */
-export function imageKindOf(head: Uint8Array): ImageKind | undefined {
-  const bytes = Buffer.from(head.buffer, head.byteOffset, head.byteLength);
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "jpg";
-  if (bytes.length >= 4 && bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]))) return "png";
-  if (bytes.length >= 12 && bytes.toString("latin1", 0, 4) === "RIFF" && bytes.toString("latin1", 8, 12) === "WEBP") return "webp";
-  if (bytes.length >= 12 && ["ftypheic", "ftypheix", "ftypmif1", "ftyphevc"].includes(bytes.toString("latin1", 4, 12))) return "heic";
-  return undefined;
-}
-
-async function headOf(file: string): Promise<Buffer> {
-  const handle = await open(file, "r");
-  try {
-    const head = Buffer.alloc(12);
-    const { bytesRead } = await handle.read(head, 0, head.length, 0);
-    return head.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
-}
-
 export interface TopupDeps {
   db: Kysely<Database>;
   settings: Pick<Settings, "dataDir">;
   clock: Clock;
 }
 
-/** An uploaded file as the multipart parser hands it over: cut off at the size limit. */
-export type UploadStream = Readable & { truncated?: boolean };
-
-/** Drops the rest of an upload that will not be kept, so the request can end. */
-export async function discard(file: Readable): Promise<void> {
-  file.resume();
-  if (file.readableEnded) return;
-  await new Promise<void>((resolve) => {
-    file.once("end", resolve);
-    file.once("close", resolve);
-    file.once("error", () => resolve());
-  });
-}
-
 export async function hasRoomForTopup(db: Kysely<Database>, usersId: number): Promise<boolean> {
   return (await pendingCountOf(db, usersId)) < maxPendingTopups;
 }
 
-export type StoredScreenshot = { kept: true; name: string } | { kept: false; reason: "too_large" | "not_an_image" };
+export type StoredScreenshot = StoredImage;
 
-/**
- * Streams a screenshot to disk under a name of our own, with the extension of the format its
- * first bytes show. A refusal, or any failure on the way, leaves no file behind.
- */
-export async function storeScreenshot(dataDir: string, file: UploadStream): Promise<StoredScreenshot> {
-  const folder = topupFolder(dataDir);
-  await mkdir(folder, { recursive: true, mode: 0o700 });
-  const base = randomBytes(16).toString("hex");
-  const partial = join(folder, `${base}.part`);
-  try {
-    await pipeline(file, createWriteStream(partial, { flags: "wx", mode: 0o600 }));
-    if (file.truncated) return { kept: false, reason: "too_large" };
-    const kind = imageKindOf(await headOf(partial));
-    if (kind === undefined) return { kept: false, reason: "not_an_image" };
-    const name = `${base}.${kind}`;
-    await rename(partial, join(folder, name));
-    return { kept: true, name };
-  } finally {
-    await rm(partial, { force: true });
-  }
+/** Streams a screenshot to disk, private to the server; see `storeImage`. */
+export function storeScreenshot(dataDir: string, file: UploadStream): Promise<StoredScreenshot> {
+  return storeImage(topupFolder(dataDir), file, { folder: 0o700, file: 0o600 });
 }
 
 export async function removeScreenshot(dataDir: string, name: string): Promise<void> {

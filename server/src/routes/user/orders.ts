@@ -14,7 +14,7 @@ import {
   removePrescription,
   storePrescription,
 } from "../../domain/orders-place";
-import { discard } from "../../domain/wallet-topups";
+import { discard } from "../../domain/image-upload";
 import { failure, form, postForm, type Reply, success } from "../../http/form";
 import { customerOf, requireCustomer } from "../../http/customer-auth";
 
