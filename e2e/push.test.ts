@@ -76,6 +76,23 @@ describe("push messages to the customer", () => {
     await expect.poll(() => sounded(page)).toEqual({ played: 2, seconds: 0.8 });
   });
 
+  it("on the pending list ring, show and reload the list", async () => {
+    const page = await journeys.phone();
+    await subscribedOnHome(page);
+    const requests = { pending: 0 };
+    page.on("request", (r) => {
+      if (r.url().endsWith("/user/orders/pending.php")) requests.pending++;
+    });
+    await topRoute(page, "/homescreen").getByRole("button", { name: "settings" }).click();
+    await topRoute(page, "/homescreen").getByText("الطلبات الغير مكتملة").click();
+    await shown(topRoute(page, "/pending"));
+    await expect.poll(() => requests.pending).toBe(1);
+
+    await Promise.all([shown(snackbar(page, "تم قبول طلبك", "المطعم يجهز طلبك")), push(customer.topic, "تم قبول طلبك", "المطعم يجهز طلبك", "refreshorderspending")]);
+    await expect.poll(() => requests.pending).toBe(2);
+    await expect.poll(() => plays(page)).toBe(1);
+  });
+
   it("sent to all customers reaches the home screen: a ring and a snack bar, no reload", async () => {
     const page = await journeys.phone();
     await subscribedOnHome(page);
