@@ -13,18 +13,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { next, option, stopChild } from "./child.mjs";
 
 const AIM = 0.5;
 const self = fileURLToPath(import.meta.url);
 const api = "/gin_apis/zarnofa/";
 
-function option(name, fallback) {
-  const i = process.argv.indexOf(name);
-  if (i === -1) return fallback;
-  const value = Number(process.argv[i + 1]);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} needs a positive number`);
-  return value;
-}
 
 // ---- the child: both servers -------------------------------------------------------------
 
@@ -79,19 +73,6 @@ async function serve() {
 
 // ---- the parent: the load ----------------------------------------------------------------
 
-function next(child, type) {
-  return new Promise((resolve, reject) => {
-    const onMessage = (m) => {
-      if (m.type !== type) return;
-      child.off("message", onMessage);
-      child.off("exit", onExit);
-      resolve(m);
-    };
-    const onExit = (code) => reject(new Error(`the server process ended (${code})`));
-    child.on("message", onMessage);
-    child.on("exit", onExit);
-  });
-}
 
 async function load(url, request, { duration, connections }) {
   const result = await autocannon({ url, ...request, duration, connections, pipelining: 1 });
@@ -148,18 +129,7 @@ async function measure() {
     }
     return 0;
   } finally {
-    if (child.exitCode === null && child.connected) child.send({ type: "stop" });
-    await new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      const timer = setTimeout(() => {
-        child.kill();
-        resolve();
-      }, 5000);
-      child.on("exit", () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
+    await stopChild(child);
   }
 }
 

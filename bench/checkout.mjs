@@ -16,6 +16,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { next, option, stopChild } from "./child.mjs";
 
 const AIM = 1000;
 const WARM_UP = 500;
@@ -24,13 +25,6 @@ const checkoutPath = "/gin_apis/zarnofa/user/orders/checkout.php";
 const city = "الخرطوم";
 const point = { lat: 15.6, long: 32.53 };
 
-function option(name, fallback) {
-  const i = process.argv.indexOf(name);
-  if (i === -1) return fallback;
-  const value = Number(process.argv[i + 1]);
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} needs a positive whole number`);
-  return value;
-}
 
 // ---- the child: the server and its customers ----------------------------------------------
 
@@ -158,19 +152,6 @@ async function serve(count) {
 
 // ---- the parent: the load ----------------------------------------------------------------
 
-function next(child, type) {
-  return new Promise((resolve, reject) => {
-    const onMessage = (m) => {
-      if (m.type !== type) return;
-      child.off("message", onMessage);
-      child.off("exit", onExit);
-      resolve(m);
-    };
-    const onExit = (code) => reject(new Error(`the server process ended (${code})`));
-    child.on("message", onMessage);
-    child.on("exit", onExit);
-  });
-}
 
 /** Posts the customers' checkouts in turn; each request is a different customer's. */
 async function load(url, customers, { seconds, connections }) {
@@ -217,9 +198,9 @@ async function load(url, customers, { seconds, connections }) {
 }
 
 async function measure() {
-  const orders = option("--orders", 10_000);
-  const seconds = option("--seconds", 15);
-  const connections = option("--connections", 16);
+  const orders = option("--orders", 10_000, { whole: true });
+  const seconds = option("--seconds", 15, { whole: true });
+  const connections = option("--connections", 16, { whole: true });
   const child = fork(self, ["--serve", String(WARM_UP + orders)], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
   try {
     const ready = await next(child, "ready");
@@ -242,18 +223,7 @@ async function measure() {
     }
     return rate < AIM ? 1 : 0;
   } finally {
-    if (child.exitCode === null && child.connected) child.send({ type: "stop" });
-    await new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      const timer = setTimeout(() => {
-        child.kill();
-        resolve();
-      }, 5000);
-      child.on("exit", () => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
+    await stopChild(child);
   }
 }
 
