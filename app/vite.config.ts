@@ -15,7 +15,9 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
-      includeAssets: ["favicon.svg", "icons/*.png", "assets/images/*", "assets/lottie/*.json", "assets/sounds/*"],
+      includeAssets: [],
+      // The browser fetches the install icons itself when the app is installed.
+      includeManifestIcons: false,
       manifest: {
         name: "زرنوفا",
         short_name: "زرنوفا",
@@ -35,13 +37,32 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,svg,png,gif,json,woff2}"],
-        globIgnores: ["**/*latin-ext*"],
+        // Only the shell is fetched ahead, so a first visit on a metered line costs little more
+        // than the login screen; screens, the animation player and the map come when first used.
+        globPatterns: [
+          "index.html",
+          "registerSW.js",
+          "favicon.svg",
+          "assets/index-*.{js,css}",
+          "assets/cairo-{arabic,latin}-{400,700}-normal-*.woff2",
+          "assets/images/*.{png,gif}",
+          "assets/lottie/*.json",
+        ],
         // taps on push notifications
         importScripts: ["push-sw.js"],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/gin_apis\//, /^\/config\.json$/, /^\/dev\//],
         runtimeCaching: [
+          {
+            // Built files carry a hash in their names: once fetched they never change.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/assets/"),
+            handler: "CacheFirst",
+            options: {
+              cacheName: "app-files",
+              expiration: { maxEntries: 200, maxAgeSeconds: 90 * 24 * 3600 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             // Seller logos and item pictures change rarely; a slow network should not fetch them twice.
             urlPattern: ({ url }) => /\/upload\//.test(url.pathname),
