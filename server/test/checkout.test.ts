@@ -93,12 +93,12 @@ describe("checkout", () => {
     expect([priceorder, pricedelivery, pricePerKmOf(prices.data)]).toEqual([goods, delivery, 500]);
 
     const reply = await checkout(t, f.me, orderForm(f.me, { ordersprice: String(priceorder), pricedelivery: String(pricedelivery) }));
-    expect(reply).toEqual({ status: 200, body: { status: "success" } });
 
     expect(await balanceOf(t, f.me.id)).toBe(0);
     const orders = await t.db.kysely.selectFrom("orders").selectAll().execute();
     expect(orders).toHaveLength(1);
     const order = orders[0];
+    expect(reply).toEqual({ status: 200, body: { status: "success", orders_id: order.orders_id } });
     expect(order).toMatchObject({
       orders_usersid: f.me.id,
       orders_type: "cart",
@@ -275,6 +275,119 @@ describe("checkout", () => {
     expect(await t.db.kysely.selectFrom("wallet_ledger").selectAll().where("kind", "=", "order").execute()).toHaveLength(1);
     expect(await t.db.kysely.selectFrom("order_items").selectAll().execute()).toHaveLength(2);
     expect(await balanceOf(t, f.me.id)).toBe(5 * total * 100);
+  });
+});
+
+const key = (n: number) => n.toString(16).padStart(32, "0");
+
+/** The customer's cart again, as after a second visit to the sellers, with the money for it. */
+async function refill(t: TestServer, f: Fixture, who: Customer = f.me): Promise<void> {
+  for (const [itemId, sellerId] of [
+    [f.itemB, f.b],
+    [f.itemA, f.a],
+    [f.itemA, f.a],
+  ]) {
+    await t.post("/user/cart/add.php", { id: String(who.id), itemsid: String(itemId), sellerid: String(sellerId) }, { headers: who.headers });
+  }
+  await fund(t, who.id, total * 100);
+}
+
+async function ordersOf(t: TestServer, usersId: number) {
+  const orders = await t.db.kysely.selectFrom("orders").select(["orders_id", "orders_checkout_key"]).where("orders_usersid", "=", usersId).orderBy("orders_id").execute();
+  const debits = await t.db.kysely.selectFrom("wallet_ledger").select("ref").where("usersid", "=", usersId).where("kind", "=", "order").orderBy("entry_id").execute();
+  return { orders, debits: debits.map((d) => d.ref) };
+}
+
+describe("a checkout retried with its one-time key", () => {
+  const t = useTestServer();
+  let f: Fixture;
+
+  beforeEach(async () => {
+    f = await cartOfTwoSellers(t);
+  });
+
+  it("answers a replay after the order committed with the first reply, and neither pays nor takes the cart again", async () => {
+    const first = await checkout(t, f.me, orderForm(f.me, { idempotency_key: key(1) }));
+    expect(first.body).toMatchObject({ status: "success", orders_id: expect.any(Number) });
+    // the customer fills the cart again before the lost reply is retried
+    await refill(t, f);
+    const before = await snapshot(t);
+    const again = await checkout(t, f.me, orderForm(f.me, { idempotency_key: key(1) }));
+    expect(again).toEqual(first);
+    expect(await snapshot(t)).toEqual(before);
+    const id = String(first.body.orders_id);
+    expect(await ordersOf(t, f.me.id)).toEqual({ orders: [{ orders_id: first.body.orders_id, orders_checkout_key: key(1) }], debits: [id] });
+  });
+
+  it("reads the key whatever the case of its letters, and takes a UUID", async () => {
+    const uuid = "0F8FAD5B-D9CB-469F-A165-70867728950E";
+    const first = await checkout(t, f.me, orderForm(f.me, { idempotency_key: uuid }));
+    const again = await checkout(t, f.me, orderForm(f.me, { idempotency_key: uuid.toLowerCase() }));
+    expect(again).toEqual(first);
+    expect((await ordersOf(t, f.me.id)).orders).toEqual([{ orders_id: first.body.orders_id, orders_checkout_key: uuid.toLowerCase() }]);
+  });
+
+  it("places one order with one debit out of 12 concurrent requests with one key, all answered with it", async () => {
+    // enough money and a cart refilled in between: only the key may stop the others
+    await fund(t, f.me.id, 5 * total * 100);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => {
+        if (i === 6) await refill(t, f);
+        return checkout(t, f.me, orderForm(f.me, { idempotency_key: key(7) }));
+      }),
+    );
+    const { orders, debits } = await ordersOf(t, f.me.id);
+    expect(orders).toHaveLength(1);
+    expect(debits).toEqual([String(orders[0].orders_id)]);
+    expect(replies.map((r) => r.body)).toEqual(Array(12).fill({ status: "success", orders_id: orders[0].orders_id }));
+  });
+
+  it("places a second order for a second key", async () => {
+    const first = await checkout(t, f.me, orderForm(f.me, { idempotency_key: key(1) }));
+    await refill(t, f);
+    const second = await checkout(t, f.me, orderForm(f.me, { idempotency_key: key(2) }));
+    expect(second.body.status).toBe("success");
+    expect(second.body.orders_id).not.toBe(first.body.orders_id);
+    const { orders, debits } = await ordersOf(t, f.me.id);
+    expect(orders.map((o) => o.orders_checkout_key)).toEqual([key(1), key(2)]);
+    expect(debits).toEqual([first.body.orders_id, second.body.orders_id].map(String));
+  });
+
+  it("keeps another customer's same key apart", async () => {
+    const other = await customer(t, demoCustomers.unverified.phone);
+    await refill(t, f, other);
+    const mine = await checkout(t, f.me, orderForm(f.me, { idempotency_key: key(3) }));
+    const theirs = await checkout(t, other, orderForm(other, { idempotency_key: key(3) }));
+    expect([mine.body.status, theirs.body.status]).toEqual(["success", "success"]);
+    expect(theirs.body.orders_id).not.toBe(mine.body.orders_id);
+    expect((await ordersOf(t, other.id)).debits).toEqual([String(theirs.body.orders_id)]);
+    expect(await balanceOf(t, other.id)).toBe(0);
+  });
+
+  it("checks a retry of a refused checkout afresh: the refusal kept nothing", async () => {
+    await t.db.kysely.updateTable("users").set({ users_balance: 0 }).where("users_id", "=", f.me.id).execute();
+    expect((await checkout(t, f.me, orderForm(f.me, { idempotency_key: key(4) }))).body).toEqual({ status: "failure", message: "INSUFFICIENT_BALANCE" });
+    await fund(t, f.me.id, total * 100);
+    expect((await checkout(t, f.me, orderForm(f.me, { idempotency_key: key(4) }))).body.status).toBe("success");
+  });
+
+  it("still places an order sent without a key, as older app builds send it", async () => {
+    const reply = await checkout(t, f.me, orderForm(f.me));
+    expect(reply.body).toEqual({ status: "success", orders_id: expect.any(Number) });
+    expect((await ordersOf(t, f.me.id)).orders).toEqual([{ orders_id: reply.body.orders_id, orders_checkout_key: null }]);
+  });
+
+  it.each([
+    ["empty", ""],
+    ["31 hex digits", "0".repeat(31)],
+    ["33 hex digits", "0".repeat(33)],
+    ["a letter past f", "g".repeat(32)],
+    ["a UUID without its dashes in place", "0f8fad5bd-9cb-469f-a165-70867728950e"],
+    ["a key with a space", ` ${"a".repeat(31)}`],
+  ])("refuses a key that is %s and changes nothing", async (_case, malformed) => {
+    const before = await snapshot(t);
+    expect((await checkout(t, f.me, orderForm(f.me, { idempotency_key: malformed }))).body).toEqual({ status: "failure", message: "INVALID_KEY" });
+    expect(await snapshot(t)).toEqual(before);
   });
 });
 

@@ -163,6 +163,8 @@ export interface OrdersTable {
   orders_del_long: Generated<number>;
   /** the customer's rating of the agent (1 to 5), given on completion */
   orders_rating: Generated<number | null>;
+  /** the app's one-time key of the checkout that placed a cart order; null otherwise */
+  orders_checkout_key: Generated<string | null>;
 }
 
 /** A delivery agent: the party that carries orders. */

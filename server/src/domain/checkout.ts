@@ -6,11 +6,25 @@
 // (domain/wallet), and Kysely's one connection runs one transaction at a time; on PostgreSQL the
 // deleted rows stay locked until commit, so a second checkout of the same cart waits and then
 // finds it empty. Either way one cart gives at most one order and one debit.
+//
+// A retry carries the app's one-time key of the confirmation. The order is written with it under
+// a unique (customer, key) index, so of two checkouts with one key at most one commits; the
+// other, refused or rolled back, then finds the committed order and answers with it, as the
+// first reply did. A retry of a refused checkout finds no order and is checked afresh.
 import type { Kysely } from "kysely";
 import { boxContains, cityBox } from "../../../common/src/citybounds";
 import { deliveryPrice, parseCoordinate } from "../../../common/src/pricing";
 import { fieldRules } from "../../../common/src/validation";
-import { cityOfCustomer, insertCartOrder, insertOrderItems, insertOrderSellers, orderableItems, takeCart } from "../db/repo/orders";
+import {
+  CheckoutKeyTaken,
+  cityOfCustomer,
+  insertCartOrder,
+  insertOrderItems,
+  insertOrderSellers,
+  orderableItems,
+  orderOfCheckoutKey,
+  takeCart,
+} from "../db/repo/orders";
 import { findPref } from "../db/repo/prefs";
 import type { Database } from "../db/types";
 import { cartTotals, roundHalfAwayFromZero, sellersCoordOf, sellersOfLines } from "./checkout-cart";
@@ -29,7 +43,8 @@ export type CheckoutRefusal =
   | "OUTSIDE_CITY"
   | "NO_DELIVERY_PRICE"
   | "WRONG_DELIVERY_PRICE"
-  | "INSUFFICIENT_BALANCE";
+  | "INSUFFICIENT_BALANCE"
+  | "INVALID_KEY";
 
 /** The order form's fields as the app posts them (all text). */
 export interface CheckoutFields {
@@ -38,6 +53,8 @@ export interface CheckoutFields {
   ordersaddress: string;
   lat: string;
   long: string;
+  /** the confirmation's one-time key; older app builds send none */
+  idempotency_key?: string;
 }
 
 /** What the customer asks for, in whole pounds and degrees. */
@@ -47,13 +64,20 @@ export interface OrderRequest {
   address: string;
   lat: number;
   long: number;
+  /** lower-case; undefined when the app sent none */
+  key: string | undefined;
 }
+
+// 128 random bits as 32 hex digits, or a UUID as browsers write it
+const checkoutKeyPattern = /^(?:[0-9a-f]{32}|[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/i;
 
 // whole pounds as the app writes them; twelve digits keep the piastres a safe integer
 const wholePounds = /^[0-9]{1,12}$/;
 
 /** The form read and checked on its own, before the cart is looked at. */
 export function readOrderFields(fields: CheckoutFields): { ok: true; request: OrderRequest } | { ok: false; reason: CheckoutRefusal } {
+  const key = fields.idempotency_key;
+  if (key !== undefined && !checkoutKeyPattern.test(key)) return { ok: false, reason: "INVALID_KEY" };
   if (!wholePounds.test(fields.ordersprice) || !wholePounds.test(fields.pricedelivery)) return { ok: false, reason: "INVALID_PRICE" };
   if (fieldRules.orderForm.address(fields.ordersaddress) !== undefined) return { ok: false, reason: "INVALID_ADDRESS" };
   const lat = parseCoordinate(fields.lat);
@@ -61,7 +85,7 @@ export function readOrderFields(fields: CheckoutFields): { ok: true; request: Or
   if (lat === undefined || long === undefined || Math.abs(lat) > 90 || Math.abs(long) > 180) return { ok: false, reason: "INVALID_POINT" };
   return {
     ok: true,
-    request: { goods: Number(fields.ordersprice), delivery: Number(fields.pricedelivery), address: fields.ordersaddress, lat, long },
+    request: { goods: Number(fields.ordersprice), delivery: Number(fields.pricedelivery), address: fields.ordersaddress, lat, long, key: key?.toLowerCase() },
   };
 }
 
@@ -73,9 +97,15 @@ class Refused extends Error {
   }
 }
 
-/** Places the customer's cart as an order paid from the wallet, or refuses with nothing changed. */
+/**
+ * Places the customer's cart as an order paid from the wallet, or refuses with nothing changed.
+ * With a key the customer already placed an order with, answers with that order and changes nothing.
+ */
 export async function placeCartOrder(db: Kysely<Database>, usersId: number, request: OrderRequest, now: number): Promise<CheckoutResult> {
   if (db.isTransaction) throw new Error("placeCartOrder opens its own transaction");
+  const key = request.key;
+  const placed = key === undefined ? undefined : await orderOfCheckoutKey(db, usersId, key);
+  if (placed !== undefined) return { done: true, orderId: placed };
   try {
     const orderId = await db.transaction().execute(async (trx) => {
       const taken = await takeCart(trx, usersId);
@@ -113,6 +143,7 @@ export async function placeCartOrder(db: Kysely<Database>, usersId: number, requ
         orders_price: goods,
         orders_pricedelivery: delivery,
         orders_totalprice: total,
+        orders_checkout_key: key ?? null,
       });
       if (!(await debit(trx, usersId, total * 100, "order", String(id), now))) throw new Refused("INSUFFICIENT_BALANCE");
       await insertOrderItems(
@@ -131,6 +162,10 @@ export async function placeCartOrder(db: Kysely<Database>, usersId: number, requ
     });
     return { done: true, orderId };
   } catch (error) {
+    if (!(error instanceof Refused || error instanceof CheckoutKeyTaken)) throw error;
+    // a checkout with the same key may have committed meanwhile and taken the cart
+    const earlier = key === undefined ? undefined : await orderOfCheckoutKey(db, usersId, key);
+    if (earlier !== undefined) return { done: true, orderId: earlier };
     if (error instanceof Refused) return { done: false, reason: error.reason };
     throw error;
   }

@@ -66,16 +66,50 @@ export interface NewCartOrder {
   orders_price: number;
   orders_pricedelivery: number;
   orders_totalprice: number;
+  /** the app's one-time key of this checkout, unique per customer; none without one */
+  orders_checkout_key?: string | null;
 }
 
-/** A cart order in state "0", without notes, medicines or prescription. */
+/** The customer already has an order with this checkout key. */
+export class CheckoutKeyTaken extends Error {
+  constructor() {
+    super("checkout key taken");
+  }
+}
+
+/**
+ * A cart order in state "0", without notes, medicines or prescription. Throws CheckoutKeyTaken
+ * when its key is already the customer's (the statement failed: on PostgreSQL the transaction
+ * can only be rolled back).
+ */
 export async function insertCartOrder(db: Kysely<Database>, order: NewCartOrder): Promise<number> {
+  try {
+    const row = await db
+      .insertInto("orders")
+      .values({ ...order, orders_type: "cart", orders_status: "0", orders_notes: "no", orders_medstext: "no", orders_rousheta: "no" })
+      .returning("orders_id")
+      .executeTakeFirstOrThrow();
+    return row.orders_id;
+  } catch (error) {
+    if (order.orders_checkout_key != null && isUniqueViolation(error)) throw new CheckoutKeyTaken();
+    throw error;
+  }
+}
+
+/** The customer's order placed with this checkout key, as committed. */
+export async function orderOfCheckoutKey(db: Kysely<Database>, usersId: number, key: string): Promise<number | undefined> {
   const row = await db
-    .insertInto("orders")
-    .values({ ...order, orders_type: "cart", orders_status: "0", orders_notes: "no", orders_medstext: "no", orders_rousheta: "no" })
-    .returning("orders_id")
-    .executeTakeFirstOrThrow();
-  return row.orders_id;
+    .selectFrom("orders")
+    .select("orders_id")
+    .where("orders_usersid", "=", usersId)
+    .where("orders_checkout_key", "=", key)
+    .executeTakeFirst();
+  return row?.orders_id;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
 }
 
 export async function insertOrderItems(db: Kysely<Database>, lines: OrderItemsTable[]): Promise<void> {
