@@ -129,6 +129,58 @@ describe("the road of a cart order", () => {
     await shown(topRoute(page, "/cart").getByText("لديك 0 منتج في سلتك"));
   });
 
+  it("retries a checkout whose reply was lost with the same key: one order, one debit, and the success dialog", async () => {
+    const page = await journeys.phone();
+    await loggedIn(page, journeys.system);
+    await feedShown(page);
+    // the first journey has spent some of the credit
+    const before = await cardBalance(page, 10_000);
+    const cartOrders = () => journeys.system.ops("orders", "1").split("\n").filter((l) => /^#\d+ .* cart /.test(l));
+    const ordersBefore = cartOrders().length;
+
+    await putOneItemInCart(page);
+    const cart = await openCart(page);
+    await cart.getByRole("button", { name: "طلب" }).click();
+    const picker = topRoute(page, "/gmap_pick_location");
+    await shown(picker.getByRole("button", { name: "تم التحديد" }), 15_000);
+    await picker.getByRole("button", { name: "تم التحديد" }).click();
+    const form = topRoute(page, "/orderform");
+    await expect.poll(() => form.locator('[data-row="total"] bdi').textContent(), { timeout: 10_000 }).toMatch(/^\d+$/);
+    const total = digits(await form.locator('[data-row="total"] bdi').textContent());
+    await form.locator("textarea").fill(ADDRESS);
+    await form.getByRole("button", { name: "إرسال الطلب" }).click();
+
+    // The first checkout reaches the server and commits; its reply never reaches the phone.
+    const bodies: URLSearchParams[] = [];
+    const replies: unknown[] = [];
+    await page.route("**/user/orders/checkout.php", async (route) => {
+      bodies.push(new URLSearchParams(route.request().postData() ?? ""));
+      const response = await route.fetch();
+      replies.push(await response.json());
+      if (bodies.length === 1) await route.abort("connectionreset");
+      else await route.fulfill({ response });
+    });
+    await dialog(page).getByRole("button", { name: "نعم" }).click();
+    await expect.poll(() => replies.length, { timeout: 15_000 }).toBe(1);
+    await shown(form.locator('[data-state="offline"], [data-state="server"]'));
+    // "نعم" of the same confirmation tries again, with the same key
+    await dialog(page).getByRole("button", { name: "نعم" }).click();
+    await shown(page.getByText("تم إرسال الطلب بنجاح، سيتم إخطارك عند انتهاء التحضير وتحرك عامل التوصيل."), 30_000);
+
+    expect(bodies).toHaveLength(2);
+    expect([...bodies[0].keys()].at(-1)).toBe("idempotency_key");
+    expect(bodies[0].get("idempotency_key")).toMatch(/^[0-9a-f]{32}$/);
+    expect(bodies[1].get("idempotency_key")).toBe(bodies[0].get("idempotency_key"));
+    expect(replies[0]).toEqual({ status: "success", orders_id: expect.any(Number) });
+    expect(replies[1]).toEqual(replies[0]);
+
+    await dialog(page).getByRole("button", { name: "تم" }).click();
+    await feedShown(page);
+    await expect.poll(() => cardBalance(page, 0), { timeout: 10_000 }).toBe(before - total);
+    expect(cartOrders()).toHaveLength(ordersBefore + 1);
+    expect(cartOrders()[0]).toMatch(new RegExp(`^#${(replies[0] as { orders_id: number }).orders_id} `));
+  });
+
   it("refuses with the wallet dialogs when the balance is short: at the cart's plus and طلب, and at the checkout", async () => {
     const page = await journeys.phone();
     const newCustomer = { phone: "0911223344", password: "short-pass1" };

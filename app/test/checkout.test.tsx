@@ -205,6 +205,7 @@ describe("placing the order", () => {
       ["lat", "15.6"],
       ["long", "32.53"],
       ["city", "الخرطوم"],
+      ["idempotency_key", expect.stringMatching(/^[0-9a-f]{32}$/)],
     ]);
     for (const message of sentTo(RELAY)) {
       const fields = new Map(fakes.http.fields(message));
@@ -325,6 +326,32 @@ describe("placing the order", () => {
     await act(() => settle(100));
     expect(sentTo(CHECKOUT)).toHaveLength(1);
     expect(titles()).toEqual(["إرسال الطلب", "تم بنجاح"]);
+  });
+
+  it("sends one key for every نعم of one confirmation and a new key for a new confirmation", async () => {
+    await openCheckout(priceReply(), [sellerA]);
+    const keyOf = (i: number) => new Map(fakes.http.fields(sentTo(CHECKOUT)[i])).get("idempotency_key");
+    // the order may have been placed although its reply was lost
+    fakes.http.reply({ status: 502 }).json({ status: "failure", message: "WRONG_DELIVERY_PRICE" });
+    confirmOrder();
+    await act(() => settle(30));
+    press("نعم");
+    await act(() => settle(30));
+    expect(titles()).toEqual(["إرسال الطلب", "خطأ"]);
+    // taps outside close the refusal, then the confirmation; the next confirmation is a new order
+    act(() => void fireEvent.click(document.querySelectorAll(".dialog-backdrop")[1]));
+    act(() => void fireEvent.click(document.querySelector(".dialog-backdrop")!));
+    expect(dialogs()).toEqual([]);
+    fakes.http.json({ status: "success", orders_id: 41 }).reply({ status: 200 }, { status: 200 });
+    press("إرسال الطلب", top());
+    press("نعم");
+    await act(() => settle(100));
+    expect(titles()).toEqual(["إرسال الطلب", "تم بنجاح"]);
+    expect(sentTo(CHECKOUT)).toHaveLength(3);
+    expect(keyOf(0)).toMatch(/^[0-9a-f]{32}$/);
+    expect(keyOf(1)).toBe(keyOf(0));
+    expect(keyOf(2)).toMatch(/^[0-9a-f]{32}$/);
+    expect(keyOf(2)).not.toBe(keyOf(0));
   });
 
   it("a delivery price of 0 still sends the order, with pricedelivery 0", async () => {

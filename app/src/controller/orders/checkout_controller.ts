@@ -7,6 +7,7 @@ import { StatusRequest } from "../../core/class/statusrequest";
 import { AppColor } from "../../core/constant/color";
 import { logControllerState } from "../../core/functions/controllerlog";
 import { statusOf } from "../../core/functions/handlingdata";
+import { oneTimeKey } from "../../core/functions/onetimekey";
 import { sendTopicMessage } from "../../core/functions/sendpush";
 import { MyServices } from "../../core/services/services";
 import { CheckoutData } from "../../data/datasource/orders/checkout";
@@ -35,6 +36,11 @@ export class CheckoutController extends Controller {
   /** One order per press: "نعم" is ignored while an order is being placed. */
   private isPlacingOrder = false;
   private confirmation: number | undefined;
+  /**
+   * The open confirmation's key: every "نعم" of it sends the same one, so a retry after a lost
+   * reply finds the order already placed instead of paying twice.
+   */
+  private checkoutKey: string | undefined;
 
   constructor(private readonly args: RouteArgs) {
     super();
@@ -72,6 +78,7 @@ export class CheckoutController extends Controller {
   /** "إرسال الطلب": the address rule, then the confirmation dialog. */
   validateAndConfirm(priceorder: string): void {
     if (!this.formKey.validate()) return;
+    this.checkoutKey = oneTimeKey();
     const dialog = showOrderDialog({
       title: "إرسال الطلب",
       titleColor: AMBER,
@@ -126,6 +133,7 @@ export class CheckoutController extends Controller {
       lat,
       long,
       city: store.getString("city") ?? "",
+      idempotency_key: (this.checkoutKey ??= oneTimeKey()),
     });
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);

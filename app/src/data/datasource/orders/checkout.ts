@@ -10,6 +10,8 @@ export interface CheckoutForm {
   lat: string;
   long: string;
   city: string;
+  /** one per confirmation, the same on its retries: the backend places one order per key */
+  idempotency_key: string;
 }
 
 /** A pharmacy order typed as a list, in the order the backend reads its fields. */
@@ -57,6 +59,7 @@ export class CheckoutData {
       lat: form.lat,
       long: form.long,
       city: form.city,
+      idempotency_key: form.idempotency_key,
     });
   }
 
