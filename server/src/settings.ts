@@ -21,6 +21,8 @@ export interface RateWindow {
 export interface Limits {
   loginFailsPerAddress: RateWindow;
   loginFailsPerPhone: RateWindow;
+  /** failed logins from one client address over all phones (password spraying) */
+  loginFailsPerClient: RateWindow;
   codesPerPhonePerDay: number;
   codesPerAddressPerDay: number;
   tokenLifetimeSec: number;
@@ -163,6 +165,10 @@ export function loadSettings(env: Env): Settings {
       loginFailsPerPhone: {
         max: int(env, "LOGIN_FAILS_PER_PHONE", 50, 1),
         windowSec: int(env, "LOGIN_FAILS_PER_PHONE_WINDOW_SEC", 3600, 1),
+      },
+      loginFailsPerClient: {
+        max: int(env, "LOGIN_FAILS_PER_CLIENT", 30, 1),
+        windowSec: int(env, "LOGIN_FAILS_PER_CLIENT_WINDOW_SEC", 900, 1),
       },
       codesPerPhonePerDay: int(env, "CODES_PER_PHONE_PER_DAY", 10),
       codesPerAddressPerDay: int(env, "CODES_PER_ADDRESS_PER_DAY", 20),

@@ -153,3 +153,59 @@ describe("login limit settings", () => {
     expect((await t.post("/user/auth/login.php", right)).body).toMatchObject({ status: "success" });
   });
 });
+
+describe("password spraying from one address", () => {
+  const t = useTestServer();
+  const sprayer = "10.9.0.1";
+  // 0912000000, 0912000001, …: numbers that may or may not be customers
+  const phoneNo = (i: number) => `0912${String(i).padStart(6, "0")}`;
+
+  /** One wrong password on each of `phones` phones, then the next round, `step` apart. */
+  async function spray(phones: number, rounds: number, step = 0) {
+    for (let round = 0; round < rounds; round++) {
+      for (let i = 0; i < phones; i++) {
+        expect((await t.post("/user/auth/login.php", { phone: phoneNo(i), password: `guess-${round}-pass` }, { ip: sprayer })).body).toEqual({ status: "failure" });
+        t.clock.advance(step);
+      }
+    }
+  }
+
+  it.each([
+    ["one guess on each of 30 phones", 30, 1],
+    ["three guesses on each of 10 phones", 10, 3],
+  ])("turns the address away after %s, on every phone and with the right password, until the window ends", async (_case, phones, rounds) => {
+    await spray(phones, rounds, seconds(10));
+    // the first failure was 300 s ago
+    const limited = { status: "too_many_attempts", retry_after_sec: 600 };
+    expect((await t.post("/user/auth/login.php", { phone: phoneNo(999), password: "guess-x-pass" }, { ip: sprayer })).body).toEqual(limited);
+    expect((await t.post("/user/auth/login.php", right, { ip: sprayer })).body).toEqual(limited);
+    t.clock.advance(seconds(600));
+    expect((await t.post("/user/auth/login.php", right, { ip: sprayer })).body).toMatchObject({ status: "success", ver: "no" });
+  });
+
+  it("leaves other addresses alone: the customer logs in and a wrong password is a plain refusal", async () => {
+    await spray(30, 1);
+    expect((await t.post("/user/auth/login.php", wrong, { ip: sprayer })).body).toMatchObject({ status: "too_many_attempts" });
+    expect((await t.post("/user/auth/login.php", wrong, { ip: "10.9.0.2" })).body).toEqual({ status: "failure" });
+    expect((await t.post("/user/auth/login.php", right, { ip: "10.9.0.2" })).body).toMatchObject({ status: "success", ver: "no" });
+  });
+
+  it("lets at most 30 of a parallel spray over 60 phones be checked", async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => t.post("/user/auth/login.php", { phone: phoneNo(i), password: "guess-0-pass" }, { ip: sprayer })),
+    );
+    expect(replies.filter((r) => r.body.status === "failure").length).toBeLessThanOrEqual(30);
+    expect(replies.filter((r) => r.body.status === "too_many_attempts").length).toBeGreaterThanOrEqual(30);
+  });
+});
+
+describe("spraying limit settings", () => {
+  const t = useTestServer({ limits: { loginFailsPerClient: { max: 3, windowSec: 120 } } });
+
+  it("follows the configured numbers", async () => {
+    for (const phone of ["0912000001", "0912000002", "0912000003"]) await t.post("/user/auth/login.php", { phone, password: "guess-0-pass" });
+    expect((await t.post("/user/auth/login.php", right)).body).toEqual({ status: "too_many_attempts", retry_after_sec: 120 });
+    t.clock.advance(seconds(120));
+    expect((await t.post("/user/auth/login.php", right)).body).toMatchObject({ status: "success" });
+  });
+});

@@ -23,6 +23,7 @@ describe("settings", () => {
       limits: {
         loginFailsPerAddress: { max: 5, windowSec: 900 },
         loginFailsPerPhone: { max: 50, windowSec: 3600 },
+        loginFailsPerClient: { max: 30, windowSec: 900 },
         codesPerPhonePerDay: 10,
         codesPerAddressPerDay: 20,
         tokenLifetimeSec: 30 * 24 * 3600,
@@ -73,10 +74,13 @@ describe("settings", () => {
       MapsApiKey: "m".repeat(39),
       SmsGatewayUrl: "https://sms.example.test/send",
       LOGIN_FAILS_PER_ADDRESS: "3",
+      LOGIN_FAILS_PER_CLIENT: "12",
+      LOGIN_FAILS_PER_CLIENT_WINDOW_SEC: "300",
       TOKEN_LIFETIME_SEC: "60",
     });
     expect(s).toMatchObject({ port: 9090, host: "0.0.0.0", databaseUrl: "postgres://u:p@db/zarnofa", smsGatewayUrl: "https://sms.example.test/send" });
     expect(s.limits.loginFailsPerAddress.max).toBe(3);
+    expect(s.limits.loginFailsPerClient).toEqual({ max: 12, windowSec: 300 });
     expect(s.limits.tokenLifetimeSec).toBe(60);
     expect(appConfig(s)).toMatchObject({ BackendBaseUrl: "https://api.example.test/gin_apis/zarnofa/", MapsApiKey: "m".repeat(39) });
   });

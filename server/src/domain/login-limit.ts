@@ -1,9 +1,16 @@
 import type { Kysely } from "kysely";
-import { clearFailedLogins, deleteFailedLogin, failedLoginsSince, pruneFailedLogins, recordFailedLogin } from "../db/repo/failed-logins";
+import {
+  clearFailedLogins,
+  deleteFailedLogin,
+  failedLoginsFromAddressSince,
+  failedLoginsSince,
+  pruneFailedLogins,
+  recordFailedLogin,
+} from "../db/repo/failed-logins";
 import type { Database } from "../db/types";
 import type { Limits, RateWindow } from "../settings";
 
-type LoginLimits = Pick<Limits, "loginFailsPerAddress" | "loginFailsPerPhone">;
+type LoginLimits = Pick<Limits, "loginFailsPerAddress" | "loginFailsPerPhone" | "loginFailsPerClient">;
 
 export type LoginAttempt = { attemptId: number; retryAfterSec?: undefined } | { retryAfterSec: number; attemptId?: undefined };
 
@@ -23,19 +30,21 @@ function waitFor(times: number[], rule: RateWindow, now: number): number {
  * ranked beyond `max` sees more than `max` rows. A turned-away attempt is not kept, so waiting
  * out the limit is enough to end it.
  *
- * Two rules: per phone and address (stops one guesser quickly) and a looser one per phone over
+ * Three rules: per phone and address (stops one guesser quickly), a looser one per phone over
  * all addresses (stops guessing spread over many addresses, without letting one stranger lock
- * the customer out everywhere).
+ * the customer out everywhere), and one per address over all phones (stops one address trying a
+ * few passwords on each of many phones).
  */
 export async function beginLoginAttempt(db: Kysely<Database>, limits: LoginLimits, phone: string, address: string, now: number): Promise<LoginAttempt> {
   const attemptId = await recordFailedLogin(db, phone, address, now);
-  const rules: Array<[RateWindow, string | undefined]> = [
-    [limits.loginFailsPerAddress, address],
-    [limits.loginFailsPerPhone, undefined],
+  const rules: Array<[RateWindow, (since: number) => Promise<Array<{ id: number; at: number }>>]> = [
+    [limits.loginFailsPerAddress, (since) => failedLoginsSince(db, phone, since, address)],
+    [limits.loginFailsPerPhone, (since) => failedLoginsSince(db, phone, since)],
+    [limits.loginFailsPerClient, (since) => failedLoginsFromAddressSince(db, address, since)],
   ];
   let waitMs = 0;
-  for (const [rule, byAddress] of rules) {
-    const rows = await failedLoginsSince(db, phone, now - rule.windowSec * 1000, byAddress);
+  for (const [rule, failuresSince] of rules) {
+    const rows = await failuresSince(now - rule.windowSec * 1000);
     if (rows.length > rule.max) {
       const earlier = rows.filter((r) => r.id !== attemptId).map((r) => r.at);
       waitMs = Math.max(waitMs, waitFor(earlier, rule, now), 1);
@@ -48,7 +57,7 @@ export async function beginLoginAttempt(db: Kysely<Database>, limits: LoginLimit
 
 /** A wrong password: the attempt stays counted; rows past every window are dropped. */
 export async function failLoginAttempt(db: Kysely<Database>, limits: LoginLimits, now: number): Promise<void> {
-  const longest = Math.max(limits.loginFailsPerAddress.windowSec, limits.loginFailsPerPhone.windowSec) * 1000;
+  const longest = Math.max(limits.loginFailsPerAddress.windowSec, limits.loginFailsPerPhone.windowSec, limits.loginFailsPerClient.windowSec) * 1000;
   await pruneFailedLogins(db, now - longest);
 }
 

@@ -23,6 +23,19 @@ export async function failedLoginsSince(
   return rows.map((r) => ({ id: Number(r.id), at: Number(r.at) }));
 }
 
+/** The failures from one client address since `since`, whatever the phone, oldest first. */
+export async function failedLoginsFromAddressSince(db: Kysely<Database>, clientAddress: string, since: number): Promise<Array<{ id: number; at: number }>> {
+  const rows = await db
+    .selectFrom("failed_logins")
+    .select(["id", "at"])
+    .where("client_address", "=", clientAddress)
+    .where("at", ">", since)
+    .orderBy("at")
+    .orderBy("id")
+    .execute();
+  return rows.map((r) => ({ id: Number(r.id), at: Number(r.at) }));
+}
+
 /** Forgets a phone's failures: from one address, or from all when none is given. */
 export async function clearFailedLogins(db: Kysely<Database>, phone: string, clientAddress?: string): Promise<void> {
   let query = db.deleteFrom("failed_logins").where("phone", "=", phone);
