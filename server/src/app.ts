@@ -10,6 +10,7 @@ import type { SmsGateway } from "../../dev-services/sms/gateway";
 import type { Database } from "./db/types";
 import type { AccountDeps } from "./domain/accounts";
 import { type Clock, systemClock } from "./domain/clock";
+import { configurePasswordHashing } from "./domain/passwords";
 import { parseServiceAccount, type ServiceAccount } from "./domain/push/credential";
 import { type TokenService, tokenService } from "./domain/tokens";
 import { failure } from "./http/form";
@@ -83,6 +84,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const { db, settings, sms } = deps;
   const clock = deps.clock ?? systemClock;
   const level = deps.logLevel ?? settings.logLevel;
+  configurePasswordHashing(settings.limits.passwordHashing);
 
   const app = Fastify({
     logger:

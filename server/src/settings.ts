@@ -23,6 +23,8 @@ export interface Limits {
   loginFailsPerPhone: RateWindow;
   /** failed logins from one client address over all phones (password spraying) */
   loginFailsPerClient: RateWindow;
+  /** scrypt calls at once, and logins that may wait for one */
+  passwordHashing: { concurrency: number; maxWaitingLogins: number };
   codesPerPhonePerDay: number;
   codesPerAddressPerDay: number;
   tokenLifetimeSec: number;
@@ -169,6 +171,10 @@ export function loadSettings(env: Env): Settings {
       loginFailsPerClient: {
         max: int(env, "LOGIN_FAILS_PER_CLIENT", 30, 1),
         windowSec: int(env, "LOGIN_FAILS_PER_CLIENT_WINDOW_SEC", 900, 1),
+      },
+      passwordHashing: {
+        concurrency: int(env, "PASSWORD_HASH_CONCURRENCY", 2, 1),
+        maxWaitingLogins: int(env, "PASSWORD_HASH_QUEUE", 32, 0),
       },
       codesPerPhonePerDay: int(env, "CODES_PER_PHONE_PER_DAY", 10),
       codesPerAddressPerDay: int(env, "CODES_PER_ADDRESS_PER_DAY", 20),

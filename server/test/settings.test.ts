@@ -24,6 +24,7 @@ describe("settings", () => {
         loginFailsPerAddress: { max: 5, windowSec: 900 },
         loginFailsPerPhone: { max: 50, windowSec: 3600 },
         loginFailsPerClient: { max: 30, windowSec: 900 },
+        passwordHashing: { concurrency: 2, maxWaitingLogins: 32 },
         codesPerPhonePerDay: 10,
         codesPerAddressPerDay: 20,
         tokenLifetimeSec: 30 * 24 * 3600,
@@ -60,6 +61,7 @@ describe("settings", () => {
     ["a PORT that is not a number", { PORT: "80a" }],
     ["a negative limit", { CODES_PER_PHONE_PER_DAY: "-1" }],
     ["a zero login limit", { LOGIN_FAILS_PER_ADDRESS: "0" }],
+    ["no password hashing at all", { PASSWORD_HASH_CONCURRENCY: "0" }],
   ])("refuses %s", (_case, env) => {
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow();
   });
@@ -76,11 +78,14 @@ describe("settings", () => {
       LOGIN_FAILS_PER_ADDRESS: "3",
       LOGIN_FAILS_PER_CLIENT: "12",
       LOGIN_FAILS_PER_CLIENT_WINDOW_SEC: "300",
+      PASSWORD_HASH_CONCURRENCY: "3",
+      PASSWORD_HASH_QUEUE: "0",
       TOKEN_LIFETIME_SEC: "60",
     });
     expect(s).toMatchObject({ port: 9090, host: "0.0.0.0", databaseUrl: "postgres://u:p@db/zarnofa", smsGatewayUrl: "https://sms.example.test/send" });
     expect(s.limits.loginFailsPerAddress.max).toBe(3);
     expect(s.limits.loginFailsPerClient).toEqual({ max: 12, windowSec: 300 });
+    expect(s.limits.passwordHashing).toEqual({ concurrency: 3, maxWaitingLogins: 0 });
     expect(s.limits.tokenLifetimeSec).toBe(60);
     expect(appConfig(s)).toMatchObject({ BackendBaseUrl: "https://api.example.test/gin_apis/zarnofa/", MapsApiKey: "m".repeat(39) });
   });

@@ -11,8 +11,8 @@ import type { Settings } from "../settings";
 import type { Clock } from "./clock";
 import { checkCode, issueCode } from "./codes";
 import { noteCodeSent, resendAllowed, withinDailyCaps } from "./code-sends";
-import { beginLoginAttempt, failLoginAttempt, succeedLoginAttempt } from "./login-limit";
-import { hashPassword, verifyAgainstDummy, verifyPassword } from "./passwords";
+import { beginLoginAttempt, failLoginAttempt, forgetLoginAttempt, succeedLoginAttempt } from "./login-limit";
+import { checkLoginPassword, hashPassword, verifyPassword } from "./passwords";
 import type { TokenService } from "./tokens";
 
 export interface AccountDeps {
@@ -29,6 +29,9 @@ export const resetGrantLifetimeMs = 10 * 60 * 1000;
 
 const resetPasswordRule = lengthRule(8, 40);
 
+/** The wait asked of a login turned away because the hashing queue is full: a moment, not a lockout. */
+export const hashingBusyRetrySec = 5;
+
 export type LoginResult =
   | { kind: "verified"; user: User; token: string }
   | { kind: "unverified" }
@@ -41,7 +44,12 @@ export async function login(deps: AccountDeps, phone: string, password: string, 
   const attempt = await beginLoginAttempt(db, settings.limits, phone, address, now);
   if (attempt.retryAfterSec !== undefined) return { kind: "limited", retryAfterSec: attempt.retryAfterSec };
   const user = await findUserByPhone(db, phone);
-  const right = user ? await verifyPassword(password, user.users_password) : await verifyAgainstDummy(password, settings.scryptCost);
+  const right = await checkLoginPassword(password, user?.users_password, settings.scryptCost);
+  if (right === "busy") {
+    // nothing was checked, so nothing is counted
+    await forgetLoginAttempt(db, attempt.attemptId);
+    return { kind: "limited", retryAfterSec: hashingBusyRetrySec };
+  }
   if (!user || !right) {
     await failLoginAttempt(db, settings.limits, now);
     return { kind: "refused" };

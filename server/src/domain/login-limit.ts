@@ -55,6 +55,11 @@ export async function beginLoginAttempt(db: Kysely<Database>, limits: LoginLimit
   return { retryAfterSec: Math.ceil(waitMs / 1000) };
 }
 
+/** An attempt turned away before its password was checked: it does not count. */
+export async function forgetLoginAttempt(db: Kysely<Database>, attemptId: number): Promise<void> {
+  await deleteFailedLogin(db, attemptId);
+}
+
 /** A wrong password: the attempt stays counted; rows past every window are dropped. */
 export async function failLoginAttempt(db: Kysely<Database>, limits: LoginLimits, now: number): Promise<void> {
   const longest = Math.max(limits.loginFailsPerAddress.windowSec, limits.loginFailsPerPhone.windowSec, limits.loginFailsPerClient.windowSec) * 1000;
