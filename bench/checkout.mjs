@@ -11,6 +11,7 @@
 // the rate is under the aim of 1,000 orders a second; 2 when a checkout was refused, the rows do
 // not add up, or it could not measure.
 import { fork } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -126,6 +127,8 @@ async function serve(count) {
         lat: String(point.lat),
         long: String(point.long),
         city,
+        // as the app sends it: one key per confirmation
+        idempotency_key: randomBytes(16).toString("hex"),
       }).toString();
       return { body, authorization: `Bearer ${await app.services.tokens.issue(id)}` };
     }),
