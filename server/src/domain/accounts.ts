@@ -74,10 +74,10 @@ async function sendCode(
 ): Promise<boolean> {
   const { db, settings } = deps;
   if (!(await takeCodeSendSlot(db, settings.limits, phone, address, kind, now))) return false;
-  return issueAndDeliver(deps, phone, purpose, now, binding);
+  return deliverNewCode(deps, phone, purpose, now, binding);
 }
 
-async function issueAndDeliver(deps: AccountDeps, phone: string, purpose: CodePurpose, now: number, binding: string): Promise<boolean> {
+async function deliverNewCode(deps: AccountDeps, phone: string, purpose: CodePurpose, now: number, binding: string): Promise<boolean> {
   const code = await issueCode(deps.db, deps.settings.tokenSecret, phone, purpose, now, binding);
   if (await deliverCode(deps, phone, code)) return true;
   await deleteCode(deps.db, phone, purpose);
@@ -141,7 +141,7 @@ export async function signUp(deps: AccountDeps, form: SignUpForm, address: strin
       return false;
     }
   }
-  if (await issueAndDeliver(deps, form.phone, "signup", now, attemptBinding({ users_create: now }))) return true;
+  if (await deliverNewCode(deps, form.phone, "signup", now, attemptBinding({ users_create: now }))) return true;
   // nothing reached the phone: the attempt must not hold it
   await expireSignUpAttempt(db, form.phone, now);
   return false;
