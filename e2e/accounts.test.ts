@@ -141,17 +141,65 @@ describe("sign-up and recovery", () => {
     await topRoute(page, "/forgetpassword").getByLabel("رقم الهاتف").fill(customer);
     await topRoute(page, "/forgetpassword").getByRole("button", { name: "تحقق" }).click();
     await topRoute(page, "/verfiycodeforgot").waitFor();
-    await typeCode(page, lastCode(journeys.system, customer));
+    const proved = lastCode(journeys.system, customer);
+    await typeCode(page, proved);
     const reset = topRoute(page, "/resetpassword");
     await reset.locator('input[name="password"]').fill("second-pass2");
     await reset.locator('input[name="repassword"]').fill("second-pass2");
+    const resetRequest = page.waitForRequest((r) => r.url().includes("/user/auth/resetpassword.php"));
     await reset.getByRole("button", { name: "حفظ" }).click();
+    // the reset carries the code proved on the previous screen
+    expect(new URLSearchParams((await resetRequest).postData() ?? "").get("verifycode")).toBe(proved);
     await topRoute(page, "/success_resetpassword").getByRole("button", { name: "الذهاب لتسجيل الدخول" }).click();
 
     await logIn(page, customer, "first-pass1");
     await shown(dialog(page).getByText("خطأ برقم الهاتف أو كلمة المرور"));
     await page.mouse.click(5, 5);
     await logIn(page, customer, "second-pass2");
+    await shown(topRoute(page, "/homescreen"));
+  });
+
+  it("changes the profile phone only once the code sent to the new number is typed", async () => {
+    const page = await phone();
+    const first = "0966111222";
+    const second = "0966333444";
+    await openApp(page, journeys.system);
+    await topRoute(page, "/login").getByRole("button", { name: "إنشاء حساب" }).click();
+    const form = topRoute(page, "/signup");
+    await form.getByLabel("الإسم الثنائي").fill("عمر الفاروق");
+    await form.getByLabel("رقم الهاتف").fill(first);
+    await form.locator('input[name="password"]').fill("phone-pass1");
+    await form.locator('input[name="repassword"]').fill("phone-pass1");
+    await form.getByLabel("إختر المدينة").selectOption("كسلا");
+    await form.getByRole("button", { name: "إنشاء حساب" }).click();
+    await topRoute(page, "/verfiycodesignup").waitFor();
+    await typeCode(page, lastCode(journeys.system, first));
+    await topRoute(page, "/successsignup").getByRole("button", { name: "الذهاب لتسجيل الدخول" }).click();
+    await logIn(page, first, "phone-pass1");
+    await shown(topRoute(page, "/homescreen"));
+
+    await topRoute(page, "/homescreen").getByRole("button", { name: "settings" }).click();
+    await topRoute(page, "/homescreen").getByText("الملف الشخصي").click();
+    await topRoute(page, "/view_profile").getByRole("button", { name: "تعديل الملف الشخصي" }).click();
+    const edit = topRoute(page, "/edit_profile");
+    await edit.getByLabel("رقم الهاتف").fill(second);
+    await edit.getByRole("button", { name: "حفظ التعديل" }).click();
+    const code = topRoute(page, "/verfiycodesignup");
+    await shown(code.getByText(`أدخل الرمز الذي أرسل إلى ${second}`));
+    await typeCode(page, lastCode(journeys.system, second));
+    await shown(dialog(page).getByText("تم التعديل"));
+    await dialog(page).getByRole("button", { name: "تم" }).click();
+    await shown(topRoute(page, "/homescreen"));
+    await topRoute(page, "/homescreen").getByRole("button", { name: "settings" }).click();
+    await topRoute(page, "/homescreen").getByText("الملف الشخصي").click();
+    await shown(topRoute(page, "/view_profile").getByText(second));
+
+    await page.goBack();
+    await topRoute(page, "/homescreen").getByText("تسجيل الخروج").click();
+    await logIn(page, first, "phone-pass1");
+    await shown(dialog(page).getByText("خطأ برقم الهاتف أو كلمة المرور"));
+    await page.mouse.click(5, 5);
+    await logIn(page, second, "phone-pass1");
     await shown(topRoute(page, "/homescreen"));
   });
 });

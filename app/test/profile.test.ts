@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { VerifyCodeSignUpController, VerifyCodeSignUpControllerImp } from "../src/controller/auth/verifycodesignup_controller";
 import { EditProfileController, EditProfileControllerImp } from "../src/controller/profile/editprofile_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { startController } from "../src/toolkit/hooks";
@@ -116,5 +117,79 @@ describe("EditProfileControllerImp", () => {
   it("cancel returns to the profile", () => {
     c.cancel();
     expect(stack()).toEqual(["/homescreen", "/view_profile"]);
+  });
+});
+
+describe("a changed phone", () => {
+  const NEW_PHONE = "0998877665";
+
+  async function editToNewPhone() {
+    c.username.value = "أحمد علي محمد";
+    c.phone.value = NEW_PHONE;
+    c.chooseCity("مدني");
+    fakes.http.json({ status: "success", verify_phone: "yes" });
+    await c.editData();
+    await settle();
+  }
+
+  function openCodeScreen(): VerifyCodeSignUpControllerImp {
+    const route = nav.current!;
+    return startController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(route.args), route.key) as VerifyCodeSignUpControllerImp;
+  }
+
+  it("opens the code screen for the new number and keeps the old phone stored meanwhile", async () => {
+    await editToNewPhone();
+    expect(nav.stack.map((e) => [e.name, e.args])).toEqual([
+      ["/homescreen", {}],
+      ["/view_profile", {}],
+      ["/edit_profile", {}],
+      ["/verfiycodesignup", { phone: NEW_PHONE, change: "phone", username: "أحمد علي محمد", city: "مدني" }],
+    ]);
+    expect(nav.dialogs).toHaveLength(0);
+    // name and city are in effect at the server already
+    expect(stored()).toEqual({ ...session, username: "أحمد علي محمد", city: "مدني" });
+  });
+
+  it("confirms the code at the phone endpoint, then stores the new phone and shows the edit's success", async () => {
+    await editToNewPhone();
+    const code = openCodeScreen();
+    await settle();
+    fakes.http.json({ status: "success" });
+    await code.goToSuccessSignUp("13579");
+    await settle();
+    expect(fakes.http.last.url).toBe(`${BACKEND}/user/auth/verifycodephone.php`);
+    expect(fakes.http.fields()).toEqual([
+      ["phone", NEW_PHONE],
+      ["verifycode", "13579"],
+    ]);
+    expect(fakes.http.last.headers?.["Authorization"]).toBe("Bearer h.p.s");
+    expect(stored()).toEqual({ ...session, username: "أحمد علي محمد", phone: NEW_PHONE, city: "مدني" });
+    const dialog = nav.dialogs[0]?.spec;
+    expect([dialog?.title, dialog?.text, dialog?.dismissible, dialog?.buttons?.map((b) => b.label)]).toEqual(["نجاح", "تم التعديل", false, ["تم"]]);
+    dialog?.buttons?.[0].onPress();
+    expect(stack()).toEqual(["/homescreen"]);
+  });
+
+  it("a wrong code keeps the old phone and the code screen", async () => {
+    await editToNewPhone();
+    const code = openCodeScreen();
+    await settle();
+    fakes.http.json({ status: "failure" });
+    await code.goToSuccessSignUp("13579");
+    await settle();
+    expect(nav.dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([["خطأ", "رمز التحقق غير صحيح"]]);
+    expect(stored()["phone"]).toBe(session.phone);
+    expect(stack()).toEqual(["/homescreen", "/view_profile", "/edit_profile", "/verfiycodesignup"]);
+  });
+
+  it("resends through the endpoint that knows the pending phone", async () => {
+    await editToNewPhone();
+    const code = openCodeScreen();
+    await settle();
+    fakes.http.json({ status: "success" });
+    await code.reSend();
+    expect(fakes.http.last.url).toBe(`${BACKEND}/user/auth/resendphone.php`);
+    expect(fakes.http.fields()).toEqual([["phone", NEW_PHONE]]);
+    expect(nav.dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([["تم", "تمت إعادة إرسال الرمز"]]);
   });
 });

@@ -77,7 +77,7 @@ describe("VerifyCodeControllerImp.goToResetPassword", () => {
     ]);
     expect(nav.stack.map((e) => [e.name, e.args])).toEqual([
       ["/login", {}],
-      ["/resetpassword", { phone: PHONE }],
+      ["/resetpassword", { phone: PHONE, verifycode: "54321" }],
     ]);
   });
 
@@ -86,6 +86,7 @@ describe("VerifyCodeControllerImp.goToResetPassword", () => {
     await c.goToResetPassword("54321");
     expect(topDialog()).toMatchObject({ title: "خطأ", text: "رمز التحقق غير صحيح" });
     expect(c.statusRequest).toBe(StatusRequest.failure);
+    expect(stack()).toEqual(["/login", "/verfiycodeforgot"]);
   });
 });
 
@@ -93,7 +94,7 @@ describe("ResetPasswordControllerImp.goToSuccessResetPassword", () => {
   let c: ResetPasswordControllerImp;
 
   beforeEach(() => {
-    nav.toNamed("/resetpassword", { phone: PHONE });
+    nav.toNamed("/resetpassword", { phone: PHONE, verifycode: "54321" });
     c = startController(ResetPasswordController, () => new ResetPasswordControllerImp(nav.current!.args), nav.current!.key) as ResetPasswordControllerImp;
     c.formKey.bind("password", c.password, c.rules.password);
     c.formKey.bind("repassword", c.repassword, c.rules.repassword);
@@ -134,6 +135,7 @@ describe("ResetPasswordControllerImp.goToSuccessResetPassword", () => {
     expect(fakes.http.fields()).toEqual([
       ["phone", PHONE],
       ["password", "new-password-1"],
+      ["verifycode", "54321"],
     ]);
     expect(stack()).toEqual(["/login", "/success_resetpassword"]);
     expect(fakes.log.mentions("new-password-1")).toBe(false);

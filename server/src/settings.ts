@@ -31,6 +31,10 @@ export interface Limits {
   maxFormBodyBytes: number;
   /** messages one customer may have the push relay send per minute */
   pushSendsPerMinute: number;
+  /** code messages the whole service sends per hour, whoever asks */
+  codesPerHour: number;
+  /** how long an unverified sign-up holds its phone */
+  signupAttemptLifetimeSec: number;
 }
 
 export interface Settings {
@@ -181,6 +185,8 @@ export function loadSettings(env: Env): Settings {
       tokenLifetimeSec: int(env, "TOKEN_LIFETIME_SEC", 30 * 24 * 3600, 1),
       maxFormBodyBytes: int(env, "MAX_FORM_BODY_BYTES", 1024 * 1024, 1),
       pushSendsPerMinute: int(env, "PUSH_SENDS_PER_MINUTE", 20, 1),
+      codesPerHour: int(env, "SMS_CODES_PER_HOUR", 300),
+      signupAttemptLifetimeSec: int(env, "SIGNUP_ATTEMPT_LIFETIME_SEC", 24 * 3600, 1),
     },
   };
 }

@@ -10,12 +10,16 @@ describe("password recovery", () => {
 
   const check = async (phone: string) => (await t.post("/user/auth/checkphoneforgot.php", { phone })).body;
   const verify = async (verifycode: string, phone: string = known.phone) => (await t.post("/user/auth/verifycodeforgot.php", { phone, verifycode })).body;
-  const reset = async (password: string, phone: string = known.phone) => (await t.post("/user/auth/resetpassword.php", { phone, password })).body;
+  // the code proved last on the code screen, which the app sends again with the reset
+  let proved = "";
+  const reset = async (password: string, phone: string = known.phone, verifycode: string = proved) =>
+    (await t.post("/user/auth/resetpassword.php", { phone, password, verifycode })).body;
   const login = async (password: string, ip?: string) => (await t.post("/user/auth/login.php", { phone: known.phone, password }, { ip })).body;
 
   async function openGrant() {
     expect(await check(known.phone)).toEqual({ status: "success" });
-    expect(await verify(await t.codeFor(known.phone))).toEqual({ status: "success" });
+    proved = await t.codeFor(known.phone);
+    expect(await verify(proved)).toEqual({ status: "success" });
   }
 
   it.each([
@@ -35,10 +39,10 @@ describe("password recovery", () => {
   });
 
   it("refuses a reset without a verified code", async () => {
-    expect(await reset(newPassword)).toEqual({ status: "failure" });
+    expect(await reset(newPassword, known.phone, "")).toEqual({ status: "failure" });
     await check(known.phone);
     // a code sent but not yet verified is not enough either
-    expect(await reset(newPassword)).toEqual({ status: "failure" });
+    expect(await reset(newPassword, known.phone, await t.codeFor(known.phone))).toEqual({ status: "failure" });
     expect(await login(known.password)).toMatchObject({ status: "success" });
   });
 
@@ -94,11 +98,83 @@ describe("password recovery", () => {
 
   it.each([
     ["verifycodeforgot without a code", "/user/auth/verifycodeforgot.php", { phone: known.phone }],
-    ["resetpassword without a password", "/user/auth/resetpassword.php", { phone: known.phone }],
+    ["resetpassword without a password", "/user/auth/resetpassword.php", { phone: known.phone, verifycode: "12345" }],
+    ["resetpassword without a code", "/user/auth/resetpassword.php", { phone: known.phone, password: newPassword }],
     ["checkphoneforgot without a phone", "/user/auth/checkphoneforgot.php", {}],
   ])("refuses %s", async (_case, path, fields) => {
     const { status, body } = await t.post(path, fields);
     expect(status).toBe(200);
     expect(body).toEqual({ status: "failure" });
+  });
+
+  describe("the reset belongs to whoever proved the code", () => {
+    const otherThan = (code: string) => (code === "11111" ? "22222" : "11111");
+
+    it("refuses a wrong code without touching the password, then takes the proved one", async () => {
+      await openGrant();
+      expect(await reset("strangers-pass", known.phone, otherThan(proved))).toEqual({ status: "failure" });
+      expect(await login(known.password)).toMatchObject({ status: "success" });
+      expect(await reset(newPassword)).toEqual({ status: "success" });
+      expect(await login(newPassword)).toMatchObject({ status: "success" });
+    });
+
+    it("closes the grant after 5 wrong codes, so the code cannot be guessed", async () => {
+      await openGrant();
+      for (let i = 0; i < 5; i++) expect(await reset("strangers-pass", known.phone, otherThan(proved))).toEqual({ status: "failure" });
+      expect(await reset(newPassword)).toEqual({ status: "failure" });
+      expect(await login(known.password)).toMatchObject({ status: "success" });
+    });
+
+    it.each([
+      ["an empty code", ""],
+      ["four digits", "1234"],
+      ["letters", "abcde"],
+    ])("spends no try on %s", async (_case, verifycode) => {
+      await openGrant();
+      for (let i = 0; i < 10; i++) expect(await reset("strangers-pass", known.phone, verifycode)).toEqual({ status: "failure" });
+      expect(await reset(newPassword)).toEqual({ status: "success" });
+    });
+
+    it("binds the grant to the newest proved code", async () => {
+      await openGrant();
+      const first = proved;
+      t.clock.advance(minutes(1));
+      await openGrant();
+      if (first !== proved) expect(await reset(newPassword, known.phone, first)).toEqual({ status: "failure" });
+      expect(await reset(newPassword)).toEqual({ status: "success" });
+    });
+
+    it("lets the owner win the race against a stranger polling the reset with the owner's phone", async () => {
+      const poller: Array<Promise<unknown>> = [];
+      const pollerReplies: unknown[] = [];
+      let polling = true;
+      async function poll(fields: Record<string, string>) {
+        while (polling) {
+          const { body } = await t.post("/user/auth/resetpassword.php", fields, { ip: "10.9.9.9" });
+          pollerReplies.push(body);
+        }
+      }
+      // the old two-field form, an empty code, and a word in place of the code
+      const forms: Array<Record<string, string>> = [
+        { phone: known.phone, password: "strangers-pass" },
+        { phone: known.phone, password: "strangers-pass", verifycode: "" },
+        { phone: known.phone, password: "strangers-pass", verifycode: "code" },
+      ];
+      for (const fields of forms) {
+        poller.push(poll(fields));
+      }
+      try {
+        await openGrant();
+        expect(await reset(newPassword)).toEqual({ status: "success" });
+      } finally {
+        polling = false;
+        await Promise.all(poller);
+      }
+      expect(pollerReplies.length).toBeGreaterThan(3);
+      expect(pollerReplies.every((r) => JSON.stringify(r) === JSON.stringify({ status: "failure" }))).toBe(true);
+      expect(await login("strangers-pass")).toEqual({ status: "failure" });
+      expect(await login(newPassword)).toMatchObject({ status: "success" });
+      expect(await reset("strangers-pass", known.phone, proved)).toEqual({ status: "failure" });
+    });
   });
 });

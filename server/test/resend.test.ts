@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { demoCustomers } from "../src/seed/customers";
-import { hours, minutes, seconds, useTestServer } from "./helpers";
+import { buildApp } from "../src/app";
+import { hours, minutes, prefix, seconds, useTestServer } from "./helpers";
 
 const pending = demoCustomers.unverified;
 const known = demoCustomers.verified;
@@ -112,5 +113,95 @@ describe("daily cap settings", () => {
     expect((await t.post("/user/auth/checkphoneforgot.php", { phone: known.phone })).body).toEqual({ status: "success" });
     expect((await t.post("/user/auth/checkphoneforgot.php", { phone: known.phone })).body).toEqual({ status: "success" });
     expect((await t.post("/user/auth/checkphoneforgot.php", { phone: known.phone })).body).toEqual({ status: "failure" });
+  });
+});
+
+describe("service-wide hourly budget of codes", () => {
+  const t = useTestServer({ limits: { codesPerHour: 3 } });
+
+  const signUp = (phone: string, ip: string) =>
+    t.post("/user/auth/signup.php", { username: "زائر جديد ١", password: "password1", phone, city: "ربك" }, { ip });
+
+  it("sends at most the hour's budget, whatever phone and address ask, counting every kind", async () => {
+    expect((await signUp("0914000001", "10.1.0.1")).body).toEqual({ status: "success" });
+    expect((await t.post("/user/auth/checkphoneforgot.php", { phone: known.phone }, { ip: "10.1.0.2" })).body).toEqual({ status: "success" });
+    expect((await t.post("/user/auth/resend.php", { phone: pending.phone }, { ip: "10.1.0.3" })).body).toEqual({ status: "success" });
+    t.clock.advance(minutes(59));
+    expect((await signUp("0914000002", "10.1.0.4")).body).toEqual({ status: "failure" });
+    expect(await t.messages("0914000002")).toEqual([]);
+    // an hour after the first send its slot is free again
+    t.clock.advance(minutes(1));
+    expect((await signUp("0914000002", "10.1.0.4")).body).toEqual({ status: "success" });
+  });
+});
+
+describe("caps under concurrent requests", () => {
+  const newPhone = (i: number) => `09150000${String(i).padStart(2, "0")}`;
+  const signUpForm = (phone: string) => ({ username: "زائر جديد ١", password: "password1", phone, city: "ربك" });
+
+  // each case leaves room for exactly one of ten simultaneous requests
+  const cases = [
+    {
+      cap: "per phone",
+      limits: { codesPerPhonePerDay: 1 },
+      request: (i: number) => ({ path: "/user/auth/checkphoneforgot.php", fields: { phone: known.phone }, ip: `10.2.0.${i}` }),
+    },
+    {
+      cap: "per address",
+      limits: { codesPerAddressPerDay: 1 },
+      request: (i: number) => ({ path: "/user/auth/signup.php", fields: signUpForm(newPhone(i)), ip: "10.2.1.1" }),
+    },
+    {
+      cap: "service-wide",
+      limits: { codesPerHour: 1 },
+      request: (i: number) => ({ path: "/user/auth/signup.php", fields: signUpForm(newPhone(i)), ip: `10.2.2.${i}` }),
+    },
+  ];
+
+  for (const { cap, limits, request } of cases) {
+    describe(`a cap of 1 ${cap}`, () => {
+      const t = useTestServer({ limits });
+
+      it("lets exactly one of ten simultaneous requests send", async () => {
+        const replies = await Promise.all(
+          Array.from({ length: 10 }, (_, i) => {
+            const { path, fields, ip } = request(i);
+            return t.post(path, fields, { ip });
+          }),
+        );
+        expect(replies.filter((r) => r.body.status === "success")).toHaveLength(1);
+        const sent = await t.db.kysely.selectFrom("sms_outbox").select("phone").execute();
+        expect(sent).toHaveLength(1);
+        expect(await t.db.kysely.selectFrom("code_sends").selectAll().execute()).toHaveLength(1);
+      });
+    });
+  }
+});
+
+describe("a send the gateway fails", () => {
+  const t = useTestServer({ limits: { codesPerPhonePerDay: 1 } });
+
+  it("keeps its slot: the message may have gone out", async () => {
+    const failing = buildApp({
+      db: t.db.kysely,
+      settings: t.settings,
+      clock: t.clock,
+      sms: {
+        async send() {
+          throw new Error("gateway down");
+        },
+      },
+      logLevel: false,
+    });
+    const response = await failing.inject({
+      method: "POST",
+      url: prefix + "/user/auth/checkphoneforgot.php",
+      payload: new URLSearchParams({ phone: known.phone }).toString(),
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+    await failing.close();
+    expect(response.json()).toEqual({ status: "failure" });
+    expect((await t.post("/user/auth/checkphoneforgot.php", { phone: known.phone })).body).toEqual({ status: "failure" });
+    expect(await t.messages(known.phone)).toEqual([]);
   });
 });

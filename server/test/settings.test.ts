@@ -90,6 +90,18 @@ describe("settings", () => {
     expect(appConfig(s)).toMatchObject({ BackendBaseUrl: "https://api.example.test/gin_apis/zarnofa/", MapsApiKey: "m".repeat(39) });
   });
 
+  it.each([
+    ["defaults", {}, 300, 24 * 3600],
+    ["the environment", { SMS_CODES_PER_HOUR: "40", SIGNUP_ATTEMPT_LIFETIME_SEC: "600" }, 40, 600],
+  ])("takes the hourly code budget and the sign-up attempt lifetime from %s", (_case, env, codesPerHour, lifetime) => {
+    const { limits } = loadSettings({ DATA_DIR: dir, ...env });
+    expect([limits.codesPerHour, limits.signupAttemptLifetimeSec]).toEqual([codesPerHour, lifetime]);
+  });
+
+  it("refuses a sign-up attempt lifetime of 0", () => {
+    expect(() => loadSettings({ DATA_DIR: dir, SIGNUP_ATTEMPT_LIFETIME_SEC: "0" })).toThrow();
+  });
+
   it("reads a .env file, and nothing when there is none", () => {
     const file = join(dir, ".env");
     writeFileSync(file, '# local\nPORT=9191\nSupportWhatsAppNumber="249900000000"\n');

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { codeMessagePrefix, type SmsGateway } from "../../dev-services/sms/gateway";
 import { buildApp } from "../src/app";
 import { demoCustomers } from "../src/seed/customers";
-import { minutes, prefix, useTestServer } from "./helpers";
+import { hours, minutes, prefix, useTestServer } from "./helpers";
 
 const newcomer = { username: "خالد الطيب", password: "secret-pass", phone: "0911222333", city: "كسلا" };
 
@@ -66,19 +66,10 @@ describe("sign-up and phone verification", () => {
     expect(await login(taken.phone, taken.password)).toMatchObject({ status: "success", data: { users_name: taken.name } });
   });
 
-  it("registers the phone of an unverified customer again, with the new name, password and city", async () => {
-    const pending = demoCustomers.unverified;
-    const again = { ...newcomer, phone: pending.phone };
-    expect(await signUp(again)).toEqual({ status: "success" });
-    expect(await login(pending.phone, pending.password)).toEqual({ status: "failure" });
-    expect(await verify(pending.phone, await t.codeFor(pending.phone))).toEqual({ status: "success" });
-    expect(await login(pending.phone, again.password)).toMatchObject({ data: { users_name: again.username, users_city: again.city } });
-  });
-
-  it("replaces an older code by the new one", async () => {
+  it("replaces an older code by a resent one", async () => {
     await signUp();
     const first = await t.codeFor(newcomer.phone);
-    await signUp();
+    expect((await t.post("/user/auth/resend.php", { phone: newcomer.phone })).body).toEqual({ status: "success" });
     const second = await t.codeFor(newcomer.phone);
     if (first !== second) expect(await verify(newcomer.phone, first)).toEqual({ status: "failure" });
     expect(await verify(newcomer.phone, second)).toEqual({ status: "success" });
@@ -145,5 +136,75 @@ describe("sign-up and phone verification", () => {
     expect(response.json()).toEqual({ status: "failure" });
     const row = await t.db.kysely.selectFrom("auth_codes").selectAll().where("phone", "=", newcomer.phone).executeTakeFirst();
     expect(row).toBeUndefined();
+  });
+
+  describe("one live attempt per phone", () => {
+    const stranger = { ...newcomer, username: "غريب الدار", password: "strangers-pass", city: "نيالا" };
+    const lifetime = hours(24);
+
+    async function row(phone = newcomer.phone) {
+      return t.db.kysely.selectFrom("users").selectAll().where("users_phone", "=", phone).executeTakeFirstOrThrow();
+    }
+
+    it("refuses a second sign-up while the first waits for its code, and the code confirms the first", async () => {
+      expect(await signUp()).toEqual({ status: "success" });
+      const before = await row();
+      const code = await t.codeFor(newcomer.phone);
+      t.clock.advance(minutes(3));
+      expect(await signUp(stranger, "10.7.7.7")).toEqual({ status: "failure" });
+      expect(await row()).toEqual(before);
+      expect(await t.messages(newcomer.phone)).toHaveLength(1);
+      expect(await verify(newcomer.phone, code)).toEqual({ status: "success" });
+      expect(await login(newcomer.phone, stranger.password)).toEqual({ status: "failure" });
+      expect(await login(newcomer.phone, newcomer.password)).toMatchObject({ status: "success", data: { users_name: newcomer.username } });
+    });
+
+    it("holds the seeded unverified phone too", async () => {
+      const pending = demoCustomers.unverified;
+      expect(await signUp({ ...stranger, phone: pending.phone })).toEqual({ status: "failure" });
+      expect(await login(pending.phone, pending.password)).toEqual({ status: "success", ver: "yes" });
+    });
+
+    it.each([
+      ["just before it expires", lifetime - 1, "failure"],
+      ["once it has expired", lifetime, "success"],
+    ] as const)("a sign-up %s: %s", async (_case, wait, status) => {
+      await signUp();
+      t.clock.advance(wait);
+      expect(await signUp(stranger)).toEqual({ status });
+    });
+
+    it("after expiry the phone signs up again, and the old attempt's codes do not confirm the new one", async () => {
+      await signUp();
+      t.clock.advance(lifetime - minutes(2));
+      // a code of the old attempt, still within its own ten minutes
+      expect((await t.post("/user/auth/resend.php", { phone: newcomer.phone })).body).toEqual({ status: "success" });
+      const oldCode = await t.codeFor(newcomer.phone);
+      t.clock.advance(minutes(2));
+      expect(await signUp(stranger)).toEqual({ status: "success" });
+      const newCode = await t.codeFor(newcomer.phone);
+      if (oldCode !== newCode) expect(await verify(newcomer.phone, oldCode)).toEqual({ status: "failure" });
+      expect(await verify(newcomer.phone, newCode)).toEqual({ status: "success" });
+      expect(await login(newcomer.phone, stranger.password)).toMatchObject({ status: "success", data: { users_name: stranger.username, users_city: stranger.city } });
+    });
+
+    it("an attempt whose code could not be sent does not hold the phone", async () => {
+      const failing: SmsGateway = {
+        async send() {
+          throw new Error("gateway down");
+        },
+      };
+      const down = buildApp({ db: t.db.kysely, settings: t.settings, clock: t.clock, sms: failing, logLevel: false });
+      const response = await down.inject({
+        method: "POST",
+        url: prefix + "/user/auth/signup.php",
+        payload: new URLSearchParams(newcomer).toString(),
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+      });
+      await down.close();
+      expect(response.json()).toEqual({ status: "failure" });
+      expect(await signUp()).toEqual({ status: "success" });
+      expect(await verify(newcomer.phone, await t.codeFor(newcomer.phone))).toEqual({ status: "success" });
+    });
   });
 });

@@ -26,9 +26,22 @@ export interface AuthCodesTable {
   wrong_tries: number;
 }
 
+/** Opened by a proved recovery code; a reset must bring the same code. */
 export interface ResetGrantsTable {
   phone: string;
   expires_at: number;
+  /** hash of the code that opened the grant; null on grants opened before codes were kept */
+  code_hash: string | null;
+  wrong_tries: Generated<number>;
+}
+
+/** A new phone number that takes effect once the code sent to it is confirmed. */
+export interface PhoneChangesTable {
+  users_id: number;
+  new_phone: string;
+  code_hash: string;
+  expires_at: number;
+  wrong_tries: number;
 }
 
 export interface FailedLoginsTable {
@@ -38,7 +51,7 @@ export interface FailedLoginsTable {
   at: number;
 }
 
-export type CodeSendKind = "signup" | "resend" | "forgot";
+export type CodeSendKind = "signup" | "resend" | "forgot" | "phone";
 
 export interface CodeSendsTable {
   id: Generated<number>;
@@ -246,6 +259,7 @@ export interface Database {
   users: UsersTable;
   auth_codes: AuthCodesTable;
   reset_grants: ResetGrantsTable;
+  phone_changes: PhoneChangesTable;
   failed_logins: FailedLoginsTable;
   code_sends: CodeSendsTable;
   sms_outbox: SmsOutboxTable;
@@ -269,6 +283,7 @@ export interface Database {
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type AuthCode = Selectable<AuthCodesTable>;
+export type PhoneChange = Selectable<PhoneChangesTable>;
 export type SmsMessage = Selectable<SmsOutboxTable>;
 export type PushMessageRow = Selectable<PushMessagesTable>;
 export type LedgerEntry = Selectable<WalletLedgerTable>;

@@ -4,13 +4,13 @@ import { isCity } from "../../../common/src/cities";
 import { codeMessage, type SmsGateway } from "../../../dev-services/sms/gateway";
 import { deleteCode } from "../db/repo/codes";
 import { clearFailedLogins } from "../db/repo/failed-logins";
-import { hasOpenResetGrant, openResetGrant, takeResetGrant } from "../db/repo/reset-grants";
-import { findUserByPhone, insertUser, markVerified, reregisterUnverified, setPasswordHash } from "../db/repo/users";
+import { claimResetGrantTry, openResetGrant, takeResetGrant } from "../db/repo/reset-grants";
+import { expireSignUpAttempt, findUserByPhone, insertUser, markVerified, reregisterUnverified, setPasswordHash } from "../db/repo/users";
 import type { CodePurpose, CodeSendKind, Database, User } from "../db/types";
 import type { Settings } from "../settings";
 import type { Clock } from "./clock";
-import { checkCode, issueCode } from "./codes";
-import { noteCodeSent, resendAllowed, withinDailyCaps } from "./code-sends";
+import { checkCode, codeHash, codeMaxTries, issueCode, looksLikeCode, sameHash } from "./codes";
+import { takeCodeSendSlot } from "./code-sends";
 import { beginLoginAttempt, failLoginAttempt, forgetLoginAttempt, succeedLoginAttempt } from "./login-limit";
 import { checkLoginPassword, hashPassword, verifyPassword } from "./passwords";
 import type { TokenService } from "./tokens";
@@ -59,20 +59,37 @@ export async function login(deps: AccountDeps, phone: string, password: string, 
   return { kind: "verified", user, token: await deps.tokens.issue(user.users_id) };
 }
 
-/** Issues a code, hands it to the gateway and records the send; false when nothing went out. */
-async function sendCode(deps: AccountDeps, phone: string, purpose: CodePurpose, kind: CodeSendKind, address: string, now: number): Promise<boolean> {
-  const { db, settings } = deps;
-  if (!(await withinDailyCaps(db, settings.limits, phone, address, now))) return false;
-  const code = await issueCode(db, settings.tokenSecret, phone, purpose, now);
+/** Hands a code to the gateway; false when it failed (the gateway is told nothing else). */
+export async function deliverCode(deps: Pick<AccountDeps, "sms" | "onSmsFailure">, phone: string, code: string): Promise<boolean> {
   try {
     await deps.sms.send(phone, codeMessage(code));
+    return true;
   } catch (error) {
     deps.onSmsFailure?.(error);
-    await deleteCode(db, phone, purpose);
     return false;
   }
-  await noteCodeSent(db, phone, address, kind, now);
-  return true;
+}
+
+/** Issues a code of the purpose and sends it, once a slot under every cap is taken; false when nothing went out. */
+async function sendCode(
+  deps: AccountDeps,
+  phone: string,
+  purpose: CodePurpose,
+  kind: CodeSendKind,
+  address: string,
+  now: number,
+  binding = "",
+): Promise<boolean> {
+  const { db, settings } = deps;
+  if (!(await takeCodeSendSlot(db, settings.limits, phone, address, kind, now))) return false;
+  return deliverNewCode(deps, phone, purpose, now, binding);
+}
+
+async function deliverNewCode(deps: AccountDeps, phone: string, purpose: CodePurpose, now: number, binding: string): Promise<boolean> {
+  const code = await issueCode(deps.db, deps.settings.tokenSecret, phone, purpose, now, binding);
+  if (await deliverCode(deps, phone, code)) return true;
+  await deleteCode(deps.db, phone, purpose);
+  return false;
 }
 
 export interface SignUpForm {
@@ -92,18 +109,31 @@ export function signUpFormValid(form: SignUpForm): boolean {
   );
 }
 
-/** Registers a new phone, or an unverified one again, and sends it a sign-up code. */
+/** A sign-up code is bound to its attempt, which the time the attempt began names. */
+const attemptBinding = (user: Pick<User, "users_create">) => String(user.users_create);
+
+function attemptLive(deps: AccountDeps, user: User, now: number): boolean {
+  return user.users_create > now - deps.settings.limits.signupAttemptLifetimeSec * 1000;
+}
+
+/**
+ * Registers a new phone, or one whose unverified attempt has expired, and sends it a sign-up
+ * code. While an attempt is live the phone is refused like a taken one, so nobody can replace
+ * the password a waiting code would confirm.
+ */
 export async function signUp(deps: AccountDeps, form: SignUpForm, address: string): Promise<boolean> {
   const { db, settings, clock } = deps;
   if (!signUpFormValid(form)) return false;
   const now = clock.now();
   const existing = await findUserByPhone(db, form.phone);
   if (existing?.users_approve === 1) return false;
-  if (!(await withinDailyCaps(db, settings.limits, form.phone, address, now))) return false;
+  if (existing && attemptLive(deps, existing, now)) return false;
+  if (!(await takeCodeSendSlot(db, settings.limits, form.phone, address, "signup", now))) return false;
   const passwordHash = await hashPassword(form.password, settings.scryptCost);
   const values = { name: form.username, passwordHash, city: form.city, now };
   if (existing) {
-    if (!(await reregisterUnverified(db, form.phone, values))) return false;
+    const expiredBefore = now - settings.limits.signupAttemptLifetimeSec * 1000;
+    if (!(await reregisterUnverified(db, form.phone, values, expiredBefore))) return false;
   } else {
     try {
       await insertUser(db, {
@@ -119,13 +149,17 @@ export async function signUp(deps: AccountDeps, form: SignUpForm, address: strin
       return false;
     }
   }
-  return sendCode(deps, form.phone, "signup", "signup", address, now);
+  if (await deliverNewCode(deps, form.phone, "signup", now, attemptBinding({ users_create: now }))) return true;
+  // nothing reached the phone: the attempt must not hold it
+  await expireSignUpAttempt(db, form.phone, now);
+  return false;
 }
 
 export async function verifySignUpCode(deps: AccountDeps, phone: string, code: string): Promise<boolean> {
-  if (!(await checkCode(deps.db, deps.settings.tokenSecret, phone, "signup", code, deps.clock.now()))) return false;
-  await markVerified(deps.db, phone);
-  return true;
+  const user = await findUserByPhone(deps.db, phone);
+  if (!user || user.users_approve === 1) return false;
+  if (!(await checkCode(deps.db, deps.settings.tokenSecret, phone, "signup", code, deps.clock.now(), attemptBinding(user)))) return false;
+  return markVerified(deps.db, phone, user.users_create);
 }
 
 /**
@@ -137,8 +171,8 @@ export async function resend(deps: AccountDeps, phone: string, address: string):
   const now = clock.now();
   const user = await findUserByPhone(db, phone);
   if (!user) return false;
-  if (!(await resendAllowed(db, phone, now))) return false;
-  return sendCode(deps, phone, user.users_approve === 1 ? "forgot" : "signup", "resend", address, now);
+  if (user.users_approve === 1) return sendCode(deps, phone, "forgot", "resend", address, now);
+  return sendCode(deps, phone, "signup", "resend", address, now, attemptBinding(user));
 }
 
 export async function startRecovery(deps: AccountDeps, phone: string, address: string): Promise<boolean> {
@@ -147,25 +181,38 @@ export async function startRecovery(deps: AccountDeps, phone: string, address: s
   return sendCode(deps, phone, "forgot", "forgot", address, deps.clock.now());
 }
 
+// the grant keeps the proved code under its own scope, so its hash is never a code's
+const grantHash = (secret: string, phone: string, code: string) => codeHash(secret, "reset-grant", phone, code);
+
+/** A right recovery code opens a reset grant for 10 minutes that only the same code can use. */
 export async function verifyRecoveryCode(deps: AccountDeps, phone: string, code: string): Promise<boolean> {
   const now = deps.clock.now();
-  if (!(await checkCode(deps.db, deps.settings.tokenSecret, phone, "forgot", code, now))) return false;
-  await openResetGrant(deps.db, phone, now + resetGrantLifetimeMs);
+  const secret = deps.settings.tokenSecret;
+  if (!(await checkCode(deps.db, secret, phone, "forgot", code, now))) return false;
+  await openResetGrant(deps.db, phone, grantHash(secret, phone, code), now + resetGrantLifetimeMs);
   return true;
 }
 
-/** Sets a new password under an open reset grant, which it closes. */
-export async function resetPassword(deps: AccountDeps, phone: string, password: string): Promise<boolean> {
+/**
+ * Sets a new password under the phone's open reset grant, given the code that opened it, and
+ * closes the grant in the same transaction. A missing or malformed code costs nothing; each
+ * five-digit one uses a try of the grant, which is dead after codeMaxTries.
+ */
+export async function resetPassword(deps: AccountDeps, phone: string, password: string, verifycode: string): Promise<boolean> {
   const { db, clock, settings } = deps;
+  if (!looksLikeCode(verifycode)) return false;
   if (resetPasswordRule(password) !== undefined) return false;
   const now = clock.now();
-  if (!(await hasOpenResetGrant(db, phone, now))) return false;
+  const stored = await claimResetGrantTry(db, phone, now, codeMaxTries);
+  if (stored === undefined) return false;
+  const given = grantHash(settings.tokenSecret, phone, verifycode);
+  if (!sameHash(given, stored)) return false;
   const user = await findUserByPhone(db, phone);
   if (!user) return false;
   if (await verifyPassword(password, user.users_password)) return false;
   const passwordHash = await hashPassword(password, settings.scryptCost);
   return db.transaction().execute(async (trx) => {
-    if (!(await takeResetGrant(trx, phone, now))) return false;
+    if (!(await takeResetGrant(trx, phone, given, now))) return false;
     await setPasswordHash(trx, phone, passwordHash);
     await clearFailedLogins(trx, phone);
     return true;

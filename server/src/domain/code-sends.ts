@@ -1,9 +1,10 @@
 import type { Kysely } from "kysely";
-import { countCodeSendsFromAddress, countCodeSendsToPhone, pruneCodeSends, recordCodeSend, resendsToPhone } from "../db/repo/code-sends";
+import { pruneCodeSends, reserveCodeSend } from "../db/repo/code-sends";
 import type { CodeSendKind, Database } from "../db/types";
 import type { Limits } from "../settings";
 
 const dayMs = 24 * 3600 * 1000;
+const hourMs = 3600 * 1000;
 const minuteMs = 60 * 1000;
 
 /** Minutes to wait after n recorded resends: the same table the app counts down with. */
@@ -14,26 +15,32 @@ export function resendWaitMs(recordedResends: number): number {
   return resendWaitMinutes[Math.min(recordedResends, resendWaitMinutes.length) - 1] * minuteMs;
 }
 
-/** Whether a resend to the phone is due: the first at once, then after growing waits. */
-export async function resendAllowed(db: Kysely<Database>, phone: string, now: number): Promise<boolean> {
-  const { count, lastAt } = await resendsToPhone(db, phone, now - dayMs);
-  return lastAt === null || now >= lastAt + resendWaitMs(count);
-}
+export type CodeSendLimits = Pick<Limits, "codesPerPhonePerDay" | "codesPerAddressPerDay" | "codesPerHour">;
 
-/** Whether one more code may go out today to this phone and from this address. */
-export async function withinDailyCaps(
+/**
+ * Takes one slot of every cap on code messages (the phone's and the address's day, the
+ * service's hour and, for a resend, the phone's growing wait) or none. A slot once taken stays
+ * counted even when the gateway then fails: the message may have gone out, and a failing
+ * gateway must not turn into unlimited tries.
+ */
+export async function takeCodeSendSlot(
   db: Kysely<Database>,
-  limits: Pick<Limits, "codesPerPhonePerDay" | "codesPerAddressPerDay">,
+  limits: CodeSendLimits,
   phone: string,
   address: string,
+  kind: CodeSendKind,
   now: number,
 ): Promise<boolean> {
-  const since = now - dayMs;
-  if ((await countCodeSendsToPhone(db, phone, since)) >= limits.codesPerPhonePerDay) return false;
-  return (await countCodeSendsFromAddress(db, address, since)) < limits.codesPerAddressPerDay;
-}
-
-export async function noteCodeSent(db: Kysely<Database>, phone: string, address: string, kind: CodeSendKind, now: number): Promise<void> {
-  await recordCodeSend(db, phone, address, kind, now);
-  await pruneCodeSends(db, now - dayMs);
+  const taken = await reserveCodeSend(
+    db,
+    { phone, clientAddress: address, kind, at: now },
+    {
+      perPhone: { max: limits.codesPerPhonePerDay, since: now - dayMs },
+      perAddress: { max: limits.codesPerAddressPerDay, since: now - dayMs },
+      service: { max: limits.codesPerHour, since: now - hourMs },
+      ...(kind === "resend" ? { resendWait: { since: now - dayMs, waitMs: resendWaitMs } } : {}),
+    },
+  );
+  if (taken) await pruneCodeSends(db, now - dayMs);
+  return taken;
 }

@@ -1,19 +1,40 @@
 // Failure pattern: blocking form (HandlingDataRequest).
 import { Crud } from "../../core/class/crud";
-import { StatusRequest } from "../../core/class/statusrequest";
+import { StatusRequest, type RequestOutcome } from "../../core/class/statusrequest";
 import { alertDialog } from "../../core/functions/dialogs";
 import { statusOf } from "../../core/functions/handlingdata";
+import { MyServices } from "../../core/services/services";
 import { VerfiyCodeSignUpData } from "../../data/datasource/auth/verfiycodesignup";
+import { PhoneChangeData } from "../../data/datasource/profile/profile";
 import { nav } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
+import { showProfileSavedDialog } from "../profile/profile_saved_dialog";
 import { ResendCodeController } from "./resend_countdown";
 
 export abstract class VerifyCodeSignUpController extends ResendCodeController {
   abstract goToSuccessSignUp(code: string): Promise<void>;
 }
 
+interface CodeCalls {
+  postdata(phone: string, verifycode: string): Promise<RequestOutcome>;
+  resendData(phone: string): Promise<RequestOutcome>;
+}
+
+/**
+ * Confirms a sign-up, or, opened by the profile edit with "change": "phone", the customer's new
+ * phone; the screen is the same either way.
+ */
 export class VerifyCodeSignUpControllerImp extends VerifyCodeSignUpController {
-  private readonly data = new VerfiyCodeSignUpData(registry.find(Crud));
+  /** the new phone of a profile edit, with the name and city that edit saved */
+  readonly phoneChange: { username: string; city: string } | undefined;
+  private readonly data: CodeCalls;
+
+  constructor(args: Record<string, unknown>) {
+    super(args);
+    const crud = registry.find(Crud);
+    this.phoneChange = args["change"] === "phone" ? { username: String(args["username"] ?? ""), city: String(args["city"] ?? "") } : undefined;
+    this.data = this.phoneChange ? new PhoneChangeData(crud) : new VerfiyCodeSignUpData(crud);
+  }
 
   protected resendData(phone: string) {
     return this.data.resendData(phone);
@@ -26,12 +47,21 @@ export class VerifyCodeSignUpControllerImp extends VerifyCodeSignUpController {
     this.statusRequest = statusOf(outcome);
     if (this.statusRequest === StatusRequest.success && typeof outcome === "object") {
       if (outcome["status"] === "success") {
-        nav.offNamed("/successsignup");
+        if (this.phoneChange) this.phoneChanged(this.phoneChange);
+        else nav.offNamed("/successsignup");
       } else {
         alertDialog("خطأ", "رمز التحقق غير صحيح");
         this.statusRequest = StatusRequest.failure;
       }
     }
     this.update();
+  }
+
+  private phoneChanged(saved: { username: string; city: string }): void {
+    const store = registry.find(MyServices).sharedPreferences;
+    void store.setString("username", saved.username);
+    void store.setString("phone", this.phone);
+    void store.setString("city", saved.city);
+    showProfileSavedDialog();
   }
 }

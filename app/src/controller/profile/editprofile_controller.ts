@@ -2,12 +2,12 @@
 import { fieldRules } from "@zarnofa/common/validation";
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
-import { AppColor } from "../../core/constant/color";
 import { logControllerState } from "../../core/functions/controllerlog";
 import { alertDialog } from "../../core/functions/dialogs";
 import { statusOf } from "../../core/functions/handlingdata";
 import { MyServices } from "../../core/services/services";
 import { ProfileData } from "../../data/datasource/profile/profile";
+import { showProfileSavedDialog } from "./profile_saved_dialog";
 import { Controller } from "../../toolkit/controller";
 import { FormKey, TextInput } from "../../toolkit/form";
 import { nav } from "../../toolkit/navigator";
@@ -61,27 +61,17 @@ export class EditProfileControllerImp extends EditProfileController {
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
     if (this.statusRequest === StatusRequest.success && typeof outcome === "object") {
-      if (outcome["status"] === "success") {
+      if (outcome["status"] === "success" && outcome["verify_phone"] === "yes") {
+        // Name and city are in effect; the new phone is only once its code comes back.
+        void store.setString("username", this.username.value);
+        void store.setString("city", city);
+        nav.toNamed("/verfiycodesignup", { phone: this.phone.value, change: "phone", username: this.username.value, city });
+      } else if (outcome["status"] === "success") {
         // The password is never kept on the phone.
         void store.setString("username", this.username.value);
         void store.setString("phone", this.phone.value);
         void store.setString("city", city);
-        const dialog = nav.showDialog({
-          title: "نجاح",
-          titleColor: AppColor.brand,
-          text: "تم التعديل",
-          textColor: AppColor.darkGrey,
-          dismissible: false,
-          buttons: [
-            {
-              label: "تم",
-              onPress: () => {
-                nav.closeDialog(dialog.id);
-                nav.offAllNamed("/homescreen");
-              },
-            },
-          ],
-        });
+        showProfileSavedDialog();
       } else {
         alertDialog("خطأ", "حدث خطأ ما");
         this.statusRequest = StatusRequest.failure;

@@ -14,6 +14,8 @@ export const AppLink = {
   walletTopup: "/user/wallet/topup_request.php",
   walletTransfer: "/user/wallet/transfer.php",
   editProfile: "/user/auth/editprofile.php",
+  verifyCodePhone: "/user/auth/verifycodephone.php",
+  resendPhone: "/user/auth/resendphone.php",
   home: "/user/home.php",
   searchItems: "/user/items/search.php",
   restaurants: "/user/sellers/restaurants.php",

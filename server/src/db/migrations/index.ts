@@ -7,6 +7,7 @@ import { catalogue } from "./2026-12-20-0040-catalogue";
 import { checkout } from "./2026-12-20-0100-checkout";
 import { catalogueFeed } from "./2026-12-20-0150-catalogue-feed";
 import { orders } from "./2026-12-20-0200-orders";
+import { accountCodes } from "./2026-12-21-0100-account-codes";
 import { checkoutKey } from "./2026-12-21-0400-checkout-key";
 
 /**
@@ -22,5 +23,6 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["2026-12-20-0100-checkout", checkout],
   ["2026-12-20-0150-catalogue-feed", catalogueFeed],
   ["2026-12-20-0200-orders", orders],
+  ["2026-12-21-0100-account-codes", accountCodes],
   ["2026-12-21-0400-checkout-key", checkoutKey],
 ];

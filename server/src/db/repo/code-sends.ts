@@ -1,28 +1,49 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
+import { isPostgres } from "../migrations/schema-kit";
 import type { CodeSendKind, Database } from "../types";
 
-export async function recordCodeSend(db: Kysely<Database>, phone: string, clientAddress: string, kind: CodeSendKind, at: number): Promise<void> {
-  await db.insertInto("code_sends").values({ phone, client_address: clientAddress, kind, at }).execute();
+export interface CodeSendCaps {
+  perPhone: { max: number; since: number };
+  perAddress: { max: number; since: number };
+  service: { max: number; since: number };
+  /** for a resend: how long after its last resend the phone must wait, given how many it had since `since` */
+  resendWait?: { since: number; waitMs: (count: number) => number };
 }
 
-export async function countCodeSendsToPhone(db: Kysely<Database>, phone: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom("code_sends")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("phone", "=", phone)
-    .where("at", ">", since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-export async function countCodeSendsFromAddress(db: Kysely<Database>, clientAddress: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom("code_sends")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("client_address", "=", clientAddress)
-    .where("at", ">", since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+/**
+ * Checks every cap and counts the send in one step: the counts and the new row are read and
+ * written inside one transaction that no other reservation can interleave with (PostgreSQL
+ * takes a table lock; SQLite writers are serialised), so two requests never share a last slot.
+ * False, with nothing written, when a cap is full.
+ */
+export async function reserveCodeSend(
+  db: Kysely<Database>,
+  send: { phone: string; clientAddress: string; kind: CodeSendKind; at: number },
+  caps: CodeSendCaps,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) await sql`lock table code_sends in share row exclusive mode`.execute(trx);
+    const row = await trx
+      .selectFrom("code_sends")
+      .select((eb) => [
+        eb.fn.sum<number>(eb.case().when(eb.and([eb("phone", "=", send.phone), eb("at", ">", caps.perPhone.since)])).then(1).else(0).end()).as("phone_n"),
+        eb.fn
+          .sum<number>(eb.case().when(eb.and([eb("client_address", "=", send.clientAddress), eb("at", ">", caps.perAddress.since)])).then(1).else(0).end())
+          .as("address_n"),
+        eb.fn.sum<number>(eb.case().when("at", ">", caps.service.since).then(1).else(0).end()).as("service_n"),
+      ])
+      .where("at", ">", Math.min(caps.perPhone.since, caps.perAddress.since, caps.service.since))
+      .executeTakeFirstOrThrow();
+    if (Number(row.phone_n ?? 0) >= caps.perPhone.max) return false;
+    if (Number(row.address_n ?? 0) >= caps.perAddress.max) return false;
+    if (Number(row.service_n ?? 0) >= caps.service.max) return false;
+    if (caps.resendWait) {
+      const { count, lastAt } = await resendsToPhone(trx, send.phone, caps.resendWait.since);
+      if (lastAt !== null && send.at < lastAt + caps.resendWait.waitMs(count)) return false;
+    }
+    await trx.insertInto("code_sends").values({ phone: send.phone, client_address: send.clientAddress, kind: send.kind, at: send.at }).execute();
+    return true;
+  });
 }
 
 /** The resends to a phone since `since`: how many, and when the last one went. */

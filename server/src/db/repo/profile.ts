@@ -3,7 +3,8 @@ import type { Database } from "../types";
 
 export interface ProfileChange {
   name: string;
-  phone: string;
+  /** undefined keeps the stored phone */
+  phone?: string;
   city: string;
   /** undefined keeps the stored password */
   passwordHash?: string;
@@ -21,7 +22,7 @@ export async function updateProfile(db: Kysely<Database>, usersId: number, chang
     .updateTable("users")
     .set({
       users_name: change.name,
-      users_phone: change.phone,
+      ...(change.phone === undefined ? {} : { users_phone: change.phone }),
       users_city: change.city,
       ...(change.passwordHash === undefined ? {} : { users_password: change.passwordHash }),
     })

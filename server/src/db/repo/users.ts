@@ -14,23 +14,47 @@ export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<n
   return row.users_id;
 }
 
-/** Registers an unverified account again; a verified one is never touched. */
+/**
+ * Registers an unverified account again once its attempt has expired (began at or before
+ * `expiredBefore`); a live attempt and a verified account are never touched.
+ */
 export async function reregisterUnverified(
   db: Kysely<Database>,
   phone: string,
   values: { name: string; passwordHash: string; city: string; now: number },
+  expiredBefore: number,
 ): Promise<boolean> {
   const result = await db
     .updateTable("users")
     .set({ users_name: values.name, users_password: values.passwordHash, users_city: values.city, users_create: values.now })
     .where("users_phone", "=", phone)
     .where("users_approve", "=", 0)
+    .where("users_create", "<=", expiredBefore)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 
-export async function markVerified(db: Kysely<Database>, phone: string): Promise<void> {
-  await db.updateTable("users").set({ users_approve: 1 }).where("users_phone", "=", phone).execute();
+/** Verifies the sign-up attempt that began at `attempt`; false when the phone holds another one. */
+export async function markVerified(db: Kysely<Database>, phone: string, attempt: number): Promise<boolean> {
+  const result = await db
+    .updateTable("users")
+    .set({ users_approve: 1 })
+    .where("users_phone", "=", phone)
+    .where("users_approve", "=", 0)
+    .where("users_create", "=", attempt)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Ends at once an unverified attempt whose code could not be sent, so the phone may sign up again. */
+export async function expireSignUpAttempt(db: Kysely<Database>, phone: string, attempt: number): Promise<void> {
+  await db
+    .updateTable("users")
+    .set({ users_create: 0 })
+    .where("users_phone", "=", phone)
+    .where("users_approve", "=", 0)
+    .where("users_create", "=", attempt)
+    .execute();
 }
 
 export async function setPasswordHash(db: Kysely<Database>, phone: string, passwordHash: string): Promise<void> {

@@ -7,7 +7,7 @@ const loginForm = form("phone", "password");
 const signUpForm = form("username", "password", "phone", "city");
 const codeForm = form("phone", "verifycode");
 const phoneForm = form("phone");
-const resetForm = form("phone", "password");
+const resetForm = form("phone", "password", "verifycode");
 
 /** The account endpoints; all of them come before login, so none needs a token. */
 export function authRoutes(services: Services) {
@@ -44,6 +44,8 @@ export function authRoutes(services: Services) {
       outcome(await verifyRecoveryCode(services, phone, verifycode)),
     );
 
-    postForm(app, "/user/auth/resetpassword.php", resetForm, async ({ phone, password }) => outcome(await resetPassword(services, phone, password)));
+    postForm(app, "/user/auth/resetpassword.php", resetForm, async ({ phone, password, verifycode }) =>
+      outcome(await resetPassword(services, phone, password, verifycode)),
+    );
   };
 }

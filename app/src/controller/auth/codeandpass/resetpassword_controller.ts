@@ -21,12 +21,15 @@ export class ResetPasswordControllerImp extends ResetPasswordController {
   readonly formKey = new FormKey();
   readonly rules = fieldRules.resetPassword;
   readonly phone: string;
+  /** the code proved on the previous screen */
+  readonly verifycode: string;
   statusRequest = StatusRequest.none;
   private readonly data = new ResetPasswordData(registry.find(Crud));
 
   constructor(args: Record<string, unknown>) {
     super();
     this.phone = String(args["phone"] ?? "");
+    this.verifycode = String(args["verifycode"] ?? "");
   }
 
   async goToSuccessResetPassword(): Promise<void> {
@@ -41,7 +44,7 @@ export class ResetPasswordControllerImp extends ResetPasswordController {
     }
     this.statusRequest = StatusRequest.loading;
     this.update();
-    const outcome = await this.data.postdata(this.phone, this.password.value);
+    const outcome = await this.data.postdata(this.phone, this.password.value, this.verifycode);
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
     if (this.statusRequest === StatusRequest.success && typeof outcome === "object") {

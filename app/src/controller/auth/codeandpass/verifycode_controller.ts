@@ -25,7 +25,8 @@ export class VerifyCodeControllerImp extends VerifyCodeController {
     this.statusRequest = statusOf(outcome);
     if (this.statusRequest === StatusRequest.success && typeof outcome === "object") {
       if (outcome["status"] === "success") {
-        nav.offNamed("/resetpassword", { phone: this.phone }, { allowDuplicate: true });
+        // the reset must bring the same code again
+        nav.offNamed("/resetpassword", { phone: this.phone, verifycode: code }, { allowDuplicate: true });
       } else {
         alertDialog("خطأ", "رمز التحقق غير صحيح");
         this.statusRequest = StatusRequest.failure;

@@ -8,3 +8,16 @@ export class ProfileData {
     return this.crud.postData(endpoint(AppLink.editProfile), { id, username, password, phone, city });
   }
 }
+
+/** The code screen's calls while a changed phone waits for its code (both need the token). */
+export class PhoneChangeData {
+  constructor(private readonly crud: Crud) {}
+
+  postdata(phone: string, verifycode: string) {
+    return this.crud.postData(endpoint(AppLink.verifyCodePhone), { phone, verifycode });
+  }
+
+  resendData(phone: string) {
+    return this.crud.postData(endpoint(AppLink.resendPhone), { phone });
+  }
+}

@@ -4,7 +4,8 @@ import { AppLink, endpoint } from "../../../../core/constant/linkapi";
 export class ResetPasswordData {
   constructor(private readonly crud: Crud) {}
 
-  postdata(phone: string, password: string) {
-    return this.crud.postData(endpoint(AppLink.resetPassword), { phone, password });
+  /** `verifycode` is the code proved on the code screen: the reset is only the prover's. */
+  postdata(phone: string, password: string, verifycode: string) {
+    return this.crud.postData(endpoint(AppLink.resetPassword), { phone, password, verifycode });
   }
 }
