@@ -27,6 +27,10 @@ export interface Limits {
   maxFormBodyBytes: number;
   /** messages one customer may have the push relay send per minute */
   pushSendsPerMinute: number;
+  /** prescription-photo orders one customer may have under way at once */
+  pendingPrescriptionsPerCustomer: number;
+  /** picture uploads (prescriptions and top-up screenshots) one customer may start per hour */
+  uploadsPerCustomerPerHour: number;
 }
 
 export interface Settings {
@@ -169,6 +173,8 @@ export function loadSettings(env: Env): Settings {
       tokenLifetimeSec: int(env, "TOKEN_LIFETIME_SEC", 30 * 24 * 3600, 1),
       maxFormBodyBytes: int(env, "MAX_FORM_BODY_BYTES", 1024 * 1024, 1),
       pushSendsPerMinute: int(env, "PUSH_SENDS_PER_MINUTE", 20, 1),
+      pendingPrescriptionsPerCustomer: int(env, "PENDING_PRESCRIPTIONS_PER_CUSTOMER", 3, 1),
+      uploadsPerCustomerPerHour: int(env, "UPLOADS_PER_CUSTOMER_PER_HOUR", 10, 1),
     },
   };
 }
