@@ -315,6 +315,10 @@ describe("serving and logging pictures", () => {
       for (const url of [`${prefix}/upload/rousheta/${name}`, `${prefix}upload/rousheta/${name}?x=1`, `${prefix}/upload/rousheta/${base}.png`, `/upload/rousheta/${name}`]) {
         await app.inject({ method: "GET", url });
       }
+      // an error that quotes the file, as the file system's do
+      const failed = Object.assign(new Error(`ENOENT: no such file or directory, open '${t.settings.dataDir}/upload/rousheta/${name}'`), { code: "ENOENT" });
+      app.log.error({ err: failed }, "picture failed");
+      expect(lines.some((l) => l.includes("ENOENT"))).toBe(true);
       expect(lines.filter((l) => l.includes('"path"'))).not.toHaveLength(0);
       expect(lines.some((l) => l.includes("upload/rousheta/*"))).toBe(true);
       expect(lines.filter((l) => l.includes(base))).toEqual([]);
