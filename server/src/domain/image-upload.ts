@@ -65,7 +65,8 @@ async function headOf(file: string): Promise<Buffer> {
  * False when the file does not decode as a whole picture.
  */
 export async function reencode(input: string, output: string): Promise<boolean> {
-  const options = { limitInputPixels: maxInputPixels, failOn: "warning", sequentialRead: true } as const;
+  // a flaw the decoder only warns of does not refuse a photo; a cut-off or broken one still fails
+  const options = { limitInputPixels: maxInputPixels, failOn: "error", sequentialRead: true } as const;
   try {
     const { format } = await sharp(input, options).metadata();
     if (format === undefined || !decodedFormats.has(format)) return false;
