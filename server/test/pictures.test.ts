@@ -2,6 +2,7 @@
 // broken multipart bodies, and what is left of a photo once its order is gone.
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { beforeEach, describe, expect, it } from "vitest";
 import { runOps } from "../../ops/commands";
@@ -71,6 +72,26 @@ function phonePhoto(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A valid black-and-white PNG whose blank rows pack into a few kilobytes: a decompression bomb. */
+function pngBomb(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1; // one bit per pixel, greyscale
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, pngChunk("IHDR", header), pngChunk("IDAT", deflateSync(rows, { level: 9 })), pngChunk("IEND", Buffer.alloc(0))]);
+}
+
 describe("uploaded pictures are written anew", () => {
   const t = useTestServer();
   beforeEach(() => {
@@ -125,7 +146,7 @@ describe("uploaded pictures are written anew", () => {
     ["a JPEG head over markup", Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(markup)])],
     ["a PNG cut short", picture("png").subarray(0, 60)],
     ["an SVG", Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>')],
-    ["a picture claiming more pixels than any camera", Buffer.from("89504e470d0a1a0a0000000d49484452000186a0000186a00806000000", "hex")],
+    ["a 13 kB PNG of 110 megapixels", pngBomb(11_000, 10_000)],
   ])("refuses %s on both endpoints and leaves no file, in the making or kept", async (_case, content) => {
     const { me } = await twoCustomers(t);
     expect((await sendPrescription(t, me, content)).body.status).toBe("failure");
