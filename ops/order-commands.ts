@@ -130,7 +130,7 @@ export const orderCommands: Record<string, OpsCommand> = {
 
   reject: {
     args: "ORDER",
-    summary: "turns down an order still under way (→ 6) and refunds what the wallet paid for it",
+    summary: "turns down an order still under way (→ 6), refunds what the wallet paid for it and removes its prescription photo",
     async run(ctx, [idText]) {
       const id = idOf(idText);
       if (id === undefined) return -1;
