@@ -65,7 +65,10 @@ export default defineConfig({
           },
           {
             // Seller logos and item pictures change rarely; a slow network should not fetch them twice.
-            urlPattern: ({ url }) => /\/upload\//.test(url.pathname),
+            // Prescription photos are never kept here: they belong to one customer, must not outlive
+            // a logout on a shared phone, nor the order once it is deleted; the browser's own cache
+            // keeps them for minutes (the server says private), which is all the details dialog needs.
+            urlPattern: ({ url }) => /\/upload\//.test(url.pathname) && !/\/upload\/+rousheta\//.test(url.pathname),
             handler: "CacheFirst",
             options: {
               cacheName: "pictures",

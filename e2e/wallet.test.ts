@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { dialog, gone, loggedIn, shown, topRoute, useJourneys } from "./harness";
 
-// A one-pixel PNG: the server checks an upload's first bytes.
+// A one-pixel PNG: the server decodes every upload and keeps only real pictures.
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
 
 // Enough for the transfer, whatever the demo wallet starts with.

@@ -2,6 +2,7 @@ import { findAgent } from "../server/src/db/repo/agents";
 import { orderById, ordersForOperator } from "../server/src/db/repo/orders-lists";
 import { findUserByPhone } from "../server/src/db/repo/users";
 import { parseCoordinate } from "../common/src/pricing";
+import { removePrescription } from "../server/src/domain/orders-place";
 import { idOf, rejectOrder, type Step, type StepResult, stepOrder } from "../server/src/domain/orders";
 import { formatPounds } from "../server/src/domain/wallet-money";
 import type { OpsCommand, OpsContext } from "./commands";
@@ -129,12 +130,14 @@ export const orderCommands: Record<string, OpsCommand> = {
 
   reject: {
     args: "ORDER",
-    summary: "turns down an order still under way (→ 6) and refunds what the wallet paid for it",
+    summary: "turns down an order still under way (→ 6), refunds what the wallet paid for it and removes its prescription photo",
     async run(ctx, [idText]) {
       const id = idOf(idText);
       if (id === undefined) return -1;
       const result = await rejectOrder(ctx.db, id, Date.now());
       if (result.result !== "done") return report(ctx, id, result.result, "");
+      // a turned-down order's prescription photo is no longer anyone's business
+      await removePrescription(ctx.settings.dataDir, result.photo);
       const refund = result.refunded > 0 ? ` ${formatPounds(result.refunded)} pounds refunded.` : "";
       ctx.print(`Order ${id} rejected (state 6).${refund}`);
       return 0;

@@ -8,6 +8,7 @@ import type { Connectivity } from "../src/platform/connectivity";
 import type { Geolocation, LocationPermission, Position } from "../src/platform/geolocation";
 import { HttpTimeout, type HttpClient, type HttpReply, type HttpRequest } from "../src/platform/http";
 import { MemoryKeyValueStore } from "../src/platform/key_value_store";
+import type { CacheStore } from "../src/platform/cache_store";
 import type { Clipboard } from "../src/platform/clipboard";
 import type { ImagePicker, PickedImage } from "../src/platform/image_picker";
 import type { AppLifecycle } from "../src/platform/lifecycle";
@@ -214,6 +215,14 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
+export class FakeCacheStore implements CacheStore {
+  /** How many times the customer's kept responses were dropped. */
+  cleared = 0;
+  async clearPersonal() {
+    this.cleared++;
+  }
+}
+
 export class FakeRingtone implements Ringtone {
   plays = 0;
   playNotification() {
@@ -242,6 +251,7 @@ export interface Fakes {
   clipboard: FakeClipboard;
   urlLauncher: FakeUrlLauncher;
   imagePicker: FakeImagePicker;
+  cacheStore: FakeCacheStore;
   ringtone: FakeRingtone;
   log: CapturingLog;
   platform: Platform;
@@ -284,6 +294,7 @@ export async function installFakes(routes: RouteDef[] = accountRoutes()): Promis
     clipboard: new FakeClipboard(),
     urlLauncher: new FakeUrlLauncher(),
     imagePicker: new FakeImagePicker(),
+    cacheStore: new FakeCacheStore(),
     ringtone: new FakeRingtone(),
     log,
   };

@@ -45,6 +45,12 @@ describe("logout", () => {
     expect(stack()).toEqual(["/login"]);
   });
 
+  it("drops the customer's kept pictures and replies", async () => {
+    c.logout();
+    await settle();
+    expect(fakes.cacheStore.cleared).toBe(1);
+  });
+
   it("leaves no way back: the back key stays on the login screen", async () => {
     c.logout();
     await settle();

@@ -60,6 +60,20 @@ export function pathOf(url: string): string {
   return path.replace(/\/{2,}/g, "/");
 }
 
+// An upload's name is what keeps a prescription photo to its customer: logs never carry it.
+const uploadName = /(\/upload\/+[^/]+\/+)[^/]+/g;
+const storedName = /[0-9a-f]{32}\.(?:jpg|png|webp|heic)/gi;
+
+/** A request path as log lines write it: the names of uploaded files masked. */
+export function loggedPath(url: string): string {
+  return pathOf(url).replace(uploadName, "$1*");
+}
+
+/** Any text bound for the log (an error's message or stack) with stored picture names masked. */
+export function maskedNames(text: string): string {
+  return text.replace(uploadName, "$1*").replace(storedName, "*");
+}
+
 // Vite names its bundles name-HASH.ext; those can be cached for good.
 const hashedAsset = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
@@ -68,7 +82,7 @@ class RequestLines extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { method: request.method, path: pathOf(request.url), status: reply.statusCode };
+    const line = { method: request.method, path: loggedPath(request.url), status: reply.statusCode };
     if (error) reply.log.error(line, "request errored");
     else reply.log.info(line, "request");
   }
@@ -94,14 +108,14 @@ export function buildApp(deps: AppDeps): FastifyInstance {
             level,
             // request lines name only method, path and status: no query, headers or body
             serializers: {
-              req: (request: { method: string; url: string }) => ({ method: request.method, path: pathOf(request.url) }),
+              req: (request: { method: string; url: string }) => ({ method: request.method, path: loggedPath(request.url) }),
               res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
               // an error's own fields may quote stored values (a database error's detail)
               err: (error: Error & { code?: unknown }) => ({
                 type: error.name,
                 code: error.code,
-                message: error.message,
-                stack: error.stack ?? "",
+                message: maskedNames(error.message),
+                stack: maskedNames(error.stack ?? ""),
               }),
             },
             ...(deps.logStream ? { stream: deps.logStream } : {}),
@@ -149,7 +163,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     // bad input to an endpoint (wrong content type, missing or malformed field) is a plain refusal
     if (status < 500) return reply.code(isApiPath(pathOf(request.url)) ? 200 : status).send(failure);
     const code = typeof error.code === "string" && /^[A-Z0-9_]+$/.test(error.code) ? error.code : undefined;
-    request.log.error({ method: request.method, path: pathOf(request.url), status: 500, code }, "request failed");
+    request.log.error({ method: request.method, path: loggedPath(request.url), status: 500, code }, "request failed");
     return reply.code(500).send(failure);
   });
 

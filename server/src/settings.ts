@@ -35,6 +35,10 @@ export interface Limits {
   codesPerHour: number;
   /** how long an unverified sign-up holds its phone */
   signupAttemptLifetimeSec: number;
+  /** prescription-photo orders one customer may have under way at once */
+  pendingPrescriptionsPerCustomer: number;
+  /** picture uploads (prescriptions and top-up screenshots) one customer may start per hour */
+  uploadsPerCustomerPerHour: number;
 }
 
 export interface Settings {
@@ -187,6 +191,8 @@ export function loadSettings(env: Env): Settings {
       pushSendsPerMinute: int(env, "PUSH_SENDS_PER_MINUTE", 20, 1),
       codesPerHour: int(env, "SMS_CODES_PER_HOUR", 300),
       signupAttemptLifetimeSec: int(env, "SIGNUP_ATTEMPT_LIFETIME_SEC", 24 * 3600, 1),
+      pendingPrescriptionsPerCustomer: int(env, "PENDING_PRESCRIPTIONS_PER_CUSTOMER", 3, 1),
+      uploadsPerCustomerPerHour: int(env, "UPLOADS_PER_CUSTOMER_PER_HOUR", 10, 1),
     },
   };
 }

@@ -1,4 +1,5 @@
 import { readdirSync, rmSync } from "node:fs";
+import sharp from "sharp";
 import { beforeEach, describe, expect, it } from "vitest";
 import { deliveryPriceTwo } from "../../common/src/pricing";
 import { mayRelay } from "../src/domain/push/eligibility";
@@ -109,20 +110,21 @@ describe("pharmacy orders, prescription photo", () => {
     return { status: response.statusCode, body: response.json() as Json };
   }
 
-  it("keeps a PNG under a random name, records it on the order and serves it where the app looks", async () => {
+  it("keeps a PNG written anew as JPEG under a random name, records it on the order and serves it where the app looks", async () => {
     const { me } = await twoCustomers(t);
     const content = picture("png", 5000);
     const reply = await upload(me, parts(me, photo(content)));
     expect(reply.body).toEqual({ status: "success" });
     const [order] = await orders(t, me.id);
-    expect(order.orders_rousheta).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(order.orders_rousheta).toMatch(/^[0-9a-f]{32}\.jpg$/);
     expect(order.orders_medstext).toBe("no");
     expect(storedPhotos(t)).toEqual([order.orders_rousheta]);
 
     // the app builds the base URL (ending in "/") + "/upload/rousheta/" + the name
     const served = await t.app.inject({ method: "GET", url: `${prefix}/upload/rousheta/${order.orders_rousheta}` });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(content)).toBe(true);
+    expect(served.headers["content-type"]).toBe("image/jpeg");
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: "jpeg", width: 40, height: 30 });
     const guessed = await t.app.inject({ method: "GET", url: `${prefix}/upload/rousheta/${"0".repeat(32)}.png` });
     expect(guessed.statusCode).toBe(404);
   });
@@ -138,10 +140,10 @@ describe("pharmacy orders, prescription photo", () => {
     expect(storedPhotos(t)).toEqual([]);
   });
 
-  it("refuses a photo over 10 MB with 413 and keeps no file", async () => {
+  it("refuses a photo over 10 MB as any bad request and keeps no file", async () => {
     const { me } = await twoCustomers(t);
     const reply = await upload(me, parts(me, photo(picture("png", 10 * 1024 * 1024 + 1))));
-    expect(reply.status).toBe(413);
+    expect([reply.status, reply.body.status]).toEqual([200, "failure"]);
     expect(await orders(t, me.id)).toEqual([]);
     expect(storedPhotos(t)).toEqual([]);
   });

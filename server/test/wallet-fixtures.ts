@@ -1,3 +1,4 @@
+import sharp from "sharp";
 import { insertUser } from "../src/db/repo/users";
 import { credit } from "../src/domain/wallet";
 import { demoCustomers } from "../src/seed/customers";
@@ -89,15 +90,22 @@ export async function uploadAs(t: TestServer, usersId: number | undefined, parts
   return { status: response.statusCode, body: response.json() as Record<string, unknown> };
 }
 
-/** Files that begin as each picture format does, padded to `size` bytes. */
+const tiny = { create: { width: 40, height: 30, channels: 3, background: "#f0500d" } } as const;
+const tinyPictures = {
+  png: await sharp(tiny).png().toBuffer(),
+  jpg: await sharp(tiny).jpeg().toBuffer(),
+  webp: await sharp(tiny).webp().toBuffer(),
+};
+
+/**
+ * A real picture of each format padded with zeros to `size` bytes (decoders stop at the
+ * picture's end); "heic" and "text" only begin as such a file would.
+ */
 export function picture(kind: "png" | "jpg" | "webp" | "heic" | "text", size = 2048): Buffer {
-  const heads: Record<typeof kind, Buffer> = {
-    png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    jpg: Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-    webp: Buffer.concat([Buffer.from("RIFF"), Buffer.from([0x24, 0, 0, 0]), Buffer.from("WEBPVP8 ")]),
+  const heads: Record<"heic" | "text", Buffer> = {
     heic: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from("ftypheic")]),
     text: Buffer.from("this is not a picture at all\n"),
   };
-  const head = heads[kind];
+  const head = kind === "heic" || kind === "text" ? heads[kind] : tinyPictures[kind];
   return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), kind === "text" ? 0x61 : 0)]);
 }

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import sharp from "sharp";
 import { beforeEach, describe, expect, it } from "vitest";
 import { runOps } from "../../ops/commands";
 import { maxScreenshotBytes, topupFolder } from "../src/domain/wallet-topups";
@@ -36,8 +37,7 @@ describe("/user/wallet/topup_request.php", () => {
     ["PNG", "png"],
     ["JPEG", "jpg"],
     ["WebP", "webp"],
-    ["HEIC", "heic"],
-  ] as const)("keeps a %s screenshot under a name of its own, outside the public folders", async (_case, kind) => {
+  ] as const)("keeps a %s screenshot written anew as JPEG under a name of its own, outside the public folders", async (_case, kind) => {
     const content = picture(kind);
     const { status, body } = await upload(content, "../../evil name.exe");
     expect([status, body]).toEqual([200, { status: "success" }]);
@@ -45,9 +45,11 @@ describe("/user/wallet/topup_request.php", () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ topup_usersid: first, topup_status: "pending", topup_amount: null, topup_created: t.clock.now() });
     const name = rows[0].topup_screenshot ?? "";
-    expect(name).toMatch(new RegExp(`^[0-9a-f]{32}\\.${kind}$`));
+    expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
     expect(storedFiles()).toEqual([name]);
-    expect(readFileSync(join(folder(), name)).equals(content)).toBe(true);
+    const kept = readFileSync(join(folder(), name));
+    expect(kept.equals(content)).toBe(false);
+    expect(await sharp(kept).metadata()).toMatchObject({ format: "jpeg", width: 40, height: 30 });
     expect(folder().startsWith(t.settings.dataDir)).toBe(true);
     for (const url of [
       `/private/topups/${name}`,
@@ -66,6 +68,8 @@ describe("/user/wallet/topup_request.php", () => {
     ["a PNG signature cut short", picture("png").subarray(0, 3), "short.png"],
     ["RIFF that is not WebP", Buffer.concat([Buffer.from("RIFF\0\0\0\0WAVEfmt "), Buffer.alloc(100)]), "sound.webp"],
     ["a GIF", Buffer.concat([Buffer.from("GIF89a"), Buffer.alloc(100)]), "anim.gif"],
+    // the image library reads no HEVC pictures; browsers hand the gallery's photos over as JPEG
+    ["a HEIC that does not decode", picture("heic"), "photo.heic"],
   ])("refuses %s and keeps nothing", async (_case, content, filename) => {
     expect((await upload(content, filename)).body).toEqual({ status: "failure" });
     expect(await topupRows()).toEqual([]);
@@ -77,9 +81,9 @@ describe("/user/wallet/topup_request.php", () => {
     expect(storedFiles()).toHaveLength(1);
   });
 
-  it("answers 413 to a screenshot over 10 MB and keeps nothing", async () => {
+  it("refuses a screenshot over 10 MB as any bad request and keeps nothing", async () => {
     const { status, body } = await upload(picture("png", maxScreenshotBytes + 1));
-    expect([status, body]).toEqual([413, { status: "failure" }]);
+    expect([status, body]).toEqual([200, { status: "failure" }]);
     expect(await topupRows()).toEqual([]);
     expect(storedFiles()).toEqual([]);
   });

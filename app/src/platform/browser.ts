@@ -1,5 +1,6 @@
 import { appConfig } from "../core/constant/config";
 import type { Platform } from ".";
+import { BrowserCacheStore } from "./cache_store";
 import { BrowserClipboard } from "./clipboard";
 import { BrowserConnectivity } from "./connectivity";
 import { BrowserGeolocation } from "./geolocation";
@@ -23,6 +24,7 @@ export function browserPlatform(onExit: () => void): Platform {
     clipboard: new BrowserClipboard(),
     urlLauncher: new BrowserUrlLauncher(),
     imagePicker: new BrowserImagePicker(),
+    cacheStore: new BrowserCacheStore(),
     log: (line) => console.debug(line),
   };
 }

@@ -1,4 +1,5 @@
 // The platform facilities the app uses, each behind its own interface; tests put fakes here.
+import type { CacheStore } from "./cache_store";
 import type { Clipboard } from "./clipboard";
 import type { Connectivity } from "./connectivity";
 import type { Geolocation } from "./geolocation";
@@ -21,6 +22,7 @@ export interface Platform {
   clipboard: Clipboard;
   urlLauncher: UrlLauncher;
   imagePicker: ImagePicker;
+  cacheStore: CacheStore;
   log: (line: string) => void;
 }
 

@@ -222,6 +222,13 @@ export interface PushRelaySendsTable {
   at: number;
 }
 
+/** A picture upload a customer started (the hourly cap counts them). */
+export interface UploadStartsTable {
+  id: Generated<number>;
+  users_id: number;
+  at: number;
+}
+
 // The local push service's state.
 
 export interface PushTokensTable {
@@ -278,6 +285,7 @@ export interface Database {
   items: ItemsTable;
   cart: CartTable;
   agents: AgentsTable;
+  upload_starts: UploadStartsTable;
 }
 
 export type User = Selectable<UsersTable>;

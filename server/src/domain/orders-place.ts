@@ -7,16 +7,19 @@ import type { Kysely } from "kysely";
 import { boxContains, cityBox } from "../../../common/src/citybounds";
 import { deliveryPriceTwo, parseCoordinate } from "../../../common/src/pricing";
 import { fieldRules } from "../../../common/src/validation";
+import { isPostgres } from "../db/migrations/schema-kit";
 import { cityOfCustomer } from "../db/repo/orders";
 import { insertOtherOrder } from "../db/repo/orders-lists";
+import { pendingPrescriptionCount } from "../db/repo/uploads";
+import { lockCustomers } from "../db/repo/wallet";
 import { findPref } from "../db/repo/prefs";
 import type { Database } from "../db/types";
 import { pricePerKmPref } from "./checkout";
-import { storeImage, type StoredImage, type UploadStream } from "./image-upload";
+import { storedImageName, storeImage, type StoredImage, type UploadStream } from "./image-upload";
 
 export const maxPrescriptionBytes = 10 * 1024 * 1024;
 
-export type PlaceRefusal = "INVALID_FIELD" | "INVALID_POINT" | "OUTSIDE_CITY" | "INVALID_PRICE" | "WRONG_DELIVERY_PRICE";
+export type PlaceRefusal = "INVALID_FIELD" | "INVALID_POINT" | "OUTSIDE_CITY" | "INVALID_PRICE" | "WRONG_DELIVERY_PRICE" | "TOO_MANY_PENDING";
 export type PlaceResult = { done: true; orderId: number } | { done: false; reason: PlaceRefusal };
 
 type Point = { lat: number; long: number };
@@ -56,13 +59,46 @@ export function checkPharmFields(fields: PharmFields, withPhoto: boolean): Place
   return undefined;
 }
 
-/** A pharmacy order: a typed list, or the stored name of a prescription photo. */
-export async function placePharmOrder(db: Kysely<Database>, usersId: number, fields: PharmFields, rousheta: string | undefined, now: number): Promise<PlaceResult> {
+/** Whether the customer may send one more prescription photo; checked before the photo is read. */
+export async function hasRoomForPrescription(db: Kysely<Database>, usersId: number, maxPending: number): Promise<boolean> {
+  return (await pendingPrescriptionCount(db, usersId)) < maxPending;
+}
+
+/**
+ * A pharmacy order: a typed list, or the stored name of a prescription photo. A photo order is
+ * refused while the customer has `maxPendingPhotos` of them under way (counted again with the
+ * insert, so orders arriving together cannot pass the cap).
+ */
+export async function placePharmOrder(
+  db: Kysely<Database>,
+  usersId: number,
+  fields: PharmFields,
+  rousheta: string | undefined,
+  now: number,
+  maxPendingPhotos = Number.POSITIVE_INFINITY,
+): Promise<PlaceResult> {
   const refusal = checkPharmFields(fields, rousheta !== undefined);
   if (refusal !== undefined) return { done: false, reason: refusal };
   const point = pointOf(fields.lat, fields.long) as Point;
   const city = await inCustomersCity(db, usersId, [point]);
   if (city === undefined) return { done: false, reason: "OUTSIDE_CITY" };
+  if (rousheta === undefined) return insertPharmOrder(db, usersId, fields, undefined, point, city, now);
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) await lockCustomers(trx, [usersId]);
+    if ((await pendingPrescriptionCount(trx, usersId)) >= maxPendingPhotos) return { done: false, reason: "TOO_MANY_PENDING" } as const;
+    return insertPharmOrder(trx, usersId, fields, rousheta, point, city, now);
+  });
+}
+
+async function insertPharmOrder(
+  db: Kysely<Database>,
+  usersId: number,
+  fields: PharmFields,
+  rousheta: string | undefined,
+  point: Point,
+  city: string,
+  now: number,
+): Promise<PlaceResult> {
   const orderId = await insertOtherOrder(db, {
     orders_usersid: usersId,
     orders_type: "pharm",
@@ -141,6 +177,8 @@ export function storePrescription(dataDir: string, file: UploadStream): Promise<
   return storeImage(prescriptionFolder(dataDir), file, { folder: 0o755, file: 0o644 });
 }
 
+/** Removes a stored photo; "no" (an order without one) or any other name is left alone. */
 export async function removePrescription(dataDir: string, name: string): Promise<void> {
+  if (!storedImageName.test(name)) return;
   await rm(join(prescriptionFolder(dataDir), name), { force: true });
 }

@@ -93,7 +93,8 @@ async function refundPaid(trx: Kysely<Database>, usersId: number, orderId: numbe
   return (await credit(trx, usersId, paid, "refund", String(orderId), now)) ? paid : 0;
 }
 
-export type Removal = { done: true; refunded: number } | { done: false };
+/** `photo`: the order's prescription photo ("no" for none), to be removed with the order. */
+export type Removal = { done: true; refunded: number; photo: string } | { done: false };
 
 /**
  * Deletes the customer's own order while no seller has accepted it ("0") and refunds what it
@@ -107,12 +108,13 @@ export async function deleteOwnOrder(db: Kysely<Database>, usersId: number, orde
       .where("orders_id", "=", orderId)
       .where("orders_usersid", "=", usersId)
       .where("orders_status", "=", "0")
+      .returning("orders_rousheta")
       .executeTakeFirst();
-    if (Number(removed.numDeletedRows) !== 1) return { done: false };
+    if (removed === undefined) return { done: false };
     // the lines go with the order (also where the engine does not cascade)
     await trx.deleteFrom("order_items").where("orders_id", "=", orderId).execute();
     await trx.deleteFrom("order_sellers").where("orders_id", "=", orderId).execute();
-    return { done: true, refunded: await refundPaid(trx, usersId, orderId, now) };
+    return { done: true, refunded: await refundPaid(trx, usersId, orderId, now), photo: removed.orders_rousheta };
   });
 }
 
@@ -190,7 +192,7 @@ async function exists(db: Kysely<Database>, orderId: number): Promise<boolean> {
   return (await db.selectFrom("orders").select("orders_id").where("orders_id", "=", orderId).executeTakeFirst()) !== undefined;
 }
 
-export type Rejection = { result: "done"; refunded: number } | { result: "not_found" | "wrong_state" };
+export type Rejection = { result: "done"; refunded: number; photo: string } | { result: "not_found" | "wrong_state" };
 
 /** Turns down an order still under way, with a refund of what it paid, in one transaction. */
 export async function rejectOrder(db: Kysely<Database>, orderId: number, now: number): Promise<Rejection> {
@@ -200,11 +202,11 @@ export async function rejectOrder(db: Kysely<Database>, orderId: number, now: nu
       .set({ orders_status: rejectedState })
       .where("orders_id", "=", orderId)
       .where("orders_status", "in", underWay)
-      .returning("orders_usersid")
+      .returning(["orders_usersid", "orders_rousheta"])
       .executeTakeFirst();
     if (row === undefined) return undefined;
-    return refundPaid(trx, row.orders_usersid, orderId, now);
+    return { refunded: await refundPaid(trx, row.orders_usersid, orderId, now), photo: row.orders_rousheta };
   });
-  if (outcome !== undefined) return { result: "done", refunded: outcome };
+  if (outcome !== undefined) return { result: "done", ...outcome };
   return { result: (await exists(db, orderId)) ? "wrong_state" : "not_found" };
 }

@@ -44,7 +44,8 @@ export function uploadRoutes(services: Services) {
         cacheControl: false,
         etag: true,
         lastModified: true,
-        setHeaders: (reply) => void reply.header("cache-control", pictureCache),
+        // after the protective headers every reply gets; a picture is never read as a page
+      setHeaders: (reply) => void reply.header("cache-control", pictureCache).header("x-content-type-options", "nosniff"),
       });
     }
   };

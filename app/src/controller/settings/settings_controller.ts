@@ -52,6 +52,7 @@ export class SettingsController extends Controller {
     void platform().push.unsubscribe("users").catch(() => undefined);
     void platform().push.unsubscribe(`users${id}`).catch(() => undefined);
     void store.clear();
+    void platform().cacheStore.clearPersonal();
     nav.offAllNamed("/login");
   }
 }

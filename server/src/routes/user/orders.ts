@@ -6,6 +6,7 @@ import type { Services } from "../../app";
 import { orderById, ordersOfList, type OrderList } from "../../db/repo/orders-lists";
 import { completeOwnOrder, deleteOwnOrder, detailLines, idOf, orderJson, ordersPageSize } from "../../domain/orders";
 import {
+  hasRoomForPrescription,
   maxPrescriptionBytes,
   type PharmFields,
   placeOtherOrder,
@@ -14,7 +15,7 @@ import {
   removePrescription,
   storePrescription,
 } from "../../domain/orders-place";
-import { discard } from "../../domain/image-upload";
+import { discard, isFileSystemError, startPictureUpload, storedImageName } from "../../domain/image-upload";
 import { failure, form, postForm, type Reply, success } from "../../http/form";
 import { customerOf, requireCustomer } from "../../http/customer-auth";
 
@@ -87,7 +88,9 @@ function orderRoutes(services: Services) {
       const orderId = idOf(id);
       if (orderId === undefined) return failure;
       const result = await deleteOwnOrder(services.db, customerOf(request), orderId, services.clock.now());
-      return result.done ? success : failure;
+      if (!result.done) return failure;
+      await removePrescription(services.settings.dataDir, result.photo);
+      return success;
     });
 
     postForm(app, "/user/orders/done.php", doneForm, async (fields, request) =>
@@ -125,32 +128,41 @@ function placeRoutes(services: Services) {
         return result.done ? success : refusal(result.reason);
       }
 
-      const { dataDir } = services.settings;
+      const { dataDir, limits } = services.settings;
+      // both caps before a byte of the body is read
+      if (!(await hasRoomForPrescription(services.db, customer, limits.pendingPrescriptionsPerCustomer))) return refusal("TOO_MANY_PENDING");
+      if (!(await startPictureUpload(services.db, customer, services.clock.now(), limits.uploadsPerCustomerPerHour))) return refusal("TOO_MANY_UPLOADS");
       const fields: Record<string, string> = {};
       let stored: string | undefined;
       try {
-        // past the parser's limits (a second file, too many parts) it raises: nothing kept
-        for await (const part of request.parts()) {
-          if (part.type === "field") {
-            const value = typeof part.value === "string" ? part.value : "";
-            // refused before any file of the request is read
-            if ((part.fieldname === "usersid" || part.fieldname === "id") && value !== String(customer)) return reply.code(403).send(failure);
-            fields[part.fieldname] = value;
-            continue;
+        try {
+          // past the parser's limits (a second file, too many parts) it raises: nothing kept
+          for await (const part of request.parts()) {
+            if (part.type === "field") {
+              const value = typeof part.value === "string" ? part.value : "";
+              // refused before any file of the request is read
+              if ((part.fieldname === "usersid" || part.fieldname === "id") && value !== String(customer)) return reply.code(403).send(failure);
+              fields[part.fieldname] = value;
+              continue;
+            }
+            // one photo, after the field that names its customer
+            if (part.fieldname !== "files" || fields.usersid === undefined || stored !== undefined) {
+              await discard(part.file);
+              return failure;
+            }
+            const kept = await storePrescription(dataDir, part.file);
+            if (!kept.kept) return refusal(kept.reason === "too_large" ? "TOO_LARGE" : "NOT_AN_IMAGE");
+            stored = kept.name;
           }
-          // one photo, after the field that names its customer
-          if (part.fieldname !== "files" || fields.usersid === undefined || stored !== undefined) {
-            await discard(part.file);
-            return failure;
-          }
-          const kept = await storePrescription(dataDir, part.file);
-          if (!kept.kept) return kept.reason === "too_large" ? reply.code(413).send(failure) : refusal("NOT_AN_IMAGE");
-          stored = kept.name;
+        } catch (error) {
+          // a malformed body (no boundary, cut off, over a limit) is a refusal like any other
+          if (isFileSystemError(error)) throw error;
+          return failure;
         }
         if (stored === undefined) return refusal("NO_PHOTO");
         for (const field of ["notes", "address", "lat", "long", "city"]) if (fields[field] === undefined) return failure;
         const pharm: PharmFields = { notes: fields.notes, address: fields.address, lat: fields.lat, long: fields.long };
-        const result = await placePharmOrder(services.db, customer, pharm, stored, services.clock.now());
+        const result = await placePharmOrder(services.db, customer, pharm, stored, services.clock.now(), limits.pendingPrescriptionsPerCustomer);
         if (!result.done) return refusal(result.reason);
         stored = undefined;
         return success;
@@ -161,7 +173,13 @@ function placeRoutes(services: Services) {
   };
 }
 
-const storedName = /^[0-9a-f]{32}\.(?:jpg|png|webp|heic)$/;
+// Pictures of one customer: the browser keeps them for a while, nothing shared keeps them at all,
+// and they are never run as anything but an image.
+const photoHeaders = {
+  "cache-control": "private, max-age=600",
+  "x-content-type-options": "nosniff",
+  "content-security-policy": "default-src 'none'",
+} as const;
 
 /**
  * The prescription photos, at "upload/rousheta/NAME". A picture tag sends no bearer token, so
@@ -179,7 +197,7 @@ function prescriptionFiles(services: Services) {
     // only the names this server gives: a file put there by other means is not handed out
     app.addHook("onRequest", async (request, reply) => {
       const path = (request.raw.url ?? "").split("?")[0];
-      if (!storedName.test(path.slice(path.lastIndexOf("/") + 1))) return reply.code(404).send(failure);
+      if (!storedImageName.test(path.slice(path.lastIndexOf("/") + 1))) return reply.code(404).send(failure);
     });
     app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
       const status = typeof error.statusCode === "number" ? error.statusCode : 500;
@@ -198,7 +216,8 @@ function prescriptionFiles(services: Services) {
       redirect: false,
       dotfiles: "deny",
       cacheControl: false,
-      setHeaders: (reply) => void reply.header("cache-control", "private, max-age=86400"),
+      // after the protective headers every reply gets: these are the ones a photo keeps
+      setHeaders: (reply) => void reply.headers(photoHeaders),
     });
   };
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { Services } from "../../app";
 import { balanceOf } from "../../db/repo/wallet";
 import { transfer } from "../../domain/wallet";
-import { discard } from "../../domain/image-upload";
+import { discard, isFileSystemError, startPictureUpload } from "../../domain/image-upload";
 import { hasRoomForTopup, maxScreenshotBytes, recordTopupRequest, removeScreenshot, storeScreenshot } from "../../domain/wallet-topups";
 import { parseAmount, toPounds } from "../../domain/wallet-money";
 import { failure, form, postForm, success } from "../../http/form";
@@ -53,28 +53,37 @@ function topupRoutes(services: Services) {
 
     app.post("/user/wallet/topup_request.php", async (request, reply) => {
       const customer = customerOf(request);
-      const { dataDir } = services.settings;
+      const { dataDir, limits } = services.settings;
+      // checked and counted before a byte of the body is read
+      if (!(await hasRoomForTopup(services.db, customer))) return failure;
+      if (!(await startPictureUpload(services.db, customer, services.clock.now(), limits.uploadsPerCustomerPerHour))) return failure;
       let named = false;
       let stored: string | undefined;
       try {
-        // the parser raises an error past its limits (a second file, too many parts): nothing kept
-        for await (const part of request.parts()) {
-          if (part.type === "field") {
-            if (customerFields.has(part.fieldname)) {
-              // refused before any file of the request is read
-              if (part.value !== String(customer)) return reply.code(403).send(failure);
-              if (part.fieldname === "id") named = true;
+        try {
+          // the parser raises an error past its limits (a second file, too many parts): nothing kept
+          for await (const part of request.parts()) {
+            if (part.type === "field") {
+              if (customerFields.has(part.fieldname)) {
+                // refused before any file of the request is read
+                if (part.value !== String(customer)) return reply.code(403).send(failure);
+                if (part.fieldname === "id") named = true;
+              }
+              continue;
             }
-            continue;
+            // one screenshot, after the id that names its customer
+            if (part.fieldname !== "screenshot" || !named || stored !== undefined || !(await hasRoomForTopup(services.db, customer))) {
+              await discard(part.file);
+              return failure;
+            }
+            const result = await storeScreenshot(dataDir, part.file);
+            if (!result.kept) return failure;
+            stored = result.name;
           }
-          // one screenshot, after the id that names its customer
-          if (part.fieldname !== "screenshot" || !named || stored !== undefined || !(await hasRoomForTopup(services.db, customer))) {
-            await discard(part.file);
-            return failure;
-          }
-          const result = await storeScreenshot(dataDir, part.file);
-          if (!result.kept) return result.reason === "too_large" ? reply.code(413).send(failure) : failure;
-          stored = result.name;
+        } catch (error) {
+          // a malformed body (no boundary, cut off, over a limit) is a refusal like any other
+          if (isFileSystemError(error)) throw error;
+          return failure;
         }
         if (stored === undefined) return failure;
         const recorded = await recordTopupRequest(services, customer, stored);
