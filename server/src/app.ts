@@ -7,6 +7,7 @@ import type { Kysely } from "kysely";
 import { mapsStandIn, mapsStandInPrefix, servesMapsStandIn } from "../../dev-services/maps/index";
 import { LocalPushService, localPushPrefix, localPushRoutes } from "../../dev-services/push/index";
 import type { SmsGateway } from "../../dev-services/sms/gateway";
+import { tokenVersionOf } from "./db/repo/users";
 import type { Database } from "./db/types";
 import type { AccountDeps } from "./domain/accounts";
 import { type Clock, systemClock } from "./domain/clock";
@@ -17,6 +18,7 @@ import { prefsRoutes } from "./routes/prefs";
 import { pushRoutes } from "./routes/push";
 import { authRoutes } from "./routes/user/auth";
 import { profileRoutes } from "./routes/user/profile";
+import { sessionRoutes } from "./routes/user/session";
 import { walletRoutes } from "./routes/user/wallet";
 import { cartRoutes } from "./routes/user/cart";
 import { cartViewRoutes } from "./routes/user/cartview";
@@ -115,7 +117,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     settings,
     clock,
     sms,
-    tokens: tokenService(settings.tokenSecret, settings.limits.tokenLifetimeSec, clock),
+    tokens: tokenService(settings.tokenSecret, settings.limits.tokenLifetimeSec, clock, (id) => tokenVersionOf(db, id)),
     onSmsFailure: () => app.log.error("sms gateway failed"),
   };
   app.decorate("services", services);
@@ -131,6 +133,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const pushTarget = {
     account: () => (settings.pushServiceAccount ? (configuredAccount ??= parseServiceAccount(settings.pushServiceAccount)) : localPush.serviceAccount),
     apiBaseUrl: () => settings.pushApiBaseUrl || localPush.baseUrl,
+    topicsApiBaseUrl: () => settings.pushTopicsApiBaseUrl || localPush.baseUrl,
     io: { fetch: deps.fetch ?? fetch, now: () => clock.now() },
   };
   app.decorateRequest("customerId", null);
@@ -180,7 +183,11 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   app.register(authRoutes(services), { prefix: apiPrefix });
   app.register(pushRoutes(services, pushTarget), { prefix: apiPrefix });
-  app.register(localPushRoutes(localPush), { prefix: localPushPrefix });
+  app.register(sessionRoutes(services, pushTarget), { prefix: apiPrefix });
+  // the local push service stands in only while no real push service account is configured
+  if (!settings.pushServiceAccount) {
+    app.register(localPushRoutes(localPush, { devicesPerAddressPerHour: settings.limits.pushDevicesPerAddressPerHour }), { prefix: localPushPrefix });
+  }
   // the local map service answers when the app is pointed at it
   if (servesMapsStandIn(settings.mapsApiBaseUrl)) app.register(mapsStandIn({ key: settings.mapsApiKey }), { prefix: mapsStandInPrefix });
   app.register(profileRoutes(services), { prefix: apiPrefix });

@@ -27,6 +27,8 @@ export interface Limits {
   maxFormBodyBytes: number;
   /** messages one customer may have the push relay send per minute */
   pushSendsPerMinute: number;
+  /** push device registrations one client address may make per hour (local push service) */
+  pushDevicesPerAddressPerHour: number;
 }
 
 export interface Settings {
@@ -53,6 +55,8 @@ export interface Settings {
   pushServiceAccount: string;
   /** the push device API the app's push client uses; empty: this server's local push service */
   pushDeviceUrl: string;
+  /** root of the push service's topic management API (batch add / remove); empty: the local push service */
+  pushTopicsApiBaseUrl: string;
   connectivityProbeHost: string;
   supportWhatsAppNumber: string;
   smsGatewayUrl: string;
@@ -152,6 +156,7 @@ export function loadSettings(env: Env): Settings {
     pushApiBaseUrl: text(env, "PushApiBaseUrl"),
     pushServiceAccount: text(env, "PushServiceAccount"),
     pushDeviceUrl: text(env, "PushDeviceUrl"),
+    pushTopicsApiBaseUrl: text(env, "PushTopicsApiBaseUrl"),
     connectivityProbeHost: text(env, "ConnectivityProbeHost"),
     supportWhatsAppNumber: text(env, "SupportWhatsAppNumber"),
     smsGatewayUrl: text(env, "SmsGatewayUrl"),
@@ -169,6 +174,7 @@ export function loadSettings(env: Env): Settings {
       tokenLifetimeSec: int(env, "TOKEN_LIFETIME_SEC", 30 * 24 * 3600, 1),
       maxFormBodyBytes: int(env, "MAX_FORM_BODY_BYTES", 1024 * 1024, 1),
       pushSendsPerMinute: int(env, "PUSH_SENDS_PER_MINUTE", 20, 1),
+      pushDevicesPerAddressPerHour: int(env, "PUSH_DEVICES_PER_ADDRESS_PER_HOUR", 30, 1),
     },
   };
 }

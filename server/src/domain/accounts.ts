@@ -48,7 +48,7 @@ export async function login(deps: AccountDeps, phone: string, password: string, 
   }
   await succeedLoginAttempt(db, phone, address);
   if (user.users_approve !== 1) return { kind: "unverified" };
-  return { kind: "verified", user, token: await deps.tokens.issue(user.users_id) };
+  return { kind: "verified", user, token: await deps.tokens.issue(user.users_id, user.users_token_version) };
 }
 
 /** Issues a code, hands it to the gateway and records the send; false when nothing went out. */

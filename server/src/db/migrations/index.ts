@@ -7,6 +7,7 @@ import { catalogue } from "./2026-12-20-0040-catalogue";
 import { checkout } from "./2026-12-20-0100-checkout";
 import { catalogueFeed } from "./2026-12-20-0150-catalogue-feed";
 import { orders } from "./2026-12-20-0200-orders";
+import { sessionsPush } from "./2026-12-21-0200-sessions-push";
 
 /**
  * Every schema change, oldest first. Append new entries; never rename or reorder old ones
@@ -21,4 +22,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["2026-12-20-0100-checkout", checkout],
   ["2026-12-20-0150-catalogue-feed", catalogueFeed],
   ["2026-12-20-0200-orders", orders],
+  ["2026-12-21-0200-sessions-push", sessionsPush],
 ];

@@ -33,11 +33,32 @@ export async function markVerified(db: Kysely<Database>, phone: string): Promise
   await db.updateTable("users").set({ users_approve: 1 }).where("users_phone", "=", phone).execute();
 }
 
+/** A new password ends every login token issued before it. */
 export async function setPasswordHash(db: Kysely<Database>, phone: string, passwordHash: string): Promise<void> {
-  await db.updateTable("users").set({ users_password: passwordHash }).where("users_phone", "=", phone).execute();
+  await db
+    .updateTable("users")
+    .set((eb) => ({ users_password: passwordHash, users_token_version: eb("users_token_version", "+", 1) }))
+    .where("users_phone", "=", phone)
+    .execute();
 }
 
 export async function countUsers(db: Kysely<Database>): Promise<number> {
   const row = await db.selectFrom("users").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** The customer's token version, or undefined when there is no such customer. */
+export async function tokenVersionOf(db: Kysely<Database>, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom("users").select("users_token_version").where("users_id", "=", id).executeTakeFirst();
+  return row === undefined ? undefined : Number(row.users_token_version);
+}
+
+/** Ends every login token the customer holds (logout). False when there is no such customer. */
+export async function endSessions(db: Kysely<Database>, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable("users")
+    .set((eb) => ({ users_token_version: eb("users_token_version", "+", 1) }))
+    .where("users_id", "=", id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
