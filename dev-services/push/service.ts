@@ -1,7 +1,8 @@
 // The local stand-in of the push-messaging service: OAuth token endpoint, HTTP v1 send API,
 // and delivery to the devices subscribed to a topic over one live connection each.
 import { createHash, type KeyObject, randomBytes, timingSafeEqual } from "node:crypto";
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
+import { isPostgres } from "../../server/src/db/migrations/schema-kit";
 import type { Database, PushMessageRow } from "../../server/src/db/types";
 import type { ServiceAccount } from "../../server/src/domain/push/credential";
 import { jwtBearerGrant } from "../../server/src/domain/push/oauth";
@@ -165,6 +166,8 @@ export class LocalPushService {
     const last_message_id = await this.newestMessageId();
     // counted and written in one step, so a burst of parallel registrations cannot pass the cap
     const added = await this.db.transaction().execute(async (trx) => {
+      // SQLite runs one write transaction at a time; PostgreSQL is told to, per address
+      if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${address}))`.execute(trx);
       const row = await trx
         .selectFrom("push_devices")
         .select((eb) => eb.fn.countAll<number>().as("n"))
