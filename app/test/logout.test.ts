@@ -45,6 +45,24 @@ describe("logout", () => {
     expect(stack()).toEqual(["/login"]);
   });
 
+  it("asks the server to end the session with the token it had, though the store is emptied at once", async () => {
+    fakes.http.json({ status: "success" });
+    c.logout();
+    expect([...fakes.store.values.keys()]).toEqual([]);
+    await settle();
+    expect(fakes.http.sent.map((r) => r.url)).toEqual([`${BACKEND}/user/auth/logout.php`]);
+    expect(fakes.http.last.headers).toEqual({ Authorization: "Bearer h.p.s" });
+    expect(fakes.http.fields()).toEqual([]);
+  });
+
+  it("opens the login screen even when the server cannot be reached", async () => {
+    fakes.http.reply({ transportError: true });
+    c.logout();
+    await settle();
+    expect(stack()).toEqual(["/login"]);
+    expect([...fakes.store.values.keys()]).toEqual([]);
+  });
+
   it("leaves no way back: the back key stays on the login screen", async () => {
     c.logout();
     await settle();

@@ -8,7 +8,7 @@ const newPassword = "a-new-password-9";
 describe("sessions", () => {
   const t = useTestServer();
 
-  async function login(password = me.password, phone = me.phone): Promise<{ id: number; token: string }> {
+  async function login(password: string = me.password, phone: string = me.phone): Promise<{ id: number; token: string }> {
     const { body } = await t.post("/user/auth/login.php", { phone, password });
     expect(body).toMatchObject({ status: "success", ver: "no" });
     return { id: Number((body.data as { users_id: unknown }).users_id), token: String(body.token) };

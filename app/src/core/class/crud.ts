@@ -16,6 +16,8 @@ export interface UploadFile {
 
 export class Crud {
   async postData(url: string, data: FormFields): Promise<RequestOutcome> {
+    // The token is taken when the request is made: a logout clears the store right after asking.
+    const headers = this.authorization();
     try {
       if (!(await checkInternet())) return StatusRequest.offlinefailure;
       const body = new URLSearchParams();
@@ -25,7 +27,7 @@ export class Crud {
       }
       const reply = await platform().http.post(url, {
         // The one added header; fetch sets the form content type itself from the body.
-        headers: this.authorization(),
+        headers,
         body,
         timeoutMs: POST_LIMIT_MS,
       });
@@ -40,6 +42,7 @@ export class Crud {
 
   /** Multipart with one file; text fields come first. Uploads have no time limit. */
   async postDataWithOneFile(url: string, data: FormFields, upload: UploadFile, fieldName = "files"): Promise<RequestOutcome> {
+    const headers = this.authorization();
     try {
       if (!(await checkInternet())) return StatusRequest.offlinefailure;
       const body = new FormData();
@@ -48,7 +51,7 @@ export class Crud {
         body.append(key, value);
       }
       body.append(fieldName, new Blob([upload.file], { type: "application/octet-stream" }), baseName(upload.name));
-      const reply = await platform().http.post(url, { headers: this.authorization(), body });
+      const reply = await platform().http.post(url, { headers, body });
       if (reply.status !== 200 && reply.status !== 201) return StatusRequest.serverfailure;
       platform().log(String(reply.status));
       return this.decode(await reply.text());

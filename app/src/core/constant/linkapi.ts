@@ -14,6 +14,7 @@ export const AppLink = {
   walletTopup: "/user/wallet/topup_request.php",
   walletTransfer: "/user/wallet/transfer.php",
   editProfile: "/user/auth/editprofile.php",
+  logout: "/user/auth/logout.php",
   home: "/user/home.php",
   searchItems: "/user/items/search.php",
   restaurants: "/user/sellers/restaurants.php",
@@ -35,6 +36,9 @@ export const AppLink = {
   ordersDone: "/user/orders/done.php",
   // The push relay; the push credential never reaches the app.
   pushSend: "/push/send.php",
+  // Only the backend puts this device on the customer's topics.
+  pushSubscribe: "/push/subscribe.php",
+  pushUnsubscribe: "/push/unsubscribe.php",
 } as const;
 
 export function endpoint(path: string): string {
