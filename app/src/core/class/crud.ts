@@ -2,6 +2,7 @@
 import { parseJsonKeepingNumbers } from "../../data/model/jsonsource";
 import { platform } from "../../platform";
 import { checkInternet } from "../functions/checkinternet";
+import { sessionEnded } from "../functions/sessionended";
 import { StatusRequest, statusText, type RequestOutcome } from "./statusrequest";
 
 const POST_LIMIT_MS = 60_000;
@@ -32,6 +33,7 @@ export class Crud {
         timeoutMs: POST_LIMIT_MS,
       });
       platform().log(String(reply.status));
+      if (reply.status === 401) this.refused(headers);
       if (reply.status !== 200 && reply.status !== 201) return StatusRequest.serverfailure;
       return this.decode(await reply.text());
     } catch {
@@ -52,12 +54,19 @@ export class Crud {
       }
       body.append(fieldName, new Blob([upload.file], { type: "application/octet-stream" }), baseName(upload.name));
       const reply = await platform().http.post(url, { headers, body });
+      if (reply.status === 401) this.refused(headers);
       if (reply.status !== 200 && reply.status !== 201) return StatusRequest.serverfailure;
       platform().log(String(reply.status));
       return this.decode(await reply.text());
     } catch {
       return StatusRequest.offlinefailure;
     }
+  }
+
+  /** The token sent is no longer good; only the session it came from ends (a newer login stays). */
+  private refused(sent: Record<string, string>): void {
+    const token = platform().store.getString("jwt_token");
+    if (token !== undefined && token !== "" && sent.Authorization === `Bearer ${token}`) sessionEnded();
   }
 
   private authorization(): Record<string, string> {
