@@ -12,6 +12,7 @@ import type { Database } from "./db/types";
 import type { AccountDeps } from "./domain/accounts";
 import { type Clock, systemClock } from "./domain/clock";
 import { parseServiceAccount, type ServiceAccount } from "./domain/push/credential";
+import type { PushTarget } from "./domain/push/target";
 import { type TokenService, tokenService } from "./domain/tokens";
 import { failure } from "./http/form";
 import { prefsRoutes } from "./routes/prefs";
@@ -43,10 +44,12 @@ export interface AppDeps {
   fetch?: typeof fetch;
 }
 
-/** What route modules get: the database, settings, time, the SMS gateway and tokens. */
+/** What route modules get: the database, settings, time, the SMS gateway, tokens and the push service. */
 export interface Services extends AccountDeps {
   settings: Settings;
   tokens: TokenService;
+  /** the push service the server subscribes devices at and sends through */
+  push: PushTarget;
 }
 
 const apiPrefix = defaultBackendPath.replace(/\/$/, "");
@@ -112,16 +115,6 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     trustProxy: settings.trustProxy,
   });
 
-  const services: Services = {
-    db,
-    settings,
-    clock,
-    sms,
-    tokens: tokenService(settings.tokenSecret, settings.limits.tokenLifetimeSec, clock, (id) => tokenVersionOf(db, id)),
-    onSmsFailure: () => app.log.error("sms gateway failed"),
-  };
-  app.decorate("services", services);
-
   // The local push service stands in for the real one unless the settings name another.
   const localPush = new LocalPushService(db, clock, settings.dataDir, localPushBase(settings.host, settings.port), (what) => app.log.error(what));
   app.decorate("localPush", localPush);
@@ -130,12 +123,23 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     if (address !== null && typeof address === "object") localPush.moveTo(localPushBase(address.address, address.port));
   });
   let configuredAccount: ServiceAccount | undefined;
-  const pushTarget = {
+  const pushTarget: PushTarget = {
     account: () => (settings.pushServiceAccount ? (configuredAccount ??= parseServiceAccount(settings.pushServiceAccount)) : localPush.serviceAccount),
     apiBaseUrl: () => settings.pushApiBaseUrl || localPush.baseUrl,
     topicsApiBaseUrl: () => settings.pushTopicsApiBaseUrl || localPush.baseUrl,
     io: { fetch: deps.fetch ?? fetch, now: () => clock.now() },
   };
+
+  const services: Services = {
+    db,
+    settings,
+    clock,
+    sms,
+    tokens: tokenService(settings.tokenSecret, settings.limits.tokenLifetimeSec, clock, (id) => tokenVersionOf(db, id)),
+    push: pushTarget,
+    onSmsFailure: () => app.log.error("sms gateway failed"),
+  };
+  app.decorate("services", services);
   app.decorateRequest("customerId", null);
 
   // Forms only: a JSON or plain-text body is refused like any other malformed request.
@@ -183,7 +187,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   app.register(authRoutes(services), { prefix: apiPrefix });
   app.register(pushRoutes(services, pushTarget), { prefix: apiPrefix });
-  app.register(sessionRoutes(services, pushTarget), { prefix: apiPrefix });
+  app.register(sessionRoutes(services), { prefix: apiPrefix });
   // the local push service stands in only while no real push service account is configured
   if (!settings.pushServiceAccount) {
     app.register(localPushRoutes(localPush, { devicesPerAddressPerHour: settings.limits.pushDevicesPerAddressPerHour }), { prefix: localPushPrefix });

@@ -31,6 +31,15 @@ describe("customer topics, set by the backend", () => {
     return { status: response.status, body: (await response.json()) as Record<string, unknown> };
   }
 
+  async function backendAnon(path: string, fields: Record<string, string>) {
+    const response = await fetch(`${base}/gin_apis/zarnofa//${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams(fields).toString(),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  }
+
   const subscribe = async (id: number, device: string, topic: string, token?: string) =>
     backend("push/subscribe.php", { topic, device }, token ?? (await tokenOf(id)));
   const unsubscribe = async (id: number, device: string, topic: string) => backend("push/unsubscribe.php", { topic, device }, await tokenOf(id));
@@ -147,6 +156,18 @@ describe("customer topics, set by the backend", () => {
     expect(await received(mine, () => send(`users${me}`, "after logout"))).toEqual([]);
   });
 
+  it("after a password reset the customer's devices are off their topics until they log in again", async () => {
+    const mine = await register();
+    await loginOn(mine, me);
+    const phone = "0912345678";
+    expect((await backendAnon("user/auth/checkphoneforgot.php", { phone })).status).toBe(200);
+    const verifycode = await t.codeFor(phone);
+    expect(await backendAnon("user/auth/verifycodeforgot.php", { phone, verifycode })).toEqual({ status: 200, body: { status: "success" } });
+    expect(await backendAnon("user/auth/resetpassword.php", { phone, password: "a-new-password-9" })).toEqual({ status: 200, body: { status: "success" } });
+    expect(await subscriptions()).toEqual([]);
+    expect(await t.db.kysely.selectFrom("customer_push_devices").selectAll().execute()).toEqual([]);
+  });
+
   it("takes a phone off its previous customer's topic when another customer logs in on it", async () => {
     const phone = await register();
     await loginOn(phone, me);
@@ -177,6 +198,20 @@ describe("customer topics, set by the backend", () => {
     expect((await subscribe(me, mine.id, "users", "not-a-token")).status).toBe(401);
     expect((await subscribe(me, "../devices", "users")).status).toBe(400);
     expect(await subscriptions()).toEqual([]);
+  });
+});
+
+describe("logout while the push service cannot be reached", () => {
+  const t = useTestServer({ settings: { pushTopicsApiBaseUrl: "http://127.0.0.1:9" } });
+
+  it("still ends every token, and keeps the devices to drop when the phone is next subscribed", async () => {
+    const { first } = await demoIds(t);
+    await t.db.kysely.insertInto("customer_push_devices").values({ device_id: "d".repeat(32), users_id: first, created_at: t.clock.now() }).execute();
+    const token = await t.app.services.tokens.issue(first);
+    const headers = { authorization: `Bearer ${token}` };
+    expect(await t.post("/user/auth/logout.php", "", { headers })).toEqual({ status: 200, body: { status: "success" } });
+    expect((await t.post("/user/wallet/balance.php", "", { headers })).status).toBe(401);
+    expect(await t.db.kysely.selectFrom("customer_push_devices").select("users_id").execute()).toEqual([{ users_id: first }]);
   });
 });
 

@@ -43,7 +43,7 @@ describe("sessions", () => {
     ["a password reset by recovery", async () => resetByRecovery(newPassword), newPassword],
     [
       "a password change in the profile",
-      async ({ id, token }) => expect((await changePasswordInProfile(token, id, newPassword)).body).toEqual({ status: "success" }),
+      async ({ id, token }) => expect((await changePasswordInProfile(token, id, newPassword)).body).toMatchObject({ status: "success" }),
       newPassword,
     ],
     ["a logout", async ({ token }) => expect(await logout(token)).toEqual({ status: 200, body: { status: "success" } }), me.password],
@@ -62,6 +62,14 @@ describe("sessions", () => {
     expect(await balanceWith(fresh.token)).toBe(200);
     // the old ones stay ended alongside the new one
     expect(await balanceWith(phone.token)).toBe(401);
+  });
+
+  it("hands the phone that changed the password in the profile a new token, which works where the old one no longer does", async () => {
+    const session = await login();
+    const { body } = await changePasswordInProfile(session.token, session.id, newPassword);
+    expect(body).toEqual({ status: "success", token: expect.any(String) });
+    expect(await balanceWith(String(body.token))).toBe(200);
+    expect(await balanceWith(session.token)).toBe(401);
   });
 
   it("keeps the tokens when the profile is saved with the password left empty", async () => {

@@ -66,6 +66,9 @@ export class EditProfileControllerImp extends EditProfileController {
         void store.setString("username", this.username.value);
         void store.setString("phone", this.phone.value);
         void store.setString("city", city);
+        // a new password ends every earlier token on the server; the reply carries this phone's new one
+        const token = outcome["token"];
+        if (typeof token === "string" && token !== "") void store.setString("jwt_token", token);
         const dialog = nav.showDialog({
           title: "نجاح",
           titleColor: AppColor.brand,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Services } from "../../app";
 import { editProfile } from "../../domain/profile";
-import { form, outcome, postForm } from "../../http/form";
+import { failure, form, postForm, success } from "../../http/form";
 import { customerOf, requireCustomer } from "../../http/customer-auth";
 
 const editProfileForm = form("id", "username", "password", "phone", "city");
@@ -11,8 +11,11 @@ export function profileRoutes(services: Services) {
   return async function (app: FastifyInstance) {
     requireCustomer(app, services.tokens);
 
-    postForm(app, "/user/auth/editprofile.php", editProfileForm, async ({ username, password, phone, city }, request) =>
-      outcome(await editProfile(services, customerOf(request), { username, password, phone, city })),
-    );
+    postForm(app, "/user/auth/editprofile.php", editProfileForm, async ({ username, password, phone, city }, request) => {
+      const id = customerOf(request);
+      if (!(await editProfile(services, id, { username, password, phone, city }))) return failure;
+      // a new password ended every earlier token, this one too: the phone that changed it gets a new one
+      return password === "" ? success : { status: "success", token: await services.tokens.issue(id) };
+    });
   };
 }
