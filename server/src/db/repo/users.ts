@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import type { CompiledQuery, Kysely } from "kysely";
 import type { Database, NewUser, User } from "../types";
 
 export async function findUserByPhone(db: Kysely<Database>, phone: string): Promise<User | undefined> {
@@ -47,10 +47,18 @@ export async function countUsers(db: Kysely<Database>): Promise<number> {
   return Number(row.n);
 }
 
+// Read on every request behind a token: built and compiled once per database, run with each id.
+const versionQueries = new WeakMap<Kysely<Database>, CompiledQuery<{ users_token_version: number }>>();
+
 /** The customer's token version, or undefined when there is no such customer. */
 export async function tokenVersionOf(db: Kysely<Database>, id: number): Promise<number | undefined> {
-  const row = await db.selectFrom("users").select("users_token_version").where("users_id", "=", id).executeTakeFirst();
-  return row === undefined ? undefined : Number(row.users_token_version);
+  let compiled = versionQueries.get(db);
+  if (compiled === undefined) {
+    compiled = db.selectFrom("users").select("users_token_version").where("users_id", "=", 0).compile();
+    versionQueries.set(db, compiled);
+  }
+  const { rows } = await db.executeQuery<{ users_token_version: number }>({ ...compiled, parameters: [id] });
+  return rows[0] === undefined ? undefined : Number(rows[0].users_token_version);
 }
 
 /** Ends every login token the customer holds (logout). False when there is no such customer. */
