@@ -19,7 +19,10 @@ const journeys = useJourneys({
 /** Logs in and waits until the device is subscribed to the customer's own topic and the home page has its balance. */
 async function subscribedOnHome(page: Page): Promise<void> {
   await openApp(page, journeys.system);
-  const subscribed = page.waitForResponse((r) => r.request().method() === "POST" && r.url().endsWith(`/topics/${customer.topic}`) && r.ok(), { timeout: 15_000 });
+  const subscribed = page.waitForResponse(
+    (r) => r.url().endsWith("/push/subscribe.php") && new URLSearchParams(r.request().postData() ?? "").get("topic") === customer.topic && r.ok(),
+    { timeout: 15_000 },
+  );
   const balanceLoaded = page.waitForResponse((r) => r.url().endsWith("/user/wallet/balance.php"), { timeout: 15_000 });
   await logIn(page, customer.phone, customer.password);
   await shown(topRoute(page, "/homescreen"));
@@ -127,6 +130,46 @@ describe("push messages to the customer", () => {
     await expect.poll(notifications, { timeout: 10_000 }).toEqual([["تم قبول طلبك", "المطعم يجهز طلبك", "refreshorderspending"]]);
     expect(await plays(page)).toBe(0);
     expect(await page.locator(".snackbar").count()).toBe(0);
+  });
+});
+
+describe("the customer topics", () => {
+  it("are left at logout: a message sent to the customer meanwhile never reaches the phone, one after the next login does", async () => {
+    const page = await journeys.phone();
+    // every message the page receives is written to the debug log, on any screen
+    const logged: string[] = [];
+    page.on("console", (m) => logged.push(m.text()));
+    await subscribedOnHome(page);
+    await topRoute(page, "/homescreen").getByRole("button", { name: "settings" }).click();
+    const loggedOut = page.waitForResponse((r) => r.url().endsWith("/user/auth/logout.php") && r.ok(), { timeout: 15_000 });
+    await topRoute(page, "/homescreen").getByText("تسجيل الخروج").click();
+    await shown(topRoute(page, "/login"));
+    await loggedOut;
+    await push(customer.topic, "بعد الخروج", "لا يصل", "none");
+    await subscribedOnHome(page);
+    // one device gets its messages in the order they were sent: had the first been owed, it came first
+    await Promise.all([shown(snackbar(page, "بعد الدخول", "يصل")), push(customer.topic, "بعد الدخول", "يصل", "none")]);
+    expect(logged).toContain("بعد الدخول");
+    expect(logged).not.toContain("بعد الخروج");
+  });
+
+  it("cannot be chosen by the phone itself at the push service, nor asked of the backend for another party", async () => {
+    const page = await journeys.phone();
+    await subscribedOnHome(page);
+    const tries = await page.evaluate(async () => {
+      const device = JSON.parse(localStorage.getItem("zarnofa.push.device") ?? "{}") as { base: string; id: string; secret: string };
+      const token = localStorage.getItem("zarnofa.session.jwt_token") ?? "";
+      const own = { authorization: `Bearer ${device.secret}` };
+      const itself = await fetch(`${device.base}devices/${device.id}/topics/admins`, { method: "POST", headers: own });
+      const whole = await fetch(`${device.base}devices/${device.id}/topics`, { method: "PUT", headers: { ...own, "content-type": "application/json" }, body: '{"topics":["admins","users2"]}' });
+      const ask = (topic: string) =>
+        fetch("/gin_apis/zarnofa//push/subscribe.php", { method: "POST", headers: { authorization: `Bearer ${token}` }, body: new URLSearchParams({ topic, device: device.id }) });
+      const admins = await ask("admins");
+      const other = await ask("users2");
+      const topics = (await (await fetch(`${device.base}devices/${device.id}`, { headers: own })).json()) as { topics: string[] };
+      return { itself: itself.status, whole: whole.status, admins: admins.status, other: other.status, topics: topics.topics };
+    });
+    expect(tries).toEqual({ itself: 404, whole: 404, admins: 403, other: 403, topics: ["users", customer.topic] });
   });
 });
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SettingsController } from "../src/controller/settings/settings_controller";
+import { Crud } from "../src/core/class/crud";
+import { StatusRequest } from "../src/core/class/statusrequest";
 import { setAppConfig } from "../src/core/constant/config";
 import { MyMiddleWare } from "../src/core/middleware/mymiddleware";
 import { MyServices } from "../src/core/services/services";
@@ -51,6 +53,24 @@ describe("logout", () => {
     expect(fakes.cacheStore.cleared).toBe(1);
   });
 
+  it("asks the server to end the session with the token it had, though the store is emptied at once", async () => {
+    fakes.http.json({ status: "success" });
+    c.logout();
+    expect([...fakes.store.values.keys()]).toEqual([]);
+    await settle();
+    expect(fakes.http.sent.map((r) => r.url)).toEqual([`${BACKEND}/user/auth/logout.php`]);
+    expect(fakes.http.last.headers).toEqual({ Authorization: "Bearer h.p.s" });
+    expect(fakes.http.fields()).toEqual([]);
+  });
+
+  it("opens the login screen even when the server cannot be reached", async () => {
+    fakes.http.reply({ transportError: true });
+    c.logout();
+    await settle();
+    expect(stack()).toEqual(["/login"]);
+    expect([...fakes.store.values.keys()]).toEqual([]);
+  });
+
   it("leaves no way back: the back key stays on the login screen", async () => {
     c.logout();
     await settle();
@@ -61,6 +81,36 @@ describe("logout", () => {
   it("removes the home screen's controllers with its route", () => {
     c.logout();
     expect(registry.isRegistered(SettingsController)).toBe(false);
+  });
+});
+
+describe("a session ended elsewhere", () => {
+  const balance = `${BACKEND}/user/wallet/balance.php`;
+
+  it("a 401 to the stored token empties the store and opens the login screen alone", async () => {
+    nav.toNamed("/view_profile");
+    fakes.http.reply({ status: 401, body: '{"status":"failure"}' });
+    expect(await registry.find(Crud).postData(balance, {})).toBe(StatusRequest.serverfailure);
+    await settle();
+    expect([...fakes.store.values.keys()]).toEqual([]);
+    expect(stack()).toEqual(["/login"]);
+  });
+
+  it("a 401 to an older token leaves the session that replaced it", async () => {
+    fakes.http.reply({ status: 401, body: '{"status":"failure"}' });
+    const asked = registry.find(Crud).postData(balance, {});
+    // the customer logged in again while the old request was under way
+    await fakes.store.setString("jwt_token", "h.p.newer");
+    await asked;
+    expect(fakes.store.getString("jwt_token")).toBe("h.p.newer");
+    expect(stack()).toEqual(["/homescreen"]);
+  });
+
+  it("other failures keep the session", async () => {
+    fakes.http.reply({ status: 500 });
+    await registry.find(Crud).postData(balance, {});
+    expect(fakes.store.getString("jwt_token")).toBe("h.p.s");
+    expect(stack()).toEqual(["/homescreen"]);
   });
 });
 

@@ -80,6 +80,14 @@ describe("EditProfileControllerImp", () => {
     expect(stored()).toEqual(session);
   });
 
+  it("keeps the new token a password change is answered with, in place of the ended one", async () => {
+    c.password.value = "new-password-1";
+    fakes.http.json({ status: "success", token: "h.p.after-change" });
+    await c.editData();
+    await settle();
+    expect(stored()).toEqual({ ...session, jwt_token: "h.p.after-change" });
+  });
+
   it("shows the success dialog that only its button closes, which leaves the home screen alone on the stack", async () => {
     fakes.http.json({ status: "success" });
     await c.editData();

@@ -4,29 +4,47 @@ import { BrowserPushClient, type BrowserPushOptions, type PushMessage } from "..
 
 const BASE = "https://push.test/dev/push/";
 
-/** The device API as the client sees it: a table of devices and their topics. */
-class FakeDeviceApi {
+const BACKEND = "https://backend.test/gin_apis/zarnofa/";
+
+/**
+ * The device API and our backend as the client sees them: the device API registers devices and
+ * knows them; only the backend, asked with a customer's token, puts a device on a topic.
+ */
+class FakePushWorld {
   devices = new Map<string, { secret: string; topics: Set<string> }>();
   calls: string[] = [];
+  /** the token each backend request carried */
+  tokens: string[] = [];
   private next = 1;
 
   readonly fetch = (async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = new URL(String(input));
     const method = init.method ?? "GET";
-    this.calls.push(`${method} ${url.pathname.replace("/dev/push", "")}`);
     const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
+    if (url.href.startsWith(BACKEND)) {
+      const path = url.href.slice(BACKEND.length - 1);
+      const form = new URLSearchParams(String(init.body));
+      this.calls.push(`${method} ${path} ${form.get("topic")} ${form.get("device")}`);
+      const token = /^Bearer (.*)$/.exec(new Headers(init.headers).get("authorization") ?? "")?.[1] ?? "";
+      this.tokens.push(token);
+      if (token === "") return json(401, { status: "failure" });
+      const device = this.devices.get(form.get("device") ?? "");
+      if (!device) return json(404, { status: "failure" });
+      if (path === "//push/subscribe.php") device.topics.add(form.get("topic")!);
+      else if (path === "//push/unsubscribe.php") device.topics.delete(form.get("topic")!);
+      else return json(404, { status: "failure" });
+      return json(200, { status: "success" });
+    }
+    this.calls.push(`${method} ${url.pathname.replace("/dev/push", "")}`);
     if (method === "POST" && url.pathname === "/dev/push/devices") {
       const id = `d${this.next++}`;
       this.devices.set(id, { secret: `s-${id}`, topics: new Set() });
       return json(200, { device_id: id, secret: `s-${id}` });
     }
-    const match = /^\/dev\/push\/devices\/([^/]+)(\/topics(?:\/(.+))?)?$/.exec(url.pathname);
+    const match = /^\/dev\/push\/devices\/([^/]+)$/.exec(url.pathname);
     const device = match ? this.devices.get(match[1]) : undefined;
-    if (!match || !device) return json(404, { error: "unknown device" });
+    if (!match || !device || method !== "GET") return json(404, { error: "unknown device" });
     if (new Headers(init.headers).get("authorization") !== `Bearer ${device.secret}`) return json(401, { error: "wrong secret" });
-    if (method === "PUT") device.topics = new Set((JSON.parse(String(init.body)) as { topics: string[] }).topics);
-    if (method === "POST" && match[3]) device.topics.add(decodeURIComponent(match[3]));
-    if (method === "DELETE" && match[3]) device.topics.delete(decodeURIComponent(match[3]));
     return json(200, { device_id: match[1], topics: [...device.topics].sort() });
   }) as typeof fetch;
 
@@ -72,7 +90,8 @@ class FakeServiceWorker extends EventTarget {
   }
 }
 
-let api: FakeDeviceApi;
+let api: FakePushWorld;
+let sessionToken: string;
 let storage: Storage;
 let sw: FakeServiceWorker;
 let visibility: DocumentVisibilityState;
@@ -80,6 +99,8 @@ let visibility: DocumentVisibilityState;
 function client(overrides: Partial<BrowserPushOptions> = {}) {
   return new BrowserPushClient({
     deviceUrl: async () => BASE,
+    backendUrl: async (path) => BACKEND + path,
+    sessionToken: () => sessionToken,
     storage,
     fetch: api.fetch,
     EventSource: FakeEventSource as unknown as typeof EventSource,
@@ -101,7 +122,8 @@ const delivered = (id: number, pagename = "refreshwallet") => ({
 });
 
 beforeEach(() => {
-  api = new FakeDeviceApi();
+  api = new FakePushWorld();
+  sessionToken = "token-of-customer-1";
   storage = window.localStorage;
   storage.clear();
   sw = new FakeServiceWorker();
@@ -111,12 +133,15 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe("the push client's registration", () => {
-  it("registers once and keeps the device and its topics outside the session store", async () => {
+  it("registers once, keeps the device and its topics outside the session store, and has the backend subscribe it", async () => {
     const first = client();
     await first.init();
     await first.subscribe("users");
     await first.subscribe("users1");
     expect(api.topicsOf("d1")).toEqual(["users", "users1"]);
+    // a device registered meanwhile is put on the kept topics too; asking twice changes nothing
+    expect(new Set(api.calls.filter((c) => c.includes("/push/")))).toEqual(new Set(["POST //push/subscribe.php users d1", "POST //push/subscribe.php users1 d1"]));
+    expect(new Set(api.tokens)).toEqual(new Set(["token-of-customer-1"]));
     expect(stream().url).toBe(`${BASE}devices/d1/stream?secret=s-d1`);
 
     const session = new BrowserKeyValueStore(storage);
@@ -127,8 +152,26 @@ describe("the push client's registration", () => {
     await again.init();
     await settle();
     expect(api.calls.filter((c) => c === "POST /devices")).toHaveLength(1);
-    expect(api.calls.at(-1)).toBe("PUT /devices/d1/topics");
+    expect(api.calls.at(-1)).toBe("GET /devices/d1");
     expect(api.topicsOf("d1")).toEqual(["users", "users1"]);
+  });
+
+  it("never asks the device API for a topic: only the backend is", async () => {
+    const c = client();
+    await c.init();
+    await c.subscribe("users1");
+    await c.unsubscribe("users1");
+    const deviceCalls = api.calls.filter((call) => !call.includes("/push/"));
+    expect(deviceCalls.every((call) => call === "POST /devices" || call === "GET /devices/d1")).toBe(true);
+  });
+
+  it("asks with the token of the session that asked, even when the store is cleared before the device is ready", async () => {
+    const c = client();
+    const leaving = Promise.all([c.unsubscribe("users"), c.unsubscribe("users1")]);
+    // logout clears the store right after asking
+    sessionToken = "";
+    await leaving;
+    expect(api.tokens).toEqual(["token-of-customer-1", "token-of-customer-1"]);
   });
 
   it("leaves topics at logout", async () => {
@@ -141,7 +184,7 @@ describe("the push client's registration", () => {
     expect(c.topics()).toEqual(["users"]);
   });
 
-  it("registers again, with every kept topic, when the push service has lost the device", async () => {
+  it("registers again, and has the backend put the new device on every kept topic, when the push service has lost the device", async () => {
     const c = client();
     await c.init();
     await c.subscribe("users");
@@ -165,7 +208,7 @@ describe("the push client's registration", () => {
     expect(stream().url).toContain("devices/d2/stream");
   });
 
-  it("keeps wanted topics while offline and sends them once it connects", async () => {
+  it("keeps wanted topics while offline and has them subscribed once it connects", async () => {
     let online = false;
     const fetchWhenOnline = ((input: RequestInfo | URL, init?: RequestInit) =>
       online ? api.fetch(input, init) : Promise.reject(new TypeError("Failed to fetch"))) as typeof fetch;
@@ -176,6 +219,14 @@ describe("the push client's registration", () => {
     online = true;
     await vi.advanceTimersByTimeAsync(1000);
     expect(api.topicsOf("d1")).toEqual(["users"]);
+  });
+
+  it("fails a subscription the backend refuses, and subscribes nothing", async () => {
+    const c = client();
+    await c.init();
+    sessionToken = "";
+    await expect(c.subscribe("users1")).rejects.toThrow("401");
+    expect(api.topicsOf("d1")).toEqual([]);
   });
 });
 

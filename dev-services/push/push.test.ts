@@ -54,15 +54,24 @@ interface Device {
   secret: string;
 }
 
+/** The topic management API, as the app's server calls it with the service account's token. */
+async function topicBatch(action: "batchAdd" | "batchRemove", topic: string, devices: string[], authorization?: string) {
+  const response = await fetch(`${base}/iid/v1:${action}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: authorization ?? `Bearer ${await accessToken()}` },
+    body: JSON.stringify({ to: `/topics/${topic}`, registration_tokens: devices }),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
 async function device(...topics: string[]): Promise<Device> {
   const reply = (await (await fetch(`${base}/devices`, { method: "POST" })).json()) as { device_id: string; secret: string };
   const d = { id: reply.device_id, secret: reply.secret };
-  for (const topic of topics) {
-    const response = await fetch(`${base}/devices/${d.id}/topics/${topic}`, { method: "POST", headers: { authorization: `Bearer ${d.secret}` } });
-    expect(response.status).toBe(200);
-  }
+  for (const topic of topics) expect(await topicBatch("batchAdd", topic, [d.id])).toEqual({ status: 200, body: { results: [{}] } });
   return d;
 }
+
+const subscriptions = () => t.db.kysely.selectFrom("push_subscriptions").select(["device_id", "topic"]).orderBy("device_id").orderBy("topic").execute();
 
 /** A live connection read as the browser's EventSource reads it. */
 async function listen(d: Device, extra = "", headers: Record<string, string> = {}) {
@@ -307,33 +316,93 @@ describe("devices", () => {
     await send("users4", "before");
     const phone = await device("users4");
     const stream = await listen(phone);
-    const left = await fetch(`${base}/devices/${phone.id}/topics/users4`, { method: "DELETE", headers: { authorization: `Bearer ${phone.secret}` } });
-    expect(await left.json()).toEqual({ device_id: phone.id, topics: [] });
+    expect(await topicBatch("batchRemove", "users4", [phone.id])).toEqual({ status: 200, body: { results: [{}] } });
+    expect(await subscriptions()).toEqual([]);
     await send("users4", "after leaving");
     await stream.close();
     expect(stream.received).toEqual([]);
-  });
-
-  it("can set their whole topic list at once", async () => {
-    const phone = await device("users", "users4");
-    const response = await fetch(`${base}/devices/${phone.id}/topics`, {
-      method: "PUT",
-      headers: { authorization: `Bearer ${phone.secret}`, "content-type": "application/json" },
-      body: JSON.stringify({ topics: ["users", "users9"] }),
-    });
-    expect(await response.json()).toEqual({ device_id: phone.id, topics: ["users", "users9"] });
   });
 
   it.each<[string, (d: Device) => string, RequestInit, number]>([
     ["the stream with a wrong secret", (d) => `/devices/${d.id}/stream?secret=wrong`, {}, 401],
     ["the stream without a secret", (d) => `/devices/${d.id}/stream`, {}, 401],
     ["the stream of an unknown device", () => `/devices/${"0".repeat(32)}/stream?secret=x`, {}, 404],
-    ["a subscription with a wrong secret", (d) => `/devices/${d.id}/topics/users1`, { method: "POST", headers: { authorization: "Bearer wrong" } }, 401],
     ["the topics of an unknown device", () => `/devices/${"0".repeat(32)}`, { headers: { authorization: "Bearer x" } }, 404],
   ])("refuse %s", async (_case, path, init, status) => {
     const phone = await device();
     const response = await fetch(base + path(phone), init);
     expect(response.status).toBe(status);
     expect(await t.db.kysely.selectFrom("push_subscriptions").selectAll().execute()).toEqual([]);
+  });
+});
+
+describe("topics", () => {
+  // The device API once let a device choose its own topics; none of those doors is open.
+  it.each<[string, (d: Device) => string, RequestInit]>([
+    ["subscribe itself to one topic", (d) => `/devices/${d.id}/topics/users1`, { method: "POST" }],
+    ["subscribe itself to the administrators", (d) => `/devices/${d.id}/topics/admins`, { method: "POST" }],
+    ["set its whole topic list", (d) => `/devices/${d.id}/topics`, { method: "PUT", body: JSON.stringify({ topics: ["users", "users1"] }) }],
+  ])("a device cannot %s, even with its own secret", async (_case, path, init) => {
+    const phone = await device();
+    const response = await fetch(base + path(phone), {
+      ...init,
+      headers: { authorization: `Bearer ${phone.secret}`, "content-type": "application/json" },
+    });
+    expect(response.status).toBe(404);
+    expect(await subscriptions()).toEqual([]);
+  });
+
+  it.each<[string, (d: Device) => Promise<string | undefined>]>([
+    ["no token", async () => ""],
+    ["the device's own secret", async (d) => `Bearer ${d.secret}`],
+    ["a made-up token", async () => "Bearer ya29.local.madeup"],
+  ])("the topic API answers 401 to %s and changes nothing", async (_case, authorization) => {
+    const phone = await device();
+    for (const action of ["batchAdd", "batchRemove"] as const) {
+      const reply = await topicBatch(action, "users1", [phone.id], await authorization(phone));
+      expect(reply.status).toBe(401);
+      expect(reply.body).toMatchObject({ error: { status: "UNAUTHENTICATED" } });
+    }
+    expect(await subscriptions()).toEqual([]);
+  });
+
+  it("adds and removes devices in one batch, naming each unknown device", async () => {
+    const a = await device();
+    const b = await device();
+    const unknown = "0".repeat(32);
+    expect(await topicBatch("batchAdd", "users4", [a.id, unknown, b.id])).toEqual({ status: 200, body: { results: [{}, { error: "NOT_FOUND" }, {}] } });
+    expect(await subscriptions()).toEqual([a.id, b.id].sort().map((device_id) => ({ device_id, topic: "users4" })));
+    expect(await topicBatch("batchRemove", "users4", [b.id])).toEqual({ status: 200, body: { results: [{}] } });
+    expect(await subscriptions()).toEqual([{ device_id: a.id, topic: "users4" }]);
+  });
+
+  it.each<[string, unknown]>([
+    ["no topic", { registration_tokens: ["x"] }],
+    ["a topic without its prefix", { to: "users4", registration_tokens: ["x"] }],
+    ["no devices", { to: "/topics/users4", registration_tokens: [] }],
+    ["a device that is not text", { to: "/topics/users4", registration_tokens: [4] }],
+  ])("refuses a batch with %s", async (_case, body) => {
+    const response = await fetch(`${base}/iid/v1:batchAdd`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${await accessToken()}` },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(400);
+    expect(await subscriptions()).toEqual([]);
+  });
+});
+
+describe("device registration", () => {
+  const t = useTestServer({ seed: false, limits: { pushDevicesPerAddressPerHour: 3 } });
+  const register = (ip: string) => t.app.inject({ method: "POST", url: "/dev/push/devices", remoteAddress: ip });
+
+  it("is limited per client address and hour, in parallel too", async () => {
+    const first = await Promise.all(Array.from({ length: 6 }, () => register("10.0.0.7")));
+    expect(first.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 429, 429, 429]);
+    expect((await register("10.0.0.8")).statusCode).toBe(200);
+    const kept = await t.db.kysely.selectFrom("push_devices").select("registered_from").execute();
+    expect(kept.map((d) => d.registered_from).sort()).toEqual(["10.0.0.7", "10.0.0.7", "10.0.0.7", "10.0.0.8"]);
+    t.clock.advance(3600_001);
+    expect((await register("10.0.0.7")).statusCode).toBe(200);
   });
 });

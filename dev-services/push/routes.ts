@@ -5,8 +5,6 @@ import type { LocalPushService, Stream } from "./service";
 export const localPushPrefix = "/dev/push";
 
 const heartbeatMs = 20_000;
-const maxTopics = 50;
-const topicName = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
 
 function deviceSecret(request: FastifyRequest): string | undefined {
   return /^Bearer ([^\s]+)$/.exec(request.headers.authorization ?? "")?.[1];
@@ -20,7 +18,12 @@ function lastSeenOf(request: FastifyRequest): number | undefined {
   return Number(raw);
 }
 
-export function localPushRoutes(service: LocalPushService) {
+export interface LocalPushOptions {
+  /** device registrations one client address may make per hour */
+  devicesPerAddressPerHour: number;
+}
+
+export function localPushRoutes(service: LocalPushService, options: LocalPushOptions) {
   return async function (app: FastifyInstance) {
     // the send API takes JSON; the body is checked by the service itself, key by key
     app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => done(null, body));
@@ -36,7 +39,7 @@ export function localPushRoutes(service: LocalPushService) {
       if (request.url.startsWith(`${localPushPrefix}/devices`)) {
         reply.header("access-control-allow-origin", "*");
         reply.header("access-control-allow-headers", "authorization, content-type");
-        reply.header("access-control-allow-methods", "GET, POST, PUT, DELETE");
+        reply.header("access-control-allow-methods", "GET, POST");
       }
       reply.header("cache-control", "no-store");
     });
@@ -56,12 +59,27 @@ export function localPushRoutes(service: LocalPushService) {
       return reply.code(result.status).send(result.body);
     });
 
-    // Devices: the app's push client registers once, keeps its topics here and listens.
+    // Topic management, server to server: only the app's server, with the service account's
+    // access token, puts devices on topics or takes them off.
+    app.post("/iid/v1::batchAdd", async (request, reply) => {
+      const result = await service.topicBatch("add", request.headers.authorization, typeof request.body === "string" ? request.body : "");
+      return reply.code(result.status).send(result.body);
+    });
+    app.post("/iid/v1::batchRemove", async (request, reply) => {
+      const result = await service.topicBatch("remove", request.headers.authorization, typeof request.body === "string" ? request.body : "");
+      return reply.code(result.status).send(result.body);
+    });
+
+    // Devices: the app's push client registers once and listens; it cannot choose its topics.
 
     app.options("/devices", async (_request, reply) => reply.code(204).send());
     app.options("/devices/*", async (_request, reply) => reply.code(204).send());
 
-    app.post("/devices", async () => service.registerDevice());
+    app.post("/devices", async (request, reply) => {
+      const device = await service.registerDevice(request.ip, options.devicesPerAddressPerHour);
+      if (device === undefined) return reply.code(429).send({ error: "too many devices registered from this address; try again later" });
+      return device;
+    });
 
     async function authorised(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply, secret: string | undefined): Promise<boolean> {
       const verdict = await service.authorise(request.params.id, secret);
@@ -73,35 +91,6 @@ export function localPushRoutes(service: LocalPushService) {
 
     app.get<{ Params: { id: string } }>("/devices/:id", async (request, reply) => {
       if (!(await authorised(request, reply, deviceSecret(request)))) return reply;
-      return { device_id: request.params.id, topics: await service.topicsOf(request.params.id) };
-    });
-
-    app.put<{ Params: { id: string } }>("/devices/:id/topics", async (request, reply) => {
-      if (!(await authorised(request, reply, deviceSecret(request)))) return reply;
-      let topics: unknown;
-      try {
-        topics = (JSON.parse(typeof request.body === "string" ? request.body : "") as { topics?: unknown }).topics;
-      } catch {
-        topics = undefined;
-      }
-      if (!Array.isArray(topics) || topics.length > maxTopics || !topics.every((t) => typeof t === "string" && topicName.test(t))) {
-        return reply.code(400).send({ error: 'a JSON body {"topics": [names]} is expected' });
-      }
-      await service.setTopics(request.params.id, topics);
-      return { device_id: request.params.id, topics: await service.topicsOf(request.params.id) };
-    });
-
-    app.post<{ Params: { id: string; topic: string } }>("/devices/:id/topics/:topic", async (request, reply) => {
-      if (!(await authorised(request, reply, deviceSecret(request)))) return reply;
-      if (!topicName.test(request.params.topic)) return reply.code(400).send({ error: "invalid topic name" });
-      if ((await service.topicsOf(request.params.id)).length >= maxTopics) return reply.code(400).send({ error: "too many topics" });
-      await service.subscribe(request.params.id, request.params.topic);
-      return { device_id: request.params.id, topics: await service.topicsOf(request.params.id) };
-    });
-
-    app.delete<{ Params: { id: string; topic: string } }>("/devices/:id/topics/:topic", async (request, reply) => {
-      if (!(await authorised(request, reply, deviceSecret(request)))) return reply;
-      await service.unsubscribe(request.params.id, request.params.topic);
       return { device_id: request.params.id, topics: await service.topicsOf(request.params.id) };
     });
 

@@ -1,7 +1,8 @@
 // The local stand-in of the push-messaging service: OAuth token endpoint, HTTP v1 send API,
 // and delivery to the devices subscribed to a topic over one live connection each.
 import { createHash, type KeyObject, randomBytes, timingSafeEqual } from "node:crypto";
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
+import { isPostgres } from "../../server/src/db/migrations/schema-kit";
 import type { Database, PushMessageRow } from "../../server/src/db/types";
 import type { ServiceAccount } from "../../server/src/domain/push/credential";
 import { jwtBearerGrant } from "../../server/src/domain/push/oauth";
@@ -10,6 +11,12 @@ import { localAccount } from "./credential";
 import { readTopicMessage } from "./shape";
 
 export const tokenLifetimeMs = 3600_000;
+/** Registrations from one client address are counted over this time. */
+export const registrationWindowMs = 3600_000;
+/** Devices one topic request may name, as the real service allows. */
+export const maxBatch = 1000;
+const maxTopicsPerDevice = 50;
+const topicName = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
 /** A device that comes back gets what its topics were sent in this time, once. */
 export const replayWindowMs = 3600_000;
 
@@ -116,13 +123,17 @@ export class LocalPushService {
 
   // HTTP v1 send API
 
-  async send(project: string, authorization: string | undefined, bodyText: string): Promise<Reply> {
+  /** Whether the header carries a live access token of this service's account. */
+  private async authenticated(authorization: string | undefined): Promise<boolean> {
     const match = /^Bearer ([^\s]+)$/.exec(authorization ?? "");
+    if (!match) return false;
+    const token = await this.db.selectFrom("push_tokens").selectAll().where("token_hash", "=", hash(match[1])).executeTakeFirst();
+    return token !== undefined && Number(token.expires_at) > this.clock.now() && token.client_email === this.account.client_email;
+  }
+
+  async send(project: string, authorization: string | undefined, bodyText: string): Promise<Reply> {
     const now = this.clock.now();
-    const token = match
-      ? await this.db.selectFrom("push_tokens").selectAll().where("token_hash", "=", hash(match[1])).executeTakeFirst()
-      : undefined;
-    if (!token || Number(token.expires_at) <= now || token.client_email !== this.account.client_email) {
+    if (!(await this.authenticated(authorization))) {
       return googleError(401, "UNAUTHENTICATED", "Request had invalid authentication credentials.");
     }
     if (project !== this.account.project_id) return googleError(403, "PERMISSION_DENIED", "The caller may not send to this project.");
@@ -144,14 +155,68 @@ export class LocalPushService {
 
   // Devices
 
-  async registerDevice(): Promise<{ device_id: string; secret: string }> {
+  /**
+   * Registers a device; undefined when `address` already registered `perHour` devices in the
+   * last hour. A device only listens: its topics are set by the app's server (topicBatch).
+   */
+  async registerDevice(address: string, perHour: number): Promise<{ device_id: string; secret: string } | undefined> {
+    const now = this.clock.now();
     const device_id = randomBytes(16).toString("hex");
     const secret = randomBytes(32).toString("base64url");
-    await this.db
-      .insertInto("push_devices")
-      .values({ device_id, secret_hash: hash(secret), created_at: this.clock.now(), last_message_id: await this.newestMessageId() })
-      .execute();
-    return { device_id, secret };
+    const last_message_id = await this.newestMessageId();
+    // counted and written in one step, so a burst of parallel registrations cannot pass the cap
+    const added = await this.db.transaction().execute(async (trx) => {
+      // SQLite runs one write transaction at a time; PostgreSQL is told to, per address
+      if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${address}))`.execute(trx);
+      const row = await trx
+        .selectFrom("push_devices")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("registered_from", "=", address)
+        .where("created_at", ">", now - registrationWindowMs)
+        .executeTakeFirstOrThrow();
+      if (Number(row.n) >= perHour) return false;
+      await trx.insertInto("push_devices").values({ device_id, secret_hash: hash(secret), created_at: now, last_message_id, registered_from: address }).execute();
+      return true;
+    });
+    return added ? { device_id, secret } : undefined;
+  }
+
+  // Topic management (server to server): batch add and batch remove of devices to one topic.
+
+  async topicBatch(action: "add" | "remove", authorization: string | undefined, bodyText: string): Promise<Reply> {
+    if (!(await this.authenticated(authorization))) return googleError(401, "UNAUTHENTICATED", "Request had invalid authentication credentials.");
+    let parsed: { to?: unknown; registration_tokens?: unknown };
+    try {
+      parsed = JSON.parse(bodyText) as typeof parsed;
+    } catch {
+      return googleError(400, "INVALID_ARGUMENT", "Invalid JSON payload received.");
+    }
+    const to = typeof parsed?.to === "string" ? /^\/topics\/(.+)$/.exec(parsed.to)?.[1] : undefined;
+    const devices = parsed?.registration_tokens;
+    if (to === undefined || !topicName.test(to)) return googleError(400, "INVALID_ARGUMENT", '"to" must be "/topics/" and a topic name.');
+    if (!Array.isArray(devices) || devices.length === 0 || devices.length > maxBatch || !devices.every((d) => typeof d === "string")) {
+      return googleError(400, "INVALID_ARGUMENT", `"registration_tokens" must hold 1 to ${maxBatch} texts.`);
+    }
+    const results: ({ error: string } | Record<string, never>)[] = [];
+    for (const deviceId of devices as string[]) {
+      const known = await this.db.selectFrom("push_devices").select("device_id").where("device_id", "=", deviceId).executeTakeFirst();
+      if (!known) {
+        results.push({ error: "NOT_FOUND" });
+        continue;
+      }
+      if (action === "add") {
+        const topics = await this.topicsOf(deviceId);
+        if (!topics.includes(to) && topics.length >= maxTopicsPerDevice) {
+          results.push({ error: "TOO_MANY_TOPICS" });
+          continue;
+        }
+        await this.subscribe(deviceId, to);
+      } else {
+        await this.unsubscribe(deviceId, to);
+      }
+      results.push({});
+    }
+    return { status: 200, body: { results } };
   }
 
   /** "ok", or why the device cannot be used: it is unknown, or the secret is not its own. */
@@ -181,14 +246,6 @@ export class LocalPushService {
 
   async unsubscribe(deviceId: string, topic: string): Promise<void> {
     await this.db.deleteFrom("push_subscriptions").where("device_id", "=", deviceId).where("topic", "=", topic).execute();
-  }
-
-  /** Makes the device's topics exactly these; topics it keeps keep their history. */
-  async setTopics(deviceId: string, topics: readonly string[]): Promise<void> {
-    const wanted = new Set(topics);
-    const have = new Set(await this.topicsOf(deviceId));
-    for (const topic of have) if (!wanted.has(topic)) await this.unsubscribe(deviceId, topic);
-    for (const topic of wanted) if (!have.has(topic)) await this.subscribe(deviceId, topic);
   }
 
   /**

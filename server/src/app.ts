@@ -7,17 +7,20 @@ import type { Kysely } from "kysely";
 import { mapsStandIn, mapsStandInPrefix, servesMapsStandIn } from "../../dev-services/maps/index";
 import { LocalPushService, localPushPrefix, localPushRoutes } from "../../dev-services/push/index";
 import type { SmsGateway } from "../../dev-services/sms/gateway";
+import { tokenVersionOf } from "./db/repo/users";
 import type { Database } from "./db/types";
 import type { AccountDeps } from "./domain/accounts";
 import { type Clock, systemClock } from "./domain/clock";
 import { configurePasswordHashing } from "./domain/passwords";
 import { parseServiceAccount, type ServiceAccount } from "./domain/push/credential";
+import type { PushTarget } from "./domain/push/target";
 import { type TokenService, tokenService } from "./domain/tokens";
 import { failure } from "./http/form";
 import { prefsRoutes } from "./routes/prefs";
 import { pushRoutes } from "./routes/push";
 import { authRoutes } from "./routes/user/auth";
 import { profileRoutes } from "./routes/user/profile";
+import { sessionRoutes } from "./routes/user/session";
 import { walletRoutes } from "./routes/user/wallet";
 import { cartRoutes } from "./routes/user/cart";
 import { cartViewRoutes } from "./routes/user/cartview";
@@ -42,10 +45,12 @@ export interface AppDeps {
   fetch?: typeof fetch;
 }
 
-/** What route modules get: the database, settings, time, the SMS gateway and tokens. */
+/** What route modules get: the database, settings, time, the SMS gateway, tokens and the push service. */
 export interface Services extends AccountDeps {
   settings: Settings;
   tokens: TokenService;
+  /** the push service the server subscribes devices at and sends through */
+  push: PushTarget;
 }
 
 const apiPrefix = defaultBackendPath.replace(/\/$/, "");
@@ -126,16 +131,6 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     trustProxy: settings.trustProxy,
   });
 
-  const services: Services = {
-    db,
-    settings,
-    clock,
-    sms,
-    tokens: tokenService(settings.tokenSecret, settings.limits.tokenLifetimeSec, clock),
-    onSmsFailure: () => app.log.error("sms gateway failed"),
-  };
-  app.decorate("services", services);
-
   // The local push service stands in for the real one unless the settings name another.
   const localPush = new LocalPushService(db, clock, settings.dataDir, localPushBase(settings.host, settings.port), (what) => app.log.error(what));
   app.decorate("localPush", localPush);
@@ -144,11 +139,23 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     if (address !== null && typeof address === "object") localPush.moveTo(localPushBase(address.address, address.port));
   });
   let configuredAccount: ServiceAccount | undefined;
-  const pushTarget = {
+  const pushTarget: PushTarget = {
     account: () => (settings.pushServiceAccount ? (configuredAccount ??= parseServiceAccount(settings.pushServiceAccount)) : localPush.serviceAccount),
     apiBaseUrl: () => settings.pushApiBaseUrl || localPush.baseUrl,
+    topicsApiBaseUrl: () => settings.pushTopicsApiBaseUrl || localPush.baseUrl,
     io: { fetch: deps.fetch ?? fetch, now: () => clock.now() },
   };
+
+  const services: Services = {
+    db,
+    settings,
+    clock,
+    sms,
+    tokens: tokenService(settings.tokenSecret, settings.limits.tokenLifetimeSec, clock, (id) => tokenVersionOf(db, id)),
+    push: pushTarget,
+    onSmsFailure: () => app.log.error("sms gateway failed"),
+  };
+  app.decorate("services", services);
   app.decorateRequest("customerId", null);
 
   // Forms only: a JSON or plain-text body is refused like any other malformed request.
@@ -196,7 +203,11 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   app.register(authRoutes(services), { prefix: apiPrefix });
   app.register(pushRoutes(services, pushTarget), { prefix: apiPrefix });
-  app.register(localPushRoutes(localPush), { prefix: localPushPrefix });
+  app.register(sessionRoutes(services), { prefix: apiPrefix });
+  // the local push service stands in only while no real push service account is configured
+  if (!settings.pushServiceAccount) {
+    app.register(localPushRoutes(localPush, { devicesPerAddressPerHour: settings.limits.pushDevicesPerAddressPerHour }), { prefix: localPushPrefix });
+  }
   // the local map service answers when the app is pointed at it
   if (servesMapsStandIn(settings.mapsApiBaseUrl)) app.register(mapsStandIn({ key: settings.mapsApiKey }), { prefix: mapsStandInPrefix });
   app.register(profileRoutes(services), { prefix: apiPrefix });

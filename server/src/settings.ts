@@ -39,6 +39,8 @@ export interface Limits {
   pendingPrescriptionsPerCustomer: number;
   /** picture uploads (prescriptions and top-up screenshots) one customer may start per hour */
   uploadsPerCustomerPerHour: number;
+  /** push device registrations one client address may make per hour (local push service) */
+  pushDevicesPerAddressPerHour: number;
 }
 
 export interface Settings {
@@ -65,6 +67,8 @@ export interface Settings {
   pushServiceAccount: string;
   /** the push device API the app's push client uses; empty: this server's local push service */
   pushDeviceUrl: string;
+  /** root of the push service's topic management API (batch add / remove); empty: the local push service */
+  pushTopicsApiBaseUrl: string;
   connectivityProbeHost: string;
   supportWhatsAppNumber: string;
   smsGatewayUrl: string;
@@ -164,6 +168,7 @@ export function loadSettings(env: Env): Settings {
     pushApiBaseUrl: text(env, "PushApiBaseUrl"),
     pushServiceAccount: text(env, "PushServiceAccount"),
     pushDeviceUrl: text(env, "PushDeviceUrl"),
+    pushTopicsApiBaseUrl: text(env, "PushTopicsApiBaseUrl"),
     connectivityProbeHost: text(env, "ConnectivityProbeHost"),
     supportWhatsAppNumber: text(env, "SupportWhatsAppNumber"),
     smsGatewayUrl: text(env, "SmsGatewayUrl"),
@@ -193,6 +198,7 @@ export function loadSettings(env: Env): Settings {
       signupAttemptLifetimeSec: int(env, "SIGNUP_ATTEMPT_LIFETIME_SEC", 24 * 3600, 1),
       pendingPrescriptionsPerCustomer: int(env, "PENDING_PRESCRIPTIONS_PER_CUSTOMER", 3, 1),
       uploadsPerCustomerPerHour: int(env, "UPLOADS_PER_CUSTOMER_PER_HOUR", 10, 1),
+      pushDevicesPerAddressPerHour: int(env, "PUSH_DEVICES_PER_ADDRESS_PER_HOUR", 30, 1),
     },
   };
 }

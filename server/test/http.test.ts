@@ -221,7 +221,7 @@ describe("customer token hook", () => {
   ])("answers 401 to %s", async (_case, header) => {
     let authorization = header;
     if (header === "other-secret") {
-      authorization = `Bearer ${await tokenService("x".repeat(40), 3600, t.clock).issue(1)}`;
+      authorization = `Bearer ${await tokenService("x".repeat(40), 3600, t.clock, async () => 0).issue(1)}`;
     } else if (header === "expired") {
       const { token } = await tokenOf();
       t.clock.advance(30 * 24 * 3600 * 1000);

@@ -38,7 +38,8 @@ describe("/user/auth/editprofile.php", () => {
   });
 
   it("sets a new password: the new one logs in, the old one no longer does", async () => {
-    expect((await edit({ phone: me.phone, password: "a-new-password" })).body).toEqual({ status: "success" });
+    // the phone that changed it gets a token of its own: every earlier one ended
+    expect((await edit({ phone: me.phone, password: "a-new-password" })).body).toEqual({ status: "success", token: expect.any(String) });
     expect((await row()).users_password).toMatch(/^scrypt\$/);
     expect(await login(me.phone, "a-new-password")).toMatchObject({ status: "success", ver: "no" });
     expect((await login(me.phone, me.password)).status).toBe("failure");
@@ -72,7 +73,7 @@ describe("/user/auth/editprofile.php", () => {
     ["a new password of 8 characters", { password: "12345678" }],
     ["a new password of 40 characters", { password: "p".repeat(40) }],
   ])("takes %s", async (_case, fields) => {
-    expect((await edit(fields)).body).toEqual({ status: "success" });
+    expect((await edit(fields)).body).toMatchObject({ status: "success" });
   });
 
   it("refuses a form without the password field", async () => {

@@ -29,6 +29,7 @@ let calls: Call[];
 let afterToken: (() => void) | undefined;
 let customer: { id: number; token: string };
 let extraServer: Server | undefined;
+let pushService: FastifyInstance | undefined;
 
 async function freePort(): Promise<number> {
   const probe = createServer();
@@ -61,6 +62,14 @@ async function startRelay(settings: Partial<Settings> = {}): Promise<string> {
   return `http://127.0.0.1:${port}/dev/push`;
 }
 
+/** A second server with the local push service mounted, standing for a push service elsewhere. */
+async function startPushService(): Promise<string> {
+  const port = await freePort();
+  pushService = buildApp({ db: t.db.kysely, settings: { ...t.settings, port }, clock: t.clock, sms: new OutboxSmsGateway(t.db.kysely, t.clock), logLevel: false });
+  await pushService.listen({ port, host: "127.0.0.1" });
+  return `http://127.0.0.1:${port}/dev/push`;
+}
+
 beforeEach(async () => {
   calls = [];
   afterToken = undefined;
@@ -75,6 +84,9 @@ afterEach(async () => {
   extraServer?.closeAllConnections();
   await new Promise((r) => (extraServer ? extraServer.close(r) : r(undefined)));
   extraServer = undefined;
+  pushService?.server.closeAllConnections();
+  await pushService?.close();
+  pushService = undefined;
 });
 
 async function relayPost(fields: Record<string, string>, token: string | null = customer.token) {
@@ -200,17 +212,19 @@ describe("the push relay, sending", () => {
     extraServer = createServer((_req, res) => res.writeHead(200, { "content-type": "application/json" }).end('{"access_token":"ya29.foreign","expires_in":3599,"token_type":"Bearer"}'));
     await new Promise<void>((r) => extraServer!.listen(0, "127.0.0.1", r));
     const foreign = makeServiceAccount(`http://127.0.0.1:${(extraServer.address() as AddressInfo).port}`, "zarnofa-local");
-    await startRelay({ pushServiceAccount: JSON.stringify(foreign) });
+    // with an account of its own the server mounts no local push service: the send goes to one elsewhere
+    const service = await startPushService();
+    await startRelay({ pushServiceAccount: JSON.stringify(foreign), pushApiBaseUrl: service });
     await topup();
     expect(await relayPost(topupMessage)).toEqual({ status: 401, body: { status: "failure" } });
     expect(calls.map((c) => c.status)).toEqual([200, 401]);
     expect(await sent()).toEqual([]);
   });
 
-  it.each<[string, (base: string) => Partial<Settings>, string]>([
+  it.each<[string, (base: string, service: string) => Partial<Settings>, string]>([
     [
       "the credential is refused at the token endpoint",
-      (base) => ({ pushServiceAccount: JSON.stringify(makeServiceAccount(base)) }),
+      (_base, service) => ({ pushServiceAccount: JSON.stringify(makeServiceAccount(service)), pushApiBaseUrl: service }),
       "token request refused (400)",
     ],
     ["the token endpoint cannot be reached", () => ({ pushServiceAccount: JSON.stringify(makeServiceAccount("http://127.0.0.1:9")) }), "token service unreachable"],
@@ -218,7 +232,7 @@ describe("the push relay, sending", () => {
     ["the credential setting is not a credential", () => ({ pushServiceAccount: '{"client_email":"x@y.test"}' }), "the push credential is not usable"],
   ])("answers 502 when %s", async (_case, settingsFor, error) => {
     const port = await freePort();
-    await startRelay({ port, ...settingsFor(`http://127.0.0.1:${port}/dev/push`) });
+    await startRelay({ port, ...settingsFor(`http://127.0.0.1:${port}/dev/push`, await startPushService()) });
     await topup();
     expect(await relayPost(topupMessage)).toEqual({ status: 502, body: { status: "failure", error } });
     expect(await sent()).toEqual([]);

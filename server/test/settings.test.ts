@@ -29,7 +29,9 @@ describe("settings", () => {
         codesPerAddressPerDay: 20,
         tokenLifetimeSec: 30 * 24 * 3600,
         maxFormBodyBytes: 1024 * 1024,
+        pushDevicesPerAddressPerHour: 30,
       },
+      pushTopicsApiBaseUrl: "",
     });
     expect(appConfig(s).BackendBaseUrl).toBe("/gin_apis/zarnofa/");
   });

@@ -13,13 +13,14 @@ import { BrowserRingtone } from "./ringtone";
 import { BrowserUrlLauncher } from "./url_launcher";
 
 export function browserPlatform(onExit: () => void): Platform {
+  const store = new BrowserKeyValueStore();
   return {
-    store: new BrowserKeyValueStore(),
+    store,
     http: new FetchHttpClient(),
     connectivity: new BrowserConnectivity(() => appConfig().ConnectivityProbeHost),
     geolocation: new BrowserGeolocation(),
     lifecycle: new BrowserLifecycle(onExit),
-    push: new BrowserPushClient(),
+    push: new BrowserPushClient({ sessionToken: () => store.getString("jwt_token") ?? "" }),
     ringtone: new BrowserRingtone(),
     clipboard: new BrowserClipboard(),
     urlLauncher: new BrowserUrlLauncher(),

@@ -1,5 +1,6 @@
 // The push-messaging client of this device.
 import { configLoaded, pushDeviceUrl } from "../core/constant/config";
+import { AppLink, endpoint } from "../core/constant/linkapi";
 
 export interface PushMessage {
   title: string;
@@ -39,6 +40,10 @@ class DeviceGone extends Error {}
 export interface BrowserPushOptions {
   /** the device API's absolute URL, ending in "/"; waited for, as the settings load alongside */
   deviceUrl: () => Promise<string>;
+  /** the backend address of an endpoint path; waited for like the device API's */
+  backendUrl: (path: string) => Promise<string>;
+  /** the signed-in customer's token as the session holds it now (empty when none) */
+  sessionToken: () => string;
   storage: Storage;
   fetch: typeof fetch;
   EventSource: typeof EventSource | undefined;
@@ -55,6 +60,11 @@ function defaultOptions(): BrowserPushOptions {
       await configLoaded;
       return pushDeviceUrl();
     },
+    backendUrl: async (path) => {
+      await configLoaded;
+      return endpoint(path);
+    },
+    sessionToken: () => "",
     storage: window.localStorage,
     fetch: (input, init) => window.fetch(input, init),
     EventSource: typeof EventSource === "undefined" ? undefined : EventSource,
@@ -82,9 +92,11 @@ const reconnectDelaysMs = [1000, 2000, 5000, 10_000, 30_000];
 /**
  * Registers this device with the push service's device API once and keeps the registration
  * and the wanted topics in storage of their own (outside the session store, so logout's clear
- * keeps them). Messages arrive over one live connection: in the foreground they go to the
- * listeners; while the page is hidden they are shown as system notifications, and a tapped one
- * comes back through the service worker to the opened-listeners.
+ * keeps them). A device only listens: our backend puts it on the customer's topics, asked with
+ * the customer's token (the push service lets no device choose its own topics). Messages arrive
+ * over one live connection: in the foreground they go to the listeners; while the page is hidden
+ * they are shown as system notifications, and a tapped one comes back through the service worker
+ * to the opened-listeners.
  */
 export class BrowserPushClient implements PushClient {
   static readonly topicsKey = "zarnofa.push.topics";
@@ -136,15 +148,18 @@ export class BrowserPushClient implements PushClient {
   }
 
   async subscribe(topic: string): Promise<void> {
+    // the token of the session that asks, even if the session ends before the device is ready
+    const token = this.options.sessionToken();
     const topics = new Set(this.topics());
     topics.add(topic);
     this.keepTopics([...topics]);
-    await this.topicRequest("POST", topic);
+    await this.topicRequest("subscribe", topic, token);
   }
 
   async unsubscribe(topic: string): Promise<void> {
+    const token = this.options.sessionToken();
     this.keepTopics(this.topics().filter((t) => t !== topic));
-    await this.topicRequest("DELETE", topic);
+    await this.topicRequest("unsubscribe", topic, token);
   }
 
   onMessage(listener: (message: PushMessage) => void): () => void {
@@ -184,28 +199,43 @@ export class BrowserPushClient implements PushClient {
     return registration;
   }
 
-  private async request(registration: Registration, method: string, path: string, body?: unknown): Promise<void> {
-    const response = await this.options.fetch(`${registration.base}devices/${registration.id}${path}`, {
-      method,
-      headers: { authorization: `Bearer ${registration.secret}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
+  /** Whether the push service still knows the device (its data may have been reset). */
+  private async stillKnown(registration: Registration): Promise<boolean> {
+    const response = await this.options.fetch(`${registration.base}devices/${registration.id}`, {
+      headers: { authorization: `Bearer ${registration.secret}` },
     });
-    if (response.status === 404 || response.status === 401) throw new DeviceGone();
+    await response.body?.cancel().catch(() => undefined);
+    if (response.status === 404 || response.status === 401) return false;
     if (!response.ok) throw new Error(`device API answered ${response.status}`);
+    return true;
   }
 
-  /** A registered device with the stored topics, and its live connection open. */
+  /** Asks our backend to put the device on a topic or take it off. */
+  private async backendTopic(change: "subscribe" | "unsubscribe", registration: Registration, topic: string, token: string): Promise<void> {
+    const url = await this.options.backendUrl(change === "subscribe" ? AppLink.pushSubscribe : AppLink.pushUnsubscribe);
+    const response = await this.options.fetch(url, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}` },
+      body: new URLSearchParams({ topic, device: registration.id }),
+    });
+    await response.body?.cancel().catch(() => undefined);
+    if (response.status === 404) throw new DeviceGone();
+    if (!response.ok) throw new Error(`${change} answered ${response.status}`);
+  }
+
+  /** A registered device, and its live connection open. A new device is put on the kept topics. */
   private connect(): Promise<Registration> {
     this.connecting ??= (async () => {
       const base = await this.options.deviceUrl();
-      let registration = this.storedRegistration(base) ?? (await this.register(base));
-      try {
-        await this.request(registration, "PUT", "/topics", { topics: this.topics() });
-      } catch (error) {
-        if (!(error instanceof DeviceGone)) throw error;
-        // the push service lost this device (its data was reset): start over
+      let registration = this.storedRegistration(base);
+      if (registration && !(await this.stillKnown(registration))) registration = undefined;
+      if (!registration) {
         registration = await this.register(base);
-        await this.request(registration, "PUT", "/topics", { topics: this.topics() });
+        const token = this.options.sessionToken();
+        // best effort: without a live session the next login subscribes again
+        if (token !== "") {
+          for (const topic of this.topics()) await this.backendTopic("subscribe", registration, topic, token).catch(() => undefined);
+        }
       }
       this.openStream(registration);
       this.failures = 0;
@@ -216,13 +246,14 @@ export class BrowserPushClient implements PushClient {
     return this.connecting;
   }
 
-  private async topicRequest(method: "POST" | "DELETE", topic: string): Promise<void> {
+  private async topicRequest(change: "subscribe" | "unsubscribe", topic: string, token: string): Promise<void> {
     const registration = await (this.connecting ?? this.currentOrConnect());
     try {
-      await this.request(registration, method, `/topics/${encodeURIComponent(topic)}`);
+      await this.backendTopic(change, registration, topic, token);
     } catch (error) {
       if (!(error instanceof DeviceGone)) throw error;
-      // registering again sends the whole stored topic list, this change included
+      // the push service lost this device: a new one is put on every kept topic, this change included
+      this.options.storage.removeItem(BrowserPushClient.deviceKey);
       this.closeStream();
       await this.connect();
     }

@@ -14,6 +14,8 @@ export interface UsersTable {
   users_create: number;
   /** wallet balance in piastres (1 pound = 100), never below 0; changed only by domain/wallet */
   users_balance: Generated<number>;
+  /** named by every login token; raised to end all earlier tokens (password set, logout) */
+  users_token_version: Generated<number>;
 }
 
 export type CodePurpose = "signup" | "forgot";
@@ -229,6 +231,13 @@ export interface UploadStartsTable {
   at: number;
 }
 
+/** A push device our backend subscribed to a customer's topics, and for whom. */
+export interface CustomerPushDevicesTable {
+  device_id: string;
+  users_id: number;
+  created_at: number;
+}
+
 // The local push service's state.
 
 export interface PushTokensTable {
@@ -244,6 +253,8 @@ export interface PushDevicesTable {
   secret_hash: string;
   created_at: number;
   last_message_id: Generated<number>;
+  /** the client address it registered from */
+  registered_from: Generated<string>;
 }
 
 export interface PushSubscriptionsTable {
@@ -275,6 +286,7 @@ export interface Database {
   order_items: OrderItemsTable;
   topups: TopupsTable;
   push_relay_sends: PushRelaySendsTable;
+  customer_push_devices: CustomerPushDevicesTable;
   push_tokens: PushTokensTable;
   push_devices: PushDevicesTable;
   push_subscriptions: PushSubscriptionsTable;

@@ -56,7 +56,7 @@ export async function login(deps: AccountDeps, phone: string, password: string, 
   }
   await succeedLoginAttempt(db, phone, address);
   if (user.users_approve !== 1) return { kind: "unverified" };
-  return { kind: "verified", user, token: await deps.tokens.issue(user.users_id) };
+  return { kind: "verified", user, token: await deps.tokens.issue(user.users_id, user.users_token_version) };
 }
 
 /** Hands a code to the gateway; false when it failed (the gateway is told nothing else). */

@@ -3,24 +3,38 @@ import type { Clock } from "./clock";
 
 const issuer = "zarnofa";
 const audience = "customer";
+/** the claim naming the customer's token version the token was issued under */
+const versionClaim = "ver";
 
 export interface TokenService {
-  issue(customerId: number): Promise<string>;
-  /** the customer id the token names, or null when it is not a valid, unexpired token */
+  /** a token for the customer under their token version (read from the database when not given) */
+  issue(customerId: number, version?: number): Promise<string>;
+  /** the customer id the token names, or null when it is not a valid, unexpired, current token */
   verify(token: string): Promise<number | null>;
 }
+
+/** The customer's current token version, or undefined when there is no such customer. */
+export type TokenVersionOf = (customerId: number) => Promise<number | undefined>;
 
 /** Verified tokens kept, so a customer's burst of requests costs one signature check. */
 const VERIFIED_CAPACITY = 10_000;
 
-export function tokenService(secret: string, lifetimeSec: number, clock: Clock): TokenService {
+export function tokenService(secret: string, lifetimeSec: number, clock: Clock, versionOf: TokenVersionOf): TokenService {
   const key = new TextEncoder().encode(secret);
-  // token → its customer and expiry (ms); only tokens whose signature and claims checked out.
-  const verified = new Map<string, { id: number; expMs: number }>();
+  // token → its customer, version and expiry (ms); only tokens whose signature and claims checked
+  // out. The version is compared with the database on every use: the cache spares the signature
+  // check only, so a password change or logout ends a kept token at once.
+  const verified = new Map<string, { id: number; version: number; expMs: number }>();
+
+  async function current(id: number, version: number): Promise<boolean> {
+    return (await versionOf(id)) === version;
+  }
+
   return {
-    async issue(customerId) {
+    async issue(customerId, version) {
       const nowSec = Math.floor(clock.now() / 1000);
-      return new SignJWT({})
+      const ver = version ?? (await versionOf(customerId)) ?? 0;
+      return new SignJWT({ [versionClaim]: ver })
         .setProtectedHeader({ alg: "HS256", typ: "JWT" })
         .setSubject(String(customerId))
         .setIssuer(issuer)
@@ -32,10 +46,18 @@ export function tokenService(secret: string, lifetimeSec: number, clock: Clock):
     async verify(token) {
       const kept = verified.get(token);
       if (kept !== undefined) {
-        if (clock.now() < kept.expMs) return kept.id;
+        if (clock.now() >= kept.expMs) {
+          verified.delete(token);
+          return null;
+        }
+        if (await current(kept.id, kept.version)) return kept.id;
+        // a newer version never goes back: this token is over for good
         verified.delete(token);
         return null;
       }
+      let id: number;
+      let version: number;
+      let expMs: number;
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: ["HS256"],
@@ -44,14 +66,19 @@ export function tokenService(secret: string, lifetimeSec: number, clock: Clock):
           requiredClaims: ["exp", "sub"],
           currentDate: new Date(clock.now()),
         });
-        const id = Number(payload.sub);
-        if (!Number.isSafeInteger(id) || id <= 0) return null;
-        if (verified.size >= VERIFIED_CAPACITY) verified.delete(verified.keys().next().value as string);
-        verified.set(token, { id, expMs: (payload.exp as number) * 1000 });
-        return id;
+        id = Number(payload.sub);
+        // tokens from before versions existed name none: they stand for the first version
+        const claimed = payload[versionClaim] ?? 0;
+        if (!Number.isSafeInteger(id) || id <= 0 || typeof claimed !== "number" || !Number.isSafeInteger(claimed)) return null;
+        version = claimed;
+        expMs = (payload.exp as number) * 1000;
       } catch {
         return null;
       }
+      if (!(await current(id, version))) return null;
+      if (verified.size >= VERIFIED_CAPACITY) verified.delete(verified.keys().next().value as string);
+      verified.set(token, { id, version, expMs });
+      return id;
     },
   };
 }

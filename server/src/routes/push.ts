@@ -1,25 +1,28 @@
 // The push relay: the app's messages to sellers, agents and administrators go out from here,
 // so the push credential never leaves the server.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "../app";
 import { BadServiceAccount, type ServiceAccount } from "../domain/push/credential";
 import { mayRelay } from "../domain/push/eligibility";
-import { type PushIo, PushUnavailable } from "../domain/push/oauth";
+import { PushUnavailable } from "../domain/push/oauth";
+import { type SubscriptionResult, subscribeDevice, unsubscribeDevice } from "../domain/push/subscriptions";
+import type { PushTarget } from "../domain/push/target";
 import { withinRelayRate } from "../domain/push/rate";
 import { sendTopicMessage } from "../domain/push/sender";
 import { customerOf, requireCustomer } from "../http/customer-auth";
 import { failure, form, postForm, success } from "../http/form";
 
-/** Where the relay sends: the credential and the send API's base URL, read for every message. */
-export interface PushTarget {
-  account(): ServiceAccount;
-  apiBaseUrl(): string;
-  io: PushIo;
-}
+export type { PushTarget } from "../domain/push/target";
 
 const relayForm = form("topic", "title", "body", "pagename");
+const subscriptionForm = form("topic", "device");
+// a device id of the push service: letters, digits and a few marks, never a path
+const deviceId = /^[A-Za-z0-9_.:-]{1,256}$/;
 
 /**
+ * POST "/push/subscribe.php" and "/push/unsubscribe.php" ("topic", "device"): put this device on
+ * one of the customer's own topics or take it off; 403 for any other topic, 404 when the push
+ * service does not know the device, 502 when it cannot be reached.
  * POST "/push/send.php": answers with the send API's own HTTP status; 403 when the customer has
  * no reason to send that message now, 429 past the per-minute limit, 502 when no token was
  * obtained or the send API could not be reached.
@@ -32,9 +35,48 @@ export function pushRoutes(services: Services, target: PushTarget) {
     app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
       const status = typeof error.statusCode === "number" ? error.statusCode : 500;
       if (status < 500) return reply.code(status === 413 ? 413 : 400).send(failure);
-      request.log.error({ path: "/push/send.php", status: 500 }, "push relay failed");
+      request.log.error({ path: request.routeOptions.url ?? "", status: 500 }, "push request failed");
       return reply.code(500).send(failure);
     });
+
+    async function usable(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+      try {
+        target.account();
+        return true;
+      } catch (error) {
+        if (!(error instanceof BadServiceAccount)) throw error;
+        request.log.error({ path: request.routeOptions.url ?? "", status: 502 }, error.message);
+        reply.code(502);
+        return false;
+      }
+    }
+
+    function answer(result: SubscriptionResult, reply: FastifyReply) {
+      if (result === "ok") return success;
+      reply.code(result === "forbidden" ? 403 : 404);
+      return failure;
+    }
+
+    for (const [path, change] of [
+      ["/push/subscribe.php", subscribeDevice],
+      ["/push/unsubscribe.php", unsubscribeDevice],
+    ] as const) {
+      postForm(app, path, subscriptionForm, async ({ topic, device }, request, reply) => {
+        if (!deviceId.test(device)) {
+          reply.code(400);
+          return failure;
+        }
+        if (!(await usable(request, reply))) return failure;
+        try {
+          return answer(await change(services, target, customerOf(request), device, topic), reply);
+        } catch (error) {
+          if (!(error instanceof PushUnavailable)) throw error;
+          request.log.warn({ path, status: 502 }, error.message);
+          reply.code(502);
+          return failure;
+        }
+      });
+    }
 
     postForm(app, "/push/send.php", relayForm, async (message, request, reply) => {
       const customerId = customerOf(request);

@@ -61,6 +61,9 @@ export class EditProfileControllerImp extends EditProfileController {
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
     if (this.statusRequest === StatusRequest.success && typeof outcome === "object") {
+      // a new password ends every earlier token on the server; the reply carries this phone's new one
+      const token = outcome["token"];
+      if (outcome["status"] === "success" && typeof token === "string" && token !== "") void store.setString("jwt_token", token);
       if (outcome["status"] === "success" && outcome["verify_phone"] === "yes") {
         // Name and city are in effect; the new phone is only once its code comes back.
         void store.setString("username", this.username.value);

@@ -1,6 +1,9 @@
-// Failure pattern: none; the settings page sends no request of its own.
+// Failure pattern: none; the one request (logout on the server) is not awaited and its outcome
+// is not shown: the login screen opens at once either way.
+import { Crud } from "../../core/class/crud";
 import { appConfig } from "../../core/constant/config";
 import { MyServices } from "../../core/services/services";
+import { LogoutData } from "../../data/datasource/auth/logout";
 import { platform } from "../../platform";
 import { Controller } from "../../toolkit/controller";
 import { nav } from "../../toolkit/navigator";
@@ -14,6 +17,7 @@ export function whatsAppLink(number: string): string | undefined {
 
 export class SettingsController extends Controller {
   readonly myServices = registry.find(MyServices);
+  private readonly logoutData = new LogoutData(registry.find(Crud));
 
   get username(): string {
     return this.myServices.sharedPreferences.getString("username") ?? "";
@@ -48,9 +52,12 @@ export class SettingsController extends Controller {
   logout(): void {
     const store = this.myServices.sharedPreferences;
     const id = store.getString("id") ?? "";
-    // Neither the topics nor the store are awaited: the login screen opens at once.
+    // Neither the topics nor the store are awaited: the login screen opens at once. Each request
+    // takes the token as it is made, so all three go out with it although the store is cleared
+    // next; the server's logout ends the token and drops the device even if an unsubscribe fails.
     void platform().push.unsubscribe("users").catch(() => undefined);
     void platform().push.unsubscribe(`users${id}`).catch(() => undefined);
+    void this.logoutData.postdata();
     void store.clear();
     void platform().cacheStore.clearPersonal();
     nav.offAllNamed("/login");

@@ -2,6 +2,7 @@
 import { parseJsonKeepingNumbers } from "../../data/model/jsonsource";
 import { platform } from "../../platform";
 import { checkInternet } from "../functions/checkinternet";
+import { sessionEnded } from "../functions/sessionended";
 import { StatusRequest, statusText, type RequestOutcome } from "./statusrequest";
 
 const POST_LIMIT_MS = 60_000;
@@ -16,6 +17,8 @@ export interface UploadFile {
 
 export class Crud {
   async postData(url: string, data: FormFields): Promise<RequestOutcome> {
+    // The token is taken when the request is made: a logout clears the store right after asking.
+    const headers = this.authorization();
     try {
       if (!(await checkInternet())) return StatusRequest.offlinefailure;
       const body = new URLSearchParams();
@@ -25,11 +28,12 @@ export class Crud {
       }
       const reply = await platform().http.post(url, {
         // The one added header; fetch sets the form content type itself from the body.
-        headers: this.authorization(),
+        headers,
         body,
         timeoutMs: POST_LIMIT_MS,
       });
       platform().log(String(reply.status));
+      if (reply.status === 401) this.refused(headers);
       if (reply.status !== 200 && reply.status !== 201) return StatusRequest.serverfailure;
       return this.decode(await reply.text());
     } catch {
@@ -40,6 +44,7 @@ export class Crud {
 
   /** Multipart with one file; text fields come first. Uploads have no time limit. */
   async postDataWithOneFile(url: string, data: FormFields, upload: UploadFile, fieldName = "files"): Promise<RequestOutcome> {
+    const headers = this.authorization();
     try {
       if (!(await checkInternet())) return StatusRequest.offlinefailure;
       const body = new FormData();
@@ -48,13 +53,20 @@ export class Crud {
         body.append(key, value);
       }
       body.append(fieldName, new Blob([upload.file], { type: "application/octet-stream" }), baseName(upload.name));
-      const reply = await platform().http.post(url, { headers: this.authorization(), body });
+      const reply = await platform().http.post(url, { headers, body });
+      if (reply.status === 401) this.refused(headers);
       if (reply.status !== 200 && reply.status !== 201) return StatusRequest.serverfailure;
       platform().log(String(reply.status));
       return this.decode(await reply.text());
     } catch {
       return StatusRequest.offlinefailure;
     }
+  }
+
+  /** The token sent is no longer good; only the session it came from ends (a newer login stays). */
+  private refused(sent: Record<string, string>): void {
+    const token = platform().store.getString("jwt_token");
+    if (token !== undefined && token !== "" && sent.Authorization === `Bearer ${token}`) sessionEnded();
   }
 
   private authorization(): Record<string, string> {

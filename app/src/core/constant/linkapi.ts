@@ -16,6 +16,7 @@ export const AppLink = {
   editProfile: "/user/auth/editprofile.php",
   verifyCodePhone: "/user/auth/verifycodephone.php",
   resendPhone: "/user/auth/resendphone.php",
+  logout: "/user/auth/logout.php",
   home: "/user/home.php",
   searchItems: "/user/items/search.php",
   restaurants: "/user/sellers/restaurants.php",
@@ -37,6 +38,9 @@ export const AppLink = {
   ordersDone: "/user/orders/done.php",
   // The push relay; the push credential never reaches the app.
   pushSend: "/push/send.php",
+  // Only the backend puts this device on the customer's topics.
+  pushSubscribe: "/push/subscribe.php",
+  pushUnsubscribe: "/push/unsubscribe.php",
 } as const;
 
 export function endpoint(path: string): string {

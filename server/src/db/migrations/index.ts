@@ -8,6 +8,7 @@ import { checkout } from "./2026-12-20-0100-checkout";
 import { catalogueFeed } from "./2026-12-20-0150-catalogue-feed";
 import { orders } from "./2026-12-20-0200-orders";
 import { accountCodes } from "./2026-12-21-0100-account-codes";
+import { sessionsPush } from "./2026-12-21-0200-sessions-push";
 import { pictures } from "./2026-12-21-0300-pictures";
 import { checkoutKey } from "./2026-12-21-0400-checkout-key";
 
@@ -25,6 +26,7 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["2026-12-20-0150-catalogue-feed", catalogueFeed],
   ["2026-12-20-0200-orders", orders],
   ["2026-12-21-0100-account-codes", accountCodes],
+  ["2026-12-21-0200-sessions-push", sessionsPush],
   ["2026-12-21-0300-pictures", pictures],
   ["2026-12-21-0400-checkout-key", checkoutKey],
 ];

@@ -16,16 +16,17 @@ export async function phoneHeldByOther(db: Kysely<Database>, phone: string, user
   return row !== undefined;
 }
 
-/** False when there is no such customer. */
+/** False when there is no such customer. A new password ends the customer's earlier tokens. */
 export async function updateProfile(db: Kysely<Database>, usersId: number, change: ProfileChange): Promise<boolean> {
   const result = await db
     .updateTable("users")
-    .set({
+    .set((eb) => ({
       users_name: change.name,
       ...(change.phone === undefined ? {} : { users_phone: change.phone }),
       users_city: change.city,
-      ...(change.passwordHash === undefined ? {} : { users_password: change.passwordHash }),
-    })
+      // a new password ends every login token issued before it
+      ...(change.passwordHash === undefined ? {} : { users_password: change.passwordHash, users_token_version: eb("users_token_version", "+", 1) }),
+    }))
     .where("users_id", "=", usersId)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;

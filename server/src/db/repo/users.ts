@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import type { CompiledQuery, Kysely } from "kysely";
 import type { Database, NewUser, User } from "../types";
 
 export async function findUserByPhone(db: Kysely<Database>, phone: string): Promise<User | undefined> {
@@ -57,11 +57,40 @@ export async function expireSignUpAttempt(db: Kysely<Database>, phone: string, a
     .execute();
 }
 
+/** A new password ends every login token issued before it. */
 export async function setPasswordHash(db: Kysely<Database>, phone: string, passwordHash: string): Promise<void> {
-  await db.updateTable("users").set({ users_password: passwordHash }).where("users_phone", "=", phone).execute();
+  await db
+    .updateTable("users")
+    .set((eb) => ({ users_password: passwordHash, users_token_version: eb("users_token_version", "+", 1) }))
+    .where("users_phone", "=", phone)
+    .execute();
 }
 
 export async function countUsers(db: Kysely<Database>): Promise<number> {
   const row = await db.selectFrom("users").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+// Read on every request behind a token: built and compiled once per database, run with each id.
+const versionQueries = new WeakMap<Kysely<Database>, CompiledQuery<{ users_token_version: number }>>();
+
+/** The customer's token version, or undefined when there is no such customer. */
+export async function tokenVersionOf(db: Kysely<Database>, id: number): Promise<number | undefined> {
+  let compiled = versionQueries.get(db);
+  if (compiled === undefined) {
+    compiled = db.selectFrom("users").select("users_token_version").where("users_id", "=", 0).compile();
+    versionQueries.set(db, compiled);
+  }
+  const { rows } = await db.executeQuery<{ users_token_version: number }>({ ...compiled, parameters: [id] });
+  return rows[0] === undefined ? undefined : Number(rows[0].users_token_version);
+}
+
+/** Ends every login token the customer holds (logout). False when there is no such customer. */
+export async function endSessions(db: Kysely<Database>, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable("users")
+    .set((eb) => ({ users_token_version: eb("users_token_version", "+", 1) }))
+    .where("users_id", "=", id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }

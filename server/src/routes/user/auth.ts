@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { login, resend, resetPassword, signUp, startRecovery, verifyRecoveryCode, verifySignUpCode } from "../../domain/accounts";
 import type { Services } from "../../app";
+import { afterPasswordReset } from "../../domain/sessions";
 import { failure, form, outcome, postForm } from "../../http/form";
 
 const loginForm = form("phone", "password");
@@ -44,8 +45,10 @@ export function authRoutes(services: Services) {
       outcome(await verifyRecoveryCode(services, phone, verifycode)),
     );
 
-    postForm(app, "/user/auth/resetpassword.php", resetForm, async ({ phone, password, verifycode }) =>
-      outcome(await resetPassword(services, phone, password, verifycode)),
-    );
+    postForm(app, "/user/auth/resetpassword.php", resetForm, async ({ phone, password, verifycode }, request) => {
+      const done = await resetPassword(services, phone, password, verifycode);
+      if (done) await afterPasswordReset(services, phone, (why) => request.log.warn({ path: "/user/auth/resetpassword.php" }, why));
+      return outcome(done);
+    });
   };
 }

@@ -14,9 +14,12 @@ export function profileRoutes(services: Services) {
     requireCustomer(app, services.tokens);
 
     postForm(app, "/user/auth/editprofile.php", editProfileForm, async ({ username, password, phone, city }, request) => {
-      const result = await editProfile(services, customerOf(request), { username, password, phone, city }, request.ip);
-      if (result === "verify_phone") return { status: "success", verify_phone: "yes" };
-      return result === "changed" ? success : failure;
+      const id = customerOf(request);
+      const result = await editProfile(services, id, { username, password, phone, city }, request.ip);
+      if (result === "refused") return failure;
+      // a new password ended every earlier token, this one too: the phone that changed it gets a new one
+      const token = password === "" ? {} : { token: await services.tokens.issue(id) };
+      return result === "verify_phone" ? { status: "success", verify_phone: "yes", ...token } : { ...success, ...token };
     });
 
     // a changed phone takes effect here, once the code sent to it comes back

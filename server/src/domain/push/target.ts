@@ -1,0 +1,12 @@
+import type { ServiceAccount } from "./credential";
+import type { PushIo } from "./oauth";
+
+/** Where the server reaches the push service: the credential and the API roots, read each time. */
+export interface PushTarget {
+  account(): ServiceAccount;
+  /** root of the send API */
+  apiBaseUrl(): string;
+  /** root of the topic management API */
+  topicsApiBaseUrl(): string;
+  io: PushIo;
+}
