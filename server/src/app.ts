@@ -12,7 +12,10 @@ import type { AccountDeps } from "./domain/accounts";
 import { type Clock, systemClock } from "./domain/clock";
 import { parseServiceAccount, type ServiceAccount } from "./domain/push/credential";
 import { type TokenService, tokenService } from "./domain/tokens";
+import { clientErrorReply, requestTimeLimits, serverFactoryFor } from "./http/connections";
 import { failure } from "./http/form";
+import { bareReplyHeaders, protectiveHeaders } from "./http/headers";
+import { sameOriginForms } from "./http/same-origin";
 import { prefsRoutes } from "./routes/prefs";
 import { pushRoutes } from "./routes/push";
 import { authRoutes } from "./routes/user/auth";
@@ -57,6 +60,21 @@ function isApiPath(path: string): boolean {
 export function pathOf(url: string): string {
   const path = url.split("?")[0].split("#")[0];
   return path.replace(/\/{2,}/g, "/");
+}
+
+/** No app URL comes near this long; a longer one is refused before any route sees it. */
+const maxUrlLength = 4096;
+
+/** A URL the app could have sent: not over-long, well-formed percent-encoding, no NUL. */
+export function readableUrl(url: string): boolean {
+  if (url.length > maxUrlLength) return false;
+  const path = url.split("?")[0];
+  if (path.includes("\0")) return false;
+  try {
+    return !decodeURIComponent(path).includes("\0");
+  } catch {
+    return false;
+  }
 }
 
 // Vite names its bundles name-HASH.ext; those can be cached for good.
@@ -108,7 +126,20 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: settings.limits.maxFormBodyBytes,
     trustProxy: settings.trustProxy,
+    serverFactory: serverFactoryFor(settings.http),
+    clientErrorHandler: clientErrorReply,
+    // a URL the router cannot read (bad percent-encoding, an over-long part) is a plain refusal
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      reply.headers(bareReplyHeaders);
+      return reply.code(isApiPath(pathOf(request.url)) ? 200 : 400).send(failure);
+    },
   });
+  protectiveHeaders(app, settings);
+  requestTimeLimits(app, settings.http);
+  app.addHook("onRequest", async (request, reply) => {
+    if (!readableUrl(request.url)) return reply.code(isApiPath(pathOf(request.url)) ? 200 : 400).send(failure);
+  });
+  sameOriginForms(app, settings, apiPrefix);
 
   const services: Services = {
     db,
