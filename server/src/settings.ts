@@ -112,7 +112,7 @@ function tokenSecretFrom(env: Env, dataDir: string): string {
   }
   const file = join(dataDir, "token-secret");
   if (!existsSync(file)) {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     try {
       writeFileSync(file, randomBytes(32).toString("hex") + "\n", { mode: 0o600, flag: "wx" });
     } catch (error) {
@@ -130,7 +130,7 @@ function tokenSecretFrom(env: Env, dataDir: string): string {
 export function keptMapsApiKey(dataDir: string): string {
   const file = join(dataDir, "maps-key");
   if (!existsSync(file)) {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     try {
       writeFileSync(file, randomBytes(30).toString("base64url").slice(0, 39) + "\n", { mode: 0o600, flag: "wx" });
     } catch (error) {
