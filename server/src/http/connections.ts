@@ -59,7 +59,7 @@ function hasBody(request: IncomingMessage): boolean {
  * may take as long as it needs: a live event stream is never cut.
  */
 export function requestTimeLimits(app: FastifyInstance, edge: HttpEdge): void {
-  app.addHook("onRequest", (request, reply, done) => {
+  app.addHook("onRequest", (request, _reply, done) => {
     const raw = request.raw;
     if (!raw.complete && hasBody(raw)) {
       const upload = /^multipart\//i.test(raw.headers["content-type"] ?? "");
@@ -68,8 +68,10 @@ export function requestTimeLimits(app: FastifyInstance, edge: HttpEdge): void {
         if (!raw.complete) raw.socket.destroy();
       }, limitMs);
       timer.unref();
-      reply.raw.once("close", () => clearTimeout(timer));
-      raw.once("end", () => clearTimeout(timer));
+      // not on the reply's end: an early refusal must not leave the rest of the body unlimited
+      const clear = () => clearTimeout(timer);
+      raw.once("end", clear);
+      raw.once("close", clear);
     }
     done();
   });
