@@ -70,6 +70,7 @@ export function readableUrl(url: string): boolean {
   if (url.length > maxUrlLength) return false;
   const path = url.split("?")[0];
   if (path.includes("\0")) return false;
+  if (!path.includes("%")) return true;
   try {
     return !decodeURIComponent(path).includes("\0");
   } catch {
@@ -136,8 +137,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
   protectiveHeaders(app, settings);
   requestTimeLimits(app, settings.http);
-  app.addHook("onRequest", async (request, reply) => {
-    if (!readableUrl(request.url)) return reply.code(isApiPath(pathOf(request.url)) ? 200 : 400).send(failure);
+  app.addHook("onRequest", (request, reply, done) => {
+    if (readableUrl(request.url)) return done();
+    reply.code(isApiPath(pathOf(request.url)) ? 200 : 400).send(failure);
   });
   sameOriginForms(app, settings, apiPrefix);
 

@@ -31,11 +31,10 @@ export function sameOriginForms(app: FastifyInstance, settings: Settings, apiPre
   const backend = originOf(settings.backendBaseUrl);
   if (backend) allowed.add(backend);
 
-  app.addHook("onRequest", async (request, reply) => {
-    if (!guarded.has(request.routeOptions.url ?? "")) return;
+  app.addHook("onRequest", (request, reply, done) => {
     const given = request.headers.origin;
     // native apps and tools send none
-    if (given === undefined) return;
+    if (given === undefined || !guarded.has(request.routeOptions.url ?? "")) return done();
     let origin: URL | undefined;
     try {
       origin = new URL(given);
@@ -43,7 +42,7 @@ export function sameOriginForms(app: FastifyInstance, settings: Settings, apiPre
       origin = undefined;
     }
     // an opaque origin ("null") or anything else unreadable is not the app
-    if (origin && (origin.protocol === "http:" || origin.protocol === "https:") && (allowed.has(origin.origin) || isOwnHost(origin, request))) return;
-    return reply.code(403).send(failure);
+    if (origin && (origin.protocol === "http:" || origin.protocol === "https:") && (allowed.has(origin.origin) || isOwnHost(origin, request))) return done();
+    reply.code(403).send(failure);
   });
 }
