@@ -259,3 +259,34 @@ describe("malformed URLs", () => {
     });
   });
 });
+
+describe("connection and origin settings", () => {
+  it("has defaults that drop a trickler within tens of seconds and leave uploads time", () => {
+    expect(httpEdgeFrom({})).toEqual({
+      allowedOrigins: [],
+      hstsMaxAgeSec: 0,
+      headersTimeoutSec: 20,
+      requestTimeoutSec: 60,
+      uploadTimeoutSec: 900,
+      keepAliveTimeoutSec: 10,
+      connectionsPerAddress: 100,
+    });
+  });
+
+  it("reads the allowed origins as origins, and turns the per-address cap off behind a proxy unless set", () => {
+    expect(httpEdgeFrom({ ALLOWED_ORIGINS: " https://m.zarnofa.sd/ ,http://10.0.0.9:5173" }).allowedOrigins).toEqual(["https://m.zarnofa.sd", "http://10.0.0.9:5173"]);
+    expect(httpEdgeFrom({ TRUST_PROXY: "true" }).connectionsPerAddress).toBe(0);
+    expect(httpEdgeFrom({ TRUST_PROXY: "true", CONNECTIONS_PER_ADDRESS: "500" }).connectionsPerAddress).toBe(500);
+  });
+
+  it.each([
+    ["an origin that is not http(s)", { ALLOWED_ORIGINS: "ftp://files.example" }, /ALLOWED_ORIGINS/],
+    ["a word for an origin", { ALLOWED_ORIGINS: "zarnofa" }, /ALLOWED_ORIGINS/],
+    ["a request limit under the header limit", { HEADERS_TIMEOUT_SEC: "30", REQUEST_TIMEOUT_SEC: "10" }, /HEADERS_TIMEOUT_SEC/],
+    ["an upload limit under the request limit", { REQUEST_TIMEOUT_SEC: "60", UPLOAD_TIMEOUT_SEC: "30" }, /UPLOAD_TIMEOUT_SEC/],
+    ["a zero header limit", { HEADERS_TIMEOUT_SEC: "0" }, /HEADERS_TIMEOUT_SEC/],
+    ["a negative cap", { CONNECTIONS_PER_ADDRESS: "-1" }, /CONNECTIONS_PER_ADDRESS/],
+  ])("refuses %s", (_case, env, message) => {
+    expect(() => httpEdgeFrom(env)).toThrow(message);
+  });
+});
