@@ -38,6 +38,7 @@ describe("protective headers", () => {
     ["the page", "GET", "/"],
     ["an app route", "GET", "/homescreen"],
     ["a picture", "GET", "/gin_apis/zarnofa/upload//items/edge.png"],
+    ["a missing prescription photo", "GET", `/gin_apis/zarnofa//upload/rousheta/${"0".repeat(32)}.jpg`],
     ["an API reply", "POST", "/gin_apis/zarnofa//user/auth/login.php"],
     ["an unknown API path", "POST", "/gin_apis/zarnofa//user/nothing.php"],
     ["the map stand-in", "GET", "/dev/maps/maps/api/place/autocomplete/json?input=x&key=wrong"],
