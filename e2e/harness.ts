@@ -180,6 +180,8 @@ export interface JourneyOptions {
   browserArgs?: string[];
   /** Settings each phone of the file gets on top of the default ones. */
   phone?: BrowserContextOptions;
+  /** Server settings of the file, read when the system starts. */
+  env?: () => Record<string, string>;
 }
 
 export interface Journeys {
@@ -197,7 +199,7 @@ export function useJourneys(options: JourneyOptions = {}): Journeys {
   const open: BrowserContext[] = [];
 
   beforeAll(async () => {
-    system = await startSystem();
+    system = await startSystem(options.env?.() ?? {});
     browser = await launchBrowser(options.browserArgs);
     for (const [user, amount] of options.credit ?? []) system.ops("credit", user, amount);
   });
