@@ -1,6 +1,6 @@
 // The data folder holds the database, the token secret, the maps key, the push credential and
 // customers' pictures: none of it is for the machine's other users.
-import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 
 export const privateFileMode = 0o600;
@@ -23,23 +23,33 @@ export function ensurePrivateFile(file: string): void {
   chmodSync(file, privateFileMode);
 }
 
+/** The folders below the data folder that hold customers' pictures and private files. */
+export const privateSubfolders = ["private", "upload"] as const;
+
+function tighten(path: string, recursive: boolean): void {
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    const child = join(path, entry.name);
+    // links are left alone, not followed
+    if (entry.isFile() && (lstatSync(child).mode & 0o777) !== privateFileMode) chmodSync(child, privateFileMode);
+    else if (entry.isDirectory() && recursive) {
+      chmodSync(child, privateFolderMode);
+      tighten(child, true);
+    }
+  }
+}
+
 /**
- * Tightens what an older start left open: the folder itself and everything below it (files
- * 0600, folders 0700). Links are left alone, not followed.
+ * Tightens what an older start left open: the data folder, the files in it, and everything in
+ * its picture and private folders (files 0600, folders 0700). Other folders someone keeps there
+ * are not ours to change.
  */
 export function tightenDataFolder(dataDir: string): void {
   makePrivateFolder(dataDir);
-  const walk = (folder: string) => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      const path = join(folder, entry.name);
-      if (entry.isSymbolicLink()) continue;
-      if (entry.isDirectory()) {
-        chmodSync(path, privateFolderMode);
-        walk(path);
-      } else if (entry.isFile() && (lstatSync(path).mode & 0o777) !== privateFileMode) {
-        chmodSync(path, privateFileMode);
-      }
-    }
-  };
-  walk(dataDir);
+  tighten(dataDir, false);
+  for (const name of privateSubfolders) {
+    const folder = join(dataDir, name);
+    if (!existsSync(folder) || !lstatSync(folder).isDirectory()) continue;
+    chmodSync(folder, privateFolderMode);
+    tighten(folder, true);
+  }
 }

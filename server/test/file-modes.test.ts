@@ -70,6 +70,10 @@ describe("the data folder is the server user's only", () => {
     writeFileSync(join(dataDir, "private", "topups", "old.png"), "picture", { mode: 0o644 });
     writeFileSync(join(dataDir, "upload", "rousheta", "old.jpg"), "picture", { mode: 0o644 });
     chmodSync(dataDir, 0o755);
+    // a folder of someone else's the server does not use: not its to change
+    mkdirSync(join(dataDir, "notes"), { mode: 0o755 });
+    writeFileSync(join(dataDir, "notes", "readme.txt"), "mine", { mode: 0o644 });
+    chmodSync(join(dataDir, "notes"), 0o755);
 
     const server = await startServer(dataDir);
     try {
@@ -79,8 +83,9 @@ describe("the data folder is the server user's only", () => {
       }
       // the seeded pictures and their folders too
       expect(Object.keys(modes).some((name) => name.startsWith("upload/items/"))).toBe(true);
-      const loose = Object.entries(modes).filter(([name, bits]) => bits !== (statSync(join(dataDir, name)).isDirectory() ? "700" : "600"));
+      const loose = Object.entries(modes).filter(([name, bits]) => !name.startsWith("notes") && bits !== (statSync(join(dataDir, name)).isDirectory() ? "700" : "600"));
       expect(loose).toEqual([]);
+      expect([modes["notes"], modes["notes/readme.txt"]]).toEqual(["755", "644"]);
     } finally {
       await stop(server);
     }
