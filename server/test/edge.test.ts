@@ -3,6 +3,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { clientKeyOf } from "../src/http/connections";
 import { cspDirectives, sourceOf } from "../src/http/headers";
 import { openAccountForms } from "../src/http/same-origin";
 import { demoCustomers } from "../src/seed/customers";
@@ -289,5 +290,19 @@ describe("connection and origin settings", () => {
     ["a negative cap", { CONNECTIONS_PER_ADDRESS: "-1" }, /CONNECTIONS_PER_ADDRESS/],
   ])("refuses %s", (_case, env, message) => {
     expect(() => httpEdgeFrom(env)).toThrow(message);
+  });
+});
+
+describe("whom the per-address cap counts", () => {
+  it.each([
+    ["an IPv4 address", "196.29.170.5", "196.29.170.5"],
+    ["an IPv4 address mapped into IPv6", "::ffff:196.29.170.5", "196.29.170.5"],
+    ["an IPv6 address, by its /64", "2001:db8:85a3:12:8a2e:370:7334:1", "2001:db8:85a3:12::/64"],
+    ["another address of the same /64", "2001:0db8:85a3:0012::beef", "2001:db8:85a3:12::/64"],
+    ["a compressed IPv6 address", "2001:db8::1", "2001:db8:0:0::/64"],
+    ["loopback", "::1", "0:0:0:0::/64"],
+    ["a scoped link-local address", "fe80::1%eth0", "fe80:0:0:0::/64"],
+  ])("counts %s as one client", (_case, address, key) => {
+    expect(clientKeyOf(address)).toBe(key);
   });
 });

@@ -29,11 +29,29 @@ export function serverFactoryFor(edge: HttpEdge): FastifyServerFactory {
   };
 }
 
-/** Refuses a socket beyond `max` open ones from the same address: it is closed at once. */
+/**
+ * Whom a socket's address stands for: an IPv4 address itself (also when mapped into IPv6), an
+ * IPv6 address by its /64, which one subscriber is handed whole.
+ */
+export function clientKeyOf(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(":")) return address;
+  const halves = address.split("%")[0].toLowerCase().split("::");
+  const left = halves[0] ? halves[0].split(":") : [];
+  const right = halves.length > 1 && halves[1] ? halves[1].split(":") : [];
+  const groups = halves.length > 1 ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill("0"), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(":")}::/64`;
+}
+
+/** Refuses a socket beyond `max` open ones from the same client: it is closed at once. */
 function capPerAddress(server: Server, max: number): void {
   const open = new Map<string, number>();
   server.prependListener("connection", (socket: Socket) => {
-    const address = socket.remoteAddress ?? "";
+    const address = clientKeyOf(socket.remoteAddress ?? "");
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.destroy();
