@@ -25,6 +25,9 @@ export function serverFactoryFor(edge: HttpEdge): FastifyServerFactory {
       handler,
     );
     if (edge.connectionsPerAddress > 0) capPerAddress(server, edge.connectionsPerAddress);
+    // Fastify gives its client-error handler to the first listener only; a second one ("localhost"
+    // on both ::1 and 127.0.0.1) gets it here. On the first, the later call finds the socket gone.
+    server.on("clientError", clientErrorReply);
     return server;
   };
 }
