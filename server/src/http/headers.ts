@@ -1,6 +1,6 @@
 // Protective headers on every reply: pages, API, pictures and the local stand-ins.
-import helmet from "@fastify/helmet";
-import type { FastifyInstance } from "fastify";
+import helmet, { type FastifyHelmetOptions } from "@fastify/helmet";
+import Fastify, { type FastifyInstance } from "fastify";
 import type { Settings } from "../settings";
 
 /** Geolocation for the app's own pages; nothing else it does not use. */
@@ -66,11 +66,9 @@ export function cspDirectives(settings: Settings): Record<string, string[]> {
   };
 }
 
-/** Registers the headers on the root, so every route and the not-found handler carry them. */
-export function protectiveHeaders(app: FastifyInstance, settings: Settings): void {
+function helmetOptions(settings: Settings): FastifyHelmetOptions {
   const { hstsMaxAgeSec } = settings.http;
-  app.register(helmet, {
-    global: true,
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
     // pictures are shown by the app from wherever BackendBaseUrl puts it, tiles come from elsewhere
     crossOriginEmbedderPolicy: false,
@@ -80,9 +78,39 @@ export function protectiveHeaders(app: FastifyInstance, settings: Settings): voi
     referrerPolicy: { policy: "strict-origin" },
     strictTransportSecurity: hstsMaxAgeSec > 0 ? { maxAge: hstsMaxAgeSec, includeSubDomains: false } : false,
     xFrameOptions: { action: "deny" },
+  };
+}
+
+/**
+ * The headers the plugin puts on a reply, taken once from a throwaway instance: the plugin
+ * builds them anew for every reply, which costs a small reply a fifth of its rate, and they
+ * never change.
+ */
+async function headersOf(options: FastifyHelmetOptions): Promise<[string, string][]> {
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, options);
+  probe.get("/", async (_request, reply) => reply.code(204).send());
+  const reply = await probe.inject({ method: "GET", url: "/" });
+  await probe.close();
+  const ownHeaders = new Set(["date", "connection", "keep-alive", "content-length", "content-type"]);
+  const list: [string, string][] = Object.entries(reply.headers)
+    .filter(([name]) => !ownHeaders.has(name))
+    .map(([name, value]) => [name, String(value)]);
+  list.push(["permissions-policy", permissionsPolicy]);
+  return list;
+}
+
+/** Puts the headers on every reply: every route, the not-found handler and the stand-ins. */
+export function protectiveHeaders(app: FastifyInstance, settings: Settings): void {
+  const options = helmetOptions(settings);
+  // a route may still ask the plugin for a variant of its own ({ helmet: { … } })
+  app.register(helmet, { ...options, global: false });
+  let headers: [string, string][] = [];
+  app.addHook("onReady", async () => {
+    headers = await headersOf(options);
   });
   app.addHook("onRequest", (_request, reply, done) => {
-    reply.header("permissions-policy", permissionsPolicy);
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });
 }
