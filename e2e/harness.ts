@@ -78,6 +78,35 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return chromium.launch(extraArgs.length === 0 ? options : { ...options, args: [...options.args, ...extraArgs] });
 }
 
+const policyViolations = new WeakMap<BrowserContext, string[]>();
+
+// Each page tells what the content security policy blocked; Chromium also says so in the console.
+const reportViolations = `document.addEventListener("securitypolicyviolation", (e) =>
+  window.__policyViolation(e.violatedDirective + " blocked " + (e.blockedURI || "inline") + " at " + e.sourceFile + ":" + e.lineNumber));`;
+
+/** Makes the phone record every content security policy message and violation event. */
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  const seen: string[] = [];
+  policyViolations.set(context, seen);
+  await context.exposeBinding("__policyViolation", (_source, text: string) => void seen.push(text));
+  await context.addInitScript({ content: reportViolations });
+  context.on("console", (message) => {
+    if (message.text().includes("Content Security Policy")) seen.push(message.text());
+  });
+}
+
+/** What the content security policy blocked on the phone so far; the record starts over. */
+export function takePolicyViolations(context: BrowserContext): string[] {
+  const seen = policyViolations.get(context) ?? [];
+  return seen.splice(0);
+}
+
+/** Fails when the content security policy blocked anything on the phone. */
+export function expectNoPolicyViolations(context: BrowserContext): void {
+  const seen = policyViolations.get(context) ?? [];
+  if (seen.length > 0) throw new Error(`the content security policy blocked:\n${[...new Set(seen)].join("\n")}`);
+}
+
 /** A fresh phone: empty storage, location granted, Khartoum; `overrides` replace single settings. */
 export async function newPhone(browser: Browser, overrides: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -91,6 +120,7 @@ export async function newPhone(browser: Browser, overrides: BrowserContextOption
     serviceWorkers: "block",
     ...overrides,
   });
+  await watchPolicy(context);
   const page = await context.newPage();
   return { context, page };
 }
@@ -150,6 +180,8 @@ export interface JourneyOptions {
   browserArgs?: string[];
   /** Settings each phone of the file gets on top of the default ones. */
   phone?: BrowserContextOptions;
+  /** Server settings of the file, read when the system starts. */
+  env?: () => Record<string, string>;
 }
 
 export interface Journeys {
@@ -167,7 +199,7 @@ export function useJourneys(options: JourneyOptions = {}): Journeys {
   const open: BrowserContext[] = [];
 
   beforeAll(async () => {
-    system = await startSystem();
+    system = await startSystem(options.env?.() ?? {});
     browser = await launchBrowser(options.browserArgs);
     for (const [user, amount] of options.credit ?? []) system.ops("credit", user, amount);
   });
@@ -178,8 +210,13 @@ export function useJourneys(options: JourneyOptions = {}): Journeys {
   });
 
   afterEach(async () => {
-    for (const phone of open.splice(0)) await phone.close();
+    const phones = open.splice(0);
     context = undefined;
+    try {
+      for (const phone of phones) expectNoPolicyViolations(phone);
+    } finally {
+      for (const phone of phones) await phone.close();
+    }
   });
 
   return {

@@ -1,4 +1,5 @@
 import { openMigrated } from "../server/src/db/database";
+import { keepNewFilesPrivate } from "../server/src/private-files";
 import { loadSettings, readEnvFile } from "../server/src/settings";
 import { commandFor, runOps, usageFor } from "./commands";
 
@@ -9,6 +10,8 @@ if (commandFor(argv[0]) === undefined) {
   process.exit(1);
 }
 
+// the operator may be the first to open the data folder: what it makes stays private
+keepNewFilesPrivate();
 const settings = loadSettings({ ...readEnvFile(), ...process.env });
 const db = await openMigrated({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
 let code = 1;

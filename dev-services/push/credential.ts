@@ -79,7 +79,7 @@ export function localAccount(dataDir: string, baseUrl: string): ServiceAccount {
   const file = join(dataDir, credentialFileName);
   const kept = readLocalAccount(dataDir);
   if (!kept) {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const made = makeServiceAccount(baseUrl);
     writePrivate(file, made);
     return made;

@@ -15,7 +15,10 @@ import { configurePasswordHashing } from "./domain/passwords";
 import { parseServiceAccount, type ServiceAccount } from "./domain/push/credential";
 import type { PushTarget } from "./domain/push/target";
 import { type TokenService, tokenService } from "./domain/tokens";
+import { clientErrorReply, requestTimeLimits, serverFactoryFor } from "./http/connections";
 import { failure } from "./http/form";
+import { bareReplyHeaders, protectiveHeaders } from "./http/headers";
+import { sameOriginForms } from "./http/same-origin";
 import { prefsRoutes } from "./routes/prefs";
 import { pushRoutes } from "./routes/push";
 import { authRoutes } from "./routes/user/auth";
@@ -79,6 +82,22 @@ export function maskedNames(text: string): string {
   return text.replace(uploadName, "$1*").replace(storedName, "*");
 }
 
+/** No app URL comes near this long; a longer one is refused before any route sees it. */
+const maxUrlLength = 4096;
+
+/** A URL the app could have sent: not over-long, well-formed percent-encoding, no NUL. */
+export function readableUrl(url: string): boolean {
+  if (url.length > maxUrlLength) return false;
+  const path = url.split("?")[0];
+  if (path.includes("\0")) return false;
+  if (!path.includes("%")) return true;
+  try {
+    return !decodeURIComponent(path).includes("\0");
+  } catch {
+    return false;
+  }
+}
+
 // Vite names its bundles name-HASH.ext; those can be cached for good.
 const hashedAsset = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
@@ -129,7 +148,21 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: settings.limits.maxFormBodyBytes,
     trustProxy: settings.trustProxy,
+    serverFactory: serverFactoryFor(settings.http),
+    clientErrorHandler: clientErrorReply,
+    // a URL the router cannot read (bad percent-encoding, an over-long part) is a plain refusal
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      reply.headers(bareReplyHeaders);
+      return reply.code(isApiPath(pathOf(request.url)) ? 200 : 400).send(failure);
+    },
   });
+  protectiveHeaders(app, settings);
+  requestTimeLimits(app, settings.http);
+  app.addHook("onRequest", (request, reply, done) => {
+    if (readableUrl(request.url)) return done();
+    reply.code(isApiPath(pathOf(request.url)) ? 200 : 400).send(failure);
+  });
+  sameOriginForms(app, settings, apiPrefix);
 
   // The local push service stands in for the real one unless the settings name another.
   const localPush = new LocalPushService(db, clock, settings.dataDir, localPushBase(settings.host, settings.port), (what) => app.log.error(what));

@@ -3,9 +3,12 @@ import { buildApp } from "./app";
 import { openMigrated } from "./db/database";
 import { systemClock } from "./domain/clock";
 import { demoCustomers, seedIfEmpty } from "./seed/index";
+import { keepNewFilesPrivate, tightenDataFolder } from "./private-files";
 import { loadSettings, readEnvFile, withMapsApiKey } from "./settings";
 
+keepNewFilesPrivate();
 const settings = withMapsApiKey(loadSettings({ ...readEnvFile(), ...process.env }));
+tightenDataFolder(settings.dataDir);
 const db = await openMigrated({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
 const seeded = await seedIfEmpty(db.kysely, settings.scryptCost, systemClock.now(), settings.dataDir);
 const app = buildApp({ db: db.kysely, settings, clock: systemClock, sms: smsGatewayFor(settings.smsGatewayUrl, db.kysely, systemClock) });

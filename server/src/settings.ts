@@ -73,6 +73,25 @@ export interface Settings {
   supportWhatsAppNumber: string;
   smsGatewayUrl: string;
   limits: Limits;
+  http: HttpEdge;
+}
+
+/** How the server meets the network: protective headers, allowed origins, connection limits. */
+export interface HttpEdge {
+  /** origins besides the server's own and BackendBaseUrl's whose pages may post the account forms */
+  allowedOrigins: string[];
+  /** Strict-Transport-Security max-age; 0 sends none (only behind TLS) */
+  hstsMaxAgeSec: number;
+  /** time a client has to send its request headers */
+  headersTimeoutSec: number;
+  /** time a client has to send a whole form request */
+  requestTimeoutSec: number;
+  /** time a client has to send a whole multipart upload */
+  uploadTimeoutSec: number;
+  /** how long an idle kept-alive connection stays open */
+  keepAliveTimeoutSec: number;
+  /** open connections one client address may hold; 0: no cap */
+  connectionsPerAddress: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -109,7 +128,7 @@ function tokenSecretFrom(env: Env, dataDir: string): string {
   }
   const file = join(dataDir, "token-secret");
   if (!existsSync(file)) {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     try {
       writeFileSync(file, randomBytes(32).toString("hex") + "\n", { mode: 0o600, flag: "wx" });
     } catch (error) {
@@ -127,7 +146,7 @@ function tokenSecretFrom(env: Env, dataDir: string): string {
 export function keptMapsApiKey(dataDir: string): string {
   const file = join(dataDir, "maps-key");
   if (!existsSync(file)) {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     try {
       writeFileSync(file, randomBytes(30).toString("base64url").slice(0, 39) + "\n", { mode: 0o600, flag: "wx" });
     } catch (error) {
@@ -200,7 +219,46 @@ export function loadSettings(env: Env): Settings {
       uploadsPerCustomerPerHour: int(env, "UPLOADS_PER_CUSTOMER_PER_HOUR", 10, 1),
       pushDevicesPerAddressPerHour: int(env, "PUSH_DEVICES_PER_ADDRESS_PER_HOUR", 30, 1),
     },
+    http: httpEdgeFrom(env),
   };
+}
+
+export function httpEdgeFrom(env: Env): HttpEdge {
+  const allowedOrigins = text(env, "ALLOWED_ORIGINS")
+    .split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== "")
+    .map((o) => {
+      const origin = originOf(o);
+      if (origin === undefined) throw new Error(`setting ALLOWED_ORIGINS holds ${JSON.stringify(o)}, which is not an http(s) origin`);
+      return origin;
+    });
+  const headersTimeoutSec = int(env, "HEADERS_TIMEOUT_SEC", 20, 1);
+  const requestTimeoutSec = int(env, "REQUEST_TIMEOUT_SEC", 60, 1);
+  const uploadTimeoutSec = int(env, "UPLOAD_TIMEOUT_SEC", 900, 1);
+  if (requestTimeoutSec < headersTimeoutSec || uploadTimeoutSec < requestTimeoutSec) {
+    throw new Error("settings must keep HEADERS_TIMEOUT_SEC <= REQUEST_TIMEOUT_SEC <= UPLOAD_TIMEOUT_SEC");
+  }
+  return {
+    allowedOrigins,
+    hstsMaxAgeSec: int(env, "HSTS_MAX_AGE_SEC", 0),
+    headersTimeoutSec,
+    requestTimeoutSec,
+    uploadTimeoutSec,
+    keepAliveTimeoutSec: int(env, "KEEP_ALIVE_TIMEOUT_SEC", 10, 1),
+    // behind a proxy every socket is the proxy's own: the proxy limits its clients
+    connectionsPerAddress: int(env, "CONNECTIONS_PER_ADDRESS", flag(env, "TRUST_PROXY") ? 0 : 100),
+  };
+}
+
+/** "scheme://host[:port]" of an absolute http(s) URL, or undefined. */
+export function originOf(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === "http:" || parsed.protocol === "https:" ? parsed.origin : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** What the app reads at start-up. Never a credential. */

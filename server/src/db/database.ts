@@ -1,8 +1,9 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, existsSync } from "node:fs";
 import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
+import { ensurePrivateFile, makePrivateFolder, privateFileMode } from "../private-files";
 import { migrateToLatest } from "./migrate";
 import { StatementCachingDatabase } from "./statement-cache";
 import type { Database } from "./types";
@@ -41,9 +42,12 @@ export function openDatabase(target: DbTarget): Db {
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, engine: "postgres", close: () => kysely.destroy() };
   }
-  mkdirSync(dirname(target.sqliteFile), { recursive: true });
+  // SQLite gives its -wal and -shm files the database file's mode: made private before it opens
+  makePrivateFolder(dirname(target.sqliteFile));
+  ensurePrivateFile(target.sqliteFile);
   const raw = new BetterSqlite3(target.sqliteFile);
   raw.pragma("journal_mode = WAL");
+  for (const side of ["-wal", "-shm"]) if (existsSync(target.sqliteFile + side)) chmodSync(target.sqliteFile + side, privateFileMode);
   raw.pragma("foreign_keys = ON");
   raw.pragma("busy_timeout = 5000");
   const sqlite = new StatementCachingDatabase(raw);

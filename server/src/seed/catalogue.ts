@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { copyFileSync, existsSync, mkdirSync, readdirSync } from "node:fs";
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Kysely } from "kysely";
@@ -9,6 +9,7 @@ import { insertItems, type NewItemFields } from "../db/repo/items";
 import { insertSeller } from "../db/repo/sellers";
 import type { Database, SellerType } from "../db/types";
 import { publicPictureDirs } from "../domain/catalogue";
+import { privateFileMode } from "../private-files";
 import { hashPassword } from "../domain/passwords";
 
 /** The pictures drawn by pictures/generate.mjs. */
@@ -218,6 +219,8 @@ export function installDemoPictures(dataDir: string): number {
     for (const file of readdirSync(source)) {
       if (existsSync(join(target, file))) continue;
       copyFileSync(join(source, file), join(target, file));
+      // a copy keeps the source's mode; the data folder is the server's alone
+      chmodSync(join(target, file), privateFileMode);
       copied += 1;
     }
   }
