@@ -118,6 +118,18 @@ export function useTestServer(options: TestOptions = {}) {
       return last.slice(codeMessagePrefix.length);
     },
 
+    /** A second app over the same database whose log lines, at info level, land in `lines`. */
+    loggingApp(lines: string[]): FastifyInstance {
+      return buildApp({
+        db: ctx.db.kysely,
+        settings: ctx.settings,
+        clock: ctx.clock,
+        sms: new OutboxSmsGateway(ctx.db.kysely, ctx.clock),
+        logLevel: "info",
+        logStream: { write: (line) => void lines.push(line) },
+      });
+    },
+
     /** Builds the app again over the same database, as after a restart. */
     async restart(): Promise<void> {
       await ctx.app.close();

@@ -139,14 +139,7 @@ describe("logging", () => {
 
   it("writes method, path and status only: no fields, query, token or code", async () => {
     const lines: string[] = [];
-    const app = buildApp({
-      db: t.db.kysely,
-      settings: t.settings,
-      clock: t.clock,
-      sms: new OutboxSmsGateway(t.db.kysely, t.clock),
-      logLevel: "info",
-      logStream: { write: (line) => void lines.push(line) },
-    });
+    const app = t.loggingApp(lines);
     const send = (url: string, fields: Record<string, string>) =>
       app.inject({ method: "POST", url, payload: new URLSearchParams(fields).toString(), headers: { "content-type": formType } });
     const login = await send("/gin_apis/zarnofa//user/auth/login.php?password=zarnofa2026", { phone: known.phone, password: known.password });

@@ -6,8 +6,6 @@ import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { beforeEach, describe, expect, it } from "vitest";
 import { runOps } from "../../ops/commands";
-import { OutboxSmsGateway } from "../../dev-services/sms/outbox";
-import { buildApp } from "../src/app";
 import { maxStoredSide } from "../src/domain/image-upload";
 import { prescriptionFolder } from "../src/domain/orders-place";
 import { topupFolder } from "../src/domain/wallet-topups";
@@ -316,14 +314,7 @@ describe("serving and logging pictures", () => {
 
   it("writes no upload's name into any log line", async () => {
     const lines: string[] = [];
-    const app = buildApp({
-      db: t.db.kysely,
-      settings: t.settings,
-      clock: t.clock,
-      sms: new OutboxSmsGateway(t.db.kysely, t.clock),
-      logLevel: "info",
-      logStream: { write: (line) => void lines.push(line) },
-    });
+    const app = t.loggingApp(lines);
     await app.ready();
     try {
       const { me } = await twoCustomers(t);
