@@ -1,6 +1,6 @@
 // Uploaded pictures as a stranger would send them: markup behind a picture, metadata, floods,
 // broken multipart bodies, and what is left of a photo once its order is gone.
-import { existsSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
@@ -302,6 +302,10 @@ describe("serving and logging pictures", () => {
     });
     expect(served.headers["cache-control"]).toMatch(/^private, /);
     expect(served.headers["cache-control"]).not.toMatch(/public/);
+    // on disk, only the server's user reads it, whatever the process's umask
+    const folder = prescriptionFolder(t.settings.dataDir);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(statSync(join(folder, order.orders_rousheta)).mode & 0o777).toBe(0o600);
   });
 
   it("serves item pictures with nosniff too", async () => {

@@ -172,9 +172,9 @@ export function prescriptionFolder(dataDir: string): string {
 
 export type StoredPrescription = StoredImage;
 
-/** Streams a prescription photo into its public folder under a name nobody can guess; see `storeImage`. */
+/** Streams a prescription photo into its served folder under a name nobody can guess; only the server reads it from disk. See `storeImage`. */
 export function storePrescription(dataDir: string, file: UploadStream): Promise<StoredPrescription> {
-  return storeImage(prescriptionFolder(dataDir), file, { folder: 0o755, file: 0o644 });
+  return storeImage(prescriptionFolder(dataDir), file, { folder: 0o700, file: 0o600 });
 }
 
 /** Removes a stored photo; "no" (an order without one) or any other name is left alone. */

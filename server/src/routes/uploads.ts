@@ -32,7 +32,7 @@ export function uploadRoutes(services: Services) {
 
     const dirs = publicPictureDirs(services.settings.dataDir);
     for (const [name, root] of Object.entries(dirs)) {
-      mkdirSync(root, { recursive: true });
+      mkdirSync(root, { recursive: true, mode: 0o700 });
       await app.register(fastifyStatic, {
         root,
         prefix: `/upload/${name}/`,
@@ -45,7 +45,7 @@ export function uploadRoutes(services: Services) {
         etag: true,
         lastModified: true,
         // after the protective headers every reply gets; a picture is never read as a page
-      setHeaders: (reply) => void reply.header("cache-control", pictureCache).header("x-content-type-options", "nosniff"),
+        setHeaders: (reply) => void reply.header("cache-control", pictureCache).header("x-content-type-options", "nosniff"),
       });
     }
   };

@@ -206,7 +206,7 @@ function prescriptionFiles(services: Services) {
       return reply.code(500).send(failure);
     });
     const root = prescriptionFolder(services.settings.dataDir);
-    mkdirSync(root, { recursive: true });
+    mkdirSync(root, { recursive: true, mode: 0o700 });
     await app.register(fastifyStatic, {
       root,
       prefix: "/upload/rousheta/",
