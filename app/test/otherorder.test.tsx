@@ -185,11 +185,33 @@ describe("sending the order", () => {
   it("a refusal shows ُخطأ, tells nobody and keeps the form filled", async () => {
     const c = await openForm();
     fill();
-    fakes.http.json({ status: "failure", message: "WRONG_DELIVERY_PRICE" });
+    fakes.http.json({ status: "failure", message: "OUTSIDE_CITY" });
     pressSend();
     await act(() => settle(50));
     expect(sentTo(RELAY)).toEqual([]);
     expect([titles(), c.statusRequest, area("desc").value, area("address").value]).toEqual([["ُخطأ"], StatusRequest.failure, DESC, PLACES]);
+  });
+
+  it("a price refused as changed is asked for again and shown; the next press carries it and goes", async () => {
+    const c = await openForm();
+    fill();
+    fakes.http.json({ status: "failure", message: "WRONG_DELIVERY_PRICE" }).json(priceReply(600));
+    pressSend();
+    await act(() => settle(50));
+    expect(sentTo(PRICE)).toHaveLength(2);
+    expect([c.priceDelivery, priceRow(), titles(), snacks(), sentTo(RELAY)]).toEqual([
+      9600,
+      "9600",
+      [],
+      [["تغير سعر التوصيل", "سعر التوصيل الآن 9600 جنيه، اضغط إرسال الطلب مرة أخرى"]],
+      [],
+    ]);
+    expect([area("desc").value, area("address").value]).toEqual([DESC, PLACES]);
+    fakes.http.json({ status: "success" }).reply({ status: 200, body: "{}" });
+    pressSend();
+    await act(() => settle(50));
+    expect(new Map(fakes.http.fields(sentTo(ORDER)[1])).get("delivery_price")).toBe("9600");
+    expect(titles()).toEqual(["نجاح"]);
   });
 
   it("ignores a second press while the order is being placed", async () => {

@@ -107,6 +107,14 @@ export class OtherOrdersFormController extends Controller {
         // The order stands whether or not the agents hear of it; a failure is only logged.
         await sendTopicMessage("delivery", "طلب جديد", "طلب جديد بالتطبيق كن اول من يقبل", "refreshotherorders");
         showSentToAgents();
+      } else if (outcome["message"] === "WRONG_DELIVERY_PRICE") {
+        // The price per kilometre changed while the form was open: every later press would be
+        // refused the same way until the form carries the new price.
+        await this.deliveryPriceTwo();
+        if (this.statusRequest === StatusRequest.success) {
+          nav.snackbar("تغير سعر التوصيل", `سعر التوصيل الآن ${this.priceDelivery} جنيه، اضغط إرسال الطلب مرة أخرى`);
+        }
+        return;
       } else {
         this.statusRequest = StatusRequest.failure;
         showOrderRefused();
