@@ -217,6 +217,41 @@ describe("the cart screen", () => {
   });
 });
 
+describe("lines that can no longer be ordered", () => {
+  const withdrawn = { ...line(9, "عصير مانجو", 1, 600, 8), cart_available: 0 };
+  const mixed = cartReply([{ ...line(5, "برجر", 2, 2800), cart_available: 1 }, withdrawn], 3, 3400);
+  const marks = () => [...top().querySelectorAll("[data-cart-line]")].map((l) => l.querySelector("[data-unavailable]")?.textContent ?? "");
+
+  it("marks only the unavailable line غير متوفر and keeps طلب from going on, with a message", async () => {
+    walletHolding(1_000_000);
+    const c = await openCart(mixed);
+    expect(marks()).toEqual(["", "غير متوفر"]);
+    expect(c.cartItems.map((l) => l.available)).toEqual([true, false]);
+    act(() => void fireEvent.click(within(top()).getByRole("button", { name: "طلب" })));
+    expect(nav.snackbars.map((s) => [s.title, s.message])).toEqual([["تنبيه", "احذف المنتجات غير المتوفرة من السلة لإتمام الطلب"]]);
+    expect([nav.currentName, sentTo(VIEW)]).toEqual(["/cart", [expect.anything()]]);
+  });
+
+  it("once the line is removed, طلب goes on to the delivery point", async () => {
+    walletHolding(1_000_000);
+    await openCart(mixed);
+    fakes.http.json({ status: "success" }).json(cartReply([line(5, "برجر", 2, 2800)], 2, 2800));
+    const gone = top().querySelectorAll("[data-cart-line]")[1];
+    act(() => void fireEvent.click(within(gone as HTMLElement).getByRole("button", { name: "إنقاص" })));
+    await act(() => settle());
+    expect(marks()).toEqual([""]);
+    fakes.http.json(cartReply([line(5, "برجر", 2, 2800)], 2, 2800));
+    act(() => void fireEvent.click(within(top()).getByRole("button", { name: "طلب" })));
+    expect(nav.currentName).toBe("/gmap_pick_location");
+  });
+
+  it("a line whose plus cannot be ordered is not offered more units", async () => {
+    await openCart(mixed);
+    const plus = [...top().querySelectorAll<HTMLButtonElement>('button[aria-label="زيادة"]')].map((b) => b.disabled);
+    expect(plus).toEqual([false, true]);
+  });
+});
+
 describe("the wallet rules of the cart", () => {
   it.each<[string, number | undefined, boolean]>([
     ["a balance equal to the total", 1000, true],

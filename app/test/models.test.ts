@@ -82,10 +82,19 @@ describe("record conversions", () => {
     expect(a).not.toBe(b);
   });
 
-  it("fills the 19, 19 and 21 fields of the other records", () => {
+  it("fills the 19, 20 and 21 fields of the other records", () => {
     expect(Object.keys(ItemsModel.fromJson(element('{"items_name": "x", "items_desc": "d", "items_image": "i.png"}')))).toHaveLength(19);
-    expect(Object.keys(CartModel.fromJson(element('{"items_name": "x", "items_desc": "d", "items_image": "i.png"}')))).toHaveLength(19);
+    expect(Object.keys(CartModel.fromJson(element('{"items_name": "x", "items_desc": "d", "items_image": "i.png"}')))).toHaveLength(20);
     expect(Object.keys(OrdersModel.fromJson(element('{"orders_usersname": "x"}')))).toHaveLength(21);
+  });
+
+  it.each<[string, boolean]>([
+    ['{"cart_available": 0}', false],
+    ['{"cart_available": "0"}', false],
+    ['{"cart_available": 1}', true],
+    ["{}", true],
+  ])("reads a cart line %s as available: %s (order lines do not carry the field)", (json, available) => {
+    expect(CartModel.fromJson(element(json)).available).toBe(available);
   });
 });
 

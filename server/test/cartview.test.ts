@@ -26,6 +26,7 @@ const cartModelKeys = [
   "items_cat",
   "delivery_name",
   "delivery_phone",
+  "cart_available",
 ];
 
 type Json = Record<string, any>;
@@ -130,6 +131,27 @@ describe("cart view", () => {
 
     const body = await view();
     expect(body.datacart.data.map((l: Json) => [l.items_id, l.items_active])).toEqual([[food, 0]]);
+  });
+
+  it("marks each line of a withdrawn item or a closed seller as unavailable, and only those", async () => {
+    const open = await seller(t.db.kysely, { city: me.city });
+    const closing = await seller(t.db.kysely, { city: me.city });
+    const kept = await item(t.db.kysely, open);
+    const withdrawn = await item(t.db.kysely, open);
+    const ofClosed = await item(t.db.kysely, closing);
+    await add(me, kept, open);
+    await add(me, withdrawn, open);
+    await add(me, ofClosed, closing);
+    expect((await view()).datacart.data.map((l: Json) => l.cart_available)).toEqual([1, 1, 1]);
+
+    await t.db.kysely.updateTable("items").set({ items_active: 0 }).where("items_id", "=", withdrawn).execute();
+    await t.db.kysely.updateTable("sellers").set({ seller_status: 0 }).where("seller_id", "=", closing).execute();
+    const lines: Json[] = (await view()).datacart.data;
+    expect(lines.map((l) => [l.items_id, l.cart_available])).toEqual([
+      [kept, 1],
+      [withdrawn, 0],
+      [ofClosed, 0],
+    ]);
   });
 });
 

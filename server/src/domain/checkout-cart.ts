@@ -70,7 +70,12 @@ export function sellersCoordOf(sellers: readonly CartSeller[]) {
   return sellers.map((s) => ({ seller_id: s.seller_id, seller_lat: s.seller_lat, seller_long: s.seller_long }));
 }
 
-/** One cart line under the keys of the app's cart record. */
+/** Whether a line can be ordered: its item still offered and its seller open. The checkout refuses any other. */
+export function lineOrderable(line: { items_active: number; seller_status: number }): boolean {
+  return Number(line.items_active) === 1 && Number(line.seller_status) === 1;
+}
+
+/** One cart line under the keys of the app's cart record, then whether it can be ordered (1 or 0). */
 export function cartLineJson(line: CartLineRow) {
   return {
     itemsprice: lineAmount(line),
@@ -93,6 +98,7 @@ export function cartLineJson(line: CartLineRow) {
     items_cat: line.items_cat,
     delivery_name: null,
     delivery_phone: null,
+    cart_available: lineOrderable(line) ? 1 : 0,
   };
 }
 

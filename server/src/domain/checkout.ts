@@ -27,7 +27,7 @@ import {
 } from "../db/repo/orders";
 import { findPref } from "../db/repo/prefs";
 import type { Database } from "../db/types";
-import { cartTotals, roundHalfAwayFromZero, sellersCoordOf, sellersOfLines } from "./checkout-cart";
+import { cartTotals, lineOrderable, roundHalfAwayFromZero, sellersCoordOf, sellersOfLines } from "./checkout-cart";
 import { debit } from "./wallet";
 
 /** Preference row holding the price per kilometre. */
@@ -115,7 +115,7 @@ export async function placeCartOrder(db: Kysely<Database>, usersId: number, requ
       const lines = taken.map((row) => {
         const item = items.get(row.cart_itemsid);
         // the cart shows such lines so that they can be removed; they cannot be ordered
-        if (item === undefined || Number(item.items_active) !== 1 || Number(item.seller_status) !== 1) throw new Refused("ITEM_UNAVAILABLE");
+        if (item === undefined || !lineOrderable(item)) throw new Refused("ITEM_UNAVAILABLE");
         return { ...item, cart_units: Number(row.cart_units) };
       });
 

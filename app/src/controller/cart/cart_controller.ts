@@ -148,6 +148,11 @@ export class CartController extends Controller {
       nav.snackbar("تنبيه", "السلة فارغة");
       return;
     }
+    // The server refuses the whole order while such a line is in the cart.
+    if (this.cartItems.some((line) => !line.available)) {
+      nav.snackbar("تنبيه", "احذف المنتجات غير المتوفرة من السلة لإتمام الطلب");
+      return;
+    }
     const balance = walletBalance();
     if (balance !== undefined && balance < this.totalPrice) {
       showWalletShortDialog("رصيدك في المحفظة (" + formatTwoDecimals(balance) + " جنيه) لا يكفي لإتمام الطلب.\nيرجى تغذية محفظتك.");

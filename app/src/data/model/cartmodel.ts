@@ -40,6 +40,8 @@ export class CartModel {
   readonly deliveryName: string;
   /** "delivery_phone" */
   readonly deliveryPhone: string;
+  /** "cart_available": false only when the server says 0 (a withdrawn item or a closed seller); order lines do not carry it. */
+  readonly available: boolean;
 
   private constructor(json: Record<string, unknown>) {
     this.itemsprice = textOfValue(json, "itemsprice");
@@ -61,6 +63,7 @@ export class CartModel {
     this.itemsCat = textOfValue(json, "items_cat");
     this.deliveryName = textOfValue(json, "delivery_name");
     this.deliveryPhone = textOfValue(json, "delivery_phone");
+    this.available = textOfValue(json, "cart_available") !== "0";
   }
 
   /** Throws MalformedRecord for an element that is not an object or has a non-text "text as sent" key. */

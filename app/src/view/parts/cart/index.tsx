@@ -17,16 +17,21 @@ export function TopCardCart({ count }: { count: number }) {
 export function CustomItemsCartList({ line, onAdd, onRemove }: { line: CartModel; onAdd: () => void; onRemove: () => void }) {
   const name = line.itemsName ?? "null";
   return (
-    <article class="cart-line" data-cart-line={line.itemsId}>
+    <article class={line.available ? "cart-line" : "cart-line cart-line-unavailable"} data-cart-line={line.itemsId}>
       <NetworkImage src={itemImageUrl(line.itemsImage)} alt={name} class="cart-line-image" />
       <div class="cart-line-text">
         <h3 class="cart-line-name">{name}</h3>
         <p class="cart-line-price">
           <Ltr>{line.itemsprice}</Ltr> ج
         </p>
+        {!line.available && (
+          <span class="cart-line-unavailable-badge" data-unavailable>
+            غير متوفر
+          </span>
+        )}
       </div>
       <div class="cart-line-counter">
-        <button type="button" class="cart-step" aria-label="زيادة" onClick={onAdd}>
+        <button type="button" class="cart-step" aria-label="زيادة" onClick={onAdd} disabled={!line.available}>
           <Icon name="add" />
         </button>
         <span class="cart-line-count" data-count>
