@@ -175,6 +175,7 @@ describe("transferBalance", () => {
     ["amount 0", "2", "0", "amount", "أدخل مبلغاً صحيحاً"],
     ["amount -5", "2", "-5", "amount", "أدخل مبلغاً صحيحاً"],
     ["a word for the amount", "2", "مئة", "amount", "أدخل مبلغاً صحيحاً"],
+    ["an amount of three decimals, which the server refuses", "2", "10.125", "amount", "أدخل مبلغاً صحيحاً"],
     ["100.5 over a balance of 100", "2", "100.5", "amount", "المبلغ يتجاوز رصيدك الحالي"],
   ])("refuses %s under its field and sends nothing", async (_case, receiver, amount, field, message) => {
     fill(receiver, amount);

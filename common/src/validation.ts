@@ -57,16 +57,35 @@ export const transferMessages = {
 
 export const transferReceiverRule: Rule = (value) => (value.length === 0 ? transferMessages.receiverEmpty : undefined);
 
-const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+/** The largest single wallet amount, in piastres (1 pound = 100 piastres): ten million pounds. */
+export const maxAmountPiastres = 10_000_000 * 100;
+
+const amountPattern = /^(?:(\d+)(?:\.(\d{0,2}))?|\.(\d{1,2}))$/;
+
+/**
+ * A positive amount of pounds as the customer typed it ("250", "99.5", "0.25", ".5"), surrounding
+ * blanks allowed; at most two decimal places, no sign, no exponent, at most ten million pounds.
+ * Whole piastres, never through floating point; undefined when the text is not such an amount.
+ * The transfer field and the server read amounts with this one rule, so the app never lets
+ * through an amount the server refuses.
+ */
+export function parseAmountPiastres(text: string): number | undefined {
+  const match = amountPattern.exec(text.trim());
+  if (match === null) return undefined;
+  const whole = (match[1] ?? "").replace(/^0+/, "");
+  const fraction = (match[2] ?? match[3] ?? "").padEnd(2, "0");
+  // more digits than the maximum has would lose precision below
+  if (whole.length > String(maxAmountPiastres / 100).length) return undefined;
+  const piastres = Number(whole || "0") * 100 + Number(fraction);
+  return piastres > 0 && piastres <= maxAmountPiastres ? piastres : undefined;
+}
 
 export function transferAmountRule(balance: number): Rule {
   return (value) => {
     if (value.length === 0) return transferMessages.amountEmpty;
-    const trimmed = value.trim();
-    if (!decimalPattern.test(trimmed)) return transferMessages.amountInvalid;
-    const amount = Number(trimmed);
-    if (!(amount > 0)) return transferMessages.amountInvalid;
-    if (amount > balance) return transferMessages.amountOverBalance;
+    const piastres = parseAmountPiastres(value);
+    if (piastres === undefined) return transferMessages.amountInvalid;
+    if (piastres / 100 > balance) return transferMessages.amountOverBalance;
     return undefined;
   };
 }

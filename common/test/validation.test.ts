@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fieldRules, transferAmountRule, transferReceiverRule, type Rule } from "../src/validation";
+import { fieldRules, parseAmountPiastres, transferAmountRule, transferReceiverRule, type Rule } from "../src/validation";
 
 const invalid = "ادخال غير صالح";
 const empty = "لا يمكن تركه فارغاً";
@@ -49,7 +49,37 @@ describe("field rules", () => {
     ["transfer amount equal to the balance", amount, "250.5", undefined],
     ["transfer amount a decimal under the balance", amount, "0.25", undefined],
     ["transfer amount above the balance", amount, "250.51", "المبلغ يتجاوز رصيدك الحالي"],
+    // the server reads amounts with the same rule: what it refuses never passes the field
+    ["transfer amount of three decimals", amount, "1.005", "أدخل مبلغاً صحيحاً"],
+    ["transfer amount of three decimals, last one 0", amount, "1.500", "أدخل مبلغاً صحيحاً"],
+    ["transfer amount with a plus sign", amount, "+5", "أدخل مبلغاً صحيحاً"],
+    ["transfer amount of 0.001", amount, "0.001", "أدخل مبلغاً صحيحاً"],
+    ["transfer amount with blanks around it", amount, " 12.5 ", undefined],
+    ["transfer amount ending in a point", amount, "12.", undefined],
+    ["transfer amount starting with a point", amount, ".5", undefined],
   ])("%s", (_case, rule, value, message) => {
     expect(rule(value)).toBe(message);
+  });
+});
+
+describe("wallet amounts", () => {
+  it.each<[string, number | undefined]>([
+    ["250", 25000],
+    ["99.5", 9950],
+    ["0.25", 25],
+    [".5", 50],
+    [" 12.34 ", 1234],
+    ["10000000", 1_000_000_000],
+    ["10000000.01", undefined],
+    ["1.005", undefined],
+    ["0", undefined],
+    ["0.00", undefined],
+    ["-5", undefined],
+    ["+5", undefined],
+    ["1e2", undefined],
+    [".", undefined],
+    ["", undefined],
+  ])("%j is %s piastres", (text, piastres) => {
+    expect(parseAmountPiastres(text)).toBe(piastres);
   });
 });
