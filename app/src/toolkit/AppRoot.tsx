@@ -13,8 +13,8 @@ export function AppRoot() {
       {stack.map((entry, i) => (
         <RouteView key={entry.key} entry={entry} isTop={i === stack.length - 1} />
       ))}
-      {nav.dialogs.map((d) => (
-        <DialogView key={d.id} dialog={d} />
+      {nav.dialogs.map((d, i) => (
+        <DialogView key={d.id} dialog={d} lowest={i === 0} />
       ))}
       <div class="snackbars" aria-live="polite">
         {nav.snackbars.map((s) => (
@@ -60,13 +60,15 @@ function ScreenOf({ entry }: { entry: RouteEntry }) {
   return Screen ? <Screen /> : <div class="screen-loading" />;
 }
 
-function DialogView({ dialog }: { dialog: DialogEntry }) {
+// Only the lowest dialog darkens the screen: one scrim for the whole stack, however many are open.
+// The backdrops above it are clear but still take the taps outside their dialog.
+function DialogView({ dialog, lowest }: { dialog: DialogEntry; lowest: boolean }) {
   const { spec } = dialog;
   const onBackdrop = () => {
     if (spec.dismissible !== false) nav.closeDialog(dialog.id);
   };
   return (
-    <div class="dialog-backdrop" onClick={onBackdrop}>
+    <div class={lowest ? "dialog-backdrop" : "dialog-backdrop dialog-backdrop-clear"} data-scrim={lowest ? "true" : undefined} onClick={onBackdrop}>
       <div
         class="dialog"
         role="dialog"
