@@ -156,6 +156,44 @@ describe.each(codeScreens)("the %s code screen's resend", (_screen, Imp, Key) =>
     expect([...fakes.store.values.keys()]).toEqual([]);
   });
 
+  it("after logout cleared its countdown, counts down the server's wait from a refused resend, with the same dialog", async () => {
+    // the store was cleared at logout; the server still counts its last resend
+    const c = await open();
+    fakes.http.json({ status: "failure", retry_after_sec: 240 });
+    await c.reSend();
+    expect(topDialog()).toMatchObject({ title: "خطأ", text: "حدث خطأ أثناء إعادة الإرسال" });
+    expect(c.resendSecondsLeft).toBe(240);
+    expect(await c.resendLimiter.canResend()).toBe(false);
+    vi.advanceTimersByTime(1_000);
+    expect(c.resendSecondsLeft).toBe(239);
+
+    // reopened during the wait, the screen still shows it and sends nothing
+    vi.setSystemTime(T0 + 60_000);
+    const again = await open();
+    expect(again.resendSecondsLeft).toBe(180);
+    const sent = fakes.http.sent.length;
+    await again.reSend();
+    expect(fakes.http.sent).toHaveLength(sent);
+
+    // once it has run out, the next resend goes
+    vi.setSystemTime(T0 + 240_000);
+    expect(await again.resendLimiter.canResend()).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ["no number", undefined],
+    ["0", 0],
+    ["a negative number", -5],
+    ["a fraction", 1.5],
+    ["text", "240"],
+    ["more than a day", 86_401],
+  ])("a refusal whose wait is %s starts no countdown", async (_case, wait) => {
+    const c = await open();
+    fakes.http.json({ status: "failure", retry_after_sec: wait });
+    await c.reSend();
+    expect([c.resendSecondsLeft, vi.getTimerCount(), topDialog()?.title]).toEqual([0, 0, "خطأ"]);
+  });
+
   it("sends nothing while the wait runs", async () => {
     await new ResendLimiter(PHONE).recordSend();
     const c = await open();

@@ -157,7 +157,7 @@ describe("/user/auth/editprofile.php", () => {
       expect((await resend("0911999888")).body).toEqual({ status: "failure" });
       expect(await t.messages("0911999888")).toEqual([]);
       expect((await resend(newPhone)).body).toEqual({ status: "success" });
-      expect((await resend(newPhone)).body).toEqual({ status: "failure" });
+      expect((await resend(newPhone)).body).toEqual({ status: "failure", retry_after_sec: 300 });
       expect(await t.messages(newPhone)).toHaveLength(2);
       expect((await confirm(await t.codeFor(newPhone))).body).toEqual({ status: "success" });
       expect((await row()).users_phone).toBe(newPhone);

@@ -40,9 +40,10 @@ describe("resend", () => {
   it("waits 5, 15, 30, then 120 minutes after each recorded resend", async () => {
     expect(await resend(pending.phone)).toEqual({ status: "success" });
     for (const [n, waitMinutes] of [[1, 5], [2, 15], [3, 30], [4, 120], [5, 120]] as const) {
-      expect(await resend(pending.phone), `at once after resend ${n}`).toEqual({ status: "failure" });
+      // a refusal says how long is left, so a phone that lost its own countdown can show it
+      expect(await resend(pending.phone), `at once after resend ${n}`).toEqual({ status: "failure", retry_after_sec: waitMinutes * 60 });
       t.clock.advance(minutes(waitMinutes) - seconds(1));
-      expect(await resend(pending.phone), `1 s early after resend ${n}`).toEqual({ status: "failure" });
+      expect(await resend(pending.phone), `1 s early after resend ${n}`).toEqual({ status: "failure", retry_after_sec: 1 });
       t.clock.advance(seconds(1));
       expect(await resend(pending.phone), `on time after resend ${n}`).toEqual({ status: "success" });
     }
@@ -65,7 +66,17 @@ describe("resend", () => {
   it("keeps one schedule per phone", async () => {
     expect(await resend(pending.phone)).toEqual({ status: "success" });
     expect(await resend(known.phone)).toEqual({ status: "success" });
-    expect(await resend(pending.phone)).toEqual({ status: "failure" });
+    expect(await resend(pending.phone)).toEqual({ status: "failure", retry_after_sec: 300 });
+  });
+
+  it("rounds a part of a second left up, so the wait shown never ends before the server's", async () => {
+    expect(await resend(pending.phone)).toEqual({ status: "success" });
+    t.clock.advance(minutes(5) - 1500);
+    expect(await resend(pending.phone)).toEqual({ status: "failure", retry_after_sec: 2 });
+  });
+
+  it("a refusal for another reason carries no wait", async () => {
+    expect(await resend("0955555555")).toEqual({ status: "failure" });
   });
 });
 

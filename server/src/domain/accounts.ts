@@ -10,7 +10,7 @@ import type { CodePurpose, CodeSendKind, Database, User } from "../db/types";
 import type { Settings } from "../settings";
 import type { Clock } from "./clock";
 import { checkCode, codeHash, codeMaxTries, issueCode, looksLikeCode, sameHash } from "./codes";
-import { takeCodeSendSlot } from "./code-sends";
+import { resendWaitLeftSec, type ResendOutcome, takeCodeSendSlot } from "./code-sends";
 import { beginLoginAttempt, failLoginAttempt, forgetLoginAttempt, succeedLoginAttempt } from "./login-limit";
 import { checkLoginPassword, hashPassword, verifyPassword } from "./passwords";
 import type { TokenService } from "./tokens";
@@ -166,13 +166,16 @@ export async function verifySignUpCode(deps: AccountDeps, phone: string, code: s
  * A new code for a known phone: sign-up for an unverified account, recovery for a verified one.
  * The first resend goes at once; each later one waits longer (see resendWaitMs).
  */
-export async function resend(deps: AccountDeps, phone: string, address: string): Promise<boolean> {
+export async function resend(deps: AccountDeps, phone: string, address: string): Promise<ResendOutcome> {
   const { db, clock } = deps;
   const now = clock.now();
   const user = await findUserByPhone(db, phone);
-  if (!user) return false;
-  if (user.users_approve === 1) return sendCode(deps, phone, "forgot", "resend", address, now);
-  return sendCode(deps, phone, "signup", "resend", address, now, attemptBinding(user));
+  if (!user) return { sent: false, retryAfterSec: 0 };
+  const sent =
+    user.users_approve === 1
+      ? await sendCode(deps, phone, "forgot", "resend", address, now)
+      : await sendCode(deps, phone, "signup", "resend", address, now, attemptBinding(user));
+  return sent ? { sent: true } : { sent: false, retryAfterSec: await resendWaitLeftSec(db, phone, now) };
 }
 
 export async function startRecovery(deps: AccountDeps, phone: string, address: string): Promise<boolean> {

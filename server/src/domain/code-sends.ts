@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { pruneCodeSends, reserveCodeSend } from "../db/repo/code-sends";
+import { pruneCodeSends, reserveCodeSend, resendsToPhone } from "../db/repo/code-sends";
 import type { CodeSendKind, Database } from "../db/types";
 import type { Limits } from "../settings";
 
@@ -44,3 +44,18 @@ export async function takeCodeSendSlot(
   if (taken) await pruneCodeSends(db, now - dayMs);
   return taken;
 }
+
+/**
+ * Whole seconds (rounded up) before a resend to the phone can be taken again, 0 when none is
+ * being waited for. A refused resend carries it so that a phone whose own countdown was lost
+ * (logout clears it) shows the server's wait rather than a link that only fails.
+ */
+export async function resendWaitLeftSec(db: Kysely<Database>, phone: string, now: number): Promise<number> {
+  const { count, lastAt } = await resendsToPhone(db, phone, now - dayMs);
+  if (lastAt === null) return 0;
+  const left = lastAt + resendWaitMs(count) - now;
+  return left > 0 ? Math.ceil(left / 1000) : 0;
+}
+
+/** A resend's answer: sent, or refused with the seconds still to wait when that is why (0 otherwise). */
+export type ResendOutcome = { sent: true } | { sent: false; retryAfterSec: number };

@@ -4,7 +4,7 @@ import { claimPhoneChangeTry, completePhoneChange, dropPhoneChange, findPhoneCha
 import { phoneHeldByOther, updateProfile } from "../db/repo/profile";
 import { findUserById } from "../db/repo/users";
 import { type AccountDeps, deliverCode } from "./accounts";
-import { takeCodeSendSlot } from "./code-sends";
+import { resendWaitLeftSec, type ResendOutcome, takeCodeSendSlot } from "./code-sends";
 import { codeHash, codeLifetimeMs, codeMaxTries, looksLikeCode, newCode, sameHash } from "./codes";
 import { hashPassword } from "./passwords";
 
@@ -99,10 +99,12 @@ export async function verifyPhoneChange(deps: ProfileDeps, usersId: number, phon
 }
 
 /** A new code for the customer's pending phone, on the same schedule as every resend. */
-export async function resendPhoneChange(deps: ProfileDeps, usersId: number, phone: string, address: string): Promise<boolean> {
+export async function resendPhoneChange(deps: ProfileDeps, usersId: number, phone: string, address: string): Promise<ResendOutcome> {
   const { db } = deps;
   const pending = await findPhoneChange(db, usersId);
-  if (pending?.new_phone !== phone) return false;
-  if (await phoneHeldByOther(db, phone, usersId)) return false;
-  return sendChangeCode(deps, usersId, phone, "resend", address, deps.clock.now());
+  if (pending?.new_phone !== phone) return { sent: false, retryAfterSec: 0 };
+  if (await phoneHeldByOther(db, phone, usersId)) return { sent: false, retryAfterSec: 0 };
+  const now = deps.clock.now();
+  if (await sendChangeCode(deps, usersId, phone, "resend", address, now)) return { sent: true };
+  return { sent: false, retryAfterSec: await resendWaitLeftSec(db, phone, now) };
 }

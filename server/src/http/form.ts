@@ -40,3 +40,9 @@ export const failure: Reply = Object.freeze({ status: "failure" });
 export function outcome(done: boolean): Reply {
   return done ? success : failure;
 }
+
+/** A resend's reply; a refusal while the phone waits says how many seconds are left. */
+export function resendReply(result: { sent: true } | { sent: false; retryAfterSec: number }): Reply {
+  if (result.sent) return success;
+  return result.retryAfterSec > 0 ? { status: "failure", retry_after_sec: result.retryAfterSec } : failure;
+}

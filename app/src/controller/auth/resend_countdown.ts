@@ -60,6 +60,11 @@ export abstract class ResendCodeController extends Controller {
       await this._startCountdown();
       alertDialog("تم", "تمت إعادة إرسال الرمز");
     } else {
+      const wait = typeof outcome === "object" ? retryAfterSec(outcome["retry_after_sec"]) : undefined;
+      if (wait !== undefined) {
+        await this.resendLimiter.holdFor(wait);
+        await this._startCountdown();
+      }
       alertDialog("خطأ", "حدث خطأ أثناء إعادة الإرسال");
     }
     this.update();
@@ -74,4 +79,9 @@ export abstract class ResendCodeController extends Controller {
     this.stopTimer();
     super.onClose();
   }
+}
+
+/** The seconds a refused resend says are left, when it says a sensible number (at most a day). */
+function retryAfterSec(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isSafeInteger(value) && value > 0 && value <= 86_400 ? value : undefined;
 }

@@ -18,6 +18,11 @@ export class ResendLimiter {
     return `resend_last_sent_${this.phone}`;
   }
 
+  /** Until when the server said to wait, when it refused a resend this phone had no record of. */
+  private get _serverWaitUntilKey(): string {
+    return `resend_wait_until_${this.phone}`;
+  }
+
   static _cooldownFor(attempts: number): number {
     if (attempts < 1) return 0;
     return cooldownMinutes[Math.min(Math.max(attempts - 1, 0), 3)];
@@ -27,10 +32,19 @@ export class ResendLimiter {
     const store = platform().store;
     const attempts = store.getInt(this._attemptsKey) ?? 0;
     const lastSent = store.getInt(this._lastSentKey) ?? 0;
-    if (attempts === 0) return 0;
-    const remaining = ResendLimiter._cooldownFor(attempts) * 60_000 + lastSent - this.now();
+    const serverUntil = store.getInt(this._serverWaitUntilKey) ?? 0;
+    const own = attempts === 0 ? 0 : ResendLimiter._cooldownFor(attempts) * 60_000 + lastSent;
+    const remaining = Math.max(own, serverUntil) - this.now();
     if (remaining < 1) return 0;
     return Math.ceil(remaining / 1000);
+  }
+
+  /**
+   * The server's own wait, from a refused resend: the store loses its entries at logout while
+   * the server still counts, so the server's word is kept until it runs out.
+   */
+  async holdFor(seconds: number): Promise<void> {
+    await platform().store.setInt(this._serverWaitUntilKey, this.now() + seconds * 1000);
   }
 
   async canResend(): Promise<boolean> {

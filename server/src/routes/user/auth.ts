@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { login, resend, resetPassword, signUp, startRecovery, verifyRecoveryCode, verifySignUpCode } from "../../domain/accounts";
 import type { Services } from "../../app";
 import { afterPasswordReset } from "../../domain/sessions";
-import { failure, form, outcome, postForm } from "../../http/form";
+import { failure, form, outcome, postForm, resendReply } from "../../http/form";
 
 const loginForm = form("phone", "password");
 const signUpForm = form("username", "password", "phone", "city");
@@ -35,7 +35,7 @@ export function authRoutes(services: Services) {
       outcome(await verifySignUpCode(services, phone, verifycode)),
     );
 
-    postForm(app, "/user/auth/resend.php", phoneForm, async ({ phone }, request) => outcome(await resend(services, phone, request.ip)));
+    postForm(app, "/user/auth/resend.php", phoneForm, async ({ phone }, request) => resendReply(await resend(services, phone, request.ip)));
 
     postForm(app, "/user/auth/checkphoneforgot.php", phoneForm, async ({ phone }, request) =>
       outcome(await startRecovery(services, phone, request.ip)),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Services } from "../../app";
 import { editProfile, resendPhoneChange, verifyPhoneChange } from "../../domain/profile";
-import { failure, form, outcome, postForm, success } from "../../http/form";
+import { failure, form, outcome, postForm, resendReply, success } from "../../http/form";
 import { customerOf, requireCustomer } from "../../http/customer-auth";
 
 const editProfileForm = form("id", "username", "password", "phone", "city");
@@ -28,7 +28,7 @@ export function profileRoutes(services: Services) {
     );
 
     postForm(app, "/user/auth/resendphone.php", phoneForm, async ({ phone }, request) =>
-      outcome(await resendPhoneChange(services, customerOf(request), phone, request.ip)),
+      resendReply(await resendPhoneChange(services, customerOf(request), phone, request.ip)),
     );
   };
 }
