@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { demo, loggedIn, shown, topRoute, useJourneys } from "./harness";
+import { demo, launchBrowser, loggedIn, newPhone, shown, topRoute, useJourneys } from "./harness";
 
 const journeys = useJourneys({ credit: [["1", "1000"]] });
 
@@ -74,5 +74,26 @@ describe("text direction", () => {
     const run = age.locator("bdi");
     expect(await run.textContent()).toMatch(/ago$/);
     expect(await direction(run)).toEqual({ direction: "ltr", bidi: "isolate" });
+  });
+});
+
+describe("order ages", () => {
+  it("reads the same on a phone in UTC as on one in Khartoum", async () => {
+    await placeOrder();
+    const ages: string[] = [];
+    const browser = await launchBrowser();
+    try {
+      for (const timezoneId of ["UTC", "Africa/Khartoum"]) {
+        const { context, page } = await newPhone(browser, { timezoneId });
+        await loggedIn(page, journeys.system);
+        const list = await openPending(page);
+        ages.push((await list.locator(".order-card-age").first().textContent()) ?? "");
+        await context.close();
+      }
+    } finally {
+      await browser.close();
+    }
+    expect(ages).toHaveLength(2);
+    for (const age of ages) expect(age).toMatch(/^(a few seconds|a minute|\d+ minutes) ago$/);
   });
 });
