@@ -116,18 +116,19 @@ describe("the home controller", () => {
     expect(c.isSearching).toBe(true);
   });
 
-  it("sends an empty search when the icon is pressed on an empty field", async () => {
+  it("sends an empty search when the icon is pressed on an empty field and keeps the city's items it gets", async () => {
     fakes.http.json(feed([]));
     start();
     await settle();
-    fakes.http.json({ status: "success", data: [] });
+    fakes.http.json({ status: "success", data: [item(4, "فول"), item(5, "طعمية")] });
     c.onSearchItems();
     await settle();
     expect(fakes.http.fields()).toEqual([
       ["search", ""],
       ["city", "الخرطوم"],
     ]);
-    expect(c.statusRequest).toBe(StatusRequest.success);
+    expect([c.isSearching, c.statusRequest]).toEqual([true, StatusRequest.success]);
+    expect(c.searchResults.map((r) => r.itemsName)).toEqual(["فول", "طعمية"]);
   });
 
   it("keeps the previous results behind the failure view when a search is refused", async () => {
@@ -289,6 +290,20 @@ describe("the home screen", () => {
     fireEvent.input(field, { target: { value: "" } });
     expect(screen.getByText("برجر")).toBeTruthy();
     expect(fakes.http.sent.map((r) => r.url)).toEqual([HOME, SEARCH]);
+  });
+
+  it("shows the results of a search pressed on an empty field", async () => {
+    fakes.http.json(feed([item(1, "برجر")]));
+    await open();
+    fakes.http.json({ status: "success", data: [item(4, "فول بالزيت"), item(5, "طعمية")] });
+    fireEvent.click(screen.getByRole("button", { name: "بحث" }));
+    await screen.findByText("فول بالزيت");
+    expect(screen.getByText("طعمية")).toBeTruthy();
+    expect(screen.queryByText("الأقسام")).toBeNull();
+    expect(fakes.http.fields()).toEqual([
+      ["search", ""],
+      ["city", "الخرطوم"],
+    ]);
   });
 
   it("starts the home screen over from the refresh button", async () => {

@@ -54,20 +54,35 @@ describe("order states", () => {
 });
 
 describe("relative age", () => {
-  const now = new Date(2026, 0, 10, 12, 0, 0);
+  // Noon in Khartoum (UTC+2).
+  const now = new Date(Date.UTC(2026, 0, 10, 10, 0, 0));
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
   it.each([
-    // The backend's time runs two hours ahead of the instant.
+    // The backend's clock runs four hours ahead of UTC.
     ["2026-01-10 11:30:00", "3 hours ago"],
     ["2026-01-10 12:00:00", "2 hours ago"],
     ["2026-01-10 14:00:00", "a few seconds ago"],
+    ["2026-01-10 13:58:00", "2 minutes ago"],
     ["2026-01-09 14:00:00", "a day ago"],
     ["2026-01-07 14:00:00", "3 days ago"],
   ])("%s reads %s", (datetime, text) => {
     expect(orderAge(datetime, now)).toBe(text);
   });
 
-  it("shows a text that is no date as it came", () => {
-    expect(orderAge("null", now)).toBe("null");
+  it.each(["UTC", "Africa/Khartoum", "America/New_York", "Asia/Tokyo"])("a new order is minutes old on a phone in %s", (tz) => {
+    process.env.TZ = tz;
+    expect(new Date(2026, 0, 10).getTimezoneOffset()).toBe(tz === "UTC" ? 0 : tz === "Africa/Khartoum" ? -120 : tz === "Asia/Tokyo" ? -540 : 300);
+    expect(orderAge("2026-01-10 13:55:00", now)).toBe("5 minutes ago");
+    expect(orderAge("2026-01-10 10:00:00", now)).toBe("4 hours ago");
+  });
+
+  it.each(["null", "", "2026-13-01 10:00:00", "10:00 2026-01-01"])("shows %j, which is no date, as it came", (text) => {
+    expect(orderAge(text, now)).toBe(text);
   });
 });
 

@@ -33,6 +33,25 @@ describe("EditProfileControllerImp", () => {
   });
 
   it.each([
+    ["a new password of 7 characters", "لا يجب ان يقل عن 8", "كلمة١٢٣"],
+    ["a new password of 41 characters", "لا يجب ان يزيد عن 40", "p".repeat(41)],
+  ])("refuses %s under the password field and sends nothing", async (_case, message, password) => {
+    c.password.value = password;
+    await c.editData();
+    expect(c.formKey.errorOf("password")).toBe(message);
+    expect([c.formKey.errorOf("username"), c.formKey.errorOf("phone")]).toEqual([undefined, undefined]);
+    expect(fakes.http.sent).toHaveLength(0);
+  });
+
+  it.each(["", "p".repeat(8), "p".repeat(40)])("sends a password of %j, which the server takes", async (password) => {
+    c.password.value = password;
+    fakes.http.json({ status: "success" });
+    await c.editData();
+    expect(c.formKey.errorOf("password")).toBeUndefined();
+    expect(fakes.http.fields()).toContainEqual(["password", password]);
+  });
+
+  it.each([
     ["a name of 5 characters", "username", "أحمدي", "0912345678", "لا يجب ان يقل عن 6"],
     ["a name of 21 characters", "username", "محمد عبدالله عبدالرحم", "0912345678", "لا يجب ان يزيد عن 20"],
     ["an empty name", "username", "", "0912345678", "لا يمكن تركه فارغاً"],

@@ -62,6 +62,25 @@ describe("the settings tab", () => {
     fireEvent.click(within(top()).getByText("الملف الشخصي"));
     expect(within(top()).getByText("أحمد علي محمد")).toBeTruthy();
   });
+
+  it("shows the rule of a new password under its field and sends nothing until it holds", async () => {
+    fireEvent.click(within(top()).getByText("الملف الشخصي"));
+    fireEvent.click(within(top()).getByRole("button", { name: "تعديل الملف الشخصي" }));
+    const field = () => within(top()).getByPlaceholderText("إتركها فارغة إن لم ترد تغييرها") as HTMLInputElement;
+    fireEvent.input(field(), { target: { value: "1234567" } });
+    fireEvent.click(within(top()).getByRole("button", { name: "حفظ التعديل" }));
+    await act(() => settle());
+    const under = () => field().closest(".field")!.querySelector(".field-error")?.textContent;
+    expect(under()).toBe("لا يجب ان يقل عن 8");
+    expect(document.querySelector(".dialog")).toBeNull();
+    expect(fakes.http.sent).toHaveLength(0);
+    fireEvent.input(field(), { target: { value: "12345678" } });
+    fakes.http.json({ status: "success" });
+    fireEvent.click(within(top()).getByRole("button", { name: "حفظ التعديل" }));
+    await act(() => settle());
+    expect(under()).toBeUndefined();
+    expect(fakes.http.fields()).toContainEqual(["password", "12345678"]);
+  });
 });
 
 describe("the profile screen", () => {

@@ -34,13 +34,19 @@ export function lengthRule(min: number, max: number): Rule {
 
 export const noRule: Rule = () => undefined;
 
+/** A rule that lets the field stay empty and otherwise applies `rule`. */
+export function emptyOr(rule: Rule): Rule {
+  return (value) => (value.length === 0 ? undefined : rule(value));
+}
+
 /** The rule of every field of every form, by screen. */
 export const fieldRules = {
   login: { phone: phoneRule, password: lengthRule(8, 30) },
   signUp: { username: lengthRule(8, 15), phone: phoneRule, password: lengthRule(8, 30), repassword: lengthRule(8, 30) },
   forgetPassword: { phone: phoneRule },
   resetPassword: { password: lengthRule(8, 40), repassword: lengthRule(3, 40) },
-  editProfile: { username: lengthRule(6, 20), phone: phoneRule, password: noRule },
+  // empty keeps the password; a new one follows the reset screen's rule
+  editProfile: { username: lengthRule(6, 20), phone: phoneRule, password: emptyOr(lengthRule(8, 40)) },
   pharmAddress: { address: lengthRule(20, 60) },
   orderForm: { address: lengthRule(20, 250) },
   pharmsForm: { medicines: lengthRule(7, 250), note: lengthRule(7, 250) },

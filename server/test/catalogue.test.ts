@@ -255,9 +255,26 @@ describe("search", () => {
   });
 
   it.each([
-    ["an empty text", "", khartoum],
-    ["blanks only", "   ", khartoum],
-    ["marks only", "ًٌـ", khartoum],
+    ["an empty text", ""],
+    ["blanks only", "   "],
+    ["marks only", "ًٌـ"],
+  ])("answers %s with the active items of the city, at most fifty", async (_case, text) => {
+    me = await customer(t);
+    const db = t.db.kysely;
+    const open = await seller(db, { city: khartoum });
+    const wanted = [await item(db, open, { name: "فول بالزيت" }), await item(db, await seller(db, { city: khartoum, open: false }), { name: "طعمية" })];
+    await item(db, open, { name: "فول بالجبنة", active: false });
+    await item(db, await seller(db, { city: omdurman }), { name: "عدس" });
+    const { body } = await search(text);
+    expect(body.status).toBe("success");
+    expect(ids(body.data)).toEqual(wanted);
+    for (let n = 0; n < 55; n++) await item(db, open, { name: `شاي ${n}` });
+    const many = (await search(text)).body.data as ItemJson[];
+    expect(many).toHaveLength(50);
+    expect(ids(many).slice(0, 2)).toEqual(wanted);
+  });
+
+  it.each([
     ["a text over 100 characters", "ش".repeat(101), khartoum],
     ["another customer's city", "فول", omdurman],
     ["a name that is no city", "فول", "Khartoum"],

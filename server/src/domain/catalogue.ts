@@ -27,10 +27,13 @@ export function parseOffset(text: string): number | undefined {
   return parseId(text);
 }
 
-/** The folded search text, or undefined when there is nothing to look for or too much. */
+/**
+ * The folded search text, or undefined when it is too long. A text that folds to nothing (empty,
+ * blanks, marks) is contained in every name, so it lists the city's items.
+ */
 export function searchTextOf(text: string): string | undefined {
   const folded = foldText(text);
-  return folded === "" || [...folded].length > maxSearchLength ? undefined : folded;
+  return [...folded].length > maxSearchLength ? undefined : folded;
 }
 
 /** The customer's own city, and only when it is a city of the service. */

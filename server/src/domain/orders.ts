@@ -41,8 +41,8 @@ export function orderJson(o: OrderRow) {
   };
 }
 
-// The app reads an order's time as the phone's local time and moves it two hours earlier, to
-// turn the service's clock (UTC+4) into Sudan's (UTC+2); so order times are written at UTC+4.
+// Order times are written on the service's declared clock, UTC+4 (Sudan's UTC+2 plus the two
+// hours the app takes off); the app reads them on that clock, whatever the phone's zone.
 const ORDER_CLOCK_OFFSET_MS = 4 * 3600 * 1000;
 
 export function orderTimeText(ms: number): string {

@@ -1,5 +1,5 @@
 import { isCity } from "../../../common/src/cities";
-import { fieldRules, lengthRule } from "../../../common/src/validation";
+import { fieldRules } from "../../../common/src/validation";
 import { claimPhoneChangeTry, completePhoneChange, dropPhoneChange, findPhoneChange, putPhoneChange } from "../db/repo/phone-changes";
 import { phoneHeldByOther, updateProfile } from "../db/repo/profile";
 import { findUserById } from "../db/repo/users";
@@ -18,16 +18,13 @@ export interface ProfileForm {
   password: string;
 }
 
-// the edit screen leaves the password without a rule; a new one follows the reset screen's
-const newPasswordRule = lengthRule(8, 40);
-
 export function profileFormValid(form: ProfileForm): boolean {
   const rules = fieldRules.editProfile;
   return (
     rules.username(form.username) === undefined &&
     rules.phone(form.phone) === undefined &&
     isCity(form.city) &&
-    (form.password === "" || newPasswordRule(form.password) === undefined)
+    rules.password(form.password) === undefined
   );
 }
 

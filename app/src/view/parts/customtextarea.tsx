@@ -31,6 +31,7 @@ export function CustomTextarea(props: CustomTextareaProps) {
           id={id}
           name={props.name}
           rows={3}
+          dir="rtl"
           placeholder={props.hint}
           value={props.input.value}
           aria-invalid={error ? "true" : undefined}

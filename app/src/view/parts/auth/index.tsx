@@ -49,6 +49,7 @@ export function CustomTextFormAuth(props: {
           id={id}
           name={props.name}
           type={props.hidden ? "password" : "text"}
+          dir={props.numeric ? "ltr" : "rtl"}
           inputMode={props.numeric ? "decimal" : undefined}
           placeholder={props.hint}
           value={props.input.value}

@@ -28,6 +28,7 @@ export function CustomAppBar(props: {
         </button>
         <input
           type="search"
+          dir="rtl"
           placeholder="البحث عن منتج"
           value={props.searchText.value}
           onInput={(e) => props.onSearchChanged(e.currentTarget.value)}

@@ -37,6 +37,7 @@ export function PlaceSearchView(props: {
         <input
           ref={input}
           type="search"
+          dir="rtl"
           enterKeyHint="search"
           placeholder={HINT}
           value={props.text}

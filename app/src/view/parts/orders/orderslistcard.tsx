@@ -50,7 +50,9 @@ function CardFrame(props: { order: OrdersModel; icon: IconName; iconColor: strin
           طلب رقم <Ltr>#{order.ordersId}</Ltr>
         </h3>
         <p class="order-card-amount">{props.line}</p>
-        <p class="order-card-age">{orderAge(order.ordersDatetime)}</p>
+        <p class="order-card-age">
+          <Ltr>{orderAge(order.ordersDatetime)}</Ltr>
+        </p>
       </div>
       <div class="order-card-chips">{props.chips}</div>
     </article>

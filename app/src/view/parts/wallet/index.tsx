@@ -69,7 +69,7 @@ export function OutlinedField(props: {
           id={id}
           name={props.name}
           type="text"
-          dir="auto"
+          dir="rtl"
           inputMode={props.inputMode}
           placeholder={props.hint}
           value={props.input.value}

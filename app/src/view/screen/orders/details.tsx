@@ -147,7 +147,9 @@ export default function OrdersDetails() {
               <h2 class="details-title">
                 طلب رقم <Ltr>#{order.ordersId}</Ltr>
               </h2>
-              <span class="details-age">{orderAge(order.ordersDatetime)}</span>
+              <span class="details-age">
+                <Ltr>{orderAge(order.ordersDatetime)}</Ltr>
+              </span>
             </div>
             <Row label="عناصر الطلب">
               <button type="button" class="details-chip" onClick={() => showItems(c)}>
