@@ -232,6 +232,28 @@ describe("top-up decisions by the operator", () => {
     expect(entries.map((e) => [e.usersid, Number(e.amount), e.kind])).toEqual([[first, 7550, "credit"]]);
   });
 
+  // the demo customer as the operator may name them: id or phone with its leading 0
+  it.each([
+    ["an id", () => String(first)],
+    ["a phone", () => "0912345678"],
+  ])("names a customer by %s in balance and credit", async (_case, name) => {
+    expect(await ops("credit", name(), "20")).toMatchObject({ code: 0, out: expect.stringContaining(`Credited 20.00 pounds to customer ${first}.`) });
+    expect(await ops("balance", name())).toEqual({ code: 0, out: `Customer ${first}: balance 20.00 pounds.` });
+    expect(await balanceOf(t, first)).toBe(2000);
+    expect(await ledgerSum(t, first)).toBe(2000);
+  });
+
+  it.each([
+    ["a phone nobody has", ["balance", "0999000000"], "No customer 0999000000."],
+    ["a credit to a phone nobody has", ["credit", "0999000000", "5"], "No customer 0999000000."],
+    ["a phone that is not one", ["balance", "0912"], "No customer 0912."],
+    ["a word", ["balance", "someone"], "usage: npm run ops -- balance USER"],
+    ["a credit to a word", ["credit", "someone", "5"], "usage: npm run ops -- credit USER AMOUNT"],
+  ])("refuses %s and moves no money", async (_case, argv, text) => {
+    expect(await ops(...argv)).toEqual({ code: 1, out: text });
+    expect(await t.db.kysely.selectFrom("wallet_ledger").selectAll().execute()).toEqual([]);
+  });
+
   it("shows a balance without changing it", async () => {
     await ops("credit", String(first), "12.25");
     expect(await ops("balance", String(first))).toEqual({ code: 0, out: `Customer ${first}: balance 12.25 pounds.` });
