@@ -63,7 +63,7 @@ async function backHome(page: Page, from: string[]): Promise<void> {
 }
 
 describe("following an order", () => {
-  it("lists the new order, follows the agent on the live map, and the rated completion moves it to the archive and tells the agent", async () => {
+  it("lists the new order, reloads the open list when the seller accepts it, follows the agent on the live map, and the rated completion moves it to the archive and tells the agent", async () => {
     const page = await journeys.phone();
     await loggedIn(page, journeys.system);
     await placeCartOrder(page);
@@ -75,10 +75,14 @@ describe("following an order", () => {
     await shown(card.getByText("بانتظار موافقة البائع"));
     await shown(card.getByRole("button", { name: "حذف" }));
     expect(await card.locator(".order-card-age").textContent()).toMatch(/ago$/);
+
+    // the seller's acceptance reaches the phone as a push message and the open list reloads itself
+    const ops = journeys.system.ops;
+    expect(ops("accept", id)).toContain("Message sent to users1 (refreshorderspending).");
+    await shown(card.getByText("بانتظار أخذه بواسطة التوصيل"), 15_000);
+    expect(await card.getByRole("button", { name: "حذف" }).count()).toBe(0);
     await backHome(page, ["/pending"]);
 
-    const ops = journeys.system.ops;
-    ops("accept", id);
     ops("assign", id, AGENT);
     ops("depart", id, "15.52", "32.53");
 

@@ -11,6 +11,8 @@ export interface OpsContext {
   db: Kysely<Database>;
   settings: Settings;
   print(line: string): void;
+  /** the operator's clock (ms); the real time unless a test runs the server on its own clock */
+  now?: () => number;
 }
 
 export interface OpsCommand {

@@ -1,11 +1,14 @@
 import { findAgent } from "../server/src/db/repo/agents";
 import { orderById, ordersForOperator } from "../server/src/db/repo/orders-lists";
-import { findUserByPhone } from "../server/src/db/repo/users";
 import { parseCoordinate } from "../common/src/pricing";
 import { removePrescription } from "../server/src/domain/orders-place";
-import { idOf, rejectOrder, type Step, type StepResult, stepOrder } from "../server/src/domain/orders";
+import { idOf, rejectOrder, type StepResult, stepOrder } from "../server/src/domain/orders";
 import { formatPounds } from "../server/src/domain/wallet-money";
+import { nowOf } from "./clock";
 import type { OpsCommand, OpsContext } from "./commands";
+import { type CustomerMessage, customerMessages } from "./customer-messages";
+import { findCustomer } from "./customers";
+import { tellCustomer } from "./push-commands";
 
 const stateTexts: Record<string, string> = {
   "0": "waiting for the seller",
@@ -24,12 +27,6 @@ function time(ms: number): string {
   return new Date(ms).toISOString().replace("T", " ").replace(/\.\d+Z$/, " UTC");
 }
 
-/** A customer by id or phone number. */
-async function customerIdOf(ctx: OpsContext, text: string): Promise<number | undefined> {
-  if (/^0[0-9]{9}$/.test(text)) return (await findUserByPhone(ctx.db, text))?.users_id;
-  return idOf(text);
-}
-
 function point(lat: string | undefined, long: string | undefined): { lat: number; long: number } | undefined {
   const a = lat === undefined ? undefined : parseCoordinate(lat);
   const b = long === undefined ? undefined : parseCoordinate(long);
@@ -37,9 +34,16 @@ function point(lat: string | undefined, long: string | undefined): { lat: number
   return { lat: a, long: b };
 }
 
-async function report(ctx: OpsContext, orderId: number, result: StepResult, done: string): Promise<number> {
+/** The order's customer hears of the change; moving the agent's pin alone tells nobody. */
+async function tellOrderCustomer(ctx: OpsContext, orderId: number, message: CustomerMessage | undefined): Promise<void> {
+  const usersId = message === undefined ? undefined : (await orderById(ctx.db, orderId))?.orders_usersid;
+  if (message !== undefined && usersId !== undefined) await tellCustomer(ctx, usersId, message.title, message.body, message.pagename);
+}
+
+async function report(ctx: OpsContext, orderId: number, result: StepResult, done: string, message?: CustomerMessage): Promise<number> {
   if (result === "done") {
     ctx.print(done);
+    await tellOrderCustomer(ctx, orderId, message);
     return 0;
   }
   if (result === "not_found") ctx.print(`No order ${orderId}.`);
@@ -51,14 +55,14 @@ async function report(ctx: OpsContext, orderId: number, result: StepResult, done
   return 1;
 }
 
-function simpleStep(step: Step, summary: string, done: (id: number) => string): OpsCommand {
+function simpleStep(step: "accept" | "arrive", summary: string, done: (id: number) => string): OpsCommand {
   return {
     args: "ORDER",
     summary,
     async run(ctx, [idText]) {
       const id = idOf(idText);
       if (id === undefined) return -1;
-      return report(ctx, id, await stepOrder(ctx.db, id, step), done(id));
+      return report(ctx, id, await stepOrder(ctx.db, id, step), done(id), customerMessages[step](id));
     },
   };
 }
@@ -72,7 +76,8 @@ function positionStep(step: "depart" | "move", summary: string): OpsCommand {
       const at = point(lat, long);
       if (id === undefined || at === undefined) return -1;
       const result = await stepOrder(ctx.db, id, step, at);
-      return report(ctx, id, result, `Order ${id}: the agent is at ${at.lat},${at.long}${step === "depart" ? " and on the way (state 3)" : ""}.`);
+      const message = step === "depart" ? customerMessages.depart(id) : undefined;
+      return report(ctx, id, result, `Order ${id}: the agent is at ${at.lat},${at.long}${step === "depart" ? " and on the way (state 3)" : ""}.`, message);
     },
   };
 }
@@ -84,11 +89,12 @@ export const orderCommands: Record<string, OpsCommand> = {
     async run(ctx, [userText]) {
       let usersId: number | undefined;
       if (userText !== undefined) {
-        usersId = await customerIdOf(ctx, userText);
-        if (usersId === undefined) {
+        const customer = await findCustomer(ctx, userText);
+        if (!customer.found) {
           ctx.print(`No customer ${userText}.`);
           return 1;
         }
+        usersId = customer.usersId;
       }
       const rows = await ordersForOperator(ctx.db, usersId);
       if (rows.length === 0) {
@@ -120,7 +126,7 @@ export const orderCommands: Record<string, OpsCommand> = {
         ctx.print(`No agent ${agentId}.`);
         return 1;
       }
-      return report(ctx, id, await stepOrder(ctx.db, id, "assign", { agentId }), `Order ${id} assigned to agent ${agentId} ${agent.agent_name} (state 2).`);
+      return report(ctx, id, await stepOrder(ctx.db, id, "assign", { agentId }), `Order ${id} assigned to agent ${agentId} ${agent.agent_name} (state 2).`, customerMessages.assign(id));
     },
   },
 
@@ -134,12 +140,13 @@ export const orderCommands: Record<string, OpsCommand> = {
     async run(ctx, [idText]) {
       const id = idOf(idText);
       if (id === undefined) return -1;
-      const result = await rejectOrder(ctx.db, id, Date.now());
+      const result = await rejectOrder(ctx.db, id, nowOf(ctx));
       if (result.result !== "done") return report(ctx, id, result.result, "");
       // a turned-down order's prescription photo is no longer anyone's business
       await removePrescription(ctx.settings.dataDir, result.photo);
       const refund = result.refunded > 0 ? ` ${formatPounds(result.refunded)} pounds refunded.` : "";
       ctx.print(`Order ${id} rejected (state 6).${refund}`);
+      await tellOrderCustomer(ctx, id, customerMessages.reject(id));
       return 0;
     },
   },

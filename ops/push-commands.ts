@@ -4,10 +4,43 @@ import { localPushPrefix } from "../dev-services/push/routes";
 import { parseServiceAccount } from "../server/src/domain/push/credential";
 import { PushUnavailable } from "../server/src/domain/push/oauth";
 import { sendTopicMessage } from "../server/src/domain/push/sender";
-import type { OpsCommand } from "./commands";
+import { nowOf } from "./clock";
+import type { OpsCommand, OpsContext } from "./commands";
 
 function time(ms: number): string {
   return new Date(ms).toISOString().replace("T", " ").replace(/\.\d+Z$/, " UTC");
+}
+
+export type PushOutcome = { sent: true } | { sent: false; why: string; status?: number };
+
+/** Sends one message through the push service's send API, as the other parties' apps do. */
+export async function sendPush(ctx: OpsContext, topic: string, title: string, body: string, pagename: string): Promise<PushOutcome> {
+  const local = readLocalAccount(ctx.settings.dataDir);
+  const account = ctx.settings.pushServiceAccount ? parseServiceAccount(ctx.settings.pushServiceAccount) : local;
+  if (!account) return { sent: false, why: "no push credential yet: start the server once (npm start), or set PushServiceAccount" };
+  const apiBase = ctx.settings.pushApiBaseUrl || (local ? localBaseOf(local) : `http://127.0.0.1:${ctx.settings.port}${localPushPrefix}`);
+  try {
+    const status = await sendTopicMessage(account, apiBase, { fetch, now: () => nowOf(ctx) }, topic, title, body, pagename);
+    return status === 200 ? { sent: true } : { sent: false, why: `the push service answered ${status}`, status };
+  } catch (error) {
+    if (!(error instanceof PushUnavailable)) throw error;
+    return { sent: false, why: error.message };
+  }
+}
+
+/**
+ * Tells a customer's phones that something of theirs changed, so the open list or wallet
+ * reloads. The change is already made: a push service out of reach only earns a line.
+ */
+export async function tellCustomer(ctx: OpsContext, usersId: number, title: string, body: string, pagename: string): Promise<void> {
+  const topic = `users${usersId}`;
+  let outcome: PushOutcome;
+  try {
+    outcome = await sendPush(ctx, topic, title, body, pagename);
+  } catch (error) {
+    outcome = { sent: false, why: (error as Error).message };
+  }
+  ctx.print(outcome.sent ? `Message sent to ${topic} (${pagename}).` : `The message to ${topic} could not be sent: ${outcome.why}.`);
 }
 
 export const pushCommands: Record<string, OpsCommand> = {
@@ -17,26 +50,17 @@ export const pushCommands: Record<string, OpsCommand> = {
     async run(ctx, args) {
       if (args.length !== 4 || args.some((a) => a === "")) return -1;
       const [topic, title, body, pagename] = args;
-      const local = readLocalAccount(ctx.settings.dataDir);
-      const account = ctx.settings.pushServiceAccount ? parseServiceAccount(ctx.settings.pushServiceAccount) : local;
-      if (!account) {
+      if (!ctx.settings.pushServiceAccount && !readLocalAccount(ctx.settings.dataDir)) {
         ctx.print("No push credential yet: start the server once (npm start), or set PushServiceAccount.");
         return 1;
       }
-      const apiBase = ctx.settings.pushApiBaseUrl || (local ? localBaseOf(local) : `http://127.0.0.1:${ctx.settings.port}${localPushPrefix}`);
-      try {
-        const status = await sendTopicMessage(account, apiBase, { fetch, now: () => Date.now() }, topic, title, body, pagename);
-        if (status === 200) {
-          ctx.print(`Sent to ${topic}.`);
-          return 0;
-        }
-        ctx.print(`The push service answered ${status}.`);
-        return 1;
-      } catch (error) {
-        if (!(error instanceof PushUnavailable)) throw error;
-        ctx.print(`Not sent: ${error.message}.`);
-        return 1;
+      const outcome = await sendPush(ctx, topic, title, body, pagename);
+      if (outcome.sent) {
+        ctx.print(`Sent to ${topic}.`);
+        return 0;
       }
+      ctx.print(outcome.status !== undefined ? `The push service answered ${outcome.status}.` : `Not sent: ${outcome.why}.`);
+      return 1;
     },
   },
   messages: {

@@ -5,7 +5,11 @@ import { balanceOf } from "../server/src/db/repo/wallet";
 import { credit } from "../server/src/domain/wallet";
 import { formatPounds, parseAmount } from "../server/src/domain/wallet-money";
 import { approveTopup, rejectTopup, topupFolder, type TopupDecision } from "../server/src/domain/wallet-topups";
+import { nowOf } from "./clock";
 import type { OpsCommand, OpsContext } from "./commands";
+import { type CustomerMessage, customerMessages } from "./customer-messages";
+import { findCustomer } from "./customers";
+import { tellCustomer } from "./push-commands";
 
 function time(ms: number): string {
   return new Date(ms).toISOString().replace("T", " ").replace(/\.\d+Z$/, " UTC");
@@ -21,6 +25,10 @@ function idOf(text: string | undefined): number | undefined {
 async function balanceLine(ctx: OpsContext, usersId: number): Promise<string> {
   const balance = await balanceOf(ctx.db, usersId);
   return balance === undefined ? "" : ` Balance now ${formatPounds(balance)} pounds.`;
+}
+
+function tell(ctx: OpsContext, usersId: number, message: CustomerMessage): Promise<void> {
+  return tellCustomer(ctx, usersId, message.title, message.body, message.pagename);
 }
 
 function decisionRefusal(ctx: OpsContext, id: number, decision: Exclude<TopupDecision, "done">): number {
@@ -59,11 +67,12 @@ export const walletCommands: Record<string, OpsCommand> = {
       const id = idOf(idText);
       const amount = amountText === undefined ? undefined : parseAmount(amountText);
       if (id === undefined || amount === undefined) return -1;
-      const decision = await approveTopup(ctx.db, id, amount, Date.now());
+      const decision = await approveTopup(ctx.db, id, amount, nowOf(ctx));
       if (decision !== "done") return decisionRefusal(ctx, id, decision);
       const usersId = (await findTopup(ctx.db, id))?.topup_usersid;
       const to = usersId === undefined ? "" : ` to customer ${usersId}`;
       ctx.print(`Top-up request ${id} approved: ${formatPounds(amount)} pounds credited${to}.${usersId === undefined ? "" : await balanceLine(ctx, usersId)}`);
+      if (usersId !== undefined) await tell(ctx, usersId, customerMessages.approveTopup(amount));
       return 0;
     },
   },
@@ -74,22 +83,25 @@ export const walletCommands: Record<string, OpsCommand> = {
     async run(ctx, [idText]) {
       const id = idOf(idText);
       if (id === undefined) return -1;
-      const decision = await rejectTopup(ctx.db, id, Date.now());
+      const decision = await rejectTopup(ctx.db, id, nowOf(ctx));
       if (decision !== "done") return decisionRefusal(ctx, id, decision);
       ctx.print(`Top-up request ${id} rejected.`);
+      const usersId = (await findTopup(ctx.db, id))?.topup_usersid;
+      if (usersId !== undefined) await tell(ctx, usersId, customerMessages.rejectTopup(id));
       return 0;
     },
   },
 
   balance: {
     args: "USER",
-    summary: "shows customer USER's wallet balance",
+    summary: "shows the wallet balance of customer USER (id or phone)",
     async run(ctx, [userText]) {
-      const usersId = idOf(userText);
-      if (usersId === undefined) return -1;
-      const balance = await balanceOf(ctx.db, usersId);
+      const customer = await findCustomer(ctx, userText);
+      if (!customer.found && customer.malformed) return -1;
+      const usersId = customer.found ? customer.usersId : undefined;
+      const balance = usersId === undefined ? undefined : await balanceOf(ctx.db, usersId);
       if (balance === undefined) {
-        ctx.print(`No customer ${usersId}.`);
+        ctx.print(`No customer ${userText}.`);
         return 1;
       }
       ctx.print(`Customer ${usersId}: balance ${formatPounds(balance)} pounds.`);
@@ -99,16 +111,18 @@ export const walletCommands: Record<string, OpsCommand> = {
 
   credit: {
     args: "USER AMOUNT",
-    summary: "adds AMOUNT pounds to customer USER's wallet, with its ledger entry",
+    summary: "adds AMOUNT pounds to the wallet of customer USER (id or phone), with its ledger entry",
     async run(ctx, [userText, amountText]) {
-      const usersId = idOf(userText);
+      const customer = await findCustomer(ctx, userText);
       const amount = amountText === undefined ? undefined : parseAmount(amountText);
-      if (usersId === undefined || amount === undefined) return -1;
-      if (!(await credit(ctx.db, usersId, amount, "credit", "ops", Date.now()))) {
-        ctx.print(`No customer ${usersId}.`);
+      if ((!customer.found && customer.malformed) || amount === undefined) return -1;
+      if (!customer.found || !(await credit(ctx.db, customer.usersId, amount, "credit", "ops", nowOf(ctx)))) {
+        ctx.print(`No customer ${userText}.`);
         return 1;
       }
+      const { usersId } = customer;
       ctx.print(`Credited ${formatPounds(amount)} pounds to customer ${usersId}.${await balanceLine(ctx, usersId)}`);
+      await tell(ctx, usersId, customerMessages.credit(amount));
       return 0;
     },
   },

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runOps } from "../../ops/commands";
 import { seedAgents } from "../src/seed/agents";
 import { useTestServer } from "./helpers";
@@ -11,9 +11,15 @@ type Json = Record<string, any>;
 describe("operator order actions", () => {
   const t = useTestServer();
 
+  // each change reaches the customer through the running push service
+  beforeEach(async () => {
+    await t.app.listen({ port: 0, host: "127.0.0.1" });
+  });
+  afterEach(() => t.app.server.closeAllConnections());
+
   async function ops(...argv: string[]) {
     const out: string[] = [];
-    const code = await runOps(argv, { db: t.db.kysely, settings: t.settings, print: (line) => out.push(line) });
+    const code = await runOps(argv, { db: t.db.kysely, settings: t.settings, print: (line) => out.push(line), now: () => t.clock.now() });
     return { code, out: out.join("\n") };
   }
 
@@ -32,7 +38,10 @@ describe("operator order actions", () => {
 
     expect((await ops("accept", id)).code).toBe(0);
     expect(await state()).toBe("1");
-    expect(await ops("assign", id, String(agentId))).toEqual({ code: 0, out: `Order ${id} assigned to agent ${agentId} عثمان الطيب (state 2).` });
+    expect(await ops("assign", id, String(agentId))).toEqual({
+      code: 0,
+      out: `Order ${id} assigned to agent ${agentId} عثمان الطيب (state 2).\nMessage sent to users${me.id} (refreshorderspending).`,
+    });
     expect((await ops("depart", id, "15.61", "32.54")).code).toBe(0);
     expect(await orderRow(t, orderId)).toMatchObject({ orders_status: "3", orders_delivery: agentId, orders_del_lat: 15.61, orders_del_long: 32.54 });
     expect((await ops("move", id, "15.605", "32.535")).code).toBe(0);
@@ -78,7 +87,10 @@ describe("operator order actions", () => {
     const { me } = await twoCustomers(t);
     const { orderId, paid } = await paidCartOrder(t, me.id);
     await t.db.kysely.updateTable("orders").set({ orders_status: state }).where("orders_id", "=", orderId).execute();
-    expect(await ops("reject", String(orderId))).toEqual({ code: 0, out: `Order ${orderId} rejected (state 6). ${formatPounds(paid)} pounds refunded.` });
+    expect(await ops("reject", String(orderId))).toEqual({
+      code: 0,
+      out: `Order ${orderId} rejected (state 6). ${formatPounds(paid)} pounds refunded.\nMessage sent to users${me.id} (refreshorderspending).`,
+    });
     expect((await orderRow(t, orderId))?.orders_status).toBe("6");
     expect(await balanceOf(t, me.id)).toBe(paid);
     expect((await ops("reject", String(orderId))).code).toBe(1);

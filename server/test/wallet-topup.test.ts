@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runOps } from "../../ops/commands";
 import { maxScreenshotBytes, topupFolder } from "../src/domain/wallet-topups";
 import { prefix, useTestServer } from "./helpers";
@@ -139,11 +139,14 @@ describe("top-up decisions by the operator", () => {
 
   beforeEach(async () => {
     ({ first } = await demoIds(t));
+    // the decisions reach the customer through the running push service
+    await t.app.listen({ port: 0, host: "127.0.0.1" });
   });
+  afterEach(() => t.app.server.closeAllConnections());
 
   async function ops(...argv: string[]) {
     const out: string[] = [];
-    const code = await runOps(argv, { db: t.db.kysely, settings: t.settings, print: (line) => out.push(line) });
+    const code = await runOps(argv, { db: t.db.kysely, settings: t.settings, print: (line) => out.push(line), now: () => t.clock.now() });
     return { code, out: out.join("\n") };
   }
 
@@ -170,7 +173,7 @@ describe("top-up decisions by the operator", () => {
     const id = await requestOne();
     expect(await ops("approve-topup", String(id), "2500.75")).toEqual({
       code: 0,
-      out: `Top-up request ${id} approved: 2500.75 pounds credited to customer ${first}. Balance now 2500.75 pounds.`,
+      out: `Top-up request ${id} approved: 2500.75 pounds credited to customer ${first}. Balance now 2500.75 pounds.\nMessage sent to users${first} (refreshwallet).`,
     });
     expect(await balanceOf(t, first)).toBe(250075);
     expect((await postAs(t, first, "/user/wallet/balance.php", { id: String(first) })).body).toEqual({ status: "success", balance: 2500.75 });
@@ -189,7 +192,7 @@ describe("top-up decisions by the operator", () => {
 
   it("rejects a request without moving money; it cannot be approved afterwards", async () => {
     const id = await requestOne();
-    expect(await ops("reject-topup", String(id))).toEqual({ code: 0, out: `Top-up request ${id} rejected.` });
+    expect(await ops("reject-topup", String(id))).toEqual({ code: 0, out: `Top-up request ${id} rejected.\nMessage sent to users${first} (refreshwallet).` });
     expect(await ops("approve-topup", String(id), "100")).toMatchObject({ code: 1 });
     expect(await balanceOf(t, first)).toBe(0);
     expect(await t.db.kysely.selectFrom("wallet_ledger").selectAll().execute()).toEqual([]);
@@ -221,9 +224,34 @@ describe("top-up decisions by the operator", () => {
   });
 
   it("credits a customer by hand with a ledger entry", async () => {
-    expect(await ops("credit", String(first), "75.5")).toEqual({ code: 0, out: `Credited 75.50 pounds to customer ${first}. Balance now 75.50 pounds.` });
+    expect(await ops("credit", String(first), "75.5")).toEqual({
+      code: 0,
+      out: `Credited 75.50 pounds to customer ${first}. Balance now 75.50 pounds.\nMessage sent to users${first} (refreshwallet).`,
+    });
     const entries = await t.db.kysely.selectFrom("wallet_ledger").selectAll().execute();
     expect(entries.map((e) => [e.usersid, Number(e.amount), e.kind])).toEqual([[first, 7550, "credit"]]);
+  });
+
+  // the demo customer as the operator may name them: id or phone with its leading 0
+  it.each([
+    ["an id", () => String(first)],
+    ["a phone", () => "0912345678"],
+  ])("names a customer by %s in balance and credit", async (_case, name) => {
+    expect(await ops("credit", name(), "20")).toMatchObject({ code: 0, out: expect.stringContaining(`Credited 20.00 pounds to customer ${first}.`) });
+    expect(await ops("balance", name())).toEqual({ code: 0, out: `Customer ${first}: balance 20.00 pounds.` });
+    expect(await balanceOf(t, first)).toBe(2000);
+    expect(await ledgerSum(t, first)).toBe(2000);
+  });
+
+  it.each([
+    ["a phone nobody has", ["balance", "0999000000"], "No customer 0999000000."],
+    ["a credit to a phone nobody has", ["credit", "0999000000", "5"], "No customer 0999000000."],
+    ["a phone that is not one", ["balance", "0912"], "No customer 0912."],
+    ["a word", ["balance", "someone"], "usage: npm run ops -- balance USER"],
+    ["a credit to a word", ["credit", "someone", "5"], "usage: npm run ops -- credit USER AMOUNT"],
+  ])("refuses %s and moves no money", async (_case, argv, text) => {
+    expect(await ops(...argv)).toEqual({ code: 1, out: text });
+    expect(await t.db.kysely.selectFrom("wallet_ledger").selectAll().execute()).toEqual([]);
   });
 
   it("shows a balance without changing it", async () => {
