@@ -21,6 +21,16 @@ async function start(): Promise<void> {
   const MyApp = createMyApp();
   nav.attachHistory(browserHistory());
   render(<MyApp />, document.getElementById("app")!);
+  registerWorker();
+}
+
+// The worker fetches the code of every screen; it starts once the first screen is drawn and the
+// page has loaded, so it never competes with the first screen for the connection.
+function registerWorker(): void {
+  if (!("serviceWorker" in navigator)) return;
+  const register = () => void navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch(() => undefined);
+  if (document.readyState === "complete") setTimeout(register, 0);
+  else window.addEventListener("load", register, { once: true });
 }
 
 void start();
