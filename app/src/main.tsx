@@ -7,6 +7,7 @@ import { loadAppConfig } from "./core/constant/config";
 import { initialServices } from "./core/services/services";
 import { browserPlatform } from "./platform/browser";
 import { setPlatform } from "./platform";
+import { BrowserKeyValueStore } from "./platform/key_value_store";
 import { browserHistory, nav } from "./toolkit/navigator";
 
 async function start(): Promise<void> {
@@ -16,8 +17,10 @@ async function start(): Promise<void> {
       nav.reset();
     }),
   );
-  // The settings are only read once a request is made, so they load alongside the services.
-  await Promise.all([loadAppConfig(), initialServices()]);
+  // The settings are only read once a request is made, so they load alongside the services;
+  // their last good copy is kept apart from the session, which logout clears.
+  const keptSettings = new BrowserKeyValueStore(window.localStorage, "zarnofa.settings.");
+  await Promise.all([loadAppConfig({ kept: keptSettings }), initialServices()]);
   const MyApp = createMyApp();
   nav.attachHistory(browserHistory());
   render(<MyApp />, document.getElementById("app")!);
