@@ -10,11 +10,18 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2020",
     assetsInlineLimit: 0,
+    // A screen's shared code is not fetched ahead of the screen itself: a fetch that fails
+    // offline is remembered by the browser, and the screen could then never load until the
+    // page is reloaded. Stylesheets and the start page's own code are still fetched ahead.
+    modulePreload: {
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === "html" ? deps : deps.filter((d) => d.endsWith(".css"))),
+    },
   },
   plugins: [
     VitePWA({
       registerType: "autoUpdate",
-      injectRegister: "script-defer",
+      // registered by the app once its first screen is drawn (main.tsx)
+      injectRegister: false,
       includeAssets: [],
       // The browser fetches the install icons itself when the app is installed.
       includeManifestIcons: false,
@@ -37,19 +44,21 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Only the shell is fetched ahead, so a first visit on a metered line costs little more
-        // than the login screen; screens, the animation player and the map come when first used.
+        // The code of every screen, the animation player and the map is fetched by the worker in
+        // the background once the first screen is drawn, so the whole app opens offline after one
+        // visit; the login screen itself loads no more than before.
         globPatterns: [
           "index.html",
-          "registerSW.js",
           "favicon.svg",
-          "assets/index-*.{js,css}",
+          "assets/*.{js,css}",
           "assets/cairo-{arabic,latin}-{400,700}-normal-*.woff2",
           "assets/images/*.{png,gif}",
           "assets/lottie/*.json",
         ],
         // taps on push notifications
         importScripts: ["push-sw.js"],
+        // a screen's code fetched again after a failed first attempt is the same file
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^retry$/],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/gin_apis\//, /^\/config\.json$/, /^\/dev\//],
         runtimeCaching: [

@@ -188,7 +188,8 @@ export interface Journeys {
   readonly system: System;
   /** The phone opened last in the running test; closed after it. */
   readonly context: BrowserContext;
-  phone(): Promise<Page>;
+  /** `overrides` replace single settings of the file's phones for this one. */
+  phone(overrides?: BrowserContextOptions): Promise<Page>;
 }
 
 /** One system and one browser for a test file, and a fresh phone per test. */
@@ -227,9 +228,9 @@ export function useJourneys(options: JourneyOptions = {}): Journeys {
       if (!context) throw new Error("no phone is open");
       return context;
     },
-    async phone() {
+    async phone(overrides: BrowserContextOptions = {}) {
       let page: Page;
-      ({ context, page } = await newPhone(browser, options.phone));
+      ({ context, page } = await newPhone(browser, { ...options.phone, ...overrides }));
       open.push(context);
       return page;
     },

@@ -1,6 +1,6 @@
 // The installable app's shell: after one visit it opens with no network at all; it keeps nothing of one customer past logout.
 import { describe, expect, it } from "vitest";
-import { loggedIn, shown, topRoute, useJourneys } from "./harness";
+import { demo, logIn, loggedIn, openApp, shown, topRoute, useJourneys } from "./harness";
 
 const journeys = useJourneys({ phone: { serviceWorkers: "allow" } });
 
@@ -18,6 +18,25 @@ describe("the offline shell", () => {
     await shown(topRoute(page, "/login"), 15_000);
     expect(await page.evaluate(() => document.fonts.check('16px "Cairo"', "تسجيل"))).toBe(true);
     await journeys.context.setOffline(false);
+  });
+
+  it("shows the splash and then the login screen with the last good settings while /config.json never answers", async () => {
+    const page = await journeys.phone({ serviceWorkers: "block" });
+    await openApp(page, journeys.system);
+    const kept = await page.evaluate(() => localStorage.getItem("zarnofa.settings.config"));
+    const served = await (await fetch(journeys.system.url + "/config.json")).json();
+    expect(JSON.parse(kept ?? "null")).toEqual(served);
+
+    const stalled: (() => void)[] = [];
+    await page.route("**/config.json", (route) => void stalled.push(() => void route.abort().catch(() => undefined)));
+    await page.reload();
+    await shown(page.getByText("شركة زرنوفا المحدودة"));
+    await shown(topRoute(page, "/login"), 15_000);
+    expect(stalled.length).toBeGreaterThan(0);
+    // the settings work: the backend named by the kept copy answers the login
+    await logIn(page, demo.verified.phone, demo.verified.password);
+    await shown(topRoute(page, "/homescreen"), 15_000);
+    for (const end of stalled) end();
   });
 
   it("keeps no prescription photo in the service worker's caches, and logout drops one an earlier build kept", async () => {

@@ -1,6 +1,7 @@
 // The app root: the locale controller, the route table, the start-up registrations.
 import { InitialBindings } from "./bindings";
 import { LocaleController } from "./core/localization/changelocal";
+import { OfflineFailureView } from "./core/class/handlingdataview";
 import { applyTheme } from "./core/constant/theme";
 import { buildRoutes } from "./routes";
 import { AppRoot } from "./toolkit/AppRoot";
@@ -20,6 +21,15 @@ export function createMyApp(): () => preact.JSX.Element {
   InitialBindings.dependencies();
   nav.offAllNamed("/");
   return function MyApp() {
-    return <AppRoot />;
+    return <AppRoot LoadFailed={LoadFailedView} />;
   };
+}
+
+// A screen whose code could not be fetched shows the offline view in place of its content.
+function LoadFailedView() {
+  return (
+    <div class="state-view" data-state="offline">
+      <OfflineFailureView />
+    </div>
+  );
 }

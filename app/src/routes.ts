@@ -5,6 +5,7 @@ import { MyMiddleWare } from "./core/middleware/mymiddleware";
 import { MyServices } from "./core/services/services";
 import type { RouteDef } from "./toolkit/navigator";
 import { registry } from "./toolkit/registry";
+import { retryingLoader } from "./toolkit/screen_loader";
 import Splash from "./view/screen/splash";
 import Login from "./view/screen/auth/login";
 
@@ -12,7 +13,7 @@ type Screen = Pick<RouteDef, "screen" | "lazy">;
 type Table = [name: string, screen: Screen | undefined, guarded?: boolean][];
 
 const eager = (screen: RouteDef["screen"]): Screen => ({ screen, lazy: false });
-const lazy = (load: () => Promise<{ default: import("preact").ComponentType }>): Screen => ({ screen: load, lazy: true });
+const lazy = (load: () => Promise<{ default: import("preact").ComponentType }>): Screen => ({ screen: retryingLoader(load), lazy: true });
 
 export function buildRoutes(): RouteDef[] {
   const guard = new MyMiddleWare(registry.find(MyServices));

@@ -3,7 +3,8 @@ import { useEffect, useState } from "preact/hooks";
 import { RouteContext, useRedraw } from "./hooks";
 import { nav, type DialogEntry, type RouteEntry, type ScreenModule } from "./navigator";
 
-export function AppRoot() {
+/** `LoadFailed` is drawn in place of a screen whose code could not be fetched. */
+export function AppRoot({ LoadFailed }: { LoadFailed?: ComponentType } = {}) {
   const redraw = useRedraw();
   useEffect(() => nav.subscribe(redraw), []);
   if (nav.exited) return <div class="app-ended" />;
@@ -11,7 +12,7 @@ export function AppRoot() {
   return (
     <>
       {stack.map((entry, i) => (
-        <RouteView key={entry.key} entry={entry} isTop={i === stack.length - 1} />
+        <RouteView key={entry.key} entry={entry} isTop={i === stack.length - 1} LoadFailed={LoadFailed} />
       ))}
       {nav.dialogs.map((d, i) => (
         <DialogView key={d.id} dialog={d} lowest={i === 0} />
@@ -29,11 +30,11 @@ export function AppRoot() {
 }
 
 // Screens under the top stay mounted (hidden) so they keep their state.
-function RouteView({ entry, isTop }: { entry: RouteEntry; isTop: boolean }) {
+function RouteView({ entry, isTop, LoadFailed }: { entry: RouteEntry; isTop: boolean; LoadFailed?: ComponentType }) {
   return (
     <div class="route" data-route={entry.name} data-top={isTop ? "true" : undefined} hidden={!isTop} inert={!isTop}>
       <RouteContext.Provider value={entry}>
-        <ScreenOf entry={entry} />
+        <ScreenOf entry={entry} LoadFailed={LoadFailed} />
       </RouteContext.Provider>
     </div>
   );
@@ -41,23 +42,32 @@ function RouteView({ entry, isTop }: { entry: RouteEntry; isTop: boolean }) {
 
 const loaded = new Map<unknown, ComponentType>();
 
-function ScreenOf({ entry }: { entry: RouteEntry }) {
+function ScreenOf({ entry, LoadFailed }: { entry: RouteEntry; LoadFailed?: ComponentType }) {
   const def = entry.def;
   const [Screen, setScreen] = useState<ComponentType | undefined>(() =>
     def.lazy ? loaded.get(def.screen) : (def.screen as ComponentType),
   );
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (Screen) return;
     let cancelled = false;
-    (def.screen as () => Promise<ScreenModule>)().then((m) => {
-      loaded.set(def.screen, m.default);
-      if (!cancelled) setScreen(() => m.default);
-    });
+    (def.screen as () => Promise<ScreenModule>)().then(
+      (m) => {
+        loaded.set(def.screen, m.default);
+        if (!cancelled) setScreen(() => m.default);
+      },
+      () => {
+        // offline, or the connection dropped: the screen's reload starts a fresh attempt
+        if (!cancelled) setFailed(true);
+      },
+    );
     return () => {
       cancelled = true;
     };
   }, [def]);
-  return Screen ? <Screen /> : <div class="screen-loading" />;
+  if (Screen) return <Screen />;
+  if (failed && LoadFailed) return <div class="screen screen-load-failed"><LoadFailed /></div>;
+  return <div class="screen-loading" />;
 }
 
 // Only the lowest dialog darkens the screen: one scrim for the whole stack, however many are open.
