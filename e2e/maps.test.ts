@@ -125,6 +125,10 @@ describe("map pickers", () => {
     const northEast = await centreOf(map);
     expect(northEast.lat).toBeCloseTo(khartoum.northEast.lat, 3);
     expect(northEast.lng).toBeCloseTo(khartoum.northEast.lng, 3);
+    // A tap beyond the corner puts the pin on the corner, where the server still delivers.
+    const box = (await map.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2 + 80, box.y + box.height / 2 - 80);
+    await expect.poll(() => markerOf(map), { timeout: 5_000 }).toEqual({ lat: khartoum.northEast.lat, lng: khartoum.northEast.lng });
 
     await dragMap(page, map, 150, -150, 5);
     await expect.poll(async () => inside(await centreOf(map)), { timeout: 5_000 }).toBe(true);

@@ -101,6 +101,17 @@ describe("following an order", () => {
     await expect.poll(() => live.locator("[data-eta]").textContent(), { timeout: 15_000 }).not.toBe("--");
     expect(await live.locator("[data-distance]").textContent()).not.toBe("--");
     await shown(live.locator(".leaflet-overlay-pane path"), 15_000);
+    // The agent and the delivery point in their own drawings; the zoom buttons clear of "عودة".
+    await shown(live.getByRole("img", { name: "موقع المندوب" }).and(live.locator(".map-agent")));
+    await shown(live.getByRole("img", { name: "موقع التوصيل" }).and(live.locator(".map-destination")));
+    const zoomIn = live.getByRole("button", { name: "تكبير" });
+    await shown(zoomIn);
+    await shown(live.getByRole("button", { name: "تصغير" }));
+    const [zoomBox, backBox] = [await zoomIn.boundingBox(), await live.getByRole("button", { name: "عودة" }).boundingBox()];
+    expect(zoomBox!.x).toBeGreaterThan(backBox!.x + backBox!.width);
+    const zoomBefore = Number(await live.locator(".map-view").getAttribute("data-zoom"));
+    await zoomIn.click();
+    await expect.poll(async () => Number(await live.locator(".map-view").getAttribute("data-zoom")), { timeout: 10_000 }).toBe(zoomBefore + 1);
     await live.getByRole("button", { name: "عودة" }).click();
     await shown(topRoute(page, "/details"));
     await backHome(page, ["/details", "/pending"]);

@@ -108,7 +108,12 @@ export class FakeGeolocation implements Geolocation {
   async checkPermission() {
     return this.permission;
   }
+  /** What the customer answers when asked; unset, the permission stays as it is. */
+  answer: LocationPermission | undefined;
+  permissionRequests = 0;
   async requestPermission() {
+    this.permissionRequests++;
+    if (this.answer) this.permission = this.answer;
     return this.permission;
   }
   async isServiceEnabled() {

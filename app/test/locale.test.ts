@@ -64,6 +64,23 @@ describe("the location guard", () => {
     expect(titles()).toEqual([]);
   });
 
+  it.each([
+    ["denied", "الرجاء اعطاء صلاحية الموقع للتطبيق", false],
+    ["deniedForever", "لا يمكن استعمال التطبيق من دون اللوكيشين", false],
+    ["whileInUse", undefined, true],
+  ] as const)("asks a customer not yet asked once; answered %s", async (answer, message, serviceChecked) => {
+    fakes.geolocation.permission = "denied";
+    fakes.geolocation.answer = answer;
+    fakes.geolocation.enabled = false;
+    await start();
+    expect(fakes.geolocation.permissionRequests).toBe(1);
+    expect(snacks()).toEqual(message ? [["تنبيه", message]] : []);
+    expect(titles()).toEqual(serviceChecked ? [serviceTitle] : []);
+    fakes.lifecycle.resume();
+    await settle(20);
+    expect(fakes.geolocation.permissionRequests).toBe(1);
+  });
+
   it("asks for notification permission and fixes the language to Arabic", async () => {
     const controller = await start();
     expect(controller.language).toBe("ar");

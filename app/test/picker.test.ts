@@ -5,6 +5,7 @@ import { GmapViewLocationController } from "../src/controller/map/gmap_view_loca
 import type { LocationPickerController } from "../src/controller/map/location_picker_controller";
 import { OtherOrderDestLocationController, OtherOrderStartingLocationController } from "../src/controller/map/other_order_location_controller";
 import { setAppConfig } from "../src/core/constant/config";
+import { cityBox } from "@zarnofa/common/citybounds";
 import { GeoPoint } from "../src/core/functions/citybounds";
 import { startController } from "../src/toolkit/hooks";
 import type { CameraPosition, LatLng, MapHandle } from "../src/toolkit/map/types";
@@ -82,6 +83,7 @@ const top = () => ({ name: nav.current?.name, args: nav.current?.args });
 const snacks = () => nav.snackbars.map((s) => [s.title, s.message]);
 const autocompleteInputs = () => fakes.http.gets.filter((u) => u.includes("/autocomplete/")).map((u) => new URL(u).searchParams.get("input"));
 
+const KHARTOUM = cityBox("الخرطوم");
 const cart = { priceorder: "2500", sellersCoord: [{ seller_id: 3, seller_lat: 15.56, seller_long: 32.61 }] };
 
 describe("the first position fix", () => {
@@ -102,10 +104,11 @@ describe("the first position fix", () => {
     expect(redraws.count).toBe(1);
   });
 
-  it("normalises the fix as a point", async () => {
+  it("normalises the fix as a point, and picks the nearest point of the city for a device outside it", async () => {
     fakes.geolocation.position = { latitude: 95, longitude: 190 };
     const c = await open(GmapPickLocationController, "/gmap_pick_location", cart);
-    expect([c.pickedLocation?.lat, c.pickedLocation?.lng]).toEqual([90, -170]);
+    expect([c.currentLocation?.lat, c.currentLocation?.lng]).toEqual([90, -170]);
+    expect([c.pickedLocation?.lat, c.pickedLocation?.lng]).toEqual([KHARTOUM.northEast.lat, KHARTOUM.southWest.lng]);
   });
 
   it.each([
@@ -173,6 +176,38 @@ describe("what moves the pick", () => {
     expect(c.markers.map((m) => m.position)).toEqual([device]);
     expect(map.moves).toEqual([{ target: device, zoom: 16 }]);
     expect(c.isLoading).toBe(false);
+  });
+});
+
+describe("the pick stays in the city's box", () => {
+  const { southWest: sw, northEast: ne } = KHARTOUM;
+  it.each([
+    ["a tap above the top edge", { lat: ne.lat + 0.004, lng: 32.53 }, { lat: ne.lat, lng: 32.53 }],
+    ["a tap past the south-west corner", { lat: sw.lat - 0.5, lng: sw.lng - 0.5 }, { lat: sw.lat, lng: sw.lng }],
+    ["a tap on the east edge", { lat: 15.5, lng: ne.lng }, { lat: 15.5, lng: ne.lng }],
+  ])("%s puts the pin and the pick on the nearest point inside, and that is handed on", async (_, tap, inside) => {
+    const c = await open(GmapPickLocationController, "/gmap_pick_location", cart);
+    c.onMapTap(tap);
+    expect(c.markers.map((m) => [m.position.lat, m.position.lng])).toEqual([[inside.lat, inside.lng]]);
+    c.confirm();
+    expect([top().args!["lat"], top().args!["long"]]).toEqual([inside.lat, inside.lng]);
+  });
+
+  it("a search result just outside flies the camera, the pin and the pick to the edge", async () => {
+    const c = await open(GmapPickLocationController, "/gmap_pick_location", cart);
+    const map = new FakeMapHandle();
+    c.onMapCreated(map);
+    fakes.http.json({ status: "OK", result: { geometry: { location: { lat: 15.62, lng: ne.lng + 0.01 } } } });
+    await c._getPlaceDetails("p-out");
+    const edge = new GeoPoint(15.62, ne.lng);
+    expect(map.moves).toEqual([{ target: edge, zoom: 16 }]);
+    expect([c.pickedLocation, c.markers[0].position]).toEqual([edge, edge]);
+  });
+
+  it("a camera centre past the edge is taken at the edge", async () => {
+    const c = await open(OtherOrderStartingLocationController, "/other_order_start_location");
+    c.onCameraMove({ lat: sw.lat - 0.001, lng: 32.5 });
+    expect(c.pickedLocation).toEqual(new GeoPoint(sw.lat, 32.5));
   });
 });
 

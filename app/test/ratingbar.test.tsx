@@ -1,8 +1,11 @@
 import { cleanup, fireEvent, render } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { RatingBar } from "../src/toolkit/RatingBar";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 function bar() {
   const given: number[] = [];
@@ -13,7 +16,13 @@ function bar() {
     fireEvent.pointerDown(half(value));
     fireEvent.pointerUp(slider);
   };
-  return { given, slider, tap };
+  /** A press on one half, then the finger over another: the document is where it is followed. */
+  const dragTo = (from: number, to: number) => {
+    fireEvent.pointerDown(half(from));
+    vi.spyOn(document, "elementFromPoint").mockReturnValue(half(to));
+    fireEvent.pointerMove(document.body, { clientX: 5, clientY: 5 });
+  };
+  return { given, slider, tap, dragTo, view };
 }
 
 describe("rating bar", () => {
@@ -42,5 +51,29 @@ describe("rating bar", () => {
     tap(2);
     tap(4);
     expect(given).toEqual([2, 4]);
+  });
+
+  it.each([
+    ["on the bar", () => document.querySelector(".rating-bar")!],
+    ["off the bar", () => document.body],
+  ])("a drag released %s gives the rating the bar shows, once", (_, where) => {
+    const { given, slider, dragTo } = bar();
+    dragTo(1, 4.5);
+    expect(slider.getAttribute("aria-valuenow")).toBe("4.5");
+    fireEvent.pointerUp(where());
+    fireEvent.pointerUp(document.body);
+    expect(given).toEqual([4.5]);
+  });
+
+  it("a cancelled drag gives nothing, and a bar gone mid-drag no longer listens", () => {
+    const first = bar();
+    first.dragTo(2, 4);
+    fireEvent.pointerCancel(document.body);
+    fireEvent.pointerUp(document.body);
+    expect(first.given).toEqual([]);
+    first.dragTo(2, 5);
+    first.view.unmount();
+    fireEvent.pointerUp(document.body);
+    expect(first.given).toEqual([]);
   });
 });

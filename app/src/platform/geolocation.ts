@@ -21,34 +21,39 @@ const POLL_MS = 5_000;
 
 /**
  * The Permissions and Geolocation APIs. A browser has no switch for the location service, so
- * it counts as off while position requests fail as unavailable.
+ * it counts as off while position requests fail as unavailable. The position is only probed
+ * while the permission is granted: a probe under "prompt" would put the browser's question up
+ * again, and under "denied" it can only fail.
  */
 export class BrowserGeolocation implements Geolocation {
   private serviceEnabled: boolean | undefined;
+  private status: Promise<PermissionStatus | undefined> | undefined;
 
-  constructor(private readonly geo: globalThis.Geolocation | undefined = navigator.geolocation) {}
+  constructor(
+    private readonly geo: globalThis.Geolocation | undefined = navigator.geolocation,
+    private readonly permissions: Permissions | undefined = navigator.permissions,
+  ) {}
 
   async checkPermission(): Promise<LocationPermission> {
     if (!this.geo) return "deniedForever";
-    try {
-      const status = await navigator.permissions.query({ name: "geolocation" });
-      if (status.state === "granted") return "whileInUse";
-      if (status.state === "denied") return "deniedForever";
-      return "denied";
-    } catch {
-      return "denied";
-    }
+    const state = await this.permissionState();
+    if (state === "granted") return "whileInUse";
+    if (state === "denied") return "deniedForever";
+    return "denied";
   }
 
   async requestPermission(): Promise<LocationPermission> {
     if (!this.geo) return "deniedForever";
     const result = await this.probePosition();
-    if (result === "denied") return "deniedForever";
-    return "whileInUse";
+    if (result !== "denied") return "whileInUse";
+    // A dismissed question leaves the state at "prompt" (it may be asked again); only a block
+    // turns it to "denied". Without the Permissions API the milder answer is the safe one.
+    return (await this.permissionState()) === "denied" ? "deniedForever" : "denied";
   }
 
   async isServiceEnabled(): Promise<boolean> {
     if (!this.geo) return false;
+    if ((await this.permissionState()) !== "granted") return this.serviceEnabled ?? true;
     const result = await this.probePosition();
     this.serviceEnabled = result !== "unavailable";
     return this.serviceEnabled;
@@ -56,6 +61,7 @@ export class BrowserGeolocation implements Geolocation {
 
   onServiceStatus(listener: (enabled: boolean) => void): () => void {
     const check = async () => {
+      if ((await this.permissionState()) !== "granted") return;
       const before = this.serviceEnabled;
       const now = await this.isServiceEnabled();
       if (before !== undefined && before !== now) listener(now);
@@ -69,6 +75,7 @@ export class BrowserGeolocation implements Geolocation {
   async openLocationSettings(): Promise<void> {
     // A web page cannot open the system settings; asking for the position again is the
     // closest thing, and on phones it prompts to turn the service on.
+    if ((await this.permissionState()) !== "granted") return;
     await this.isServiceEnabled();
   }
 
@@ -81,6 +88,20 @@ export class BrowserGeolocation implements Geolocation {
         { enableHighAccuracy: true, timeout: 20_000, maximumAge: 30_000 },
       );
     });
+  }
+
+  /** The live permission state; the status object is asked for once and follows changes itself. */
+  private async permissionState(): Promise<PermissionState | undefined> {
+    this.status ??= (async () => {
+      try {
+        return await this.permissions?.query({ name: "geolocation" });
+      } catch {
+        return undefined;
+      }
+    })();
+    const status = await this.status;
+    if (!status) this.status = undefined;
+    return status?.state;
   }
 
   private probePosition(): Promise<"ok" | "denied" | "unavailable"> {

@@ -6,7 +6,12 @@ import { nav, type DialogEntry, type RouteEntry, type ScreenModule } from "./nav
 /** `LoadFailed` is drawn in place of a screen whose code could not be fetched. */
 export function AppRoot({ LoadFailed }: { LoadFailed?: ComponentType } = {}) {
   const redraw = useRedraw();
-  useEffect(() => nav.subscribe(redraw), []);
+  useEffect(() => {
+    const unsubscribe = nav.subscribe(redraw);
+    // What changed between the first draw and this subscription (a snack bar of the start) is drawn now.
+    redraw();
+    return unsubscribe;
+  }, []);
   if (nav.exited) return <div class="app-ended" />;
   const stack = nav.stack;
   return (

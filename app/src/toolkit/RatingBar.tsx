@@ -1,7 +1,7 @@
 // A five-star rating bar: half stars, never less than the minimum. A rating is given on a tap,
-// or where a drag ends; the stars follow the finger meanwhile. Stars fill from the line's start
-// (the right in Arabic).
-import { useRef, useState } from "preact/hooks";
+// or where a drag ends, wherever the finger is lifted; the stars follow the finger meanwhile.
+// Stars fill from the line's start (the right in Arabic).
+import { useEffect, useRef, useState } from "preact/hooks";
 import "./RatingBar.css";
 
 const STAR = "M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z";
@@ -23,16 +23,41 @@ function valueAt(x: number, y: number): number | undefined {
 
 export function RatingBar({ initialRating = 3, minRating = 1, itemCount = 5, color = "#FFC107", size = 40, onRatingUpdate, label }: RatingBarProps) {
   const [rating, setRating] = useState(initialRating);
-  const dragging = useRef(false);
   const current = useRef(initialRating);
   const show = (value: number) => {
     current.current = Math.min(itemCount, Math.max(minRating, value));
     setRating(current.current);
   };
   const give = () => {
-    dragging.current = false;
     onRatingUpdate(current.current);
   };
+  const onRating = useRef(onRatingUpdate);
+  onRating.current = onRatingUpdate;
+  // A drag is followed on the document from the press on, so a release off the bar still gives
+  // the rating the bar shows.
+  const stopDrag = useRef<(() => void) | undefined>(undefined);
+  const startDrag = () => {
+    stopDrag.current?.();
+    const move = (e: PointerEvent) => {
+      const value = valueAt(e.clientX, e.clientY);
+      if (value !== undefined) show(value);
+    };
+    const up = () => {
+      stop();
+      onRating.current(current.current);
+    };
+    const stop = () => {
+      document.removeEventListener("pointermove", move);
+      document.removeEventListener("pointerup", up);
+      document.removeEventListener("pointercancel", stop);
+      stopDrag.current = undefined;
+    };
+    document.addEventListener("pointermove", move);
+    document.addEventListener("pointerup", up);
+    document.addEventListener("pointercancel", stop);
+    stopDrag.current = stop;
+  };
+  useEffect(() => () => stopDrag.current?.(), []);
   const onKeyDown = (e: KeyboardEvent) => {
     const forward = (e.key === "ArrowLeft") === (getComputedStyle(e.currentTarget as Element).direction === "rtl");
     if (e.key === "ArrowLeft" || e.key === "ArrowRight") show(current.current + (forward ? 0.5 : -0.5));
@@ -50,13 +75,6 @@ export function RatingBar({ initialRating = 3, minRating = 1, itemCount = 5, col
       aria-valuemax={itemCount}
       aria-valuenow={rating}
       onKeyDown={onKeyDown}
-      onPointerMove={(e) => {
-        if (!dragging.current) return;
-        const value = valueAt(e.clientX, e.clientY);
-        if (value !== undefined) show(value);
-      }}
-      onPointerUp={() => dragging.current && give()}
-      onPointerCancel={() => (dragging.current = false)}
     >
       {Array.from({ length: itemCount }, (_, i) => {
         const fill = Math.min(1, Math.max(0, rating - i));
@@ -75,9 +93,11 @@ export function RatingBar({ initialRating = 3, minRating = 1, itemCount = 5, col
                 class={value % 1 ? "rating-half first" : "rating-half second"}
                 data-rating={value}
                 onPointerDown={(e) => {
-                  dragging.current = true;
+                  // A touch is captured by the half it began on; released, the moves reach the
+                  // halves under the finger and the document sees them all.
                   (e.currentTarget as Element).releasePointerCapture?.(e.pointerId);
                   show(value);
+                  startDrag();
                 }}
               />
             ))}

@@ -54,9 +54,10 @@ export class GmapLiveLocationController extends Controller {
     this.agent = { lat: numberArg(args["del_lat"]), lng: numberArg(args["del_long"]) };
     this.cameraTarget = normalisedPoint(this.agent.lat, this.agent.lng);
     const pin = { hue: 0, opacity: 1, draggable: false };
+    // Two drawings, so the agent and the delivery point are told apart at a glance.
     this.markers = [
-      { id: "sourceLocation", position: this.cameraTarget, ...pin },
-      { id: "destinationLocation", position: normalisedPoint(this.customer.lat, this.customer.lng), ...pin },
+      { id: "sourceLocation", position: this.cameraTarget, ...pin, icon: "agent", label: "موقع المندوب" },
+      { id: "destinationLocation", position: normalisedPoint(this.customer.lat, this.customer.lng), ...pin, icon: "destination", label: "موقع التوصيل" },
     ];
   }
 

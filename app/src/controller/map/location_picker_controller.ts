@@ -1,7 +1,7 @@
 // Failure pattern: silent. Without a position fix the picker keeps its progress indicator; a
 // refused or failed search or place lookup changes nothing on the map.
 import { appConfig } from "../../core/constant/config";
-import { GeoPoint } from "../../core/functions/citybounds";
+import { CityBounds, clampToBounds, GeoPoint } from "../../core/functions/citybounds";
 import { MapsData } from "../../data/datasource/maps";
 import { platform } from "../../platform";
 import { Controller } from "../../toolkit/controller";
@@ -76,9 +76,9 @@ export abstract class LocationPickerController extends Controller {
       }
       if (permission === "deniedForever") return;
       const fix = await geo.currentPosition();
-      const point = new GeoPoint(fix.latitude, fix.longitude);
-      this.currentLocation = point;
-      this.pickedLocation = point;
+      const device = new GeoPoint(fix.latitude, fix.longitude);
+      const point = clampToBounds(device, CityBounds());
+      this.currentLocation = device;
       this.isLoading = false;
       this.placeMarker(point);
       this.update();
@@ -110,7 +110,8 @@ export abstract class LocationPickerController extends Controller {
     if (reply?.status !== 200 || reply.body?.["status"] !== "OK") return;
     const location = locationOf(reply.body["result"]);
     if (!location) return;
-    const point = new GeoPoint(location.lat, location.lng);
+    // A place just outside the city is taken at the nearest point of its edge, where the camera stops too.
+    const point = clampToBounds(location, CityBounds());
     this.pickedLocation = point;
     this.mapController?.animateCamera({ target: point, zoom: CAMERA_ZOOM });
     this._updateMarkerAndVariables(point);
@@ -125,7 +126,7 @@ export abstract class LocationPickerController extends Controller {
 
   /** Every frame of a camera move: the pick follows the centre; the marker stays and nothing is redrawn. */
   onCameraMove(center: LatLng): void {
-    this.pickedLocation = new GeoPoint(center.lat, center.lng);
+    this.pickedLocation = clampToBounds(new GeoPoint(center.lat, center.lng), CityBounds());
   }
 
   onMapTap(point: LatLng): void {
@@ -178,7 +179,9 @@ export abstract class LocationPickerController extends Controller {
     nav.toNamed(route, args);
   }
 
-  private placeMarker(point: GeoPoint): void {
+  /** The pin and the pick never leave the city's box: the server delivers only inside it. */
+  private placeMarker(at: GeoPoint): void {
+    const point = clampToBounds(at, CityBounds());
     this.pickedLocation = point;
     this.markers = [pickedLocationMarker(point)];
   }

@@ -30,3 +30,13 @@ export function CityBounds(): GeoBounds {
   const city = registry.find(MyServices).sharedPreferences.getString("city") ?? "";
   return cityBox(city);
 }
+
+/**
+ * The point of the box nearest to the given one (edges included), so that a pick near the
+ * edge lands on the edge instead of outside the area the server delivers to.
+ */
+export function clampToBounds(point: { lat: number; lng: number }, bounds: GeoBounds): GeoPoint {
+  const lat = Math.min(bounds.northEast.lat, Math.max(bounds.southWest.lat, point.lat));
+  const lng = Math.min(bounds.northEast.lng, Math.max(bounds.southWest.lng, point.lng));
+  return lat === point.lat && lng === point.lng ? GeoPoint.of(point) : new GeoPoint(lat, lng);
+}

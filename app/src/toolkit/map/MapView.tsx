@@ -11,6 +11,7 @@ export interface MapViewProps {
   minZoom: number;
   maxZoom: number;
   tileUrl: string;
+  zoomControl?: boolean;
   markers: readonly MapMarker[];
   polyline?: readonly LatLng[];
   myLocation?: LatLng;
@@ -39,7 +40,7 @@ export function MapView(props: MapViewProps) {
         const p = latest.current;
         const map = engine.create(
           el,
-          { initialCamera: p.initialCamera, cameraBounds: p.cameraBounds, minZoom: p.minZoom, maxZoom: p.maxZoom, tileUrl: p.tileUrl },
+          { initialCamera: p.initialCamera, cameraBounds: p.cameraBounds, minZoom: p.minZoom, maxZoom: p.maxZoom, tileUrl: p.tileUrl, zoomControl: p.zoomControl },
           {
             onCameraMove: (center) => latest.current.onCameraMove?.(center),
             onTap: (point) => latest.current.onTap?.(point),

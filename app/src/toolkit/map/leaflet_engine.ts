@@ -27,6 +27,44 @@ function pinIcon(hue: number): L.DivIcon {
   });
 }
 
+/** The delivery agent: a round orange badge with a scooter, anchored at its centre. */
+function agentIcon(): L.DivIcon {
+  return L.divIcon({
+    className: "map-pin map-agent",
+    html:
+      `<svg viewBox="0 0 36 36" width="36" height="36" aria-hidden="true">` +
+      `<circle cx="18" cy="18" r="16" fill="#F0500D" stroke="#ffffff" stroke-width="3"/>` +
+      `<circle cx="11" cy="23" r="3" fill="none" stroke="#ffffff" stroke-width="2"/>` +
+      `<circle cx="25" cy="23" r="3" fill="none" stroke="#ffffff" stroke-width="2"/>` +
+      `<path d="M14 23h6l3-8h3M22.5 15l2.5 8M11 16h6" fill="none" stroke="#ffffff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>` +
+      `</svg>`,
+    iconSize: [36, 36],
+    iconAnchor: [18, 18],
+    popupAnchor: [0, -16],
+  });
+}
+
+/** The delivery point: a green pin holding a house, anchored at its tip. */
+function destinationIcon(): L.DivIcon {
+  return L.divIcon({
+    className: "map-pin map-destination",
+    html:
+      `<svg viewBox="0 0 30 42" width="30" height="42" aria-hidden="true">` +
+      `<path d="M15 1C7.3 1 1 7.2 1 14.9 1 25.3 15 41 15 41s14-15.7 14-26.1C29 7.2 22.7 1 15 1z" fill="#2E7D32" stroke="#1B5E20" stroke-width="1.5"/>` +
+      `<path d="M8.5 15.5 15 9.5l6.5 6M10.5 14v6.5h9V14" fill="none" stroke="#ffffff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/>` +
+      `</svg>`,
+    iconSize: [30, 42],
+    iconAnchor: [15, 42],
+    popupAnchor: [0, -40],
+  });
+}
+
+function iconOf(m: MapMarker): L.DivIcon {
+  if (m.icon === "agent") return agentIcon();
+  if (m.icon === "destination") return destinationIcon();
+  return pinIcon(m.hue);
+}
+
 export function clampToBox(point: LatLng, box: LatLngBox): LatLng {
   return {
     lat: Math.min(box.northEast.lat, Math.max(box.southWest.lat, point.lat)),
@@ -75,6 +113,11 @@ class LeafletMap implements MapInstance {
       this.groundLayer.addTo(this.map);
     }
     this.markerLayer.addTo(this.map);
+    if (options.zoomControl) {
+      // The right side is free on the screens that ask for it (the left holds their back button),
+      // and it is the leading side of the Arabic screen.
+      L.control.zoom({ position: "bottomright", zoomInTitle: "تكبير", zoomOutTitle: "تصغير" }).addTo(this.map);
+    }
     const zoom = this.limitZoom(options.initialCamera.zoom);
     this.holdCentre(zoom);
     this.map.setView(toLeaflet(clampToBox(options.initialCamera.target, this.box)), zoom, { animate: false });
@@ -117,7 +160,7 @@ class LeafletMap implements MapInstance {
     this.markerLayer.clearLayers();
     for (const m of markers) {
       const marker = L.marker(toLeaflet(m.position), {
-        icon: pinIcon(m.hue),
+        icon: iconOf(m),
         draggable: m.draggable,
         opacity: m.opacity,
         keyboard: false,
@@ -128,6 +171,10 @@ class LeafletMap implements MapInstance {
       const el = marker.getElement();
       if (el) {
         el.dataset.marker = m.id;
+        if (m.label) {
+          el.setAttribute("role", "img");
+          el.setAttribute("aria-label", m.label);
+        }
         el.dataset.lat = String(m.position.lat);
         el.dataset.lng = String(m.position.lng);
       }

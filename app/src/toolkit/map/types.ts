@@ -26,6 +26,10 @@ export interface MapMarker {
   readonly hue: number;
   readonly opacity: number;
   readonly draggable: boolean;
+  /** The drawing: the default pin unless told; the live map tells its agent from its delivery point. */
+  readonly icon?: "pin" | "agent" | "destination";
+  /** What a screen reader names the marker by. */
+  readonly label?: string;
 }
 
 /** A named spot drawn on the plain ground when there are no tiles. */
@@ -50,6 +54,8 @@ export interface MapOptions {
   readonly maxZoom: number;
   /** A tile URL template ("{z}/{x}/{y}"); empty means the plain ground. */
   readonly tileUrl: string;
+  /** Zoom buttons on the map ("+" and "−"); off unless told. */
+  readonly zoomControl?: boolean;
 }
 
 export interface MapEvents {

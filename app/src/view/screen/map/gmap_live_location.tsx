@@ -27,6 +27,7 @@ export default function GmapLiveLocation() {
         minZoom={2}
         maxZoom={19}
         tileUrl={appConfig().MapTileUrl}
+        zoomControl
         markers={c.markers}
         polyline={c.routePoints}
       />
