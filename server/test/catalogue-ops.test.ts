@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { runOps } from "../../ops/commands";
 import { findSeller } from "../src/db/repo/sellers";
 import { seller } from "./catalogue-fixtures";
 import { useTestServer } from "./helpers";
@@ -7,11 +6,7 @@ import { useTestServer } from "./helpers";
 describe("operator CLI: sellers", () => {
   const t = useTestServer({ seed: false });
 
-  async function ops(...argv: string[]) {
-    const out: string[] = [];
-    const code = await runOps(argv, { db: t.db.kysely, settings: t.settings, print: (line) => out.push(line) });
-    return { code, out: out.join("\n") };
-  }
+  const ops = t.ops;
 
   it("lists a city's sellers by kind with their state, and none of another city", async () => {
     const store = await seller(t.db.kysely, { city: "حلفا الجديدة", type: "supermarkets", name: "بقالة الحي" });

@@ -6,6 +6,7 @@ import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { codeMessagePrefix, type SmsGateway } from "../../dev-services/sms/gateway";
 import { OutboxSmsGateway, outboxFor } from "../../dev-services/sms/outbox";
+import { runOps } from "../../ops/commands";
 import { buildApp } from "../src/app";
 import { type Db, openMigrated } from "../src/db/database";
 import { seedCustomers } from "../src/seed/customers";
@@ -116,6 +117,13 @@ export function useTestServer(options: TestOptions = {}) {
       const last = texts.at(-1);
       if (last === undefined || !last.startsWith(codeMessagePrefix)) throw new Error(`no code was sent to ${phone}`);
       return last.slice(codeMessagePrefix.length);
+    },
+
+    /** Runs an operator command against this test's database on its clock; what it printed, as one text. */
+    async ops(...argv: string[]): Promise<{ code: number; out: string }> {
+      const out: string[] = [];
+      const code = await runOps(argv, { db: ctx.db.kysely, settings: ctx.settings, print: (line) => out.push(line), now: () => ctx.clock.now() });
+      return { code, out: out.join("\n") };
     },
 
     /** A second app over the same database whose log lines, at info level, land in `lines`. */

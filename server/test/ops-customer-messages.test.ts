@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runOps } from "../../ops/commands";
 import { useTestServer } from "./helpers";
 import { agent, orderRow, paidCartOrder, setState, twoCustomers } from "./orders-fixtures";
 import { balanceOf, ledgerSum } from "./wallet-fixtures";
@@ -14,11 +13,7 @@ describe("operator changes tell the customer", () => {
   });
   afterEach(() => t.app.server.closeAllConnections());
 
-  async function ops(...argv: string[]) {
-    const out: string[] = [];
-    const code = await runOps(argv, { db: t.db.kysely, settings: t.settings, print: (line) => out.push(line), now: () => t.clock.now() });
-    return { code, out: out.join("\n") };
-  }
+  const ops = t.ops;
 
   const messagesTo = (topic: string) =>
     t.db.kysely.selectFrom("push_messages").select(["title", "body", "pagename"]).where("topic", "=", topic).orderBy("message_id").execute();

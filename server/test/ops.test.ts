@@ -1,16 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { OutboxSmsGateway } from "../../dev-services/sms/outbox";
-import { runOps } from "../../ops/commands";
 import { useTestServer } from "./helpers";
 
 describe("operator CLI", () => {
   const t = useTestServer({ seed: false });
 
-  async function ops(...argv: string[]) {
-    const out: string[] = [];
-    const code = await runOps(argv, { db: t.db.kysely, settings: t.settings, print: (line) => out.push(line) });
-    return { code, out: out.join("\n") };
-  }
+  const ops = t.ops;
 
   it("prints a phone's messages oldest first, with their time", async () => {
     const sms = new OutboxSmsGateway(t.db.kysely, t.clock);

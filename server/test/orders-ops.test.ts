@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runOps } from "../../ops/commands";
 import { seedAgents } from "../src/seed/agents";
 import { useTestServer } from "./helpers";
 import { orderRow, paidCartOrder, twoCustomers } from "./orders-fixtures";
@@ -17,11 +16,7 @@ describe("operator order actions", () => {
   });
   afterEach(() => t.app.server.closeAllConnections());
 
-  async function ops(...argv: string[]) {
-    const out: string[] = [];
-    const code = await runOps(argv, { db: t.db.kysely, settings: t.settings, print: (line) => out.push(line), now: () => t.clock.now() });
-    return { code, out: out.join("\n") };
-  }
+  const ops = t.ops;
 
   async function firstAgent(): Promise<number> {
     await seedAgents(t.db.kysely);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runOps } from "../../ops/commands";
 import { useTestServer } from "./helpers";
 
 // The operator CLI speaks to the running server over loopback, as the other parties' apps do.
@@ -13,11 +12,7 @@ describe("operator CLI, push messages", () => {
   });
   afterEach(() => t.app.server.closeAllConnections());
 
-  async function ops(...argv: string[]) {
-    const out: string[] = [];
-    const code = await runOps(argv, { db: t.db.kysely, settings: t.settings, print: (line) => out.push(line) });
-    return { code, out: out.join("\n") };
-  }
+  const ops = t.ops;
 
   it("sends to a topic through the send API, and lists what the topic got", async () => {
     expect(await ops("push", "users1", "عنوان", "نص الرسالة", "refreshwallet")).toEqual({ code: 0, out: "Sent to users1." });

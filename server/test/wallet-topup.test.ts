@@ -144,11 +144,7 @@ describe("top-up decisions by the operator", () => {
   });
   afterEach(() => t.app.server.closeAllConnections());
 
-  async function ops(...argv: string[]) {
-    const out: string[] = [];
-    const code = await runOps(argv, { db: t.db.kysely, settings: t.settings, print: (line) => out.push(line), now: () => t.clock.now() });
-    return { code, out: out.join("\n") };
-  }
+  const ops = t.ops;
 
   async function requestOne(): Promise<number> {
     const { body } = await uploadAs(t, first, [
