@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { demo, dialog, gone, lastCode, logIn, openApp, shown, topRoute, typeCode, useJourneys } from "./harness";
 
 const { verified, unverified } = demo;
@@ -100,24 +101,29 @@ describe("start-up and login", () => {
   });
 });
 
+/** From the login screen: sign-up, the code from the outbox, success, and login to the home screen. */
+async function signUpAndLogIn(page: Page, name: string, phoneNumber: string, password: string): Promise<void> {
+  await openApp(page, journeys.system);
+  await topRoute(page, "/login").getByRole("button", { name: "إنشاء حساب" }).click();
+  const form = topRoute(page, "/signup");
+  await form.getByLabel("الإسم الثنائي").fill(name);
+  await form.getByLabel("رقم الهاتف").fill(phoneNumber);
+  await form.locator('input[name="password"]').fill(password);
+  await form.locator('input[name="repassword"]').fill(password);
+  await form.getByLabel("إختر المدينة").selectOption("كسلا");
+  await form.getByRole("button", { name: "إنشاء حساب" }).click();
+  await topRoute(page, "/verfiycodesignup").waitFor();
+  await typeCode(page, lastCode(journeys.system, phoneNumber));
+  await topRoute(page, "/successsignup").getByRole("button", { name: "الذهاب لتسجيل الدخول" }).click();
+  await logIn(page, phoneNumber, password);
+  await shown(topRoute(page, "/homescreen"));
+}
+
 describe("sign-up and recovery", () => {
   it("signs up, verifies the code from the outbox and logs in", async () => {
     const page = await phone();
     const newPhoneNumber = "0923456789";
-    await openApp(page, journeys.system);
-    await topRoute(page, "/login").getByRole("button", { name: "إنشاء حساب" }).click();
-    const form = topRoute(page, "/signup");
-    await form.getByLabel("الإسم الثنائي").fill("محمد عثمان");
-    await form.getByLabel("رقم الهاتف").fill(newPhoneNumber);
-    await form.locator('input[name="password"]').fill("secret-pass1");
-    await form.locator('input[name="repassword"]').fill("secret-pass1");
-    await form.getByLabel("إختر المدينة").selectOption("كسلا");
-    await form.getByRole("button", { name: "إنشاء حساب" }).click();
-    await topRoute(page, "/verfiycodesignup").waitFor();
-    await typeCode(page, lastCode(journeys.system, newPhoneNumber));
-    await topRoute(page, "/successsignup").getByRole("button", { name: "الذهاب لتسجيل الدخول" }).click();
-    await logIn(page, newPhoneNumber, "secret-pass1");
-    await shown(topRoute(page, "/homescreen"));
+    await signUpAndLogIn(page, "محمد عثمان", newPhoneNumber, "secret-pass1");
   });
 
   it("resets a forgotten password with a code and logs in with the new one", async () => {
@@ -163,20 +169,7 @@ describe("sign-up and recovery", () => {
     const page = await phone();
     const first = "0966111222";
     const second = "0966333444";
-    await openApp(page, journeys.system);
-    await topRoute(page, "/login").getByRole("button", { name: "إنشاء حساب" }).click();
-    const form = topRoute(page, "/signup");
-    await form.getByLabel("الإسم الثنائي").fill("عمر الفاروق");
-    await form.getByLabel("رقم الهاتف").fill(first);
-    await form.locator('input[name="password"]').fill("phone-pass1");
-    await form.locator('input[name="repassword"]').fill("phone-pass1");
-    await form.getByLabel("إختر المدينة").selectOption("كسلا");
-    await form.getByRole("button", { name: "إنشاء حساب" }).click();
-    await topRoute(page, "/verfiycodesignup").waitFor();
-    await typeCode(page, lastCode(journeys.system, first));
-    await topRoute(page, "/successsignup").getByRole("button", { name: "الذهاب لتسجيل الدخول" }).click();
-    await logIn(page, first, "phone-pass1");
-    await shown(topRoute(page, "/homescreen"));
+    await signUpAndLogIn(page, "عمر الفاروق", first, "phone-pass1");
 
     await topRoute(page, "/homescreen").getByRole("button", { name: "settings" }).click();
     await topRoute(page, "/homescreen").getByText("الملف الشخصي").click();
