@@ -3,7 +3,7 @@ import { platform } from "../../platform";
 import { Controller } from "../../toolkit/controller";
 import { nav } from "../../toolkit/navigator";
 import { AppColor } from "../constant/color";
-import { setTranslationLanguage } from "./translation";
+import { setTranslationLanguage } from "./language";
 import { notificationHooks } from "../functions/notifications";
 
 export class LocaleController extends Controller {

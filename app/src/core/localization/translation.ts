@@ -1,4 +1,9 @@
 // The translation table. Screens read only keys "13" and "19"; the rest cover the account texts.
+// The table comes with the screens that read it; the locale's language is kept apart.
+import { translationLanguage } from "./language";
+
+export { setTranslationLanguage } from "./language";
+
 const pairs: [string, string][] = [
   ["اختر اللغة", "Choose Language"],
   ["مرحباً بك", "Welcome"],
@@ -46,13 +51,7 @@ function table(index: 0 | 1): Record<string, string> {
 
 export const MyTranslation: Record<"ar" | "en", Record<string, string>> = { ar: table(0), en: table(1) };
 
-let language: "ar" | "en" = "ar";
-
-export function setTranslationLanguage(code: "ar" | "en"): void {
-  language = code;
-}
-
 /** The text of a key in the app's locale. */
 export function tr(key: string): string {
-  return MyTranslation[language][key] ?? key;
+  return MyTranslation[translationLanguage()][key] ?? key;
 }

@@ -4,7 +4,8 @@ import type { Rule } from "@zarnofa/common/validation";
 import { AppImageAsset } from "../../../core/constant/imageasset";
 import type { FormKey, TextInput } from "../../../toolkit/form";
 import { useFormField } from "../../../toolkit/useFormField";
-import { Icon, type IconName } from "../../../toolkit/icons";
+import * as formIcons from "../../../toolkit/icons_form";
+import { SvgIcon } from "../../../toolkit/svg_icon";
 
 export function AuthAppBar({ title }: { title: string }) {
   return (
@@ -30,7 +31,7 @@ export function CustomTextFormAuth(props: {
   name: string;
   hint: string;
   label: string;
-  icon: IconName;
+  icon: keyof typeof formIcons;
   input: TextInput;
   form: FormKey;
   validator: Rule;
@@ -59,11 +60,11 @@ export function CustomTextFormAuth(props: {
         />
         {props.onIconTap ? (
           <button type="button" class="field-icon" aria-label={props.label} onClick={props.onIconTap}>
-            <Icon name={props.icon} />
+            <SvgIcon path={formIcons[props.icon]} />
           </button>
         ) : (
           <span class="field-icon">
-            <Icon name={props.icon} />
+            <SvgIcon path={formIcons[props.icon]} />
           </span>
         )}
       </div>
@@ -101,21 +102,5 @@ export function AuthForm({ children }: { children: ComponentChildren }) {
     <form class="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
       {children}
     </form>
-  );
-}
-
-export function SuccessBody({ lines, button, onPress }: { lines: string[]; button: string; onPress: () => void }) {
-  return (
-    <div class="success-body">
-      <span class="check">
-        <Icon name="checkCircle" size={200} />
-      </span>
-      <h2 class="display-medium">تهانينا</h2>
-      {lines.map((line) => (
-        <p class="body-medium">{line}</p>
-      ))}
-      <div class="spacer" />
-      <CustomButtomAuth text={button} onPress={onPress} />
-    </div>
   );
 }

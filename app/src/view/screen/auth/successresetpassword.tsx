@@ -1,6 +1,7 @@
 import { SuccessResetPasswordControllerImp } from "../../../controller/auth/codeandpass/successresetpassword_controller";
 import { useController } from "../../../toolkit/hooks";
-import { AuthAppBar, SuccessBody } from "../../parts/auth";
+import { AuthAppBar } from "../../parts/auth";
+import { SuccessBody } from "../../parts/auth/success";
 
 export default function SuccessResetPassword() {
   const c = useController(SuccessResetPasswordControllerImp, () => new SuccessResetPasswordControllerImp());

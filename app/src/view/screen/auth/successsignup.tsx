@@ -1,6 +1,7 @@
 import { SuccessSignUpControllerImp } from "../../../controller/auth/successsignup_controller";
 import { useController } from "../../../toolkit/hooks";
-import { AuthAppBar, SuccessBody } from "../../parts/auth";
+import { AuthAppBar } from "../../parts/auth";
+import { SuccessBody } from "../../parts/auth/success";
 
 export default function SuccessSignUp() {
   const c = useController(SuccessSignUpControllerImp, () => new SuccessSignUpControllerImp());
