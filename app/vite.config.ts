@@ -13,7 +13,9 @@ export default defineConfig({
     // A screen's shared code is not fetched ahead of the screen itself: a fetch that fails
     // offline is remembered by the browser, and the screen could then never load until the
     // page is reloaded. Stylesheets and the start page's own code are still fetched ahead.
+    // No page ever asks for a module preload (see above), so its fallback for older browsers is left out.
     modulePreload: {
+      polyfill: false,
       resolveDependencies: (_file, deps, { hostType }) => (hostType === "html" ? deps : deps.filter((d) => d.endsWith(".css"))),
     },
   },
