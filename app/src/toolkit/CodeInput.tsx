@@ -1,4 +1,5 @@
 import { useRef, useState } from "preact/hooks";
+import "./CodeInput.css";
 
 export const CODE_LENGTH = 5;
 const LENGTH = CODE_LENGTH;

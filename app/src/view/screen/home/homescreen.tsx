@@ -3,6 +3,7 @@ import { useController } from "../../../toolkit/hooks";
 import { nav } from "../../../toolkit/navigator";
 import HomePage from "./homepage";
 import Settings from "./settings";
+import "./homescreen.css";
 
 const icons = {
   home: "M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z",
