@@ -1,6 +1,9 @@
 import { defineConfig } from "vitest/config";
+// @ts-expect-error plain ES module without types
+import { lottieStills } from "./app/art/lottie_still.mjs";
 
 export default defineConfig({
+  plugins: [lottieStills(new URL("./app/public/", import.meta.url))],
   esbuild: { jsx: "automatic", jsxImportSource: "preact" },
   test: {
     projects: [

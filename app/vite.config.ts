@@ -1,6 +1,8 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+// @ts-expect-error plain ES module without types
+import { lottieStills } from "./art/lottie_still.mjs";
 
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
@@ -20,6 +22,8 @@ export default defineConfig({
     },
   },
   plugins: [
+    // first frames of the state animations, drawn from their files
+    lottieStills(new URL("./public/", import.meta.url)),
     VitePWA({
       registerType: "autoUpdate",
       // registered by the app once its first screen is drawn (main.tsx)

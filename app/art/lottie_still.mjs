@@ -256,12 +256,13 @@ const PREFIX = "virtual:lottie-still/";
 export function lottieStills(publicDir) {
   return {
     name: "lottie-stills",
+    // resolved to a name that no longer ends in ".json", so no JSON loader takes it
     resolveId(id) {
-      return id.startsWith(PREFIX) ? "\0" + id : undefined;
+      return id.startsWith(PREFIX) ? `\0${id}.js` : undefined;
     },
     load(id) {
-      if (!id.startsWith("\0" + PREFIX)) return undefined;
-      const name = id.slice(1 + PREFIX.length);
+      if (!id.startsWith("\0" + PREFIX) || !id.endsWith(".js")) return undefined;
+      const name = id.slice(1 + PREFIX.length, -3);
       if (!/^[a-z0-9_-]+\.json$/.test(name)) throw new Error(`lottie-stills: no animation named ${name}`);
       const file = new URL(`assets/lottie/${name}`, publicDir);
       this.addWatchFile?.(file.pathname);

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import loadingStill from "virtual:lottie-still/loading.json";
 import { nav } from "../../toolkit/navigator";
 import { Lottie } from "../../toolkit/Lottie";
 import { useRoute } from "../../toolkit/hooks";
@@ -18,7 +19,7 @@ export function HandlingDataRequest({ statusRequest, children }: { statusRequest
 function StateView(props: { statusRequest: StatusRequest; showContentOnFailure: boolean; children: ComponentChildren }) {
   switch (props.statusRequest) {
     case StatusRequest.loading:
-      return <Centered state="loading"><Lottie src={AppImageAsset.loading} label="loading" /></Centered>;
+      return <Centered state="loading"><Lottie src={AppImageAsset.loading} still={loadingStill} label="loading" /></Centered>;
     case StatusRequest.offlinefailure:
       return <Centered state="offline"><OfflineFailureView /></Centered>;
     case StatusRequest.serverfailure:
