@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./precompress";
 
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
@@ -55,6 +56,8 @@ export default defineConfig({
           "assets/images/*.{png,gif}",
           "assets/lottie/*.json",
         ],
+        // the compressed copies are the same files in another encoding, chosen by the server
+        globIgnores: ["**/*.br", "**/*.gz"],
         // taps on push notifications
         importScripts: ["push-sw.js"],
         // a screen's code fetched again after a failed first attempt is the same file
@@ -88,6 +91,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   server: { proxy: { "/gin_apis": "http://127.0.0.1:8080", "/config.json": "http://127.0.0.1:8080", "/dev/push": "http://127.0.0.1:8080" } },
 });

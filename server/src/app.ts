@@ -112,8 +112,11 @@ class RequestLines extends LogController {
   }
 }
 
+// the brotli and gzip copies the build writes beside each text file
+const compressedCopy = /\.(?:br|gz)$/;
+
 function cacheControlFor(root: string, file: string): string {
-  const rel = relative(root, file).split(sep);
+  const rel = relative(root, file.replace(compressedCopy, "")).split(sep);
   if (rel.length === 2 && rel[0] === "assets" && hashedAsset.test(rel[1])) return "public, max-age=31536000, immutable";
   return "no-cache";
 }
@@ -214,6 +217,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       root: appDist,
       prefix: "/",
       wildcard: true,
+      // the build's .br and .gz copies, chosen by Accept-Encoding (with Vary), the file itself otherwise
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => void reply.header("cache-control", cacheControlFor(appDist, file)),
     });
