@@ -1,5 +1,7 @@
 import { existsSync } from "node:fs";
 import { join, relative, sep } from "node:path";
+import { constants as zlib } from "node:zlib";
+import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
@@ -97,6 +99,9 @@ export function readableUrl(url: string): boolean {
     return false;
   }
 }
+
+/** API replies smaller than this go as they are: compressing them saves less than it costs. */
+export const replyCompression = { thresholdBytes: 1024, brotliQuality: 4, gzipLevel: 6 } as const;
 
 // Vite names its bundles name-HASH.ext; those can be cached for good.
 const hashedAsset = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
@@ -197,6 +202,21 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   // Forms only: a JSON or plain-text body is refused like any other malformed request.
   app.removeAllContentTypeParsers();
   app.register(formbody, { bodyLimit: settings.limits.maxFormBodyBytes });
+
+  // Only the API's replies are compressed per request: the app's files go out as the build's own
+  // copies, pictures are compressed already, and the stand-ins answer as the real services would.
+  // Request bodies are forms the app never encodes, so none is decoded.
+  app.addHook("onRoute", (route) => {
+    if (!isApiPath(pathOf(route.url)) || route.url.includes("/upload/")) route.compress = false;
+    route.decompress = false;
+  });
+  app.register(compress, {
+    threshold: replyCompression.thresholdBytes,
+    encodings: ["br", "gzip"],
+    // a low quality: nearly the size of the best, for a small share of its time
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: replyCompression.brotliQuality, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } },
+    zlibOptions: { level: replyCompression.gzipLevel },
+  });
 
   app.setErrorHandler((error: { statusCode?: number; code?: unknown }, request, reply) => {
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;

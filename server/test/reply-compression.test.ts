@@ -1,0 +1,132 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { seedCatalogue } from "../src/seed/catalogue";
+import { demoCustomers } from "../src/seed/customers";
+import { customer } from "./catalogue-fixtures";
+import { prefix, testScryptCost, useTestServer } from "./helpers";
+import { paidCartOrder, setState } from "./orders-fixtures";
+
+type Reply = Awaited<ReturnType<ReturnType<typeof useTestServer>["app"]["inject"]>>;
+
+const accepts = [
+  ["br", "br"],
+  ["gzip", "gzip"],
+  ["gzip, deflate, br", "br"],
+  ["br;q=0, gzip", "gzip"],
+  ["identity", undefined],
+  [undefined, undefined],
+] as const;
+
+const protective = ["content-security-policy", "x-content-type-options", "x-frame-options", "referrer-policy", "permissions-policy"];
+
+function decoded(reply: Reply): Buffer {
+  const encoding = reply.headers["content-encoding"];
+  if (encoding === "br") return brotliDecompressSync(reply.rawPayload);
+  if (encoding === "gzip") return gunzipSync(reply.rawPayload);
+  return reply.rawPayload;
+}
+
+describe("compressed API replies", () => {
+  const t = useTestServer();
+
+  const post = (path: string, fields: Record<string, string>, headers: Record<string, string>, accept?: string) =>
+    t.app.inject({
+      method: "POST",
+      url: prefix + path,
+      payload: new URLSearchParams(fields).toString(),
+      headers: { "content-type": "application/x-www-form-urlencoded", ...headers, ...(accept === undefined ? {} : { "accept-encoding": accept }) },
+    });
+
+  /** The same request sent plain and with each Accept-Encoding: every reply must decode to the plain one. */
+  async function comparesAcrossEncodings(path: string, fields: Record<string, string>, headers: Record<string, string>) {
+    const plain = await post(path, fields, headers);
+    expect(plain.statusCode).toBe(200);
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    const json = plain.json();
+    expect(json.status).toBe("success");
+    for (const [accept, encoding] of accepts) {
+      const reply = await post(path, fields, headers, accept);
+      expect(reply.statusCode, accept).toBe(200);
+      expect(reply.headers["content-encoding"], accept).toBe(encoding);
+      expect(JSON.parse(decoded(reply).toString("utf8")), accept).toEqual(json);
+      expect(reply.headers["content-type"]).toBe(plain.headers["content-type"]);
+      // a large reply is compressed as a stream and goes chunked, without a length
+      if (reply.headers["content-length"] !== undefined) expect(Number(reply.headers["content-length"])).toBe(reply.rawPayload.length);
+      else expect(reply.headers["transfer-encoding"]).toBe("chunked");
+      for (const name of protective) expect(reply.headers[name], name).toBe(plain.headers[name]);
+      if (encoding) {
+        expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
+        expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+      }
+    }
+  }
+
+  it("sends the home feed compressed, decoding to the same JSON", async () => {
+    await seedCatalogue(t.db.kysely, testScryptCost, t.clock.now());
+    const me = await customer(t, demoCustomers.verified.phone);
+    await comparesAcrossEncodings("/user/home.php", {}, me.headers);
+  });
+
+  it("sends the unsuccessful-orders list compressed, decoding to the same JSON", async () => {
+    const me = await customer(t, demoCustomers.verified.phone);
+    for (let i = 0; i < 6; i++) {
+      const { orderId } = await paidCartOrder(t, me.id);
+      await setState(t, orderId, "6");
+      t.clock.advance(1000);
+    }
+    await comparesAcrossEncodings("/user/orders/rejected.php", { id: String(me.id) }, me.headers);
+  });
+
+  it.each(accepts)("sends a reply under 1 KB as it is (Accept-Encoding %s)", async (accept) => {
+    const me = await customer(t, demoCustomers.verified.phone);
+    const reply = await post("/user/orders/rejected.php", { id: String(me.id) }, me.headers, accept);
+    expect(reply.json()).toEqual({ status: "success", data: [] });
+    expect(reply.headers["content-encoding"]).toBeUndefined();
+    expect(reply.headers.vary).toBeUndefined();
+  });
+
+  it.each([
+    ["items/feed.png", "image/png"],
+    ["sellers/logo.jpg", "image/jpeg"],
+  ])("sends the picture %s as it is, however compressible its bytes", async (rel, type) => {
+    const bytes = Buffer.alloc(64 * 1024, "picture ");
+    const file = join(t.settings.dataDir, "upload", rel);
+    mkdirSync(join(file, ".."), { recursive: true });
+    writeFileSync(file, bytes);
+    for (const method of ["GET", "HEAD"] as const) {
+      const reply = await t.app.inject({ method, url: `${prefix}upload//${rel}`, headers: { "accept-encoding": "br, gzip" } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers["content-type"]).toBe(type);
+      expect(reply.headers["content-encoding"]).toBeUndefined();
+      expect(Number(reply.headers["content-length"])).toBe(bytes.length);
+      if (method === "GET") expect(reply.rawPayload.equals(bytes)).toBe(true);
+    }
+  });
+
+  it("keeps the refusal of a form sent gzip-encoded: request bodies are never decoded", async () => {
+    const form = new URLSearchParams({ phone: demoCustomers.verified.phone, password: demoCustomers.verified.password }).toString();
+    const plain = await post("/user/auth/login.php", { phone: demoCustomers.verified.phone, password: demoCustomers.verified.password }, {});
+    expect(plain.json().status).toBe("success");
+    const encoded = await t.app.inject({
+      method: "POST",
+      url: `${prefix}/user/auth/login.php`,
+      payload: gzipSync(form),
+      headers: { "content-type": "application/x-www-form-urlencoded", "content-encoding": "gzip" },
+    });
+    expect(encoded.json().status).toBe("failure");
+  });
+
+  it("answers a server failure as before, under any Accept-Encoding", async () => {
+    const me = await customer(t, demoCustomers.verified.phone);
+    await t.db.kysely.schema.dropTable("orders").cascade().execute().catch(() => t.db.kysely.schema.dropTable("orders").execute());
+    for (const [accept] of accepts) {
+      const reply = await post("/user/orders/rejected.php", { id: String(me.id) }, me.headers, accept);
+      expect(reply.statusCode).toBe(500);
+      expect(reply.headers["content-encoding"]).toBeUndefined();
+      expect(reply.json()).toEqual({ status: "failure" });
+    }
+  });
+});
