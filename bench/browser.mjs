@@ -82,14 +82,15 @@ export async function waitShown(page, selector, timeout) {
 /**
  * Every response of the page as Chromium's network layer saw it: `wire` is what came over the
  * connection for it (headers and encoded body), nothing when the service worker or the memory
- * cache answered. Call `stop` before reading; `bodyOf` fetches a decoded body.
+ * cache answered; `startedAt` and `finishedAt` are wall clock ms. Call `stop` before reading;
+ * `bodyOf` fetches a decoded body.
  */
 export async function recordNetwork(cdp) {
   const byId = new Map();
   let on = true;
   const of = (id) => {
     let r = byId.get(id);
-    if (!r) byId.set(id, (r = { id, url: "", type: "", startedAt: 0, status: 0, mimeType: "", encoding: "", fromServiceWorker: false, fromCache: false, wire: 0, done: false }));
+    if (!r) byId.set(id, (r = { id, url: "", type: "", startedAt: 0, status: 0, mimeType: "", encoding: "", fromServiceWorker: false, fromCache: false, wire: 0, done: false, sentStamp: 0, finishedAt: 0 }));
     return r;
   };
   cdp.on("Network.requestWillBeSent", (e) => {
@@ -98,6 +99,7 @@ export async function recordNetwork(cdp) {
     r.url = e.request.url;
     r.type = e.type ?? "";
     r.startedAt = e.wallTime * 1000;
+    r.sentStamp = e.timestamp;
   });
   cdp.on("Network.responseReceived", (e) => {
     if (!on || !byId.has(e.requestId)) return;
@@ -115,6 +117,8 @@ export async function recordNetwork(cdp) {
     const r = of(e.requestId);
     r.wire = e.encodedDataLength;
     r.done = true;
+    // the protocol's timestamps are monotonic seconds; the start gives them a wall clock
+    r.finishedAt = r.startedAt + (e.timestamp - r.sentStamp) * 1000;
   });
   cdp.on("Network.loadingFailed", (e) => {
     if (!on || !byId.has(e.requestId)) return;
