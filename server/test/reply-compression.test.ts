@@ -121,12 +121,17 @@ describe("compressed API replies", () => {
 
   it("answers a server failure as before, under any Accept-Encoding", async () => {
     const me = await customer(t, demoCustomers.verified.phone);
-    await t.db.kysely.schema.dropTable("orders").cascade().execute().catch(() => t.db.kysely.schema.dropTable("orders").execute());
-    for (const [accept] of accepts) {
-      const reply = await post("/user/orders/rejected.php", { id: String(me.id) }, me.headers, accept);
-      expect(reply.statusCode).toBe(500);
-      expect(reply.headers["content-encoding"]).toBeUndefined();
-      expect(reply.json()).toEqual({ status: "failure" });
+    // the list's table out of the way: its query fails
+    await t.db.kysely.schema.alterTable("orders").renameTo("orders_away").execute();
+    try {
+      for (const [accept] of accepts) {
+        const reply = await post("/user/orders/rejected.php", { id: String(me.id) }, me.headers, accept);
+        expect(reply.statusCode).toBe(500);
+        expect(reply.headers["content-encoding"]).toBeUndefined();
+        expect(reply.json()).toEqual({ status: "failure" });
+      }
+    } finally {
+      await t.db.kysely.schema.alterTable("orders_away").renameTo("orders").execute();
     }
   });
 });
