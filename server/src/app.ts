@@ -1,7 +1,5 @@
 import { existsSync } from "node:fs";
 import { join, relative, sep } from "node:path";
-import { constants as zlib } from "node:zlib";
-import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
@@ -17,6 +15,7 @@ import { configurePasswordHashing } from "./domain/passwords";
 import { parseServiceAccount, type ServiceAccount } from "./domain/push/credential";
 import type { PushTarget } from "./domain/push/target";
 import { type TokenService, tokenService } from "./domain/tokens";
+import { compressReplies } from "./http/compression";
 import { clientErrorReply, requestTimeLimits, serverFactoryFor } from "./http/connections";
 import { failure } from "./http/form";
 import { bareReplyHeaders, protectiveHeaders } from "./http/headers";
@@ -99,9 +98,6 @@ export function readableUrl(url: string): boolean {
     return false;
   }
 }
-
-/** API replies smaller than this go as they are: compressing them saves less than it costs. */
-export const replyCompression = { thresholdBytes: 1024, brotliQuality: 4, gzipLevel: 6 } as const;
 
 // Vite names its bundles name-HASH.ext; those can be cached for good.
 const hashedAsset = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
@@ -203,20 +199,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.removeAllContentTypeParsers();
   app.register(formbody, { bodyLimit: settings.limits.maxFormBodyBytes });
 
-  // Only the API's replies are compressed per request: the app's files go out as the build's own
-  // copies, pictures are compressed already, and the stand-ins answer as the real services would.
-  // Request bodies are forms the app never encodes, so none is decoded.
-  app.addHook("onRoute", (route) => {
-    if (!isApiPath(pathOf(route.url)) || route.url.includes("/upload/")) route.compress = false;
-    route.decompress = false;
-  });
-  app.register(compress, {
-    threshold: replyCompression.thresholdBytes,
-    encodings: ["br", "gzip"],
-    // a low quality: nearly the size of the best, for a small share of its time
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: replyCompression.brotliQuality, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } },
-    zlibOptions: { level: replyCompression.gzipLevel },
-  });
+  compressReplies(app, (url) => isApiPath(pathOf(url)));
 
   app.setErrorHandler((error: { statusCode?: number; code?: unknown }, request, reply) => {
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;

@@ -1,10 +1,11 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { keptCompressor } from "../src/http/compression";
 import { seedCatalogue } from "../src/seed/catalogue";
 import { demoCustomers } from "../src/seed/customers";
-import { customer } from "./catalogue-fixtures";
+import { customer, item, seller } from "./catalogue-fixtures";
 import { prefix, testScryptCost, useTestServer } from "./helpers";
 import { paidCartOrder, setState } from "./orders-fixtures";
 
@@ -70,6 +71,18 @@ describe("compressed API replies", () => {
     await comparesAcrossEncodings("/user/home.php", {}, me.headers);
   });
 
+  it("sends the feed as it is now after the catalogue changed, never an earlier compressed copy", async () => {
+    await seedCatalogue(t.db.kysely, testScryptCost, t.clock.now());
+    const me = await customer(t, demoCustomers.verified.phone);
+    const before = await post("/user/home.php", {}, me.headers, "br");
+    const shop = await seller(t.db.kysely, { city: me.city, type: "restaurants" });
+    await item(t.db.kysely, shop, { name: "صنف جديد في القائمة", price: 900, discount: 100, date: t.clock.now() + 1 });
+    t.clock.advance(60 * 60_000);
+    const plain = await post("/user/home.php", {}, me.headers);
+    expect(plain.body).not.toBe(decoded(before).toString("utf8"));
+    for (const [accept] of accepts) expect(decoded(await post("/user/home.php", {}, me.headers, accept)).equals(plain.rawPayload), accept).toBe(true);
+  });
+
   it("sends the unsuccessful-orders list compressed, decoding to the same JSON", async () => {
     const me = await customer(t, demoCustomers.verified.phone);
     for (let i = 0; i < 6; i++) {
@@ -133,5 +146,30 @@ describe("compressed API replies", () => {
     } finally {
       await t.db.kysely.schema.alterTable("orders_away").renameTo("orders").execute();
     }
+  });
+});
+
+describe("kept compressed replies", () => {
+  const brotli = (input: Buffer) => brotliCompressSync(input);
+  const reply = (n: number, tail = "") => Buffer.from(JSON.stringify({ status: "success", data: Array.from({ length: 40 }, (_, i) => ({ id: i, n })) }) + tail);
+
+  it.each([
+    ["the same reply twice", [reply(1), reply(1)]],
+    ["replies of the same length that differ in one byte", [reply(1, "a"), reply(1, "b"), reply(1, "a")]],
+    ["replies that differ only in their last byte, repeated", [reply(2, "x"), reply(2, "y"), reply(2, "x"), reply(2, "y")]],
+  ])("gives each of %s its own bytes back", (_name, inputs) => {
+    const compress = keptCompressor(brotli, 1024 * 1024);
+    for (const input of inputs) expect(brotliDecompressSync(compress(input)).equals(input)).toBe(true);
+  });
+
+  it("keeps answering right once older replies have been let go, and for replies too large to keep", () => {
+    const size = reply(0).length;
+    const compress = keptCompressor(brotli, 3 * size);
+    const inputs = Array.from({ length: 12 }, (_, i) => reply(i));
+    for (const round of [inputs, [...inputs].reverse(), inputs]) {
+      for (const input of round) expect(brotliDecompressSync(compress(input)).equals(input)).toBe(true);
+    }
+    const large = Buffer.concat(inputs);
+    expect(brotliDecompressSync(compress(large)).equals(large)).toBe(true);
   });
 });
