@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 // @ts-expect-error plain ES module without types
 import { lottieStills } from "./art/lottie_still.mjs";
+import { precompress } from "./precompress";
 
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
@@ -61,6 +62,8 @@ export default defineConfig({
           "assets/images/*.{png,gif}",
           "assets/lottie/*.json",
         ],
+        // the compressed copies are the same files in another encoding, chosen by the server
+        globIgnores: ["**/*.br", "**/*.gz"],
         // taps on push notifications
         importScripts: ["push-sw.js"],
         // a screen's code fetched again after a failed first attempt is the same file
@@ -94,6 +97,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   server: { proxy: { "/gin_apis": "http://127.0.0.1:8080", "/config.json": "http://127.0.0.1:8080", "/dev/push": "http://127.0.0.1:8080" } },
 });

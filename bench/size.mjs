@@ -1,85 +1,25 @@
-// What the login screen costs on a first visit: the gzipped bytes of everything the page fetched
-// until the login route is on screen, by type, against the JavaScript budget.
+// What the login and home routes cost on a first visit, on the wire: the real server with the
+// built app, a fresh phone-sized Chromium, and per response the bytes Chromium received for it
+// and the gzipped size of its body.
 //
 //   node bench/size.mjs [--dist DIR]
 //
-// DIR defaults to app/dist, which is built first when it is missing.
-import { spawnSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import { dirname, extname, join, normalize, resolve, sep } from "node:path";
+// (a) page + scripts + styles received before the login form shows (after the splash), aim
+//     30 720 bytes; (b) after logging in through the form, the gzipped JavaScript fetched until the
+//     home feed shows, aim 51 200 bytes. Fonts, pictures and the rest are reported apart.
+// Exit 1 when an aim is missed or the page asked another origin for anything, 2 when it could
+// not measure. DIR defaults to app/dist, built first when it is missing.
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { chromium } from "playwright-core";
-import { launchOptions } from "../scripts/chromium.mjs";
+import { ensureBuilt, startAppServer } from "./app-server.mjs";
+import { HOME_FEED, LOGIN, keepLocal, kindOf, launch, noteShown, phone, recordNetwork, waitShown } from "./browser.mjs";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const JS_BUDGET = 51200;
-const READY = '[data-route="/login"]';
-const READY_TIMEOUT = 20_000;
-
-const MIME = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".gif": "image/gif",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".ttf": "font/ttf",
-  ".txt": "text/plain; charset=utf-8",
-};
-
-/** Static server of the built app, as the real server presents it: SPA fallback and /config.json. */
-export function serveDist(dist) {
-  const base = resolve(dist);
-  const server = createServer(async (req, res) => {
-    const send = (status, type, body) => {
-      res.writeHead(status, { "content-type": type, "cache-control": "no-store" });
-      res.end(body);
-    };
-    try {
-      const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-      if (path === "/config.json") return send(200, MIME[".json"], "{}");
-      const last = path.split("/").pop() ?? "";
-      const file = last.includes(".") ? normalize(join(base, path)) : join(base, "index.html");
-      if (file !== base && !file.startsWith(base + sep)) return send(403, MIME[".txt"], "forbidden");
-      if (!existsSync(file) || !statSync(file).isFile()) return send(404, MIME[".txt"], "not found");
-      send(200, MIME[extname(file).toLowerCase()] ?? "application/octet-stream", await readFile(file));
-    } catch {
-      send(400, MIME[".txt"], "bad request");
-    }
-  });
-  return new Promise((ok, fail) => {
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => ok(server));
-  });
-}
-
-const FONT = /\.(woff2?|ttf|otf|eot)$/i;
-const IMAGE = /\.(png|gif|jpe?g|webp|avif|svg|ico)$/i;
-
-/** The bench's type of one response, from the browser's resource type, its MIME type and name. */
-export function kindOf(resourceType, contentType, url) {
-  const path = new URL(url).pathname;
-  const type = (contentType ?? "").toLowerCase();
-  if (resourceType === "script" || type.includes("javascript") || /\.m?js$/i.test(path)) return "JS";
-  if (resourceType === "stylesheet" || type.startsWith("text/css") || /\.css$/i.test(path)) return "CSS";
-  if (resourceType === "font" || type.startsWith("font/") || FONT.test(path)) return "fonts";
-  if (resourceType === "image" || type.startsWith("image/") || IMAGE.test(path)) return "images";
-  return "other";
-}
-
-const KINDS = ["JS", "CSS", "fonts", "images", "other"];
+const WIRE_AIM = 30720;
+const JS_AIM = 51200;
+const TIMEOUT = 20_000;
+const AIMED = new Set(["page", "JS", "CSS"]);
 
 function parseArgs(argv) {
   const args = { dist: null };
@@ -90,126 +30,83 @@ function parseArgs(argv) {
   return args;
 }
 
-function ensureBuilt() {
-  const dist = join(root, "app", "dist");
-  if (existsSync(join(dist, "index.html"))) return dist;
-  console.log("app/dist is missing: running npm run build");
-  const run = spawnSync("npm", ["run", "build"], { cwd: root, stdio: "inherit" });
-  if (run.status !== 0 || !existsSync(join(dist, "index.html"))) throw new Error("npm run build did not produce app/dist");
-  return dist;
-}
-
 async function measure(dist) {
-  const server = await serveDist(dist);
-  const origin = `http://127.0.0.1:${server.address().port}`;
-  const browser = await chromium.launch(launchOptions());
+  const server = await startAppServer(dist);
+  const browser = await launch();
   const foreign = new Set();
-  const responses = [];
-  let recording = true;
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    // Nothing may leave the machine: other origins are refused and reported.
-    await context.route("**/*", (route) => {
-      const url = route.request().url();
-      if (new URL(url).origin === origin) return route.continue();
-      foreign.add(url);
-      return route.abort("blockedbyclient");
-    });
-    // The page itself notes the moment the login route first shows (as the clock of the
-    // request timings), so loads that start after it, e.g. lazy chunks, are left out.
-    await context.addInitScript((selector) => {
-      const shown = () => {
-        const el = document.querySelector(selector);
-        if (!el) return false;
-        const box = el.getBoundingClientRect();
-        return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== "hidden";
-      };
-      const check = () => {
-        if (window.__readyAt || !shown()) return;
-        window.__readyAt = performance.timeOrigin + performance.now();
-        observer.disconnect();
-      };
-      const observer = new MutationObserver(check);
-      const poll = () => {
-        check();
-        if (!window.__readyAt) requestAnimationFrame(poll);
-      };
-      document.addEventListener("DOMContentLoaded", () => {
-        observer.observe(document, { subtree: true, childList: true, attributes: true });
-        poll();
-      });
-    }, READY);
+    const context = await browser.newContext(phone);
+    await keepLocal(context, server.origin, foreign);
+    await noteShown(context, [LOGIN, HOME_FEED]);
     const page = await context.newPage();
-    page.on("response", (response) => {
-      if (recording) responses.push(response);
-    });
-    await page.goto(`${origin}/`);
-    try {
-      await page.locator(READY).first().waitFor({ state: "visible", timeout: READY_TIMEOUT });
-    } catch {
-      throw new Error(`${READY} did not become visible within ${READY_TIMEOUT / 1000} s of opening "/"`);
-    }
-    recording = false;
-    const readyAt = await page.evaluate(() => window.__readyAt);
-    if (!readyAt) throw new Error(`${READY} is visible but the page did not note when it appeared`);
+    const network = await recordNetwork(await context.newCDPSession(page));
+
+    await page.goto(`${server.origin}/`);
+    const loginAt = (await waitShown(page, LOGIN, TIMEOUT))[LOGIN];
+    const login = page.locator(LOGIN);
+    await login.getByLabel("رقم الهاتف").fill(server.customer.phone);
+    await login.locator('input[name="password"]').fill(server.customer.password);
+    await login.getByRole("button", { name: "تسجيل الدخول" }).click();
+    const homeAt = (await waitShown(page, HOME_FEED, TIMEOUT))[HOME_FEED];
 
     const rows = [];
-    const later = [];
-    for (const response of responses) {
-      const request = response.request();
-      if (request.timing().startTime > readyAt) {
-        later.push(response.url());
-        continue;
-      }
-      let body;
-      try {
-        body = await response.body();
-      } catch {
-        body = Buffer.alloc(0); // redirects and aborted loads have no body
-      }
+    for (const r of network.stop()) {
+      if (!r.url.startsWith("http") || r.startedAt > homeAt) continue;
+      const body = await network.bodyOf(r);
       rows.push({
-        url: response.url(),
-        kind: kindOf(request.resourceType(), response.headers()["content-type"], response.url()),
+        path: r.url.replace(server.origin, ""),
+        kind: kindOf(r.type, r.mimeType, r.url),
+        beforeLogin: r.startedAt <= loginAt,
+        wire: r.wire,
         raw: body.length,
         gzip: body.length ? gzipSync(body, { level: 9 }).length : 0,
+        encoding: r.failed && !r.done ? "failed" : r.fromServiceWorker ? "worker" : r.fromCache ? "cache" : r.encoding || "-",
       });
     }
-    return { rows, later, foreign: [...foreign], origin };
+    return { rows, foreign: [...foreign] };
   } finally {
     await browser.close();
-    await new Promise((ok) => server.close(ok));
+    await server.stop();
   }
 }
 
-function report({ rows, later, foreign, origin }) {
-  const pad = (s, n) => String(s).padStart(n);
-  console.log(`\nLogin route, first visit at 390×844: ${rows.length} responses until it showed\n`);
-  console.log(`${"type".padEnd(8)}${pad("files", 7)}${pad("bytes", 11)}${pad("gzip", 11)}`);
-  const totals = {};
-  for (const kind of KINDS) {
+const pad = (s, n) => String(s).padStart(n);
+const sum = (rows, field) => rows.reduce((total, r) => total + r[field], 0);
+
+function table(title, rows) {
+  console.log(`\n${title}: ${rows.length} responses`);
+  console.log(`  ${"kind".padEnd(7)}${pad("wire", 9)}${pad("body", 9)}${pad("gzip", 9)}  ${"encoding".padEnd(9)}file`);
+  for (const r of [...rows].sort((a, b) => b.wire - a.wire || b.gzip - a.gzip)) {
+    console.log(`  ${r.kind.padEnd(7)}${pad(r.wire, 9)}${pad(r.raw, 9)}${pad(r.gzip, 9)}  ${r.encoding.padEnd(9)}${r.path}`);
+  }
+  const kinds = ["page", "JS", "CSS", "fonts", "images", "other"];
+  console.log(`  ${"by kind".padEnd(7)}`);
+  for (const kind of kinds) {
     const of = rows.filter((r) => r.kind === kind);
-    totals[kind] = of.reduce((sum, r) => sum + r.gzip, 0);
-    const raw = of.reduce((sum, r) => sum + r.raw, 0);
-    console.log(`${kind.padEnd(8)}${pad(of.length, 7)}${pad(raw, 11)}${pad(totals[kind], 11)}`);
+    if (of.length) console.log(`  ${kind.padEnd(7)}${pad(sum(of, "wire"), 9)}${pad(sum(of, "raw"), 9)}${pad(sum(of, "gzip"), 9)}  ${of.length} file(s)`);
   }
-  console.log("\nlargest (gzip):");
-  for (const r of [...rows].sort((a, b) => b.gzip - a.gzip).slice(0, 8)) {
-    console.log(`  ${pad(r.gzip, 8)}  ${r.kind.padEnd(6)} ${r.url.replace(origin, "")}`);
-  }
-  if (later.length) {
-    console.log(`\nstarted after it showed (not counted): ${later.map((u) => u.replace(origin, "")).join(", ")}`);
-  }
+}
+
+function report({ rows, foreign }) {
+  const toLogin = rows.filter((r) => r.beforeLogin);
+  table("(a) first visit until the login form shows (after the splash)", toLogin);
+  table("(b) logged in through the form, until the home feed shows (all responses since the page opened)", rows);
+
+  const wire = sum(toLogin.filter((r) => AIMED.has(r.kind)), "wire");
+  const js = sum(rows.filter((r) => r.kind === "JS"), "gzip");
+  const apart = (of, kinds) => kinds.map((k) => `${k} ${sum(of.filter((r) => r.kind === k), "wire")} B`).join(", ");
   let ok = true;
-  const js = totals.JS;
-  console.log(`\nJavaScript: ${js} B gzipped of ${JS_BUDGET} B allowed (${((100 * js) / JS_BUDGET).toFixed(1)} %)`);
-  if (js > JS_BUDGET) {
+  console.log(`\n(a) page + scripts + styles on the wire before the login form: ${wire} B of ${WIRE_AIM} B (${((100 * wire) / WIRE_AIM).toFixed(1)} %)`);
+  console.log(`    apart, on the wire: ${apart(toLogin, ["fonts", "images", "other"])}`);
+  if (wire > WIRE_AIM) {
     ok = false;
-    console.log(`FAIL: ${js - JS_BUDGET} B over the JavaScript budget`);
+    console.log(`    MISSED by ${wire - WIRE_AIM} B`);
+  }
+  console.log(`(b) JavaScript gzipped before the home feed shows: ${js} B of ${JS_AIM} B (${((100 * js) / JS_AIM).toFixed(1)} %)`);
+  console.log(`    on the wire: JavaScript ${sum(rows.filter((r) => r.kind === "JS"), "wire")} B; apart: ${apart(rows, ["fonts", "images", "other"])}`);
+  if (js > JS_AIM) {
+    ok = false;
+    console.log(`    MISSED by ${js - JS_AIM} B`);
   }
   if (foreign.length) {
     ok = false;
@@ -230,7 +127,7 @@ async function main() {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().catch((err) => {
-    console.error(`bench:size: ${err.message}`);
+    console.error(`bench:size: could not measure: ${err.message}`);
     process.exit(2);
   });
 }

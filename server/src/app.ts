@@ -15,6 +15,7 @@ import { configurePasswordHashing } from "./domain/passwords";
 import { parseServiceAccount, type ServiceAccount } from "./domain/push/credential";
 import type { PushTarget } from "./domain/push/target";
 import { type TokenService, tokenService } from "./domain/tokens";
+import { compressReplies } from "./http/compression";
 import { clientErrorReply, requestTimeLimits, serverFactoryFor } from "./http/connections";
 import { failure } from "./http/form";
 import { bareReplyHeaders, protectiveHeaders } from "./http/headers";
@@ -112,8 +113,11 @@ class RequestLines extends LogController {
   }
 }
 
+// the brotli and gzip copies the build writes beside each text file
+const compressedCopy = /\.(?:br|gz)$/;
+
 function cacheControlFor(root: string, file: string): string {
-  const rel = relative(root, file).split(sep);
+  const rel = relative(root, file.replace(compressedCopy, "")).split(sep);
   if (rel.length === 2 && rel[0] === "assets" && hashedAsset.test(rel[1])) return "public, max-age=31536000, immutable";
   return "no-cache";
 }
@@ -195,6 +199,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.removeAllContentTypeParsers();
   app.register(formbody, { bodyLimit: settings.limits.maxFormBodyBytes });
 
+  compressReplies(app, (url) => isApiPath(pathOf(url)));
+
   app.setErrorHandler((error: { statusCode?: number; code?: unknown }, request, reply) => {
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;
     if (status === 413) return reply.code(413).send(failure);
@@ -214,6 +220,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       root: appDist,
       prefix: "/",
       wildcard: true,
+      // the build's .br and .gz copies, chosen by Accept-Encoding (with Vary), the file itself otherwise
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => void reply.header("cache-control", cacheControlFor(appDist, file)),
     });

@@ -1,0 +1,73 @@
+// Compression of the API's JSON replies.
+import compress from "@fastify/compress";
+import type { FastifyInstance } from "fastify";
+import { brotliCompressSync, constants, gzipSync, type BrotliOptions, type ZlibOptions } from "node:zlib";
+
+export const replyCompression = {
+  /** smaller replies go as they are: compressing them saves less than it costs */
+  thresholdBytes: 1024,
+  /** a low quality: nearly the size of the best, for a small share of its time */
+  brotliQuality: 4,
+  gzipLevel: 6,
+  /** replies up to this size are compressed in one call rather than through a stream */
+  inlineBytes: 64 * 1024,
+  /** raw bytes of the replies whose compressed form is kept */
+  keptBytes: 4 * 1024 * 1024,
+} as const;
+
+type Compressor<O> = (input: Buffer, options?: O) => Buffer;
+
+/**
+ * A compressor that keeps its last results by the exact reply bytes: many customers are sent the
+ * same bytes (a city's feed, a directory page), and the same bytes always compress the same.
+ * Least recently used first out once the kept replies pass `keptBytes`.
+ */
+export function keptCompressor<O>(compressor: Compressor<O>, keptBytes: number): Compressor<O> {
+  // keyed by the bytes themselves (one char per byte): two replies share an entry only when equal
+  const kept = new Map<string, Buffer>();
+  let size = 0;
+  return (input, options) => {
+    if (input.length > keptBytes) return compressor(input, options);
+    const key = input.toString("latin1");
+    const hit = kept.get(key);
+    if (hit !== undefined) {
+      kept.delete(key);
+      kept.set(key, hit);
+      return hit;
+    }
+    const output = compressor(input, options);
+    kept.set(key, output);
+    size += key.length;
+    for (const [text] of kept) {
+      if (size <= keptBytes) break;
+      kept.delete(text);
+      size -= text.length;
+    }
+    return output;
+  };
+}
+
+/**
+ * API replies of 1 KB or more compressed by Accept-Encoding (brotli, else gzip). The app's files
+ * go out as the build's own copies, pictures are compressed already, and the stand-ins answer as
+ * the real services would; request bodies are forms the app never encodes, so none is decoded.
+ */
+export function compressReplies(app: FastifyInstance, isApiPath: (url: string) => boolean): void {
+  app.addHook("onRoute", (route) => {
+    if (!isApiPath(route.url) || route.url.includes("/upload/")) route.compress = false;
+    route.decompress = false;
+  });
+  const r = replyCompression;
+  app.register(compress, {
+    threshold: r.thresholdBytes,
+    syncThreshold: r.inlineBytes,
+    encodings: ["br", "gzip"],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: r.brotliQuality, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } },
+    zlibOptions: { level: r.gzipLevel },
+    // each server keeps its own results
+    zlib: {
+      brotliCompressSync: keptCompressor<BrotliOptions>(brotliCompressSync, r.keptBytes),
+      gzipSync: keptCompressor<ZlibOptions>(gzipSync, r.keptBytes),
+    },
+  });
+}
