@@ -9,9 +9,9 @@
 // environment are passed on, to measure other sizes. W worker threads of this process post
 // "/user/auth/login.php" for those customers in turn over C connections in all, R runs of S
 // seconds or N logins, whichever ends first (after a warm-up); only replies of "success" count.
-// Logins turned away with "too_many_attempts" (a full hashing queue, or too many logins of one
-// phone under way) are counted apart. Exit code 1 when the median rate is under the aim of 250 a
-// second; 2 when a login was refused otherwise, or it could not measure.
+// Logins turned away with "too_many_attempts" (a full hashing queue, or too many logins under
+// way from one address) are counted apart. Exit code 1 when the median rate is under the aim of
+// 250 a second; 2 when a login was refused otherwise, or it could not measure.
 import { execFileSync, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -45,7 +45,7 @@ async function serve(count) {
   const db = await openMigrated({ sqliteFile: settings.sqliteFile });
   const now = Date.now();
   await seedIfEmpty(db.kysely, settings.scryptCost, now);
-  // more customers than the demo's two: a phone may have only a few logins under way at once
+  // more customers than the demo's two: one phone may have only a few logins under way at once
   const { hashPassword } = await import("../server/src/domain/passwords.ts");
   const password = demoCustomers.verified.password;
   const extra = await Promise.all(
@@ -117,7 +117,8 @@ async function run(url, forms, { workers, connections, seconds, logins }) {
     Array.from({ length: workers }, (_, w) => {
       const share = Math.floor(connections / workers) + (w < connections % workers ? 1 : 0);
       const worker = new Worker(self, {
-        workerData: { url, forms, connections: share, seconds, logins: Math.ceil(logins / workers), offset: w },
+        // each thread its own customers, so that no phone has many logins under way at once
+        workerData: { url, forms: forms.filter((_, i) => i % workers === w), connections: share, seconds, logins: Math.ceil(logins / workers), offset: 0 },
       });
       return new Promise((resolve, reject) => {
         worker.once("message", resolve);
@@ -144,7 +145,8 @@ async function measure() {
   const seconds = option("--seconds", 5, { whole: true });
   const logins = option("--logins", 5000, { whole: true });
   const runs = option("--runs", 3, { whole: true });
-  const connections = option("--connections", 32, { whole: true });
+  // under the 30 logins one address may have under way (they count as failures until they succeed)
+  const connections = option("--connections", 24, { whole: true });
   const workers = option("--workers", 4, { whole: true });
   const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || startupPoolSize() };
   const customers = option("--customers", 40, { whole: true });
