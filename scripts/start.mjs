@@ -36,10 +36,7 @@ if (!existsSync(built) || Math.max(...sources.map(newest)) > newest(built)) {
 }
 
 const tsx = join(root, "node_modules", ".bin", process.platform === "win32" ? "tsx.cmd" : "tsx");
-// libuv's pool serves file reads, address lookups, picture re-encoding and password hashing;
-// hashing takes at most PASSWORD_HASH_CONCURRENCY of its threads, and more threads than the
-// default 4 leave the others room when uploads and page loads come together.
-const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || "8" };
-const server = spawn(tsx, [join(root, "server", "src", "main.ts")], { cwd: root, stdio: "inherit", env });
+// the server sizes libuv's thread pool to the machine itself (unless UV_THREADPOOL_SIZE is set)
+const server = spawn(tsx, [join(root, "server", "src", "main.ts")], { cwd: root, stdio: "inherit" });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

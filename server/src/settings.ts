@@ -4,6 +4,7 @@ import { isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseEnv } from "node:util";
 import { mapsStandInPrefix } from "../../dev-services/maps/mount";
+import { defaultHashingConcurrency } from "./thread-pool";
 
 /** The repository root: two folders above this file (server/src). */
 export const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
@@ -205,7 +206,7 @@ export function loadSettings(env: Env): Settings {
         windowSec: int(env, "LOGIN_FAILS_PER_CLIENT_WINDOW_SEC", 900, 1),
       },
       passwordHashing: {
-        concurrency: int(env, "PASSWORD_HASH_CONCURRENCY", 2, 1),
+        concurrency: int(env, "PASSWORD_HASH_CONCURRENCY", defaultHashingConcurrency(env), 1),
         maxWaitingLogins: int(env, "PASSWORD_HASH_QUEUE", 32, 0),
       },
       codesPerPhonePerDay: int(env, "CODES_PER_PHONE_PER_DAY", 10),

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { ensurePrivateFile, makePrivateFolder, privateFileMode } from "../private-files";
 import { migrateToLatest } from "./migrate";
+import { registerSqlite } from "./sqlite-handle";
 import { StatementCachingDatabase } from "./statement-cache";
 import type { Database } from "./types";
 
@@ -52,6 +53,7 @@ export function openDatabase(target: DbTarget): Db {
   raw.pragma("busy_timeout = 5000");
   const sqlite = new StatementCachingDatabase(raw);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  registerSqlite(kysely, raw);
   return { kysely, engine: "sqlite", sqlite, close: () => kysely.destroy() };
 }
 

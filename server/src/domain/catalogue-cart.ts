@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { addUnit, removeUnit, unitsInCart } from "../db/repo/cart";
+import { addUnitIfOnOffer, removeUnit, unitsInCart } from "../db/repo/cart";
 import { itemForCart } from "../db/repo/items";
 import type { Database } from "../db/types";
 
@@ -15,11 +15,7 @@ export async function countOfItem(db: Kysely<Database>, usersId: number, itemId:
  * at the moment.
  */
 export async function addToCart(db: Kysely<Database>, usersId: number, itemId: number, sellerId: number): Promise<boolean> {
-  const item = await itemForCart(db, itemId);
-  if (item === undefined || Number(item.items_active) !== 1) return false;
-  if (Number(item.items_seller) !== sellerId || Number(item.seller_status) !== 1) return false;
-  await addUnit(db, usersId, itemId);
-  return true;
+  return addUnitIfOnOffer(db, usersId, itemId, sellerId);
 }
 
 /** One unit less; false when the cart held none of the item. */

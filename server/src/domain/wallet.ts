@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import { isPostgres } from "../db/migrations/schema-kit";
-import { customerExists, insertLedgerEntries, lockCustomers, lowerBalanceIfCovered, raiseBalance } from "../db/repo/wallet";
+import { customerExists, insertLedgerEntries, lockCustomers, lowerBalanceIfCovered, moveBalanceAtOnce, raiseBalance } from "../db/repo/wallet";
 import type { Database, LedgerKind } from "../db/types";
 import type { Piastres } from "./wallet-money";
 
@@ -70,6 +70,8 @@ export async function transfer(db: WalletDb, from: number, to: number, amount: P
   // a refusal after the debit rolls back by throwing, which would abort a caller's transaction
   if (db.isTransaction) throw new Error("transfer opens its own transaction");
   if (from === to) return { done: false, reason: "SELF_TRANSFER" };
+  const atOnce = moveBalanceAtOnce(db, from, to, amount, now);
+  if (atOnce !== undefined) return atOnce === "done" ? { done: true } : { done: false, reason: atOnce };
   // told apart first so that an unknown receiver is named as such whatever the balance
   if (!(await customerExists(db, to))) return { done: false, reason: "RECEIVER_NOT_FOUND" };
   try {

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import { idleSqlite, preparedOn } from "../sqlite-handle";
 import type { Database } from "../types";
 
 // The cart keeps one row per customer and item with its number of units.
@@ -13,13 +14,36 @@ export async function unitsInCart(db: Kysely<Database>, usersId: number, itemId:
   return row === undefined ? 0 : Number(row.cart_units);
 }
 
-/** One more unit of the item, in one statement so that concurrent adds all count. */
-export async function addUnit(db: Kysely<Database>, usersId: number, itemId: number): Promise<void> {
-  await db
+const addOnOffer = preparedOn(
+  `INSERT INTO cart (cart_usersid, cart_itemsid, cart_units)
+   SELECT ?, items.items_id, 1 FROM items INNER JOIN sellers ON sellers.seller_id = items.items_seller
+   WHERE items.items_id = ? AND items.items_active = 1 AND items.items_seller = ? AND sellers.seller_status = 1
+   ON CONFLICT (cart_usersid, cart_itemsid) DO UPDATE SET cart_units = cart.cart_units + 1`,
+);
+
+/**
+ * One more unit of an item on offer from the named seller while that seller takes orders; false
+ * (nothing written) otherwise. The check and the write are one statement: no read before it.
+ */
+export async function addUnitIfOnOffer(db: Kysely<Database>, usersId: number, itemId: number, sellerId: number): Promise<boolean> {
+  const raw = idleSqlite(db);
+  if (raw !== undefined) return addOnOffer(raw).run(usersId, itemId, sellerId).changes > 0;
+  const result = await db
     .insertInto("cart")
-    .values({ cart_usersid: usersId, cart_itemsid: itemId, cart_units: 1 })
+    .columns(["cart_usersid", "cart_itemsid", "cart_units"])
+    .expression(
+      db
+        .selectFrom("items")
+        .innerJoin("sellers", "sellers.seller_id", "items.items_seller")
+        .select([sql<number>`cast(${usersId} as integer)`.as("cart_usersid"), "items.items_id", sql<number>`1`.as("cart_units")])
+        .where("items.items_id", "=", itemId)
+        .where("items.items_active", "=", 1)
+        .where("items.items_seller", "=", sellerId)
+        .where("sellers.seller_status", "=", 1),
+    )
     .onConflict((oc) => oc.columns(["cart_usersid", "cart_itemsid"]).doUpdateSet({ cart_units: sql<number>`cart.cart_units + 1` }))
-    .execute();
+    .executeTakeFirst();
+  return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
 }
 
 /** One unit less; the row goes with its last unit. False when the cart held none. */

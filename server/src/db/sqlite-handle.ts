@@ -1,0 +1,35 @@
+import type BetterSqlite3 from "better-sqlite3";
+import type { Kysely } from "kysely";
+
+// The hottest writes run as synchronous better-sqlite3 transactions: one turn of the event loop,
+// statements prepared once, none of the promise hops of Kysely's driver.
+
+const handles = new WeakMap<Kysely<any>, BetterSqlite3.Database>();
+
+/** Ties a Kysely instance to the SQLite connection it runs on (done when the database opens). */
+export function registerSqlite(kysely: Kysely<any>, raw: BetterSqlite3.Database): void {
+  handles.set(kysely, raw);
+}
+
+/**
+ * The SQLite connection behind `db` when a statement may run on it right now; undefined on
+ * PostgreSQL, for a transaction's handle, and while a Kysely transaction holds the connection
+ * between two of its statements (a statement run then would join that transaction).
+ */
+export function idleSqlite(db: Kysely<any>): BetterSqlite3.Database | undefined {
+  const raw = handles.get(db);
+  return raw === undefined || raw.inTransaction ? undefined : raw;
+}
+
+/** A statement of `raw` prepared on its first use and kept with the connection. */
+export function preparedOn(sql: string): (raw: BetterSqlite3.Database) => BetterSqlite3.Statement {
+  const prepared = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement>();
+  return (raw) => {
+    let statement = prepared.get(raw);
+    if (statement === undefined) {
+      statement = raw.prepare(sql);
+      prepared.set(raw, statement);
+    }
+    return statement;
+  };
+}
