@@ -10,7 +10,7 @@ import { stopWithLauncher } from "./thread-pool";
 keepNewFilesPrivate();
 const settings = withMapsApiKey(loadSettings({ ...readEnvFile(), ...process.env }));
 tightenDataFolder(settings.dataDir);
-const db = await openMigrated({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile });
+const db = await openMigrated({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, sqliteSynchronous: settings.sqliteSynchronous });
 const seeded = await seedIfEmpty(db.kysely, settings.scryptCost, systemClock.now(), settings.dataDir);
 const app = buildApp({ db: db.kysely, settings, clock: systemClock, sms: smsGatewayFor(settings.smsGatewayUrl, db.kysely, systemClock) });
 

@@ -44,6 +44,9 @@ export interface Limits {
   pushDevicesPerAddressPerHour: number;
 }
 
+export const sqliteSynchronousModes = ["full", "normal"] as const;
+export type SqliteSynchronous = (typeof sqliteSynchronousModes)[number];
+
 export interface Settings {
   port: number;
   host: string;
@@ -51,6 +54,8 @@ export interface Settings {
   /** empty: the SQLite file `dataDir/zarnofa.db` */
   databaseUrl: string;
   sqliteFile: string;
+  /** "full": a commit is on disk before it is answered; "normal" may lose the last ones on power loss */
+  sqliteSynchronous: SqliteSynchronous;
   tokenSecret: string;
   /** the app's build output, served at "/" when it exists */
   appDistDir: string;
@@ -116,6 +121,13 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   return value;
 }
 
+function choice<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = text(env, name).toLowerCase();
+  if (raw === "") return fallback;
+  if (!(allowed as readonly string[]).includes(raw)) throw new Error(`setting ${name} must be one of ${allowed.join(", ")}`);
+  return raw as T;
+}
+
 function flag(env: Env, name: string): boolean {
   return ["1", "true", "yes"].includes(text(env, name).toLowerCase());
 }
@@ -176,6 +188,7 @@ export function loadSettings(env: Env): Settings {
     dataDir,
     databaseUrl: text(env, "DATABASE_URL"),
     sqliteFile: join(dataDir, "zarnofa.db"),
+    sqliteSynchronous: choice(env, "SQLITE_SYNCHRONOUS", sqliteSynchronousModes, "full"),
     tokenSecret: tokenSecretFrom(env, dataDir),
     appDistDir: isAbsolute(appDistText) ? appDistText : resolve(repoRoot, appDistText),
     logLevel: text(env, "LOG_LEVEL", "info"),

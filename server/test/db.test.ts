@@ -89,6 +89,8 @@ sqliteOnly("opening the SQLite file", () => {
     const first = await openMigrated({ sqliteFile });
     expect(first.sqlite?.raw.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(first.sqlite?.raw.pragma("foreign_keys", { simple: true })).toBe(1);
+    // 2 = FULL: a commit is synced before it is answered
+    expect(first.sqlite?.raw.pragma("synchronous", { simple: true })).toBe(2);
     expect(await seedIfEmpty(first.kysely, testScryptCost, 0)).toBe(true);
     await first.close();
 
@@ -99,5 +101,11 @@ sqliteOnly("opening the SQLite file", () => {
     expect(await findUserByPhone(second.kysely, demoCustomers.verified.phone)).toMatchObject({ users_approve: 1 });
     expect(await findUserByPhone(second.kysely, demoCustomers.unverified.phone)).toMatchObject({ users_approve: 0 });
     await second.close();
+  });
+
+  it("syncs less only when told to", async () => {
+    const db = await openMigrated({ sqliteFile: join(dir, "fast.db"), sqliteSynchronous: "normal" });
+    expect(db.sqlite?.raw.pragma("synchronous", { simple: true })).toBe(1);
+    await db.close();
   });
 });

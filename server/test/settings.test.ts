@@ -100,6 +100,17 @@ describe("settings", () => {
     expect([limits.codesPerHour, limits.signupAttemptLifetimeSec]).toEqual([codesPerHour, lifetime]);
   });
 
+  it.each([
+    [{}, "full"],
+    [{ SQLITE_SYNCHRONOUS: "Normal" }, "normal"],
+  ])("takes the commit durability from %o", (env, mode) => {
+    expect(loadSettings({ DATA_DIR: dir, ...env }).sqliteSynchronous).toBe(mode);
+  });
+
+  it("refuses a commit durability it does not know", () => {
+    expect(() => loadSettings({ DATA_DIR: dir, SQLITE_SYNCHRONOUS: "off" })).toThrow(/SQLITE_SYNCHRONOUS/);
+  });
+
   it("refuses a sign-up attempt lifetime of 0", () => {
     expect(() => loadSettings({ DATA_DIR: dir, SIGNUP_ATTEMPT_LIFETIME_SEC: "0" })).toThrow();
   });

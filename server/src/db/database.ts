@@ -25,6 +25,8 @@ export interface DbTarget {
   sqliteFile: string;
   /** PostgreSQL schema to work in (tests use one per file) */
   pgSchema?: string;
+  /** SQLite's commit durability; default "full" */
+  sqliteSynchronous?: "full" | "normal";
 }
 
 const INT8_OID = 20;
@@ -51,6 +53,9 @@ export function openDatabase(target: DbTarget): Db {
   for (const side of ["-wal", "-shm"]) if (existsSync(target.sqliteFile + side)) chmodSync(target.sqliteFile + side, privateFileMode);
   raw.pragma("foreign_keys = ON");
   raw.pragma("busy_timeout = 5000");
+  // Under the write-ahead log, "normal" skips the sync at each commit: a power cut could then take
+  // back orders and payments already answered as done. Money waits for the disk unless told not to.
+  raw.pragma(`synchronous = ${(target.sqliteSynchronous ?? "full") === "full" ? "FULL" : "NORMAL"}`);
   const sqlite = new StatementCachingDatabase(raw);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   registerSqlite(kysely, raw);
