@@ -101,11 +101,19 @@ export function readableUrl(url: string): boolean {
 // Vite names its bundles name-HASH.ext; those can be cached for good.
 const hashedAsset = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
-/** One line per request: method, path and status; nothing of the query, headers or body. */
+/**
+ * One line per request when asked for (method, path and status; nothing of the query, headers or
+ * body), and always one for a request that errored.
+ */
 class RequestLines extends LogController {
+  constructor(readonly everyRequest: boolean) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (!error && !this.everyRequest) return;
     const line = { method: request.method, path: loggedPath(request.url), status: reply.statusCode };
     if (error) reply.log.error(line, "request errored");
     else reply.log.info(line, "request");
@@ -144,7 +152,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
             },
             ...(deps.logStream ? { stream: deps.logStream } : {}),
           },
-    logController: new RequestLines(),
+    logController: new RequestLines(settings.reads.logRequests),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: settings.limits.maxFormBodyBytes,
     trustProxy: settings.trustProxy,
