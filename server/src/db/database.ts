@@ -28,6 +28,19 @@ export interface DbTarget {
 
 const INT8_OID = 20;
 
+const sqliteUnder = new WeakMap<Kysely<Database>, StatementCachingDatabase>();
+
+/**
+ * The SQLite connection under `db`, for a one-statement read run at once, without Kysely's
+ * asynchronous round; undefined on PostgreSQL, for a transaction's own handle, and while a
+ * transaction of this process is open (its changes are not yet committed, and a read must not
+ * see them).
+ */
+export function directReader(db: Kysely<Database>): StatementCachingDatabase | undefined {
+  const sqlite = sqliteUnder.get(db);
+  return sqlite === undefined || sqlite.inTransaction ? undefined : sqlite;
+}
+
 // counts and millisecond times are bigint; they fit a JS number
 const getTypeParser = ((oid: number, format?: "text" | "binary") =>
   oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser;
@@ -52,6 +65,7 @@ export function openDatabase(target: DbTarget): Db {
   raw.pragma("busy_timeout = 5000");
   const sqlite = new StatementCachingDatabase(raw);
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  sqliteUnder.set(kysely, sqlite);
   return { kysely, engine: "sqlite", sqlite, close: () => kysely.destroy() };
 }
 

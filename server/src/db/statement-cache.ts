@@ -22,6 +22,11 @@ export class StatementCachingDatabase implements SqliteDatabase {
     return this.#statements.size;
   }
 
+  /** The kept statement for `sql`, as better-sqlite3 gives it (for reads run outside Kysely). */
+  statement(sql: string): BetterSqlite3.Statement {
+    return this.prepare(sql) as unknown as BetterSqlite3.Statement;
+  }
+
   prepare(sql: string): SqliteStatement {
     const kept = this.#statements.get(sql);
     if (kept !== undefined) {

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import { directReader } from "../db/database";
 import { isPostgres } from "../db/migrations/schema-kit";
 import type { Database } from "../db/types";
 
@@ -9,6 +10,11 @@ import type { Database } from "../db/types";
  */
 export async function dataVersion(db: Kysely<Database>): Promise<string | undefined> {
   if (isPostgres(db)) return undefined;
+  const direct = directReader(db);
+  if (direct !== undefined) {
+    const row = direct.statement("select total_changes() as c, data_version as v from pragma_data_version").get() as { c: number; v: number } | undefined;
+    return row === undefined ? undefined : `${row.c}.${row.v}`;
+  }
   const { rows } = await sql<{ c: number; v: number }>`select total_changes() as c, data_version as v from pragma_data_version`.execute(db);
   return rows.length === 1 ? `${rows[0].c}.${rows[0].v}` : undefined;
 }

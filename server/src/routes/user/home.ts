@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Services } from "../../app";
 import { bestSellersOfCity, offersOfCity } from "../../db/repo/items";
-import { findUserById } from "../../db/repo/users";
+import { cityOf } from "../../db/repo/users";
 import { feedSection, feedSize } from "../../domain/catalogue";
 import { CatalogueCache } from "../../domain/catalogue-cache";
 import { failure } from "../../http/form";
@@ -29,9 +29,8 @@ export function homeRoutes(services: Services) {
 
     // no fields: the app sends an empty form, and a bare POST will do as well
     app.post("/user/home.php", async (request, reply) => {
-      const customer = await findUserById(services.db, customerOf(request));
-      if (customer === undefined) return failure;
-      const city = customer.users_city;
+      const city = await cityOf(services.db, customerOf(request));
+      if (city === undefined) return failure;
       const text = await cache.get(`home\u0000${city}`, () => feedOf(city));
       return reply.type("application/json; charset=utf-8").send(text);
     });
