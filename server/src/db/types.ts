@@ -273,6 +273,12 @@ export interface PushMessagesTable {
   created_at: number;
 }
 
+/** One row (id 1) whose version moves with every change to sellers or items (database triggers). */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_codes: AuthCodesTable;
@@ -298,6 +304,7 @@ export interface Database {
   cart: CartTable;
   agents: AgentsTable;
   upload_starts: UploadStartsTable;
+  catalogue_version: CatalogueVersionTable;
 }
 
 export type User = Selectable<UsersTable>;
