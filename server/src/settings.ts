@@ -82,6 +82,8 @@ export interface Settings {
 export interface Reads {
   /** one info line per request (method, path, status); errors are logged whatever this says */
   logRequests: boolean;
+  /** longest a kept home feed is served: its best sellers move with sales, not the catalogue version */
+  feedCacheSec: number;
 }
 
 /** How the server meets the network: protective headers, allowed origins, connection limits. */
@@ -235,6 +237,7 @@ export function loadSettings(env: Env): Settings {
 export function readsFrom(env: Env): Reads {
   return {
     logRequests: flag(env, "LOG_REQUESTS"),
+    feedCacheSec: int(env, "FEED_CACHE_SEC", 60),
   };
 }
 

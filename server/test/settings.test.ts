@@ -33,7 +33,7 @@ describe("settings", () => {
       },
       pushTopicsApiBaseUrl: "",
       logLevel: "warn",
-      reads: { logRequests: false },
+      reads: { logRequests: false, feedCacheSec: 60 },
     });
     expect(appConfig(s).BackendBaseUrl).toBe("/gin_apis/zarnofa/");
   });

@@ -279,6 +279,15 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
+/** Per item: the units of all its order lines, with what the best-seller ranking filters and sorts by (database triggers). */
+export interface ItemSalesTable {
+  items_id: number;
+  seller_city: string;
+  items_active: number;
+  items_date: number;
+  units: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_codes: AuthCodesTable;
@@ -305,6 +314,7 @@ export interface Database {
   agents: AgentsTable;
   upload_starts: UploadStartsTable;
   catalogue_version: CatalogueVersionTable;
+  item_sales: ItemSalesTable;
 }
 
 export type User = Selectable<UsersTable>;

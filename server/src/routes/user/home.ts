@@ -11,7 +11,9 @@ import { customerOf, requireCustomer } from "../../http/customer-auth";
 export function homeRoutes(services: Services) {
   return async function (app: FastifyInstance) {
     requireCustomer(app, services.tokens);
-    const cache = new CatalogueCache(services.db);
+    const cache = new CatalogueCache(services.db, { now: () => services.clock.now() });
+    // sales move the best sellers without moving the catalogue version: a kept feed ages out
+    const feedMaxAgeMs = services.settings.reads.feedCacheSec * 1000;
 
     async function feedOf(city: string): Promise<string> {
       const [items, restoffers, superoffers] = await Promise.all([
@@ -31,7 +33,7 @@ export function homeRoutes(services: Services) {
     app.post("/user/home.php", async (request, reply) => {
       const city = await cityOf(services.db, customerOf(request));
       if (city === undefined) return failure;
-      const text = await cache.get(`home\u0000${city}`, () => feedOf(city));
+      const text = await cache.get(`home\u0000${city}`, () => feedOf(city), feedMaxAgeMs);
       return reply.type("application/json; charset=utf-8").send(text);
     });
   };
