@@ -25,15 +25,18 @@ export function requireCustomer(scope: FastifyInstance, tokens: TokenService): v
     if (id === null) return reply.code(401).send({ status: "failure" });
     request.customerId = id;
   });
-  scope.addHook("preHandler", async (request: FastifyRequest, reply: FastifyReply) => {
+  // a plain callback: nothing here waits, so no promise per request
+  scope.addHook("preHandler", (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const body = request.body;
-    if (body === null || typeof body !== "object") return;
+    if (body === null || typeof body !== "object") return done();
     for (const field of customerFields) {
       const value = (body as Record<string, unknown>)[field];
       if (value !== undefined && String(value) !== String(request.customerId)) {
-        return reply.code(403).send({ status: "failure" });
+        reply.code(403).send({ status: "failure" });
+        return;
       }
     }
+    done();
   });
 }
 
