@@ -7,7 +7,7 @@ import type { Kysely } from "kysely";
 import { mapsStandIn, mapsStandInPrefix, servesMapsStandIn } from "../../dev-services/maps/index";
 import { LocalPushService, localPushPrefix, localPushRoutes } from "../../dev-services/push/index";
 import type { SmsGateway } from "../../dev-services/sms/gateway";
-import { tokenVersionOf } from "./db/repo/users";
+import { tokenVersionNow, tokenVersionOf } from "./db/repo/users";
 import type { Database } from "./db/types";
 import type { AccountDeps } from "./domain/accounts";
 import { type Clock, systemClock } from "./domain/clock";
@@ -192,7 +192,13 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     settings,
     clock,
     sms,
-    tokens: tokenService(settings.tokenSecret, settings.limits.tokenLifetimeSec, clock, (id) => tokenVersionOf(db, id)),
+    tokens: tokenService(
+      settings.tokenSecret,
+      settings.limits.tokenLifetimeSec,
+      clock,
+      (id) => tokenVersionOf(db, id),
+      (id) => tokenVersionNow(db, id),
+    ),
     push: pushTarget,
     onSmsFailure: () => app.log.error("sms gateway failed"),
   };

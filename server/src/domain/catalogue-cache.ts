@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { catalogueVersionOf } from "../db/repo/catalogue-version";
+import { catalogueVersionNow, catalogueVersionOf } from "../db/repo/catalogue-version";
 import type { Database } from "../db/types";
 
 const ignore = () => undefined;
@@ -94,7 +94,9 @@ export class CatalogueCache {
    * and, when `maxAgeMs` is given, for at most that long.
    */
   async get(key: string, make: () => Promise<string>, maxAgeMs = Number.POSITIVE_INFINITY): Promise<string> {
-    const version = await currentVersion(this.db);
+    // on SQLite the version is read at once; elsewhere, by a read that starts after this call
+    const now = catalogueVersionNow(this.db);
+    const version = now !== undefined ? now.version : await currentVersion(this.db);
     if (version !== this.#version) {
       this.#texts.clear();
       this.#making.clear();

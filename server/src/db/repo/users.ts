@@ -84,15 +84,30 @@ async function oneColumnById<R>(db: Kysely<Database>, compiled: CompiledQuery<R>
   return rows[0];
 }
 
-/** The customer's token version, or undefined when there is no such customer. */
-export async function tokenVersionOf(db: Kysely<Database>, id: number): Promise<number | undefined> {
+function versionQuery(db: Kysely<Database>): CompiledQuery<{ users_token_version: number }> {
   let compiled = versionQueries.get(db);
   if (compiled === undefined) {
     compiled = db.selectFrom("users").select("users_token_version").where("users_id", "=", 0).compile();
     versionQueries.set(db, compiled);
   }
-  const row = await oneColumnById(db, compiled, id);
+  return compiled;
+}
+
+/** The customer's token version, or undefined when there is no such customer. */
+export async function tokenVersionOf(db: Kysely<Database>, id: number): Promise<number | undefined> {
+  const row = await oneColumnById(db, versionQuery(db), id);
   return row === undefined ? undefined : Number(row.users_token_version);
+}
+
+/**
+ * The customer's token version read at once (null: no such customer), or undefined when it
+ * cannot be read at once (PostgreSQL, or a transaction of this process is open).
+ */
+export function tokenVersionNow(db: Kysely<Database>, id: number): number | null | undefined {
+  const direct = directReader(db);
+  if (direct === undefined) return undefined;
+  const row = direct.statement(versionQuery(db).sql).get(id) as { users_token_version: number } | undefined;
+  return row === undefined ? null : Number(row.users_token_version);
 }
 
 /** The customer's city, or undefined when there is no such customer (the catalogue reads ask for it on every visit). */
