@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import { mapsStandIn, mapsStandInPrefix, servesMapsStandIn } from "../../dev-services/maps/index";
 import { LocalPushService, localPushPrefix, localPushRoutes } from "../../dev-services/push/index";
@@ -120,6 +120,67 @@ class RequestLines extends LogController {
   }
 }
 
+type LogArgs = Parameters<FastifyBaseLogger["info"]>;
+type ChildOptions = Parameters<FastifyBaseLogger["child"]>[1];
+
+/**
+ * A request's logger, made the first time the request logs: at the default level most requests
+ * log nothing, and making one for each costs a cached read a tenth of its rate.
+ */
+class RequestLogger {
+  #made: FastifyBaseLogger | undefined;
+
+  constructor(
+    readonly parent: FastifyBaseLogger,
+    readonly bindings: Record<string, unknown>,
+    readonly options: ChildOptions,
+  ) {}
+
+  get #logger(): FastifyBaseLogger {
+    return (this.#made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.#logger.level;
+  }
+
+  set level(level: string) {
+    this.#logger.level = level;
+  }
+
+  fatal(...args: LogArgs): void {
+    this.#logger.fatal(...args);
+  }
+
+  error(...args: LogArgs): void {
+    this.#logger.error(...args);
+  }
+
+  warn(...args: LogArgs): void {
+    this.#logger.warn(...args);
+  }
+
+  info(...args: LogArgs): void {
+    this.#logger.info(...args);
+  }
+
+  debug(...args: LogArgs): void {
+    this.#logger.debug(...args);
+  }
+
+  trace(...args: LogArgs): void {
+    this.#logger.trace(...args);
+  }
+
+  silent(...args: LogArgs): void {
+    this.#logger.silent(...args);
+  }
+
+  child(bindings: Record<string, unknown>, options?: ChildOptions): FastifyBaseLogger {
+    return this.#logger.child(bindings, options);
+  }
+}
+
 function cacheControlFor(root: string, file: string): string {
   const rel = relative(root, file).split(sep);
   if (rel.length === 2 && rel[0] === "assets" && hashedAsset.test(rel[1])) return "public, max-age=31536000, immutable";
@@ -153,6 +214,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
             ...(deps.logStream ? { stream: deps.logStream } : {}),
           },
     logController: new RequestLines(settings.reads.logRequests),
+    childLoggerFactory: (logger, bindings, options) => new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: settings.limits.maxFormBodyBytes,
     trustProxy: settings.trustProxy,

@@ -185,6 +185,10 @@ describe("logging", () => {
       path: "/gin_apis/zarnofa/boom.php",
       status: 500,
     });
+    // a failure's lines carry their request's id, as every request's logger binds it
+    const failed = logged.filter((l) => l.msg === "request failed" || l.msg === "request errored");
+    expect(failed.length).toBeGreaterThan(0);
+    for (const line of failed) expect(line.reqId).toMatch(/^req-/);
   });
 });
 
