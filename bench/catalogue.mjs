@@ -1,31 +1,37 @@
-// Requests per second of the home feed and the restaurant directory, as a fraction of a bare
-// node:http server answering the same JSON bytes, measured with autocannon in one run.
+// Requests per second of the cached catalogue reads, as a fraction of a bare node:http server
+// answering the same JSON bytes.
 //
-//   node bench/catalogue.mjs [--duration SECONDS] [--connections N]
+//   node bench/catalogue.mjs [--duration SECONDS] [--runs N] [--workers N] [--cpu-prof DIR]
 //
-// The real server (buildApp over a fresh SQLite file with the demo data) and the bare one run in
-// a child process, so that the load generator does not share their event loop. Exit code 1 when
-// a ratio is under the aim of 0.5; 2 when it could not measure.
+// The real server (buildApp over a fresh SQLite file with the demo data) and the bare one each run
+// in a child process of their own; the load comes from autocannon's worker threads in this process,
+// so neither server shares its event loop with the load, and only one server is loaded at a time.
+// Both get the same connections, duration and request (the app's form, bearer token and origin).
+// Exit code 1 when a median ratio is under the aim of 0.5; 2 when it could not measure.
 import { fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { next, option, stopChild } from "./child.mjs";
 
 const AIM = 0.5;
+const CONNECTIONS = [100, 10];
 const self = fileURLToPath(import.meta.url);
 const api = "/gin_apis/zarnofa/";
+/** Items the bench gives one seller, so that its first page is full and says there is more. */
+const EXTRA_ITEMS = 40;
 
+// ---- the real server's child -------------------------------------------------------------
 
-// ---- the child: both servers -------------------------------------------------------------
-
-async function serve() {
+async function serveReal() {
   const { buildApp } = await import("../server/src/app.ts");
   const { openMigrated } = await import("../server/src/db/database.ts");
   const { findUserByPhone } = await import("../server/src/db/repo/users.ts");
+  const { insertItems } = await import("../server/src/db/repo/items.ts");
+  const { sellersOfCity } = await import("../server/src/db/repo/sellers.ts");
   const { demoCustomers, seedIfEmpty } = await import("../server/src/seed/index.ts");
   const { loadSettings } = await import("../server/src/settings.ts");
   const { smsGatewayFor } = await import("../dev-services/sms/index.ts");
@@ -36,15 +42,50 @@ async function serve() {
     APP_DIST_DIR: join(dir, "no-app"),
     TOKEN_SECRET: "bench-secret-0123456789abcdef0123456789",
     SCRYPT_COST: "1024",
+    // every load connection comes from 127.0.0.1; the cap stands for one customer's phone
+    CONNECTIONS_PER_ADDRESS: "1000",
   });
   const db = await openMigrated({ sqliteFile: settings.sqliteFile });
-  await seedIfEmpty(db.kysely, settings.scryptCost, Date.now(), settings.dataDir);
-  const app = buildApp({ db: db.kysely, settings, sms: smsGatewayFor("", db.kysely), logLevel: false });
-  await app.listen({ host: "127.0.0.1", port: 0 });
+  const now = Date.now();
+  await seedIfEmpty(db.kysely, settings.scryptCost, now, settings.dataDir);
   const customer = await findUserByPhone(db.kysely, demoCustomers.verified.phone);
+  const [seller] = await sellersOfCity(db.kysely, customer.users_city, "supermarkets", 0, 1);
+  await insertItems(
+    db.kysely,
+    Array.from({ length: EXTRA_ITEMS }, (_, i) => ({
+      items_name: `صنف ${i + 1}`,
+      items_desc: "صنف للقياس",
+      items_image: "item.png",
+      items_count: 50,
+      items_active: 1,
+      items_price: 1000 + 50 * i,
+      items_discount: 0,
+      items_date: now - i * 60_000,
+      items_seller: seller.seller_id,
+      items_rating: 4,
+      items_cat: "1",
+    })),
+  );
+  // the embedded install's own logging: its default level, request lines as its settings say
+  const app = buildApp({ db: db.kysely, settings, sms: smsGatewayFor("", db.kysely), logStream: { write() {} } });
+  await app.listen({ host: "127.0.0.1", port: 0 });
   const token = await app.services.tokens.issue(customer.users_id);
 
-  // the bare server answers each path with one fixed body, given by the parent
+  process.on("message", async (message) => {
+    if (message.type === "stop") {
+      await app.close();
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    }
+  });
+  process.send({ type: "ready", port: app.server.address().port, token, city: customer.users_city, sellerId: seller.seller_id });
+}
+
+// ---- the bare server's child -------------------------------------------------------------
+
+async function serveBare() {
+  // each path answers one fixed body, given by the parent
   const bodies = new Map();
   const bare = createServer((req, res) => {
     req.resume();
@@ -54,87 +95,117 @@ async function serve() {
       res.end(body);
     });
   });
-  await new Promise((resolve) => bare.listen(0, "127.0.0.1", resolve));
-
-  process.on("message", async (message) => {
+  await new Promise((done) => bare.listen(0, "127.0.0.1", done));
+  process.on("message", (message) => {
     if (message.type === "body") {
       bodies.set(message.path, message.body);
       process.send({ type: "body-set" });
     } else if (message.type === "stop") {
       bare.close();
-      await app.close();
-      await db.close();
-      rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     }
   });
-  process.send({ type: "ready", port: app.server.address().port, barePort: bare.address().port, token, city: customer.users_city });
+  process.send({ type: "ready", port: bare.address().port });
 }
 
 // ---- the parent: the load ----------------------------------------------------------------
 
-
-async function load(url, request, { duration, connections }) {
-  const result = await autocannon({ url, ...request, duration, connections, pipelining: 1 });
+async function load(url, request, { duration, connections, workers }) {
+  const result = await autocannon({ url, ...request, duration, connections, workers, pipelining: 1 });
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
     throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx replies`);
   }
-  return result.requests.average;
+  return result["2xx"] / result.duration;
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function spread(values, digits) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[0].toFixed(digits)}/${median(sorted).toFixed(digits)}/${sorted[sorted.length - 1].toFixed(digits)}`;
 }
 
 async function measure() {
-  const duration = option("--duration", 5);
-  const connections = option("--connections", 10);
-  const child = fork(self, ["--serve"], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const duration = option("--duration", 3);
+  const runs = option("--runs", 3, { whole: true });
+  const workers = option("--workers", 5, { whole: true });
+  const profileAt = process.argv.indexOf("--cpu-prof");
+  const profileDir = profileAt === -1 ? undefined : resolve(process.argv[profileAt + 1] ?? "");
+  const realArgs = ["--import", "tsx", ...(profileDir ? ["--cpu-prof", "--cpu-prof-dir", profileDir] : [])];
+  const real = fork(self, ["--serve"], { execArgv: realArgs, stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const bare = fork(self, ["--bare"], { execArgv: [], stdio: ["ignore", "inherit", "inherit", "ipc"] });
   try {
-    const ready = await next(child, "ready");
-    const real = `http://127.0.0.1:${ready.port}${api}`;
-    const headers = { authorization: `Bearer ${ready.token}`, "content-type": "application/x-www-form-urlencoded" };
+    const [ready, bareReady] = await Promise.all([next(real, "ready"), next(bare, "ready")]);
+    const realBase = `http://127.0.0.1:${ready.port}${api}`;
+    const headers = {
+      authorization: `Bearer ${ready.token}`,
+      "content-type": "application/x-www-form-urlencoded;charset=UTF-8",
+      origin: `http://127.0.0.1:${ready.port}`,
+    };
+    const directory = new URLSearchParams({ city: ready.city, offset: "0" }).toString();
     const cases = [
       ["/user/home.php", ""],
-      ["/user/sellers/restaurants.php", new URLSearchParams({ city: ready.city, offset: "0" }).toString()],
+      ["/user/sellers/restaurants.php", directory],
+      ["/user/sellers/supermarkets.php", directory],
+      ["/user/items/items.php", new URLSearchParams({ id: String(ready.sellerId), offset: "0" }).toString()],
     ];
     const rows = [];
     for (const [path, body] of cases) {
       // what the real endpoint answers is what the bare server sends back
-      const reply = await fetch(real + path.slice(1), { method: "POST", headers, body });
+      const reply = await fetch(realBase + path.slice(1), { method: "POST", headers, body });
       const text = await reply.text();
       if (reply.status !== 200 || JSON.parse(text).status !== "success") throw new Error(`${path} did not succeed (${reply.status})`);
-      child.send({ type: "body", path, body: text });
-      await next(child, "body-set");
+      bare.send({ type: "body", path, body: text });
+      await next(bare, "body-set");
 
       const request = { method: "POST", headers, body };
-      await load(real + path.slice(1), request, { duration: 1, connections }); // warm-up
-      const server = await load(real + path.slice(1), request, { duration, connections });
-      const bare = await load(`http://127.0.0.1:${ready.barePort}${path}`, request, { duration, connections });
-      rows.push({ path, bytes: Buffer.byteLength(text), server, bare, ratio: server / bare });
+      await load(realBase + path.slice(1), request, { duration: 1, connections: 100, workers }); // warm-up
+      for (const connections of CONNECTIONS) {
+        const ratios = [];
+        const servers = [];
+        const bares = [];
+        for (let run = 0; run < runs; run++) {
+          const server = await load(realBase + path.slice(1), request, { duration, connections, workers });
+          const reference = await load(`http://127.0.0.1:${bareReady.port}${path}`, request, { duration, connections, workers });
+          servers.push(server);
+          bares.push(reference);
+          ratios.push(server / reference);
+        }
+        rows.push({ path, connections, bytes: Buffer.byteLength(text), servers, bares, ratios });
+      }
     }
-    console.log(`autocannon, ${connections} connections, ${duration} s per run, SQLite`);
-    console.log(["endpoint".padEnd(32), "reply".padStart(8), "server/s".padStart(10), "bare/s".padStart(10), "ratio".padStart(7)].join(" "));
+    console.log(`autocannon from ${workers} worker threads, ${duration} s per run, ${runs} runs, SQLite; min/median/max`);
+    console.log(["endpoint".padEnd(32), "-c".padStart(4), "reply".padStart(8), "server/s".padStart(20), "bare/s".padStart(20), "ratio".padStart(16)].join(" "));
     for (const r of rows) {
       console.log(
         [
           r.path.padEnd(32),
+          String(r.connections).padStart(4),
           `${r.bytes} B`.padStart(8),
-          r.server.toFixed(0).padStart(10),
-          r.bare.toFixed(0).padStart(10),
-          r.ratio.toFixed(2).padStart(7),
+          spread(r.servers, 0).padStart(20),
+          spread(r.bares, 0).padStart(20),
+          spread(r.ratios, 2).padStart(16),
         ].join(" "),
       );
     }
-    const under = rows.filter((r) => r.ratio < AIM);
+    const under = rows.filter((r) => median(r.ratios) < AIM);
     if (under.length > 0) {
-      console.log(`under the aim of ${AIM}: ${under.map((r) => r.path).join(", ")}`);
+      console.log(`median under the aim of ${AIM}: ${under.map((r) => `${r.path} at -c ${r.connections}`).join(", ")}`);
       return 1;
     }
     return 0;
   } finally {
-    await stopChild(child);
+    await Promise.all([stopChild(real), stopChild(bare)]);
   }
 }
 
 if (process.argv.includes("--serve")) {
-  await serve();
+  await serveReal();
+} else if (process.argv.includes("--bare")) {
+  await serveBare();
 } else {
   try {
     process.exitCode = await measure();

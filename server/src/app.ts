@@ -2,12 +2,12 @@ import { existsSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import { mapsStandIn, mapsStandInPrefix, servesMapsStandIn } from "../../dev-services/maps/index";
 import { LocalPushService, localPushPrefix, localPushRoutes } from "../../dev-services/push/index";
 import type { SmsGateway } from "../../dev-services/sms/gateway";
-import { tokenVersionOf } from "./db/repo/users";
+import { tokenVersionNow, tokenVersionOf } from "./db/repo/users";
 import type { Database } from "./db/types";
 import type { AccountDeps } from "./domain/accounts";
 import { type Clock, systemClock } from "./domain/clock";
@@ -102,11 +102,19 @@ export function readableUrl(url: string): boolean {
 // Vite names its bundles name-HASH.ext; those can be cached for good.
 const hashedAsset = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
-/** One line per request: method, path and status; nothing of the query, headers or body. */
+/**
+ * One line per request when asked for (method, path and status; nothing of the query, headers or
+ * body), and always one for a request that errored.
+ */
 class RequestLines extends LogController {
+  constructor(readonly everyRequest: boolean) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (!error && !this.everyRequest) return;
     const line = { method: request.method, path: loggedPath(request.url), status: reply.statusCode };
     if (error) reply.log.error(line, "request errored");
     else reply.log.info(line, "request");
@@ -115,6 +123,67 @@ class RequestLines extends LogController {
 
 // the brotli and gzip copies the build writes beside each text file
 const compressedCopy = /\.(?:br|gz)$/;
+
+type LogArgs = Parameters<FastifyBaseLogger["info"]>;
+type ChildOptions = Parameters<FastifyBaseLogger["child"]>[1];
+
+/**
+ * A request's logger, made the first time the request logs: at the default level most requests
+ * log nothing, and making one for each costs a cached read a tenth of its rate.
+ */
+class RequestLogger {
+  #made: FastifyBaseLogger | undefined;
+
+  constructor(
+    readonly parent: FastifyBaseLogger,
+    readonly bindings: Record<string, unknown>,
+    readonly options: ChildOptions,
+  ) {}
+
+  get #logger(): FastifyBaseLogger {
+    return (this.#made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.#logger.level;
+  }
+
+  set level(level: string) {
+    this.#logger.level = level;
+  }
+
+  fatal(...args: LogArgs): void {
+    this.#logger.fatal(...args);
+  }
+
+  error(...args: LogArgs): void {
+    this.#logger.error(...args);
+  }
+
+  warn(...args: LogArgs): void {
+    this.#logger.warn(...args);
+  }
+
+  info(...args: LogArgs): void {
+    this.#logger.info(...args);
+  }
+
+  debug(...args: LogArgs): void {
+    this.#logger.debug(...args);
+  }
+
+  trace(...args: LogArgs): void {
+    this.#logger.trace(...args);
+  }
+
+  silent(...args: LogArgs): void {
+    this.#logger.silent(...args);
+  }
+
+  child(bindings: Record<string, unknown>, options?: ChildOptions): FastifyBaseLogger {
+    return this.#logger.child(bindings, options);
+  }
+}
 
 function cacheControlFor(root: string, file: string): string {
   const rel = relative(root, file.replace(compressedCopy, "")).split(sep);
@@ -148,7 +217,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
             },
             ...(deps.logStream ? { stream: deps.logStream } : {}),
           },
-    logController: new RequestLines(),
+    logController: new RequestLines(settings.reads.logRequests),
+    childLoggerFactory: (logger, bindings, options) => new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: settings.limits.maxFormBodyBytes,
     trustProxy: settings.trustProxy,
@@ -188,7 +258,13 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     settings,
     clock,
     sms,
-    tokens: tokenService(settings.tokenSecret, settings.limits.tokenLifetimeSec, clock, (id) => tokenVersionOf(db, id)),
+    tokens: tokenService(
+      settings.tokenSecret,
+      settings.limits.tokenLifetimeSec,
+      clock,
+      (id) => tokenVersionOf(db, id),
+      (id) => tokenVersionNow(db, id),
+    ),
     push: pushTarget,
     onSmsFailure: () => app.log.error("sms gateway failed"),
   };

@@ -60,6 +60,8 @@ export interface Settings {
   /** the app's build output, served at "/" when it exists */
   appDistDir: string;
   logLevel: string;
+  /** cached catalogue reads and what they log */
+  reads: Reads;
   /** trust X-Forwarded-For from a reverse proxy in front of the server */
   trustProxy: boolean;
   /** scrypt cost parameter N for new password hashes */
@@ -80,6 +82,14 @@ export interface Settings {
   smsGatewayUrl: string;
   limits: Limits;
   http: HttpEdge;
+}
+
+/** Logging of requests and the ages of cached catalogue replies. */
+export interface Reads {
+  /** one info line per request (method, path, status); errors are logged whatever this says */
+  logRequests: boolean;
+  /** longest a kept home feed is served: its best sellers move with sales, not the catalogue version */
+  feedCacheSec: number;
 }
 
 /** How the server meets the network: protective headers, allowed origins, connection limits. */
@@ -191,7 +201,8 @@ export function loadSettings(env: Env): Settings {
     sqliteSynchronous: choice(env, "SQLITE_SYNCHRONOUS", sqliteSynchronousModes, "full"),
     tokenSecret: tokenSecretFrom(env, dataDir),
     appDistDir: isAbsolute(appDistText) ? appDistText : resolve(repoRoot, appDistText),
-    logLevel: text(env, "LOG_LEVEL", "info"),
+    logLevel: text(env, "LOG_LEVEL", "warn"),
+    reads: readsFrom(env),
     trustProxy: flag(env, "TRUST_PROXY"),
     scryptCost: int(env, "SCRYPT_COST", 16384, 2),
     backendBaseUrl: text(env, "BackendBaseUrl"),
@@ -234,6 +245,13 @@ export function loadSettings(env: Env): Settings {
       pushDevicesPerAddressPerHour: int(env, "PUSH_DEVICES_PER_ADDRESS_PER_HOUR", 30, 1),
     },
     http: httpEdgeFrom(env),
+  };
+}
+
+export function readsFrom(env: Env): Reads {
+  return {
+    logRequests: flag(env, "LOG_REQUESTS"),
+    feedCacheSec: int(env, "FEED_CACHE_SEC", 60),
   };
 }
 

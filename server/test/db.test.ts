@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openMigrated } from "../src/db/database";
 import { StatementCachingDatabase } from "../src/db/statement-cache";
 import { migrations } from "../src/db/migrations/index";
-import { findUserByPhone } from "../src/db/repo/users";
+import { findUserByPhone, tokenVersionOf } from "../src/db/repo/users";
 import { demoCustomers, seedIfEmpty } from "../src/seed/index";
 import { testScryptCost } from "./helpers";
 
@@ -106,6 +106,39 @@ sqliteOnly("opening the SQLite file", () => {
   it("syncs less only when told to", async () => {
     const db = await openMigrated({ sqliteFile: join(dir, "fast.db"), sqliteSynchronous: "normal" });
     expect(db.sqlite?.raw.pragma("synchronous", { simple: true })).toBe(1);
+    await db.close();
+  });
+});
+
+sqliteOnly("reads run at once on the connection", () => {
+  it.each([
+    ["committed", "commit", 1],
+    ["rolled back", "rollback", 0],
+  ] as const)("a token version read while a transaction is open gives what holds once it is %s", async (_name, end, expected) => {
+    const db = await openMigrated({ sqliteFile: join(dir, "direct.db") });
+    await seedIfEmpty(db.kysely, testScryptCost, Date.now());
+    const { users_id: id } = (await findUserByPhone(db.kysely, demoCustomers.verified.phone))!;
+    expect(await tokenVersionOf(db.kysely, id)).toBe(0);
+
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    let bumped!: () => void;
+    const bump = new Promise<void>((resolve) => (bumped = resolve));
+    const transaction = db.kysely
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable("users").set({ users_token_version: 1 }).where("users_id", "=", id).execute();
+        bumped();
+        await held;
+        if (end === "rollback") throw new Error("rolled back");
+      })
+      .catch(() => undefined);
+    await bump;
+    // asked while the change is not yet committed
+    const read = tokenVersionOf(db.kysely, id);
+    finish();
+    await transaction;
+    expect(await read).toBe(expected);
     await db.close();
   });
 });

@@ -126,11 +126,11 @@ export function useTestServer(options: TestOptions = {}) {
       return { code, out: out.join("\n") };
     },
 
-    /** A second app over the same database whose log lines, at info level, land in `lines`. */
-    loggingApp(lines: string[]): FastifyInstance {
+    /** A second app over the same database whose log lines, at info level, land in `lines`; request lines as asked. */
+    loggingApp(lines: string[], { requestLines = true } = {}): FastifyInstance {
       return buildApp({
         db: ctx.db.kysely,
-        settings: ctx.settings,
+        settings: { ...ctx.settings, reads: { ...ctx.settings.reads, logRequests: requestLines } },
         clock: ctx.clock,
         sms: new OutboxSmsGateway(ctx.db.kysely, ctx.clock),
         logLevel: "info",

@@ -162,6 +162,34 @@ describe("logging", () => {
       { method: "POST", path: "/gin_apis/zarnofa/user/auth/login.php", status: 200 },
     ]);
   });
+  it("writes no line for a request that went well unless request lines are on, and still logs a failure", async () => {
+    const lines: string[] = [];
+    const app = t.loggingApp(lines, { requestLines: false });
+    app.post("/gin_apis/zarnofa/boom.php", async () => {
+      throw new Error("boom");
+    });
+    const login = await app.inject({
+      method: "POST",
+      url: "/gin_apis/zarnofa/user/auth/login.php",
+      payload: new URLSearchParams({ phone: known.phone, password: known.password }).toString(),
+      headers: { "content-type": formType },
+    });
+    expect(login.json()).toMatchObject({ status: "success" });
+    expect((await app.inject({ method: "POST", url: "/gin_apis/zarnofa/boom.php" })).statusCode).toBe(500);
+    await app.close();
+
+    const logged = lines.map((l) => JSON.parse(l));
+    expect(logged.filter((l) => l.msg === "request")).toEqual([]);
+    expect(logged.filter((l) => l.level >= 50).map(({ msg, path, status }) => ({ msg, path, status }))).toContainEqual({
+      msg: "request failed",
+      path: "/gin_apis/zarnofa/boom.php",
+      status: 500,
+    });
+    // a failure's lines carry their request's id, as every request's logger binds it
+    const failed = logged.filter((l) => l.msg === "request failed" || l.msg === "request errored");
+    expect(failed.length).toBeGreaterThan(0);
+    for (const line of failed) expect(line.reqId).toMatch(/^req-/);
+  });
 });
 
 describe("customer token hook", () => {

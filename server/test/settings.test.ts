@@ -32,6 +32,8 @@ describe("settings", () => {
         pushDevicesPerAddressPerHour: 30,
       },
       pushTopicsApiBaseUrl: "",
+      logLevel: "warn",
+      reads: { logRequests: false, feedCacheSec: 60 },
     });
     expect(appConfig(s).BackendBaseUrl).toBe("/gin_apis/zarnofa/");
   });

@@ -21,15 +21,18 @@ export function idleSqlite(db: Kysely<any>): BetterSqlite3.Database | undefined 
   return raw === undefined || raw.inTransaction ? undefined : raw;
 }
 
+const bySql = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>();
+
+/** The statement for `sql` on `raw`, prepared on its first use and kept with the connection. */
+export function statementOn(raw: BetterSqlite3.Database, sql: string): BetterSqlite3.Statement {
+  let kept = bySql.get(raw);
+  if (kept === undefined) bySql.set(raw, (kept = new Map()));
+  let statement = kept.get(sql);
+  if (statement === undefined) kept.set(sql, (statement = raw.prepare(sql)));
+  return statement;
+}
+
 /** A statement of `raw` prepared on its first use and kept with the connection. */
 export function preparedOn(sql: string): (raw: BetterSqlite3.Database) => BetterSqlite3.Statement {
-  const prepared = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement>();
-  return (raw) => {
-    let statement = prepared.get(raw);
-    if (statement === undefined) {
-      statement = raw.prepare(sql);
-      prepared.set(raw, statement);
-    }
-    return statement;
-  };
+  return (raw) => statementOn(raw, sql);
 }

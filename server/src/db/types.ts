@@ -273,6 +273,21 @@ export interface PushMessagesTable {
   created_at: number;
 }
 
+/** One row (id 1) whose version moves with every change to sellers or items (database triggers). */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
+/** Per item: the units of all its order lines, with what the best-seller ranking filters and sorts by (database triggers). */
+export interface ItemSalesTable {
+  items_id: number;
+  seller_city: string;
+  items_active: number;
+  items_date: number;
+  units: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_codes: AuthCodesTable;
@@ -298,6 +313,8 @@ export interface Database {
   cart: CartTable;
   agents: AgentsTable;
   upload_starts: UploadStartsTable;
+  catalogue_version: CatalogueVersionTable;
+  item_sales: ItemSalesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,46 +1,127 @@
-import { type Kysely, sql } from "kysely";
-import { isPostgres } from "../db/migrations/schema-kit";
+import type { Kysely } from "kysely";
+import { catalogueVersionNow, catalogueVersionOf } from "../db/repo/catalogue-version";
 import type { Database } from "../db/types";
 
+const ignore = () => undefined;
+
 /**
- * A text that changes whenever the database may have changed: on SQLite, the changes made through
- * this connection and the commits of every other connection (another process, the operator CLI).
- * Undefined on PostgreSQL, which has no such counter; nothing is kept there.
+ * Reads of a value where each caller must get one read after it asked: a caller that comes while
+ * a read is under way waits for the next one, which serves everyone who came meanwhile. On
+ * PostgreSQL a burst of requests then costs two round trips, not one each.
  */
-export async function dataVersion(db: Kysely<Database>): Promise<string | undefined> {
-  if (isPostgres(db)) return undefined;
-  const { rows } = await sql<{ c: number; v: number }>`select total_changes() as c, data_version as v from pragma_data_version`.execute(db);
-  return rows.length === 1 ? `${rows[0].c}.${rows[0].v}` : undefined;
+export class FreshReads<T> {
+  #running: Promise<T> | undefined;
+  #queued: Promise<T> | undefined;
+
+  constructor(readonly read: () => Promise<T>) {}
+
+  next(): Promise<T> {
+    if (this.#running === undefined) return this.#start();
+    this.#queued ??= this.#running.then(ignore, ignore).then(() => {
+      this.#queued = undefined;
+      return this.#start();
+    });
+    return this.#queued;
+  }
+
+  #start(): Promise<T> {
+    const read = this.read();
+    this.#running = read;
+    read.then(
+      () => this.#settled(read),
+      () => this.#settled(read),
+    );
+    return read;
+  }
+
+  #settled(read: Promise<T>): void {
+    if (this.#running === read) this.#running = undefined;
+  }
+}
+
+const versionReads = new WeakMap<Kysely<Database>, FreshReads<number | undefined>>();
+
+/** The catalogue version as a request that begins now must see it. */
+function currentVersion(db: Kysely<Database>): Promise<number | undefined> {
+  let reads = versionReads.get(db);
+  if (reads === undefined) {
+    reads = new FreshReads(() => catalogueVersionOf(db));
+    versionReads.set(db, reads);
+  }
+  return reads.next();
+}
+
+export interface CatalogueCacheOptions {
+  /** most texts kept; past it the oldest made goes */
+  capacity?: number;
+  /** milliseconds now, for the ages of kept texts */
+  now?: () => number;
+}
+
+interface Kept {
+  text: string;
+  madeAt: number;
 }
 
 /**
- * Replies that depend only on the catalogue, kept until the database changes. The feed of a city
- * is the same for all its customers and is asked for on every visit of the home screen.
+ * Replies that depend only on the catalogue (sellers and items), kept until the catalogue
+ * version moves: a change to sellers or items by any process, never a cart change or a login.
+ * Nothing in a kept text may belong to one customer.
  */
 export class CatalogueCache {
-  #version: string | undefined;
-  readonly #texts = new Map<string, string>();
+  #version: number | undefined;
+  readonly #texts = new Map<string, Kept>();
+  /** texts being made under the current version, shared by the requests that want them */
+  readonly #making = new Map<string, Promise<string>>();
+  readonly #capacity: number;
+  readonly #now: () => number;
 
   constructor(
     readonly db: Kysely<Database>,
-    readonly capacity = 2000,
-  ) {}
+    { capacity = 2000, now = Date.now }: CatalogueCacheOptions = {},
+  ) {
+    this.#capacity = capacity;
+    this.#now = now;
+  }
 
-  /** The kept text under `key`, or the one `make` gives, kept while the database stays as it is. */
-  async get(key: string, make: () => Promise<string>): Promise<string> {
-    const version = await dataVersion(this.db);
-    if (version === undefined || version !== this.#version) {
+  /** Texts kept now. */
+  get size(): number {
+    return this.#texts.size;
+  }
+
+  /**
+   * The kept text under `key`, or the one `make` gives, kept while the catalogue stays as it is
+   * and, when `maxAgeMs` is given, for at most that long.
+   */
+  async get(key: string, make: () => Promise<string>, maxAgeMs = Number.POSITIVE_INFINITY): Promise<string> {
+    // on SQLite the version is read at once; elsewhere, by a read that starts after this call
+    const now = catalogueVersionNow(this.db);
+    const version = now !== undefined ? now.version : await currentVersion(this.db);
+    if (version !== this.#version) {
       this.#texts.clear();
+      this.#making.clear();
       this.#version = version;
     }
+    if (version === undefined) return make();
     const kept = this.#texts.get(key);
-    if (kept !== undefined) return kept;
-    const text = await make();
-    // a change while it was made shows as a new version next time, which drops this text
-    if (version !== undefined) {
-      if (this.#texts.size >= this.capacity) this.#texts.clear();
-      this.#texts.set(key, text);
+    if (kept !== undefined && this.#now() - kept.madeAt < maxAgeMs) return kept.text;
+    const under = this.#making.get(key);
+    if (under !== undefined) return under;
+
+    const madeAt = this.#now();
+    const making = make();
+    this.#making.set(key, making);
+    try {
+      const text = await making;
+      // a text made while the version moved may hold the old catalogue: it is not kept
+      if (this.#version === version) {
+        this.#texts.delete(key);
+        if (this.#texts.size >= this.#capacity) this.#texts.delete(this.#texts.keys().next().value as string);
+        this.#texts.set(key, { text, madeAt });
+      }
+      return text;
+    } finally {
+      if (this.#making.get(key) === making) this.#making.delete(key);
     }
-    return text;
   }
 }

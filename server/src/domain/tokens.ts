@@ -11,15 +11,29 @@ export interface TokenService {
   issue(customerId: number, version?: number): Promise<string>;
   /** the customer id the token names, or null when it is not a valid, unexpired, current token */
   verify(token: string): Promise<number | null>;
+  /**
+   * What verify would answer, when it can be told at once: a token checked before whose version
+   * can be read at once; undefined otherwise (then ask verify).
+   */
+  verifyNow(token: string): number | null | undefined;
 }
 
 /** The customer's current token version, or undefined when there is no such customer. */
 export type TokenVersionOf = (customerId: number) => Promise<number | undefined>;
 
+/** The customer's token version read at once (null: no such customer), or undefined when it cannot be. */
+export type TokenVersionNow = (customerId: number) => number | null | undefined;
+
 /** Verified tokens kept, so a customer's burst of requests costs one signature check. */
 const VERIFIED_CAPACITY = 10_000;
 
-export function tokenService(secret: string, lifetimeSec: number, clock: Clock, versionOf: TokenVersionOf): TokenService {
+export function tokenService(
+  secret: string,
+  lifetimeSec: number,
+  clock: Clock,
+  versionOf: TokenVersionOf,
+  versionNow: TokenVersionNow = () => undefined,
+): TokenService {
   const key = new TextEncoder().encode(secret);
   // token → its customer, version and expiry (ms); only tokens whose signature and claims checked
   // out. The version is compared with the database on every use: the cache spares the signature
@@ -42,6 +56,20 @@ export function tokenService(secret: string, lifetimeSec: number, clock: Clock, 
         .setIssuedAt(nowSec)
         .setExpirationTime(nowSec + lifetimeSec)
         .sign(key);
+    },
+    verifyNow(token) {
+      const kept = verified.get(token);
+      if (kept === undefined) return undefined;
+      if (clock.now() >= kept.expMs) {
+        verified.delete(token);
+        return null;
+      }
+      const version = versionNow(kept.id);
+      if (version === undefined) return undefined;
+      if (version === kept.version) return kept.id;
+      // a newer version never goes back: this token is over for good
+      verified.delete(token);
+      return null;
     },
     async verify(token) {
       const kept = verified.get(token);

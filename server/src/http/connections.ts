@@ -74,26 +74,51 @@ function hasBody(request: IncomingMessage): boolean {
   return request.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
 }
 
+/** How often the requests still sending their bodies are looked at. */
+const sweepMs = 200;
+
 /**
  * A request with a body must have sent all of it within the request limit, a multipart upload
  * within the upload limit (10 MB over a slow line); otherwise its connection is closed. The reply
- * may take as long as it needs: a live event stream is never cut.
+ * may take as long as it needs: a live event stream is never cut. One sweep five times a second
+ * looks at every request still sending, in place of a timer and listeners on each.
  */
 export function requestTimeLimits(app: FastifyInstance, edge: HttpEdge): void {
+  const sending = new Map<IncomingMessage, number>();
+  let sweep: NodeJS.Timeout | undefined;
+
+  function look(): void {
+    const now = Date.now();
+    for (const [raw, deadline] of sending) {
+      // not on the reply's end: an early refusal must not leave the rest of the body unlimited
+      if (raw.complete || raw.destroyed) sending.delete(raw);
+      else if (now >= deadline) {
+        sending.delete(raw);
+        raw.socket.destroy();
+      }
+    }
+    if (sending.size === 0 && sweep !== undefined) {
+      clearInterval(sweep);
+      sweep = undefined;
+    }
+  }
+
   app.addHook("onRequest", (request, _reply, done) => {
     const raw = request.raw;
     if (!raw.complete && hasBody(raw)) {
       const upload = /^multipart\//i.test(raw.headers["content-type"] ?? "");
-      const limitMs = (upload ? edge.uploadTimeoutSec : edge.requestTimeoutSec) * 1000;
-      const timer = setTimeout(() => {
-        if (!raw.complete) raw.socket.destroy();
-      }, limitMs);
-      timer.unref();
-      // not on the reply's end: an early refusal must not leave the rest of the body unlimited
-      const clear = () => clearTimeout(timer);
-      raw.once("end", clear);
-      raw.once("close", clear);
+      sending.set(raw, Date.now() + (upload ? edge.uploadTimeoutSec : edge.requestTimeoutSec) * 1000);
+      if (sweep === undefined) {
+        sweep = setInterval(look, sweepMs);
+        sweep.unref();
+      }
     }
+    done();
+  });
+  app.addHook("onClose", (_instance, done) => {
+    if (sweep !== undefined) clearInterval(sweep);
+    sweep = undefined;
+    sending.clear();
     done();
   });
 }

@@ -19,21 +19,34 @@ const customerFields = ["id", "usersid"] as const;
  * before the body is read, so a stranger's upload is not even parsed.
  */
 export function requireCustomer(scope: FastifyInstance, tokens: TokenService): void {
-  scope.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+  // a token checked before is told at once on SQLite; only a new one waits for its signature check
+  scope.addHook("onRequest", (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
     const match = bearer.exec(request.headers.authorization ?? "");
-    const id = match ? await tokens.verify(match[1]) : null;
-    if (id === null) return reply.code(401).send({ status: "failure" });
-    request.customerId = id;
+    const settle = (id: number | null) => {
+      if (id === null) {
+        reply.code(401).send({ status: "failure" });
+        return;
+      }
+      request.customerId = id;
+      done();
+    };
+    if (!match) return settle(null);
+    const now = tokens.verifyNow(match[1]);
+    if (now !== undefined) return settle(now);
+    tokens.verify(match[1]).then(settle, done);
   });
-  scope.addHook("preHandler", async (request: FastifyRequest, reply: FastifyReply) => {
+  // a plain callback: nothing here waits, so no promise per request
+  scope.addHook("preHandler", (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const body = request.body;
-    if (body === null || typeof body !== "object") return;
+    if (body === null || typeof body !== "object") return done();
     for (const field of customerFields) {
       const value = (body as Record<string, unknown>)[field];
       if (value !== undefined && String(value) !== String(request.customerId)) {
-        return reply.code(403).send({ status: "failure" });
+        reply.code(403).send({ status: "failure" });
+        return;
       }
     }
+    done();
   });
 }
 

@@ -103,8 +103,8 @@ async function headersOf(options: FastifyHelmetOptions): Promise<[string, string
 /** Puts the headers on every reply: every route, the not-found handler and the stand-ins. */
 export function protectiveHeaders(app: FastifyInstance, settings: Settings): void {
   const options = helmetOptions(settings);
-  // a route may still ask the plugin for a variant of its own ({ helmet: { … } })
-  app.register(helmet, { ...options, global: false });
+  // the plugin is not registered here: its two hooks would run on every request for routes
+  // that never ask it for a variant of their own
   let headers: [string, string][] = [];
   app.addHook("onReady", async () => {
     headers = await headersOf(options);

@@ -1,7 +1,7 @@
 // The account forms that need no token are the ones another web site could post from a visitor's
 // browser (sign-ups that spend the SMS budget, logins that feed the rate limit). Browsers name
 // the posting page's origin; only the app's own pages may post them.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { originOf, type Settings } from "../settings";
 import { failure } from "./form";
 
@@ -31,10 +31,17 @@ export function sameOriginForms(app: FastifyInstance, settings: Settings, apiPre
   const backend = originOf(settings.backendBaseUrl);
   if (backend) allowed.add(backend);
 
-  app.addHook("onRequest", (request, reply, done) => {
+  // only the guarded routes get the check: the others pay nothing for it
+  app.addHook("onRoute", (route) => {
+    if (!guarded.has(route.url)) return;
+    const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+    route.onRequest = [sameOriginOnly, ...own];
+  });
+
+  function sameOriginOnly(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
     const given = request.headers.origin;
     // native apps and tools send none
-    if (given === undefined || !guarded.has(request.routeOptions.url ?? "")) return done();
+    if (given === undefined) return done();
     let origin: URL | undefined;
     try {
       origin = new URL(given);
@@ -44,5 +51,5 @@ export function sameOriginForms(app: FastifyInstance, settings: Settings, apiPre
     // an opaque origin ("null") or anything else unreadable is not the app
     if (origin && (origin.protocol === "http:" || origin.protocol === "https:") && (allowed.has(origin.origin) || isOwnHost(origin, request))) return done();
     reply.code(403).send(failure);
-  });
+  }
 }

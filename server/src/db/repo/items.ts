@@ -72,26 +72,24 @@ export async function activeItemsOfSeller(db: Kysely<Database>, sellerId: number
 
 /**
  * The best sellers of a city: active items of its sellers, most units ordered first (over every
- * order line), then the newest. The ranking reads narrow index entries; only the ten chosen rows
- * are read whole.
+ * order line), then the newest. The ranking is one range of the item_sales index, kept by
+ * triggers; only the chosen rows are read whole.
  */
 export async function bestSellersOfCity(db: Kysely<Database>, city: string, limit: number): Promise<ItemRow[]> {
-  const sold = sql<number>`coalesce((select sum(order_items.units) from order_items where order_items.items_id = i.items_id), 0)`;
-  const soldOuter = sql<number>`coalesce((select sum(order_items.units) from order_items where order_items.items_id = items.items_id), 0)`;
   return itemsWithSeller(db)
+    .innerJoin("item_sales", "item_sales.items_id", "items.items_id")
     .where("items.items_id", "in", (eb) =>
       eb
-        .selectFrom("items as i")
-        .innerJoin("sellers as s", "s.seller_id", "i.items_seller")
-        .select("i.items_id")
-        .where("s.seller_city", "=", city)
-        .where("i.items_active", "=", 1)
-        .orderBy(sold, "desc")
-        .orderBy("i.items_date", "desc")
-        .orderBy("i.items_id", "desc")
+        .selectFrom("item_sales")
+        .select("item_sales.items_id")
+        .where("item_sales.seller_city", "=", city)
+        .where("item_sales.items_active", "=", 1)
+        .orderBy("item_sales.units", "desc")
+        .orderBy("item_sales.items_date", "desc")
+        .orderBy("item_sales.items_id", "desc")
         .limit(limit),
     )
-    .orderBy(soldOuter, "desc")
+    .orderBy("item_sales.units", "desc")
     .orderBy("items.items_date", "desc")
     .orderBy("items.items_id", "desc")
     .execute();

@@ -1,4 +1,5 @@
 import type { CompiledQuery, Kysely } from "kysely";
+import { idleSqlite, statementOn } from "../sqlite-handle";
 import type { Database, NewUser, User } from "../types";
 
 export async function findUserByPhone(db: Kysely<Database>, phone: string): Promise<User | undefined> {
@@ -71,18 +72,52 @@ export async function countUsers(db: Kysely<Database>): Promise<number> {
   return Number(row.n);
 }
 
-// Read on every request behind a token: built and compiled once per database, run with each id.
+// Read on every request behind a token: built and compiled once per database, run with each id;
+// on SQLite outside a transaction, run at once on the connection.
 const versionQueries = new WeakMap<Kysely<Database>, CompiledQuery<{ users_token_version: number }>>();
+const cityQueries = new WeakMap<Kysely<Database>, CompiledQuery<{ users_city: string }>>();
 
-/** The customer's token version, or undefined when there is no such customer. */
-export async function tokenVersionOf(db: Kysely<Database>, id: number): Promise<number | undefined> {
+async function oneColumnById<R>(db: Kysely<Database>, compiled: CompiledQuery<R>, id: number): Promise<R | undefined> {
+  const direct = idleSqlite(db);
+  if (direct !== undefined) return statementOn(direct, compiled.sql).get(id) as R | undefined;
+  const { rows } = await db.executeQuery<R>({ ...compiled, parameters: [id] });
+  return rows[0];
+}
+
+function versionQuery(db: Kysely<Database>): CompiledQuery<{ users_token_version: number }> {
   let compiled = versionQueries.get(db);
   if (compiled === undefined) {
     compiled = db.selectFrom("users").select("users_token_version").where("users_id", "=", 0).compile();
     versionQueries.set(db, compiled);
   }
-  const { rows } = await db.executeQuery<{ users_token_version: number }>({ ...compiled, parameters: [id] });
-  return rows[0] === undefined ? undefined : Number(rows[0].users_token_version);
+  return compiled;
+}
+
+/** The customer's token version, or undefined when there is no such customer. */
+export async function tokenVersionOf(db: Kysely<Database>, id: number): Promise<number | undefined> {
+  const row = await oneColumnById(db, versionQuery(db), id);
+  return row === undefined ? undefined : Number(row.users_token_version);
+}
+
+/**
+ * The customer's token version read at once (null: no such customer), or undefined when it
+ * cannot be read at once (PostgreSQL, or a transaction of this process is open).
+ */
+export function tokenVersionNow(db: Kysely<Database>, id: number): number | null | undefined {
+  const direct = idleSqlite(db);
+  if (direct === undefined) return undefined;
+  const row = statementOn(direct, versionQuery(db).sql).get(id) as { users_token_version: number } | undefined;
+  return row === undefined ? null : Number(row.users_token_version);
+}
+
+/** The customer's city, or undefined when there is no such customer (the catalogue reads ask for it on every visit). */
+export async function cityOf(db: Kysely<Database>, id: number): Promise<string | undefined> {
+  let compiled = cityQueries.get(db);
+  if (compiled === undefined) {
+    compiled = db.selectFrom("users").select("users_city").where("users_id", "=", 0).compile();
+    cityQueries.set(db, compiled);
+  }
+  return (await oneColumnById(db, compiled, id))?.users_city;
 }
 
 /** Ends every login token the customer holds (logout). False when there is no such customer. */

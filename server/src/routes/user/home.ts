@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Services } from "../../app";
 import { bestSellersOfCity, offersOfCity } from "../../db/repo/items";
-import { findUserById } from "../../db/repo/users";
+import { cityOf } from "../../db/repo/users";
 import { feedSection, feedSize } from "../../domain/catalogue";
 import { CatalogueCache } from "../../domain/catalogue-cache";
 import { failure } from "../../http/form";
@@ -11,7 +11,9 @@ import { customerOf, requireCustomer } from "../../http/customer-auth";
 export function homeRoutes(services: Services) {
   return async function (app: FastifyInstance) {
     requireCustomer(app, services.tokens);
-    const cache = new CatalogueCache(services.db);
+    const cache = new CatalogueCache(services.db, { now: () => services.clock.now() });
+    // sales move the best sellers without moving the catalogue version: a kept feed ages out
+    const feedMaxAgeMs = services.settings.reads.feedCacheSec * 1000;
 
     async function feedOf(city: string): Promise<string> {
       const [items, restoffers, superoffers] = await Promise.all([
@@ -29,10 +31,9 @@ export function homeRoutes(services: Services) {
 
     // no fields: the app sends an empty form, and a bare POST will do as well
     app.post("/user/home.php", async (request, reply) => {
-      const customer = await findUserById(services.db, customerOf(request));
-      if (customer === undefined) return failure;
-      const city = customer.users_city;
-      const text = await cache.get(`home\u0000${city}`, () => feedOf(city));
+      const city = await cityOf(services.db, customerOf(request));
+      if (city === undefined) return failure;
+      const text = await cache.get(`home\u0000${city}`, () => feedOf(city), feedMaxAgeMs);
       return reply.type("application/json; charset=utf-8").send(text);
     });
   };

@@ -4,6 +4,7 @@ import { activeItemsOfSeller, searchItemsOfCity } from "../../db/repo/items";
 import { findSeller } from "../../db/repo/sellers";
 import { findUserById } from "../../db/repo/users";
 import { itemJson, pageOf, pageSize, parseId, parseOffset, sameCity, searchLimit, searchTextOf } from "../../domain/catalogue";
+import { CatalogueCache } from "../../domain/catalogue-cache";
 import { failure, form } from "../../http/form";
 import { customerOf, requireCustomer } from "../../http/customer-auth";
 
@@ -32,17 +33,24 @@ async function sellerIdField(request: FastifyRequest): Promise<void> {
 export function itemsRoutes(services: Services) {
   return async function (app: FastifyInstance) {
     requireCustomer(app, services.tokens);
+    // a seller's page is the same for every customer: nothing in it is the customer's own
+    const cache = new CatalogueCache(services.db);
+
+    async function pageText(sellerId: number, from: number): Promise<string> {
+      if ((await findSeller(services.db, sellerId)) === undefined) return JSON.stringify(failure);
+      const page = pageOf(await activeItemsOfSeller(services.db, sellerId, from, pageSize + 1));
+      return JSON.stringify({ status: "success", data: page.rows.map(itemJson), has_more: page.hasMore });
+    }
 
     app.post<{ Body: ItemsBody }>(
       "/user/items/items.php",
       { preValidation: sellerIdField, schema: { body: itemsForm.schema } },
-      async (request) => {
+      async (request, reply) => {
         const sellerId = parseId(request.body.sellerid);
         const from = parseOffset(request.body.offset);
         if (sellerId === undefined || from === undefined) return failure;
-        if ((await findSeller(services.db, sellerId)) === undefined) return failure;
-        const page = pageOf(await activeItemsOfSeller(services.db, sellerId, from, pageSize + 1));
-        return { status: "success", data: page.rows.map(itemJson), has_more: page.hasMore };
+        const text = await cache.get(`items\u0000${sellerId}\u0000${from}`, () => pageText(sellerId, from));
+        return reply.type("application/json; charset=utf-8").send(text);
       },
     );
 

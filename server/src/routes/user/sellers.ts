@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Services } from "../../app";
 import { sellersOfCity } from "../../db/repo/sellers";
-import { findUserById } from "../../db/repo/users";
+import { cityOf } from "../../db/repo/users";
 import type { SellerType } from "../../db/types";
 import { pageOf, pageSize, parseOffset, sellerJson } from "../../domain/catalogue";
 import { CatalogueCache } from "../../domain/catalogue-cache";
@@ -26,9 +26,8 @@ export function sellersRoutes(services: Services) {
       postForm(app, path, directoryForm, async ({ offset }, request, reply) => {
         const from = parseOffset(offset);
         if (from === undefined) return failure;
-        const customer = await findUserById(services.db, customerOf(request));
-        if (customer === undefined) return failure;
-        const city = customer.users_city;
+        const city = await cityOf(services.db, customerOf(request));
+        if (city === undefined) return failure;
         const text = await cache.get(`${type}\u0000${city}\u0000${from}`, async () => {
           const page = pageOf(await sellersOfCity(services.db, city, type, from, pageSize + 1));
           return JSON.stringify({ status: "success", data: page.rows.map(sellerJson), has_more: page.hasMore });
