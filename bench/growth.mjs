@@ -125,7 +125,7 @@ function endpoints(r) {
     ["restaurants", "/user/sellers/restaurants.php", f({ city: r.city, offset: "0" })],
     ["supermarkets", "/user/sellers/supermarkets.php", f({ city: r.city, offset: "0" })],
     ["seller's items", "/user/items/items.php", f({ id: String(r.seller), offset: "0" })],
-    ["search, common", "/user/items/search.php", f({ search: "شاورما", city: r.city })],
+    ["search, common", "/user/items/search.php", f({ search: "كيلو", city: r.city })],
     ["search, short", "/user/items/search.php", f({ search: "لب", city: r.city })],
     ["search, rare", "/user/items/search.php", f({ search: "بركاوي", city: r.city })],
     ["pending", "/user/orders/pending.php", f({ id: String(r.users), offset: "0" })],
