@@ -49,8 +49,6 @@ async function serve(file) {
   const k = db.kysely;
   const customer = await findUserByPhone(k, demoCustomers.verified.phone);
   const other = await findUserByPhone(k, demoCustomers.unverified.phone);
-  const now = Date.now();
-
   // what the requests name: an open seller of the customer's city with items, a cart order
   const seller = await k
     .selectFrom("sellers")
@@ -70,31 +68,38 @@ async function serve(file) {
     .orderBy("orders_datetime", "desc")
     .executeTakeFirstOrThrow();
 
-  // pending orders to delete, each paid from the wallet with its ledger entry
-  const deletable = [];
-  await k.transaction().execute(async (trx) => {
-    for (let i = 0; i < DELETIONS; i++) {
-      const row = await trx
-        .insertInto("orders")
-        .values({ orders_usersid: customer.users_id, orders_type: "other", orders_status: "0", orders_datetime: now - i * 1000, orders_city: customer.users_city, orders_pricedelivery: 1000, orders_totalprice: 1000, orders_rousheta: "no" })
-        .returning("orders_id")
-        .executeTakeFirstOrThrow();
-      await trx.insertInto("wallet_ledger").values({ usersid: customer.users_id, amount: -100_000, kind: "order", ref: String(row.orders_id), created: now }).execute();
-      deletable.push(row.orders_id);
-    }
-    await trx
-      .updateTable("users")
-      .set((eb) => ({ users_balance: eb("users_balance", "+", 1_000_000_000 - 100_000 * DELETIONS) }))
-      .where("users_id", "=", customer.users_id)
-      .execute();
-    await trx.insertInto("wallet_ledger").values({ usersid: customer.users_id, amount: 1_000_000_000, kind: "credit", ref: null, created: now }).execute();
-  });
+  // pending orders to delete, each paid from the wallet with its ledger entry; made just before
+  // that run, so that they are not in the lists measured before it
+  async function makeDeletable() {
+    const deletable = [];
+    const now = Date.now();
+    await k.transaction().execute(async (trx) => {
+      for (let i = 0; i < DELETIONS; i++) {
+        const row = await trx
+          .insertInto("orders")
+          .values({ orders_usersid: customer.users_id, orders_type: "other", orders_status: "0", orders_datetime: now - i * 1000, orders_city: customer.users_city, orders_pricedelivery: 1000, orders_totalprice: 1000, orders_rousheta: "no" })
+          .returning("orders_id")
+          .executeTakeFirstOrThrow();
+        await trx.insertInto("wallet_ledger").values({ usersid: customer.users_id, amount: -100_000, kind: "order", ref: String(row.orders_id), created: now }).execute();
+        deletable.push(row.orders_id);
+      }
+      await trx
+        .updateTable("users")
+        .set((eb) => ({ users_balance: eb("users_balance", "+", 1_000_000_000 - 100_000 * DELETIONS) }))
+        .where("users_id", "=", customer.users_id)
+        .execute();
+      await trx.insertInto("wallet_ledger").values({ usersid: customer.users_id, amount: 1_000_000_000, kind: "credit", ref: null, created: now }).execute();
+    });
+    return deletable;
+  }
 
   const app = buildApp({ db: k, settings, sms: smsGatewayFor("", k), logLevel: false });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const token = await app.services.tokens.issue(customer.users_id);
   process.on("message", async (message) => {
-    if (message.type === "stop") {
+    if (message.type === "deletable") {
+      process.send({ type: "deletable", ids: await makeDeletable() });
+    } else if (message.type === "stop") {
       await app.close();
       await db.close();
       rmSync(dir, { recursive: true, force: true });
@@ -111,7 +116,6 @@ async function serve(file) {
     seller: seller.seller_id,
     item: item.items_id,
     order: order.orders_id,
-    deletable,
   });
 }
 
@@ -135,7 +139,7 @@ function endpoints(r) {
     ["cart view", "/user/cart/view.php", f({ id: String(r.users) })],
     ["add to cart", "/user/cart/add.php", f({ id: String(r.users), itemsid: String(r.item), sellerid: String(r.seller) })],
     ["transfer", "/user/wallet/transfer.php", f({ id: String(r.users), toid: String(r.other), amount: "1" })],
-    ["delete pending", "/user/orders/delete.php", r.deletable.map((id) => f({ id: String(id) }))],
+    ["delete pending", "/user/orders/delete.php", "deletable"],
   ];
 }
 
@@ -156,11 +160,14 @@ async function load(url, headers, body, { duration, connections }) {
   } else {
     Object.assign(options, { duration, requests: [{ body, onResponse }] });
   }
+  const started = performance.now();
   const result = await autocannon(options);
+  // autocannon's own duration is in whole seconds; a run bounded by its count needs better
+  const seconds = (performance.now() - started) / 1000;
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0 || refused > 0) {
     throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx replies, ${refused} refused`);
   }
-  return result.requests.total / result.duration;
+  return result.requests.total / seconds;
 }
 
 /** Checks once that each endpoint answers success on this database, before loading it. */
@@ -182,7 +189,12 @@ async function measureDatabase(file, settings) {
     const list = endpoints(ready);
     await checkReplies(base, headers, list);
     const rates = new Map();
-    for (const [name, path, body] of list) {
+    for (const [name, path, given] of list) {
+      let body = given;
+      if (body === "deletable") {
+        child.send({ type: "deletable" });
+        body = (await next(child, "deletable")).ids.map((id) => new URLSearchParams({ id: String(id) }).toString());
+      }
       if (!Array.isArray(body)) await load(base + path.slice(1), headers, body, { duration: 1, connections: settings.connections }); // warm-up
       rates.set(name, await load(base + path.slice(1), headers, body, settings));
     }
