@@ -10,8 +10,8 @@
 // baseline the growth bench compares with); factor F adds F−1 more copies of the demo
 // catalogue and F times the history.
 //
-// The demo customer "0912345678" gets the long history: `50 × F` orders, a fifth of them
-// unsuccessful, a fifth under way.
+// The demo customer "0912345678" gets the long history: `600 × F` orders, a fifth of them
+// unsuccessful (over a hundred even at factor 1, as many as that list shows), a fifth under way.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -158,7 +158,7 @@ export async function grow(db, factor, now, scryptCost = 1024) {
     counts.customers = customerIds.length;
     const heavy = await trx.selectFrom("users").select(["users_id", "users_city"]).where("users_phone", "=", demoCustomers.verified.phone).executeTakeFirstOrThrow();
     const people = customerIds.map((id, k) => ({ id, city: customerRows[k].users_city, orders: 30 }));
-    people.push({ id: heavy.users_id, city: heavy.users_city, orders: 50 * factor });
+    people.push({ id: heavy.users_id, city: heavy.users_city, orders: 600 * factor });
 
     // ---- orders with their lines and the ledger entries that paid and refunded them
     const balances = new Map();
