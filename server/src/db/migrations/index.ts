@@ -12,6 +12,7 @@ import { sessionsPush } from "./2026-12-21-0200-sessions-push";
 import { pictures } from "./2026-12-21-0300-pictures";
 import { checkoutKey } from "./2026-12-21-0400-checkout-key";
 import { itemSearch } from "./2026-12-22-0300-item-search";
+import { unsuccessfulList } from "./2026-12-22-0310-unsuccessful-list";
 
 /**
  * Every schema change, oldest first. Append new entries; never rename or reorder old ones
@@ -31,4 +32,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["2026-12-21-0300-pictures", pictures],
   ["2026-12-21-0400-checkout-key", checkoutKey],
   ["2026-12-22-0300-item-search", itemSearch],
+  ["2026-12-22-0310-unsuccessful-list", unsuccessfulList],
 ];
