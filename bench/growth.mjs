@@ -5,12 +5,12 @@
 //
 // Each database is a fresh SQLite file made by grow.mjs (the baseline is factor 1: the demo
 // catalogue with a customer history). For each run and database a child process serves a fresh
-// copy of the file (buildApp, 127.0.0.1, a random port) and autocannon, in this process, loads one
-// endpoint at a time. Writes are loaded too: add to cart and transfer repeat on the same rows;
-// deleting a pending order takes a new order of the demo customer (made by the child, paid from
-// the wallet) for every request, so that run is bounded by their number. Exit 1 when an endpoint
-// is more than 1.5× slower at 100× (the home feed is only reported until its best-sellers come
-// from a counter), 2 when it could not measure.
+// copy of the file (buildApp, 127.0.0.1, a random port) and autocannon, in this process, loads
+// one endpoint at a time. Writes are loaded too: add to cart and transfer repeat on the same
+// rows; deleting a pending order takes a new order of the demo customer (made by the child, paid
+// from the wallet) for every request, so that run is bounded by their number (and by 20 s). Exit
+// 1 when an endpoint is more than 1.5× slower at 100× (the home feed is only reported until its
+// best-sellers come from a counter), 2 when it could not measure.
 import { fork, spawnSync } from "node:child_process";
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -22,6 +22,8 @@ import { next, option, stopChild } from "./child.mjs";
 const AIM = 1.5;
 /** How many pending orders the child makes for the deletion run. */
 const DELETIONS = 3000;
+/** The longest the deletion run may take. */
+const DELETION_SECONDS = 20;
 const self = fileURLToPath(import.meta.url);
 const growScript = fileURLToPath(new URL("./grow.mjs", import.meta.url));
 const api = "/gin_apis/zarnofa/";
@@ -161,7 +163,11 @@ async function load(url, headers, body, { duration, connections }) {
     Object.assign(options, { duration, requests: [{ body, onResponse }] });
   }
   const started = performance.now();
-  const result = await autocannon(options);
+  const instance = autocannon(options);
+  // a run bounded by its count is bounded in time as well
+  const timer = Array.isArray(body) ? setTimeout(() => instance.stop(), DELETION_SECONDS * 1000) : undefined;
+  const result = await instance;
+  clearTimeout(timer);
   // autocannon's own duration is in whole seconds; a run bounded by its count needs better
   const seconds = (performance.now() - started) / 1000;
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0 || refused > 0) {
