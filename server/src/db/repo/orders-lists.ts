@@ -17,6 +17,8 @@ export const finished = "5";
 
 /** The unsuccessful orders: every code but those under way and finished. */
 export const unsuccessful = sql<boolean>`orders.orders_status not in ('0', '1', '2', '3', '4', '5')`;
+/** The orders under way, written out like `unsuccessful` (see `underWay`). */
+const underWayCondition = sql<boolean>`orders.orders_status in ('0', '1', '2', '3', '4')`;
 
 function withPeople(db: Kysely<Database>) {
   return db
@@ -29,15 +31,15 @@ function withPeople(db: Kysely<Database>) {
 
 /** One page of a customer's orders of one list, newest first; `limit` rows from `offset`. */
 export async function ordersOfList(db: Kysely<Database>, usersId: number, list: OrderList, offset: number, limit?: number): Promise<OrderRow[]> {
-  if (list === "rejected") {
-    // the newest ids from the list's own index first (it alone holds these orders, in this
-    // order), then only their rows
+  if (list !== "archive") {
+    // the newest ids from the list's own partial index first (it alone holds these orders, in
+    // this order), then only their rows
     let newest = db
       .selectFrom("orders")
       .select("orders.orders_id")
       .where("orders.orders_usersid", "=", usersId)
       // written out, not bound, so that the planner matches it to that partial index
-      .where(unsuccessful)
+      .where(list === "pending" ? underWayCondition : unsuccessful)
       .orderBy("orders.orders_datetime", "desc")
       .orderBy("orders.orders_id", "desc");
     if (limit !== undefined) newest = newest.limit(limit).offset(offset);
@@ -47,9 +49,8 @@ export async function ordersOfList(db: Kysely<Database>, usersId: number, list: 
       .orderBy("orders.orders_id", "desc")
       .execute();
   }
-  let query = withPeople(db).where("orders.orders_usersid", "=", usersId);
-  if (list === "pending") query = query.where("orders.orders_status", "in", underWay);
-  else query = query.where("orders.orders_status", "=", finished);
+  // finished orders are most of a history: the index by customer and time finds a page at once
+  let query = withPeople(db).where("orders.orders_usersid", "=", usersId).where("orders.orders_status", "=", finished);
   query = query.orderBy("orders.orders_datetime", "desc").orderBy("orders.orders_id", "desc");
   if (limit !== undefined) query = query.limit(limit).offset(offset);
   return query.execute();
