@@ -10,8 +10,9 @@
 // baseline the growth bench compares with); factor F adds F−1 more copies of the demo
 // catalogue and F times the history.
 //
-// The demo customer "0912345678" gets the long history: `600 × F` orders, a fifth of them
-// unsuccessful (over a hundred even at factor 1, as many as that list shows), a fifth under way.
+// The demo customer "0912345678" gets the long history: `600 × F` orders, five of them (the
+// newest) under way, a fifth of the others unsuccessful (over a hundred even at factor 1, as
+// many as that list shows), the rest finished.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -157,8 +158,8 @@ export async function grow(db, factor, now, scryptCost = 1024) {
     const customerIds = await insertBatches(trx, "users", customerRows, "users_id");
     counts.customers = customerIds.length;
     const heavy = await trx.selectFrom("users").select(["users_id", "users_city"]).where("users_phone", "=", demoCustomers.verified.phone).executeTakeFirstOrThrow();
-    const people = customerIds.map((id, k) => ({ id, city: customerRows[k].users_city, orders: 30 }));
-    people.push({ id: heavy.users_id, city: heavy.users_city, orders: 600 * factor });
+    const people = customerIds.map((id, k) => ({ id, city: customerRows[k].users_city, orders: 30, underWay: k % 3 === 0 ? 1 : 0 }));
+    people.push({ id: heavy.users_id, city: heavy.users_city, orders: 600 * factor, underWay: 5 });
 
     // ---- orders with their lines and the ledger entries that paid and refunded them
     const balances = new Map();
@@ -198,10 +199,12 @@ export async function grow(db, factor, now, scryptCost = 1024) {
       const pool = cityItems.get(person.city);
       for (let o = 0; o < person.orders; o++) {
         const roll = random();
-        // a fifth unsuccessful (6 mostly, a few other codes), a fifth under way, the rest finished
-        const status = roll < 0.2 ? (roll < 0.18 ? "6" : "7") : roll < 0.4 ? String(Math.floor(random() * 5)) : "5";
+        // a few of the newest are under way, as with a real customer; of the rest, a fifth are
+        // unsuccessful (6 mostly, a few other codes) and the others finished, over the past year
+        const recent = o < person.underWay;
+        const status = recent ? String(Math.floor(random() * 5)) : roll < 0.2 ? (roll < 0.18 ? "6" : "7") : "5";
         const type = random() < 0.8 ? "cart" : random() < 0.5 ? "pharm" : "other";
-        const at = now - Math.floor(random() * 365 * 24 * 60) * 60_000;
+        const at = recent ? now - (o + 1) * 600_000 : now - 86_400_000 - Math.floor(random() * 364 * 24 * 60) * 60_000;
         const lines = [];
         if (type === "cart") {
           const n = 1 + Math.floor(random() * 3);
