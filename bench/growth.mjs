@@ -147,9 +147,11 @@ function endpoints(r) {
 
 async function load(url, headers, body, { duration, connections }) {
   let refused = 0;
+  let last = 0;
   // only a reply of "success" counts as served
   const onResponse = (status, reply) => {
     if (status !== 200 || !String(reply).startsWith('{"status":"success"')) refused += 1;
+    last = performance.now();
   };
   const options = { url, method: "POST", headers, connections, pipelining: 1 };
   if (Array.isArray(body)) {
@@ -168,8 +170,8 @@ async function load(url, headers, body, { duration, connections }) {
   const timer = Array.isArray(body) ? setTimeout(() => instance.stop(), DELETION_SECONDS * 1000) : undefined;
   const result = await instance;
   clearTimeout(timer);
-  // autocannon's own duration is in whole seconds; a run bounded by its count needs better
-  const seconds = (performance.now() - started) / 1000;
+  // autocannon ends a run bounded by its count on its next whole second: time it to the last reply
+  const seconds = ((Array.isArray(body) ? last : performance.now()) - started) / 1000;
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0 || refused > 0) {
     throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx replies, ${refused} refused`);
   }
