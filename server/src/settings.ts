@@ -42,6 +42,9 @@ export interface Limits {
   uploadsPerCustomerPerHour: number;
   /** push device registrations one client address may make per hour (local push service) */
   pushDevicesPerAddressPerHour: number;
+  // ---- lists that would otherwise grow with a customer's history
+  /** unsuccessful orders the unsuccessful list shows: the newest */
+  unsuccessfulOrdersListed: number;
 }
 
 export const sqliteSynchronousModes = ["full", "normal"] as const;
@@ -243,6 +246,8 @@ export function loadSettings(env: Env): Settings {
       pendingPrescriptionsPerCustomer: int(env, "PENDING_PRESCRIPTIONS_PER_CUSTOMER", 3, 1),
       uploadsPerCustomerPerHour: int(env, "UPLOADS_PER_CUSTOMER_PER_HOUR", 10, 1),
       pushDevicesPerAddressPerHour: int(env, "PUSH_DEVICES_PER_ADDRESS_PER_HOUR", 30, 1),
+      // ---- lists that would otherwise grow with a customer's history
+      unsuccessfulOrdersListed: int(env, "UNSUCCESSFUL_ORDERS_LISTED", 100, 1),
     },
     http: httpEdgeFrom(env),
   };

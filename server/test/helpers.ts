@@ -52,7 +52,9 @@ class TestDatabase {
   /** the tables this file's tests fill */
   async tables(db: Db): Promise<string[]> {
     const tables = await db.kysely.introspection.getTables();
-    return tables.filter((t) => !this.databaseUrl || t.schema === this.schema).map((t) => t.name);
+    // the search index's tables follow the items by triggers; emptying them by hand would break it
+    const ownTables = tables.filter((t) => !this.databaseUrl || t.schema === this.schema).map((t) => t.name);
+    return ownTables.filter((name) => name !== "items_search" && !name.startsWith("items_search_"));
   }
 
   target() {

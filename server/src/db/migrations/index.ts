@@ -13,6 +13,10 @@ import { pictures } from "./2026-12-21-0300-pictures";
 import { checkoutKey } from "./2026-12-21-0400-checkout-key";
 import { catalogueVersion } from "./2026-12-22-0100-catalogue-version";
 import { itemSales } from "./2026-12-22-0110-item-sales";
+import { itemSearch } from "./2026-12-22-0300-item-search";
+import { unsuccessfulList } from "./2026-12-22-0310-unsuccessful-list";
+import { refundLookup } from "./2026-12-22-0320-refund-lookup";
+import { pendingList } from "./2026-12-22-0330-pending-list";
 
 /**
  * Every schema change, oldest first. Append new entries; never rename or reorder old ones
@@ -33,4 +37,8 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["2026-12-21-0400-checkout-key", checkoutKey],
   ["2026-12-22-0100-catalogue-version", catalogueVersion],
   ["2026-12-22-0110-item-sales", itemSales],
+  ["2026-12-22-0300-item-search", itemSearch],
+  ["2026-12-22-0310-unsuccessful-list", unsuccessfulList],
+  ["2026-12-22-0320-refund-lookup", refundLookup],
+  ["2026-12-22-0330-pending-list", pendingList],
 ];

@@ -1,6 +1,7 @@
-import { type Kysely, sql } from "kysely";
+import { type Kysely, type SelectQueryBuilder, sql } from "kysely";
 import type { ItemRow } from "../../domain/catalogue";
 import { containsPattern, foldText, startsWithPattern } from "../../domain/catalogue-text";
+import { isPostgres } from "../migrations/schema-kit";
 import type { Database, NewItem, SellerType } from "../types";
 
 /** The columns of an item reply: the item's own (not the folded name) and its seller's. */
@@ -119,9 +120,51 @@ export async function offersOfCity(db: Kysely<Database>, city: string, type: Sel
 
 /**
  * Active items of a city's sellers whose folded names contain the folded text; names that start
- * with it come first.
+ * with it come first, then by number. On SQLite the trigram index answers both parts when the
+ * text has three characters or more, and the first part from two on (a name is indexed behind a
+ * start mark); what it cannot answer is read in number order up to the limit. PostgreSQL's
+ * trigram index serves the LIKE of the scan as it stands.
  */
 export async function searchItemsOfCity(db: Kysely<Database>, city: string, folded: string, limit: number): Promise<ItemRow[]> {
+  const length = [...folded].length;
+  // a NUL would end the text the index is given
+  if (isPostgres(db) || length < 2 || folded.includes("\0")) return scanItemsOfCity(db, city, folded, limit);
+  // each part in number order, so that each stops at the limit instead of ranking every match
+  const first = await searchPart(db, city, folded, "starts", limit, true);
+  if (first.length === limit) return first;
+  return [...first, ...(await searchPart(db, city, folded, "rest", limit - first.length, length >= 3))];
+}
+
+/** The mark the index puts before every name (see the migration of item search). */
+const startMark = "\u0002";
+
+async function searchPart(db: Kysely<Database>, city: string, folded: string, part: "starts" | "rest", limit: number, indexed: boolean): Promise<ItemRow[]> {
+  const name = sql.ref("items.items_name_folded");
+  const starts = sql<boolean>`${name} like ${startsWithPattern(folded)} escape '\\'`;
+  const matching = <Q extends SelectQueryBuilder<any, any, any>>(query: Q): Q =>
+    query
+      .where("sellers.seller_city", "=", city)
+      .where("items.items_active", "=", 1)
+      .where(sql<boolean>`${name} like ${containsPattern(folded)} escape '\\'`)
+      .where(part === "starts" ? starts : sql<boolean>`not (${starts})`)
+      .limit(limit) as Q;
+  if (!indexed) return matching(itemsWithSeller(db).orderBy("items.items_id")).execute();
+  // the index is read in number order and the join stops at the limit. One phrase of the whole
+  // text: the index may answer more than the LIKE (it folds case on its own), never less, and
+  // the LIKE decides.
+  const phrase = `"${part === "starts" ? startMark : ""}${folded.replaceAll('"', '""')}"`;
+  const query = db
+    .selectFrom(sql<{ rowid: number }>`items_search`.as("found"))
+    .innerJoin("items", "items.items_id", "found.rowid")
+    .innerJoin("sellers", "sellers.seller_id", "items.items_seller")
+    .select(itemColumns)
+    .where(sql<boolean>`found.items_search match ${phrase}`)
+    .orderBy("found.rowid");
+  return matching(query).execute() as Promise<ItemRow[]>;
+}
+
+/** The search as one scan of the city's items; the path for texts the index cannot serve. */
+export async function scanItemsOfCity(db: Kysely<Database>, city: string, folded: string, limit: number): Promise<ItemRow[]> {
   const name = sql.ref("items.items_name_folded");
   return itemsWithSeller(db)
     .where("sellers.seller_city", "=", city)

@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { Database, Order, OrderType } from "../types";
 
 /** An order with its customer's name and phone and its agent, as lists and details show it. */
@@ -15,6 +15,11 @@ export type OrderList = "pending" | "archive" | "rejected";
 export const underWay = ["0", "1", "2", "3", "4"];
 export const finished = "5";
 
+/** The unsuccessful orders: every code but those under way and finished. */
+export const unsuccessful = sql<boolean>`orders.orders_status not in ('0', '1', '2', '3', '4', '5')`;
+/** The orders under way, written out like `unsuccessful` (see `underWay`). */
+const underWayCondition = sql<boolean>`orders.orders_status in ('0', '1', '2', '3', '4')`;
+
 function withPeople(db: Kysely<Database>) {
   return db
     .selectFrom("orders")
@@ -26,10 +31,26 @@ function withPeople(db: Kysely<Database>) {
 
 /** One page of a customer's orders of one list, newest first; `limit` rows from `offset`. */
 export async function ordersOfList(db: Kysely<Database>, usersId: number, list: OrderList, offset: number, limit?: number): Promise<OrderRow[]> {
-  let query = withPeople(db).where("orders.orders_usersid", "=", usersId);
-  if (list === "pending") query = query.where("orders.orders_status", "in", underWay);
-  else if (list === "archive") query = query.where("orders.orders_status", "=", finished);
-  else query = query.where("orders.orders_status", "not in", [...underWay, finished]);
+  if (list !== "archive") {
+    // the newest ids from the list's own partial index first (it alone holds these orders, in
+    // this order), then only their rows
+    let newest = db
+      .selectFrom("orders")
+      .select("orders.orders_id")
+      .where("orders.orders_usersid", "=", usersId)
+      // written out, not bound, so that the planner matches it to that partial index
+      .where(list === "pending" ? underWayCondition : unsuccessful)
+      .orderBy("orders.orders_datetime", "desc")
+      .orderBy("orders.orders_id", "desc");
+    if (limit !== undefined) newest = newest.limit(limit).offset(offset);
+    return withPeople(db)
+      .where("orders.orders_id", "in", newest)
+      .orderBy("orders.orders_datetime", "desc")
+      .orderBy("orders.orders_id", "desc")
+      .execute();
+  }
+  // finished orders are most of a history: the index by customer and time finds a page at once
+  let query = withPeople(db).where("orders.orders_usersid", "=", usersId).where("orders.orders_status", "=", finished);
   query = query.orderBy("orders.orders_datetime", "desc").orderBy("orders.orders_id", "desc");
   if (limit !== undefined) query = query.limit(limit).offset(offset);
   return query.execute();

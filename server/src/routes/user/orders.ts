@@ -55,7 +55,8 @@ function listRoutes(services: Services) {
     paged("/user/orders/archive.php", "archive");
 
     postForm(app, "/user/orders/rejected.php", wholeListForm, async (_form, request) => {
-      const rows = await ordersOfList(services.db, customerOf(request), "rejected", 0);
+      // the app reads this list whole: the newest, up to a cap, so that a long history stays one small reply
+      const rows = await ordersOfList(services.db, customerOf(request), "rejected", 0, services.settings.limits.unsuccessfulOrdersListed);
       return { status: "success", data: rows.map(orderJson) };
     });
   };

@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { insertOtherOrder } from "../src/db/repo/orders-lists";
+import { useTestServer } from "./helpers";
+import { khartoum, setState, twoCustomers } from "./orders-fixtures";
+
+type Json = Record<string, any>;
+
+describe("the pending list among a long history", () => {
+  const t = useTestServer();
+
+  async function order(usersId: number, state: string): Promise<number> {
+    const id = await insertOtherOrder(t.db.kysely, {
+      orders_usersid: usersId,
+      orders_type: "other",
+      orders_datetime: t.clock.now(),
+      orders_lat: khartoum.lat,
+      orders_long: khartoum.long,
+      orders_dest_lat: khartoum.lat,
+      orders_dest_long: khartoum.long,
+      orders_address: "حي الرياض",
+      orders_city: "الخرطوم",
+      orders_pricedelivery: 1000,
+      orders_totalprice: 1000,
+      orders_notes: "",
+      orders_medstext: "",
+      orders_rousheta: "no",
+    });
+    await setState(t, id, state);
+    return id;
+  }
+
+  it.each([
+    // offset the app sends, which of the under-way orders (newest = 0) it gets, and whether more follow
+    ["0", [0, 10], true],
+    ["10", [10, 13], false],
+    ["13", [13, 13], false],
+  ] as const)("from offset %s pages the orders under way, newest first, past the finished and unsuccessful ones", async (offset, [from, to], more) => {
+    const { me, other } = await twoCustomers(t);
+    const underWay: number[] = [];
+    for (let i = 0; i < 13; i++) {
+      await order(me.id, "5");
+      await order(me.id, "6");
+      await order(other.id, "0");
+      underWay.push(await order(me.id, String(i % 5)));
+      await order(me.id, "5");
+      // pairs of one minute: the higher number is the newer, also across a page's end
+      if (i % 2 === 1) t.clock.advance(60_000);
+    }
+    const newestFirst = [...underWay].reverse();
+    const reply = (await t.post("/user/orders/pending.php", { id: String(me.id), offset }, { headers: me.headers })).body as Json;
+    expect(reply.status).toBe("success");
+    expect(reply.data.map((o: Json) => o.orders_id)).toEqual(newestFirst.slice(from, to));
+    expect(reply.has_more).toBe(more);
+  });
+});

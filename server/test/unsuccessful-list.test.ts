@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { insertOtherOrder } from "../src/db/repo/orders-lists";
+import { useTestServer } from "./helpers";
+import { khartoum, setState, twoCustomers } from "./orders-fixtures";
+
+type Json = Record<string, any>;
+
+const cap = 3;
+
+describe("the unsuccessful list, capped to the newest orders", () => {
+  const t = useTestServer({ limits: { unsuccessfulOrdersListed: cap } });
+
+  /** A courier order of the customer at the test clock's time, put into `state`. */
+  async function order(usersId: number, state: string): Promise<number> {
+    const id = await insertOtherOrder(t.db.kysely, {
+      orders_usersid: usersId,
+      orders_type: "other",
+      orders_datetime: t.clock.now(),
+      orders_lat: khartoum.lat,
+      orders_long: khartoum.long,
+      orders_dest_lat: khartoum.lat,
+      orders_dest_long: khartoum.long,
+      orders_address: "حي الرياض",
+      orders_city: "الخرطوم",
+      orders_pricedelivery: 1000,
+      orders_totalprice: 1000,
+      orders_notes: "",
+      orders_medstext: "",
+      orders_rousheta: "no",
+    });
+    await setState(t, id, state);
+    return id;
+  }
+
+  it.each([
+    // unsuccessful orders the customer has, and which of them (oldest = 0) the list shows
+    [0, []],
+    [2, [1, 0]],
+    [cap, [2, 1, 0]],
+    // the cap falls between two orders of the same minute
+    [cap + 2, [4, 3, 2]],
+    [cap + 3, [5, 4, 3]],
+  ])("of %i unsuccessful orders lists the newest, newest first, in the reply it always had", async (count, shown) => {
+    const { me, other } = await twoCustomers(t);
+    const mine: number[] = [];
+    const states = ["6", "7", "05", "6", "9", "6"];
+    for (let i = 0; i < count; i++) {
+      // finished, pending and another customer's orders in between never take a place in it
+      await order(me.id, "5");
+      await order(me.id, "0");
+      await order(other.id, "6");
+      mine.push(await order(me.id, states[i]));
+      // two orders of the same minute: the higher number is the newer
+      if (i % 2 === 0) t.clock.advance(60_000);
+    }
+    const reply = await t.post("/user/orders/rejected.php", { id: String(me.id) }, { headers: me.headers });
+    expect(reply.status).toBe(200);
+    const body = reply.body as Json;
+    expect(Object.keys(body)).toEqual(["status", "data"]);
+    expect(body.status).toBe("success");
+    expect(body.data.map((o: Json) => o.orders_id)).toEqual(shown.map((i) => mine[i]));
+  });
+});
