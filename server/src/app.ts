@@ -7,7 +7,7 @@ import type { Kysely } from "kysely";
 import { mapsStandIn, mapsStandInPrefix, servesMapsStandIn } from "../../dev-services/maps/index";
 import { LocalPushService, localPushPrefix, localPushRoutes } from "../../dev-services/push/index";
 import type { SmsGateway } from "../../dev-services/sms/gateway";
-import { tokenVersionNow, tokenVersionOf } from "./db/repo/users";
+import { type CustomerNow, customerNow, tokenVersionOf } from "./db/repo/users";
 import type { Database } from "./db/types";
 import type { AccountDeps } from "./domain/accounts";
 import { type Clock, systemClock } from "./domain/clock";
@@ -52,7 +52,7 @@ export interface AppDeps {
 /** What route modules get: the database, settings, time, the SMS gateway, tokens and the push service. */
 export interface Services extends AccountDeps {
   settings: Settings;
-  tokens: TokenService;
+  tokens: TokenService<CustomerNow>;
   /** the push service the server subscribes devices at and sends through */
   push: PushTarget;
 }
@@ -263,13 +263,14 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       settings.limits.tokenLifetimeSec,
       clock,
       (id) => tokenVersionOf(db, id),
-      (id) => tokenVersionNow(db, id),
+      (id) => customerNow(db, id),
     ),
     push: pushTarget,
     onSmsFailure: () => app.log.error("sms gateway failed"),
   };
   app.decorate("services", services);
   app.decorateRequest("customerId", null);
+  app.decorateRequest("customerRead", null);
 
   // Forms only: a JSON or plain-text body is refused like any other malformed request.
   app.removeAllContentTypeParsers();

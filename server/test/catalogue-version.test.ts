@@ -65,6 +65,39 @@ describe("catalogue version", () => {
     expect((await read()).name).toBe("خبز بلدي");
   });
 
+  it.each(reads.filter(([name]) => name !== "the store directory"))("%s never shows a rename of a transaction still open, rolled back after", async (_name, read) => {
+    expect((await read()).name).toBe("خبز");
+    let during: Promise<{ name: string | undefined }> | undefined;
+    await expect(
+      t.db.kysely.transaction().execute(async (trx) => {
+        await renameItem(trx, at.itemId, "لن يبقى");
+        during = read();
+        // let the request go as far as it can while the rename is uncommitted
+        await new Promise((resolve) => setImmediate(resolve));
+        throw new Error("rolled back");
+      }),
+    ).rejects.toThrow("rolled back");
+    expect((await during!).name).toBe("خبز");
+    expect((await read()).name).toBe("خبز");
+  });
+
+  it.each([
+    ["the home feed", "/user/home.php", { discount: 100 }],
+    ["the store directory", "/user/sellers/supermarkets.php", {}],
+  ] as const)("%s follows the customer's city moved in the database on the next request", async (_name, path, fields) => {
+    const omdurman = "أم درمان";
+    const there = await seller(t.db.kysely, { city: omdurman, type: "supermarkets" });
+    await item(t.db.kysely, there, { name: "لبن", ...fields });
+    const shown = async () => {
+      const { body } = await t.post(path, { city: me.city, offset: "0" }, { headers: me.headers });
+      const rows = path === "/user/home.php" ? ((body.superoffers as { data: Row[] | null }).data ?? []) : (body.data as Row[]);
+      return rows.map((row) => (row as { seller_city?: string }).seller_city);
+    };
+    expect(await shown()).toEqual([khartoum]);
+    await sql`update users set users_city = ${omdurman} where users_id = ${me.id}`.execute(t.db.kysely);
+    expect(await shown()).toEqual([omdurman]);
+  });
+
   // Other writes leave the kept replies alone: a change whose version move is undone stays unseen
   // through them, and shows once the catalogue really moves.
   const otherWrites: ReadonlyArray<readonly [string, () => Promise<void>]> = [

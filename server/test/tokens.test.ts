@@ -54,3 +54,16 @@ describe("a token told at once", () => {
     }
   });
 });
+
+describe("a token checked with a read of more than its version", () => {
+  it.each([
+    ["its version unchanged", 0, { id: 7, read: { version: 0, city: "الخرطوم" } }],
+    ["a new version", 1, null],
+  ] as const)("with %s hands back what the read saw", async (_case, version, expected) => {
+    const clock = new TestClock();
+    const tokens = tokenService("s".repeat(40), 3600, clock, async () => 0, () => ({ version, city: "الخرطوم" }));
+    const token = await tokens.issue(7);
+    expect(await tokens.verify(token)).toBe(7);
+    expect(tokens.checkNow(token)).toEqual(expected);
+  });
+});

@@ -91,11 +91,17 @@ export class CatalogueCache {
 
   /**
    * The kept text under `key`, or the one `make` gives, kept while the catalogue stays as it is
-   * and, when `maxAgeMs` is given, for at most that long.
+   * and, when `maxAgeMs` is given, for at most that long. `seen` is the catalogue version a read
+   * made since the request came in already gave (the token check's); without it, it is read here.
    */
-  async get(key: string, make: () => Promise<string>, maxAgeMs = Number.POSITIVE_INFINITY): Promise<string> {
+  async get(
+    key: string,
+    make: () => Promise<string>,
+    maxAgeMs = Number.POSITIVE_INFINITY,
+    seen?: { readonly catalogueVersion: number | undefined },
+  ): Promise<string> {
     // on SQLite the version is read at once; elsewhere, by a read that starts after this call
-    const now = catalogueVersionNow(this.db);
+    const now = seen === undefined ? catalogueVersionNow(this.db) : { version: seen.catalogueVersion };
     const version = now !== undefined ? now.version : await currentVersion(this.db);
     if (version !== this.#version) {
       this.#texts.clear();

@@ -6,7 +6,7 @@ const audience = "customer";
 /** the claim naming the customer's token version the token was issued under */
 const versionClaim = "ver";
 
-export interface TokenService {
+export interface TokenService<R = unknown> {
   /** a token for the customer under their token version (read from the database when not given) */
   issue(customerId: number, version?: number): Promise<string>;
   /** the customer id the token names, or null when it is not a valid, unexpired, current token */
@@ -16,24 +16,29 @@ export interface TokenService {
    * can be read at once; undefined otherwise (then ask verify).
    */
   verifyNow(token: string): number | null | undefined;
+  /** verifyNow, with the rest of what the version read saw when it gave more than the version */
+  checkNow(token: string): { id: number; read: R | undefined } | null | undefined;
 }
 
 /** The customer's current token version, or undefined when there is no such customer. */
 export type TokenVersionOf = (customerId: number) => Promise<number | undefined>;
 
-/** The customer's token version read at once (null: no such customer), or undefined when it cannot be. */
-export type TokenVersionNow = (customerId: number) => number | null | undefined;
+/**
+ * The customer's token version read at once, alone or with other columns of the same read (null:
+ * no such customer), or undefined when it cannot be.
+ */
+export type TokenVersionNow<R extends { version: number } = { version: number }> = (customerId: number) => number | R | null | undefined;
 
 /** Verified tokens kept, so a customer's burst of requests costs one signature check. */
 const VERIFIED_CAPACITY = 10_000;
 
-export function tokenService(
+export function tokenService<R extends { version: number } = { version: number }>(
   secret: string,
   lifetimeSec: number,
   clock: Clock,
   versionOf: TokenVersionOf,
-  versionNow: TokenVersionNow = () => undefined,
-): TokenService {
+  versionNow: TokenVersionNow<R> = () => undefined,
+): TokenService<R> {
   const key = new TextEncoder().encode(secret);
   // token → its customer, version and expiry (ms); only tokens whose signature and claims checked
   // out. The version is compared with the database on every use: the cache spares the signature
@@ -42,6 +47,22 @@ export function tokenService(
 
   async function current(id: number, version: number): Promise<boolean> {
     return (await versionOf(id)) === version;
+  }
+
+  function checkNow(token: string): { id: number; read: R | undefined } | null | undefined {
+    const kept = verified.get(token);
+    if (kept === undefined) return undefined;
+    if (clock.now() >= kept.expMs) {
+      verified.delete(token);
+      return null;
+    }
+    const read = versionNow(kept.id);
+    if (read === undefined) return undefined;
+    const version = typeof read === "number" || read === null ? read : read.version;
+    if (version === kept.version) return { id: kept.id, read: typeof read === "object" && read !== null ? read : undefined };
+    // a newer version never goes back: this token is over for good
+    verified.delete(token);
+    return null;
   }
 
   return {
@@ -58,19 +79,10 @@ export function tokenService(
         .sign(key);
     },
     verifyNow(token) {
-      const kept = verified.get(token);
-      if (kept === undefined) return undefined;
-      if (clock.now() >= kept.expMs) {
-        verified.delete(token);
-        return null;
-      }
-      const version = versionNow(kept.id);
-      if (version === undefined) return undefined;
-      if (version === kept.version) return kept.id;
-      // a newer version never goes back: this token is over for good
-      verified.delete(token);
-      return null;
+      const now = checkNow(token);
+      return now == null ? now : now.id;
     },
+    checkNow,
     async verify(token) {
       const kept = verified.get(token);
       if (kept !== undefined) {

@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { CustomerNow } from "../db/repo/users";
 import type { TokenService } from "../domain/tokens";
 
 declare module "fastify" {
   interface FastifyRequest {
     /** the customer the bearer token names; set only on routes behind requireCustomer */
     customerId: number | null;
+    /** what the token check's own read saw (SQLite), so the route need not read it again */
+    customerRead: CustomerNow | null;
   }
 }
 
@@ -18,7 +21,7 @@ const customerFields = ["id", "usersid"] as const;
  * one) and refuses a form that names another customer (403, nothing done). The token is checked
  * before the body is read, so a stranger's upload is not even parsed.
  */
-export function requireCustomer(scope: FastifyInstance, tokens: TokenService): void {
+export function requireCustomer(scope: FastifyInstance, tokens: TokenService<CustomerNow>): void {
   // a token checked before is told at once on SQLite; only a new one waits for its signature check
   scope.addHook("onRequest", (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
     const match = bearer.exec(request.headers.authorization ?? "");
@@ -31,8 +34,12 @@ export function requireCustomer(scope: FastifyInstance, tokens: TokenService): v
       done();
     };
     if (!match) return settle(null);
-    const now = tokens.verifyNow(match[1]);
-    if (now !== undefined) return settle(now);
+    const now = tokens.checkNow(match[1]);
+    if (now === null) return settle(null);
+    if (now !== undefined) {
+      request.customerRead = now.read ?? null;
+      return settle(now.id);
+    }
     tokens.verify(match[1]).then(settle, done);
   });
   // a plain callback: nothing here waits, so no promise per request
@@ -54,4 +61,9 @@ export function requireCustomer(scope: FastifyInstance, tokens: TokenService): v
 export function customerOf(request: FastifyRequest): number {
   if (request.customerId == null) throw new Error("route is not behind requireCustomer");
   return request.customerId;
+}
+
+/** What the token check read for this request, when it read more than the token version. */
+export function customerReadOf(request: FastifyRequest): CustomerNow | undefined {
+  return request.customerRead ?? undefined;
 }

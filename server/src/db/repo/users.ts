@@ -110,6 +110,32 @@ export function tokenVersionNow(db: Kysely<Database>, id: number): number | null
   return row === undefined ? null : Number(row.users_token_version);
 }
 
+/** What one read at the start of a request behind a token saw: on SQLite, one statement. */
+export interface CustomerNow {
+  /** the customer's token version */
+  version: number;
+  city: string;
+  /** the catalogue's version (undefined: its row is missing) */
+  catalogueVersion: number | undefined;
+}
+
+// token version, city and catalogue version under one read lock: a cached catalogue read makes
+// no other read, and the three come from the same moment
+const customerNowSql =
+  "select users_token_version as version, users_city as city, (select version from catalogue_version where id = 1) as catalogue_version from users where users_id = ?";
+
+/**
+ * The customer's token version, city and the catalogue version read at once (null: no such
+ * customer), or undefined when they cannot be read at once (PostgreSQL, an open transaction).
+ */
+export function customerNow(db: Kysely<Database>, id: number): CustomerNow | null | undefined {
+  const direct = idleSqlite(db);
+  if (direct === undefined) return undefined;
+  const row = statementOn(direct, customerNowSql).get(id) as { version: number; city: string; catalogue_version: number | null } | undefined;
+  if (row === undefined) return null;
+  return { version: Number(row.version), city: row.city, catalogueVersion: row.catalogue_version === null ? undefined : Number(row.catalogue_version) };
+}
+
 /** The customer's city, or undefined when there is no such customer (the catalogue reads ask for it on every visit). */
 export async function cityOf(db: Kysely<Database>, id: number): Promise<string | undefined> {
   let compiled = cityQueries.get(db);

@@ -5,7 +5,7 @@ import { cityOf } from "../../db/repo/users";
 import { feedSection, feedSize } from "../../domain/catalogue";
 import { CatalogueCache } from "../../domain/catalogue-cache";
 import { failure } from "../../http/form";
-import { customerOf, requireCustomer } from "../../http/customer-auth";
+import { customerOf, customerReadOf, requireCustomer } from "../../http/customer-auth";
 
 /** "/user/home.php": the feed of the token's customer's city. */
 export function homeRoutes(services: Services) {
@@ -31,9 +31,10 @@ export function homeRoutes(services: Services) {
 
     // no fields: the app sends an empty form, and a bare POST will do as well
     app.post("/user/home.php", async (request, reply) => {
-      const city = await cityOf(services.db, customerOf(request));
+      const read = customerReadOf(request);
+      const city = read !== undefined ? read.city : await cityOf(services.db, customerOf(request));
       if (city === undefined) return failure;
-      const text = await cache.get(`home\u0000${city}`, () => feedOf(city), feedMaxAgeMs);
+      const text = await cache.get(`home\u0000${city}`, () => feedOf(city), feedMaxAgeMs, read);
       return reply.type("application/json; charset=utf-8").send(text);
     });
   };

@@ -6,7 +6,7 @@ import { findUserById } from "../../db/repo/users";
 import { itemJson, pageOf, pageSize, parseId, parseOffset, sameCity, searchLimit, searchTextOf } from "../../domain/catalogue";
 import { CatalogueCache } from "../../domain/catalogue-cache";
 import { failure, form } from "../../http/form";
-import { customerOf, requireCustomer } from "../../http/customer-auth";
+import { customerOf, customerReadOf, requireCustomer } from "../../http/customer-auth";
 
 const searchForm = form("search", "city");
 // "id" of this form names the seller, not the customer: it is read as "sellerid" (below)
@@ -49,7 +49,7 @@ export function itemsRoutes(services: Services) {
         const sellerId = parseId(request.body.sellerid);
         const from = parseOffset(request.body.offset);
         if (sellerId === undefined || from === undefined) return failure;
-        const text = await cache.get(`items\u0000${sellerId}\u0000${from}`, () => pageText(sellerId, from));
+        const text = await cache.get(`items\u0000${sellerId}\u0000${from}`, () => pageText(sellerId, from), undefined, customerReadOf(request));
         return reply.type("application/json; charset=utf-8").send(text);
       },
     );
