@@ -99,17 +99,6 @@ export async function tokenVersionOf(db: Kysely<Database>, id: number): Promise<
   return row === undefined ? undefined : Number(row.users_token_version);
 }
 
-/**
- * The customer's token version read at once (null: no such customer), or undefined when it
- * cannot be read at once (PostgreSQL, or a transaction of this process is open).
- */
-export function tokenVersionNow(db: Kysely<Database>, id: number): number | null | undefined {
-  const direct = idleSqlite(db);
-  if (direct === undefined) return undefined;
-  const row = statementOn(direct, versionQuery(db).sql).get(id) as { users_token_version: number } | undefined;
-  return row === undefined ? null : Number(row.users_token_version);
-}
-
 /** What one read at the start of a request behind a token saw: on SQLite, one statement. */
 export interface CustomerNow {
   /** the customer's token version */
