@@ -1,5 +1,6 @@
 import { insertAgent } from "../src/db/repo/agents";
 import { insertCartOrder, insertOrderItems } from "../src/db/repo/orders";
+import { insertOtherOrder } from "../src/db/repo/orders-lists";
 import { debit } from "../src/domain/wallet";
 import { type Customer, customer, item, seller } from "./catalogue-fixtures";
 import type { useTestServer } from "./helpers";
@@ -65,4 +66,26 @@ export async function twoCustomers(t: TestServer): Promise<{ me: Customer; other
   const me = await customer(t);
   const otherId = await addCustomer(t, "0913000111", "عميل آخر");
   return { me, other: { id: otherId, city: "الخرطوم", headers: (await bearer(t, otherId)) as { authorization: string } } };
+}
+
+/** A courier order of the customer at the test clock's time, put into `state`. */
+export async function courierOrderIn(t: TestServer, usersId: number, state: string): Promise<number> {
+  const id = await insertOtherOrder(t.db.kysely, {
+    orders_usersid: usersId,
+    orders_type: "other",
+    orders_datetime: t.clock.now(),
+    orders_lat: khartoum.lat,
+    orders_long: khartoum.long,
+    orders_dest_lat: khartoum.lat,
+    orders_dest_long: khartoum.long,
+    orders_address: "حي الرياض",
+    orders_city: "الخرطوم",
+    orders_pricedelivery: 1000,
+    orders_totalprice: 1000,
+    orders_notes: "",
+    orders_medstext: "",
+    orders_rousheta: "no",
+  });
+  await setState(t, id, state);
+  return id;
 }

@@ -1,33 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { insertOtherOrder } from "../src/db/repo/orders-lists";
 import { useTestServer } from "./helpers";
-import { khartoum, setState, twoCustomers } from "./orders-fixtures";
+import { courierOrderIn, twoCustomers } from "./orders-fixtures";
 
 type Json = Record<string, any>;
 
 describe("the pending list among a long history", () => {
   const t = useTestServer();
 
-  async function order(usersId: number, state: string): Promise<number> {
-    const id = await insertOtherOrder(t.db.kysely, {
-      orders_usersid: usersId,
-      orders_type: "other",
-      orders_datetime: t.clock.now(),
-      orders_lat: khartoum.lat,
-      orders_long: khartoum.long,
-      orders_dest_lat: khartoum.lat,
-      orders_dest_long: khartoum.long,
-      orders_address: "حي الرياض",
-      orders_city: "الخرطوم",
-      orders_pricedelivery: 1000,
-      orders_totalprice: 1000,
-      orders_notes: "",
-      orders_medstext: "",
-      orders_rousheta: "no",
-    });
-    await setState(t, id, state);
-    return id;
-  }
+  const order = (usersId: number, state: string) => courierOrderIn(t, usersId, state);
 
   it.each([
     // offset the app sends, which of the under-way orders (newest = 0) it gets, and whether more follow

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { insertOtherOrder } from "../src/db/repo/orders-lists";
 import { useTestServer } from "./helpers";
-import { khartoum, setState, twoCustomers } from "./orders-fixtures";
+import { courierOrderIn, twoCustomers } from "./orders-fixtures";
 
 type Json = Record<string, any>;
 
@@ -10,27 +9,7 @@ const cap = 3;
 describe("the unsuccessful list, capped to the newest orders", () => {
   const t = useTestServer({ limits: { unsuccessfulOrdersListed: cap } });
 
-  /** A courier order of the customer at the test clock's time, put into `state`. */
-  async function order(usersId: number, state: string): Promise<number> {
-    const id = await insertOtherOrder(t.db.kysely, {
-      orders_usersid: usersId,
-      orders_type: "other",
-      orders_datetime: t.clock.now(),
-      orders_lat: khartoum.lat,
-      orders_long: khartoum.long,
-      orders_dest_lat: khartoum.lat,
-      orders_dest_long: khartoum.long,
-      orders_address: "حي الرياض",
-      orders_city: "الخرطوم",
-      orders_pricedelivery: 1000,
-      orders_totalprice: 1000,
-      orders_notes: "",
-      orders_medstext: "",
-      orders_rousheta: "no",
-    });
-    await setState(t, id, state);
-    return id;
-  }
+  const order = (usersId: number, state: string) => courierOrderIn(t, usersId, state);
 
   it.each([
     // unsuccessful orders the customer has, and which of them (oldest = 0) the list shows
