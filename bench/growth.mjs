@@ -27,8 +27,6 @@ const DELETION_SECONDS = 20;
 const self = fileURLToPath(import.meta.url);
 const growScript = fileURLToPath(new URL("./grow.mjs", import.meta.url));
 const api = "/gin_apis/zarnofa/";
-/** Reported but not held to the aim, with the reason printed beside it. */
-const exempt = new Map([["home feed", "expected until the sales counter lands"]]);
 
 // ---- the child: the server over one database ------------------------------------------------
 
@@ -263,11 +261,8 @@ async function measure() {
       const worst = median(slowdowns.get(largest).get(name));
       let note = "";
       if (worst > AIM) {
-        if (exempt.has(name)) note = `  (${exempt.get(name)})`;
-        else {
-          note = "  over the aim";
-          missed.push(name);
-        }
+        note = "  over the aim";
+        missed.push(name);
       }
       console.log([name.padEnd(16), median(rates).toFixed(0).padStart(8), ...cells].join(" ") + note);
     }
