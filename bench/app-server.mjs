@@ -2,11 +2,10 @@
 // SQLite file in a temp folder with the demo data seeded, on 127.0.0.1 and a random port, in a
 // child process so that neither the browser's driver nor the bench shares its event loop.
 import { fork, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { next, stopChild } from "./child.mjs";
+import { benchServer, next, stopChild } from "./child.mjs";
 
 const self = fileURLToPath(import.meta.url);
 export const root = join(dirname(self), "..");
@@ -36,32 +35,10 @@ export async function startAppServer(dist) {
 }
 
 async function serve(dist) {
-  const { buildApp } = await import("../server/src/app.ts");
-  const { openMigrated } = await import("../server/src/db/database.ts");
-  const { demoCustomers, seedIfEmpty } = await import("../server/src/seed/index.ts");
-  const { loadSettings } = await import("../server/src/settings.ts");
-  const { smsGatewayFor } = await import("../dev-services/sms/index.ts");
-
-  const dir = mkdtempSync(join(tmpdir(), "zarnofa-bench-"));
-  const settings = loadSettings({
-    DATA_DIR: dir,
-    APP_DIST_DIR: dist,
-    TOKEN_SECRET: "bench-secret-0123456789abcdef0123456789",
-    SCRYPT_COST: "1024",
-  });
-  const db = await openMigrated({ sqliteFile: settings.sqliteFile });
-  await seedIfEmpty(db.kysely, settings.scryptCost, Date.now(), settings.dataDir);
-  const app = buildApp({ db: db.kysely, settings, sms: smsGatewayFor("", db.kysely), logLevel: false });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  process.on("message", async (message) => {
-    if (message.type !== "stop") return;
-    await app.close();
-    await db.close();
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  });
+  const { demoCustomers } = await import("../server/src/seed/index.ts");
+  const { port } = await benchServer({ appDist: dist, env: { SCRYPT_COST: "1024" } });
   const { phone, password } = demoCustomers.verified;
-  process.send({ type: "ready", port: app.server.address().port, customer: { phone, password } });
+  process.send({ type: "ready", port, customer: { phone, password } });
 }
 
 if (process.argv[2] === "--serve") await serve(process.argv[3]);

@@ -9,13 +9,11 @@
 // Both get the same connections, duration and request (the app's form, bearer token and origin).
 // Exit code 1 when a median ratio is under the aim of 0.5; 2 when it could not measure.
 import { fork } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
-import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { next, option, stopChild } from "./child.mjs";
+import { benchServer, next, option, stopChild } from "./child.mjs";
 
 const AIM = 0.5;
 const CONNECTIONS = [100, 10];
@@ -27,59 +25,43 @@ const EXTRA_ITEMS = 40;
 // ---- the real server's child -------------------------------------------------------------
 
 async function serveReal() {
-  const { buildApp } = await import("../server/src/app.ts");
-  const { openMigrated } = await import("../server/src/db/database.ts");
   const { findUserByPhone } = await import("../server/src/db/repo/users.ts");
   const { insertItems } = await import("../server/src/db/repo/items.ts");
   const { sellersOfCity } = await import("../server/src/db/repo/sellers.ts");
   const { demoCustomers, seedIfEmpty } = await import("../server/src/seed/index.ts");
-  const { loadSettings } = await import("../server/src/settings.ts");
-  const { smsGatewayFor } = await import("../dev-services/sms/index.ts");
 
-  const dir = mkdtempSync(join(tmpdir(), "zarnofa-bench-"));
-  const settings = loadSettings({
-    DATA_DIR: dir,
-    APP_DIST_DIR: join(dir, "no-app"),
-    TOKEN_SECRET: "bench-secret-0123456789abcdef0123456789",
-    SCRYPT_COST: "1024",
+  const { app, prepared, port } = await benchServer({
     // every load connection comes from 127.0.0.1; the cap stands for one customer's phone
-    CONNECTIONS_PER_ADDRESS: "1000",
+    env: { SCRYPT_COST: "1024", CONNECTIONS_PER_ADDRESS: "1000" },
+    // the embedded install's own logging: its default level, request lines as its settings say
+    log: "default",
+    prepare: async (db, settings) => {
+      const now = Date.now();
+      await seedIfEmpty(db.kysely, settings.scryptCost, now, settings.dataDir);
+      const customer = await findUserByPhone(db.kysely, demoCustomers.verified.phone);
+      const [seller] = await sellersOfCity(db.kysely, customer.users_city, "supermarkets", 0, 1);
+      await insertItems(
+        db.kysely,
+        Array.from({ length: EXTRA_ITEMS }, (_, i) => ({
+          items_name: `صنف ${i + 1}`,
+          items_desc: "صنف للقياس",
+          items_image: "item.png",
+          items_count: 50,
+          items_active: 1,
+          items_price: 1000 + 50 * i,
+          items_discount: 0,
+          items_date: now - i * 60_000,
+          items_seller: seller.seller_id,
+          items_rating: 4,
+          items_cat: "1",
+        })),
+      );
+      return { customer, seller };
+    },
   });
-  const db = await openMigrated({ sqliteFile: settings.sqliteFile });
-  const now = Date.now();
-  await seedIfEmpty(db.kysely, settings.scryptCost, now, settings.dataDir);
-  const customer = await findUserByPhone(db.kysely, demoCustomers.verified.phone);
-  const [seller] = await sellersOfCity(db.kysely, customer.users_city, "supermarkets", 0, 1);
-  await insertItems(
-    db.kysely,
-    Array.from({ length: EXTRA_ITEMS }, (_, i) => ({
-      items_name: `صنف ${i + 1}`,
-      items_desc: "صنف للقياس",
-      items_image: "item.png",
-      items_count: 50,
-      items_active: 1,
-      items_price: 1000 + 50 * i,
-      items_discount: 0,
-      items_date: now - i * 60_000,
-      items_seller: seller.seller_id,
-      items_rating: 4,
-      items_cat: "1",
-    })),
-  );
-  // the embedded install's own logging: its default level, request lines as its settings say
-  const app = buildApp({ db: db.kysely, settings, sms: smsGatewayFor("", db.kysely), logStream: { write() {} } });
-  await app.listen({ host: "127.0.0.1", port: 0 });
+  const { customer, seller } = prepared;
   const token = await app.services.tokens.issue(customer.users_id);
-
-  process.on("message", async (message) => {
-    if (message.type === "stop") {
-      await app.close();
-      await db.close();
-      rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
-    }
-  });
-  process.send({ type: "ready", port: app.server.address().port, token, city: customer.users_city, sellerId: seller.seller_id });
+  process.send({ type: "ready", port, token, city: customer.users_city, sellerId: seller.seller_id });
 }
 
 // ---- the bare server's child -------------------------------------------------------------

@@ -12,12 +12,9 @@
 // not add up, or it could not measure.
 import { fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { next, option, stopChild } from "./child.mjs";
+import { benchServer, next, option, stopChild } from "./child.mjs";
 
 const AIM = 1000;
 const WARM_UP = 500;
@@ -31,16 +28,7 @@ const point = { lat: 15.6, long: 32.53 };
 
 async function serve(count) {
   const { deliveryPrice } = await import("../common/src/pricing.ts");
-  const { OutboxSmsGateway } = await import("../dev-services/sms/outbox.ts");
-  const { buildApp } = await import("../server/src/app.ts");
-  const { openMigrated } = await import("../server/src/db/database.ts");
-  const { loadSettings } = await import("../server/src/settings.ts");
-
-  const dir = mkdtempSync(join(tmpdir(), "zarnofa-bench-checkout-"));
-  const settings = loadSettings({ DATA_DIR: dir, APP_DIST_DIR: join(dir, "no-app"), TOKEN_SECRET: "bench-secret-0123456789abcdef0123456789" });
-  const db = await openMigrated({ sqliteFile: settings.sqliteFile });
-  const app = buildApp({ db: db.kysely, settings, sms: new OutboxSmsGateway(db.kysely), logLevel: false });
-  await app.listen({ host: "127.0.0.1", port: 0 });
+  const { app, db } = await benchServer({ name: "bench-checkout", prepare: async () => undefined });
 
   const now = Date.now();
   // four sellers around the delivery point, one item each; customer i buys from seller i mod 4
@@ -143,11 +131,6 @@ async function serve(count) {
         debits: await countOf(db.kysely.selectFrom("wallet_ledger").where("kind", "=", "order")),
         carts: await countOf(db.kysely.selectFrom("cart")),
       });
-    } else if (message.type === "stop") {
-      await app.close();
-      await db.close();
-      rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
     }
   });
   process.send({ type: "ready", port: app.server.address().port, customers });

@@ -17,7 +17,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { next, option, stopChild } from "./child.mjs";
+import { benchServer, next, option, stopChild } from "./child.mjs";
 
 const AIM = 1.5;
 /** How many pending orders the child makes for the deletion run. */
@@ -31,21 +31,11 @@ const api = "/gin_apis/zarnofa/";
 // ---- the child: the server over one database ------------------------------------------------
 
 async function serve(file) {
-  const { buildApp } = await import("../server/src/app.ts");
-  const { openMigrated } = await import("../server/src/db/database.ts");
   const { findUserByPhone } = await import("../server/src/db/repo/users.ts");
   const { demoCustomers } = await import("../server/src/seed/index.ts");
-  const { loadSettings } = await import("../server/src/settings.ts");
-  const { smsGatewayFor } = await import("../dev-services/sms/index.ts");
 
-  const dir = mkdtempSync(join(tmpdir(), "zarnofa-growth-"));
-  const settings = loadSettings({
-    DATA_DIR: dir,
-    APP_DIST_DIR: join(dir, "no-app"),
-    TOKEN_SECRET: "bench-secret-0123456789abcdef0123456789",
-    SCRYPT_COST: "1024",
-  });
-  const db = await openMigrated({ sqliteFile: file });
+  // the grown file as it is: nothing seeded
+  const { app, db, port } = await benchServer({ name: "growth", sqliteFile: file, env: { SCRYPT_COST: "1024" }, prepare: async () => undefined });
   const k = db.kysely;
   const customer = await findUserByPhone(k, demoCustomers.verified.phone);
   const other = await findUserByPhone(k, demoCustomers.unverified.phone);
@@ -93,22 +83,13 @@ async function serve(file) {
     return deletable;
   }
 
-  const app = buildApp({ db: k, settings, sms: smsGatewayFor("", k), logLevel: false });
-  await app.listen({ host: "127.0.0.1", port: 0 });
   const token = await app.services.tokens.issue(customer.users_id);
   process.on("message", async (message) => {
-    if (message.type === "deletable") {
-      process.send({ type: "deletable", ids: await makeDeletable() });
-    } else if (message.type === "stop") {
-      await app.close();
-      await db.close();
-      rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
-    }
+    if (message.type === "deletable") process.send({ type: "deletable", ids: await makeDeletable() });
   });
   process.send({
     type: "ready",
-    port: app.server.address().port,
+    port,
     token,
     users: customer.users_id,
     city: customer.users_city,

@@ -13,12 +13,10 @@
 // way from one address) are counted apart. Exit code 1 when the median rate is under the aim of
 // 250 a second; 2 when a login was refused otherwise, or it could not measure.
 import { execFileSync, fork } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
-import { next, option, stopChild } from "./child.mjs";
+import { benchServer, next, option, stopChild } from "./child.mjs";
 
 const AIM = 250;
 const self = fileURLToPath(import.meta.url);
@@ -28,50 +26,34 @@ const loginPath = "/gin_apis/zarnofa/user/auth/login.php";
 // ---- the child: the server ----------------------------------------------------------------
 
 async function serve(count) {
-  const { OutboxSmsGateway } = await import("../dev-services/sms/outbox.ts");
-  const { buildApp } = await import("../server/src/app.ts");
-  const { openMigrated } = await import("../server/src/db/database.ts");
   const { demoCustomers, seedIfEmpty } = await import("../server/src/seed/index.ts");
-  const { loadSettings } = await import("../server/src/settings.ts");
-
-  const dir = mkdtempSync(join(tmpdir(), "zarnofa-bench-login-"));
-  const settings = loadSettings({
-    ...process.env,
-    DATA_DIR: dir,
-    APP_DIST_DIR: join(dir, "no-app"),
-    DATABASE_URL: "",
-    TOKEN_SECRET: "bench-secret-0123456789abcdef0123456789",
-  });
-  const db = await openMigrated({ sqliteFile: settings.sqliteFile });
-  const now = Date.now();
-  await seedIfEmpty(db.kysely, settings.scryptCost, now);
-  // more customers than the demo's two: one phone may have only a few logins under way at once
   const { hashPassword } = await import("../server/src/domain/passwords.ts");
   const password = demoCustomers.verified.password;
-  const extra = await Promise.all(
-    Array.from({ length: count }, async (_, i) => ({
-      users_name: `عميل ${i}`,
-      users_phone: `09${String(10_000_000 + i).padStart(8, "0")}`,
-      users_password: await hashPassword(password, settings.scryptCost),
-      users_city: "الخرطوم",
-      users_approve: 1,
-      users_create: now,
-    })),
-  );
-  await db.kysely.insertInto("users").values(extra).execute();
-  const app = buildApp({ db: db.kysely, settings, sms: new OutboxSmsGateway(db.kysely), logLevel: false });
-  await app.listen({ host: "127.0.0.1", port: 0 });
 
-  process.on("message", async (message) => {
-    if (message.type !== "stop") return;
-    await app.close();
-    await db.close();
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
+  const { settings, prepared: extra, port } = await benchServer({
+    name: "bench-login",
+    env: process.env,
+    prepare: async (db, settings) => {
+      const now = Date.now();
+      await seedIfEmpty(db.kysely, settings.scryptCost, now);
+      // more customers than the demo's two: one phone may have only a few logins under way at once
+      const extra = await Promise.all(
+        Array.from({ length: count }, async (_, i) => ({
+          users_name: `عميل ${i}`,
+          users_phone: `09${String(10_000_000 + i).padStart(8, "0")}`,
+          users_password: await hashPassword(password, settings.scryptCost),
+          users_city: "الخرطوم",
+          users_approve: 1,
+          users_create: now,
+        })),
+      );
+      await db.kysely.insertInto("users").values(extra).execute();
+      return extra;
+    },
   });
   process.send({
     type: "ready",
-    port: app.server.address().port,
+    port,
     forms: [...Object.values(demoCustomers), ...extra.map((u) => ({ phone: u.users_phone, password }))].map((c) =>
       new URLSearchParams({ phone: c.phone, password: c.password }).toString(),
     ),

@@ -14,12 +14,9 @@
 // was, and the ledger holds two entries per transfer. Exit code 1 when a median ratio is under
 // 0.5; 2 when a request was refused, the money does not add up, or it could not measure.
 import { fork } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { next, option, stopChild } from "./child.mjs";
+import { benchServer, next, option, stopChild } from "./child.mjs";
 
 const AIM = 0.5;
 const RAW_MS = 2000;
@@ -33,20 +30,13 @@ const endpoints = [
 // ---- the child: the server, its customers and the raw commit loop -------------------------
 
 async function serve(count) {
-  const { OutboxSmsGateway } = await import("../dev-services/sms/outbox.ts");
-  const { buildApp } = await import("../server/src/app.ts");
-  const { openMigrated } = await import("../server/src/db/database.ts");
   const { seedIfEmpty } = await import("../server/src/seed/index.ts");
-  const { loadSettings } = await import("../server/src/settings.ts");
-
-  const dir = mkdtempSync(join(tmpdir(), "zarnofa-bench-writes-"));
-  const settings = loadSettings({ DATA_DIR: dir, APP_DIST_DIR: join(dir, "no-app"), TOKEN_SECRET: "bench-secret-0123456789abcdef0123456789" });
-  const db = await openMigrated({ sqliteFile: settings.sqliteFile });
   const now = Date.now();
-  // the demo passwords are not used here: a low cost makes the seeding quick
-  await seedIfEmpty(db.kysely, 1024, now);
-  const app = buildApp({ db: db.kysely, settings, sms: new OutboxSmsGateway(db.kysely), logLevel: false });
-  await app.listen({ host: "127.0.0.1", port: 0 });
+  const { app, db } = await benchServer({
+    name: "bench-writes",
+    // the demo passwords are not used here: a low cost makes the seeding quick
+    prepare: (db) => seedIfEmpty(db.kysely, 1024, now),
+  });
 
   const items = await db.kysely
     .selectFrom("items")
@@ -123,11 +113,6 @@ async function serve(count) {
           .map((r) => [r.kind, Number(r.n)]),
       );
       process.send({ type: "counted", out: kinds.transfer_out ?? 0, in: kinds.transfer_in ?? 0, balancesBefore, balancesAfter: sumOfBalances() });
-    } else if (message.type === "stop") {
-      await app.close();
-      await db.close();
-      rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
     }
   });
   process.send({ type: "ready", port: app.server.address().port, customers });
