@@ -1,22 +1,14 @@
 // What the browser benches share: a phone-sized Chromium page, the moment a screen first shows,
 // and a record of every response the page received as the browser's network layer saw it.
 import { chromium } from "playwright-core";
-import { launchOptions } from "../scripts/chromium.mjs";
+import { launchOptions, phoneContext } from "../scripts/chromium.mjs";
 
 export const LOGIN = '[data-route="/login"]';
 // the feed's sections are drawn only once its reply has arrived
 export const HOME_FEED = '[data-route="/homescreen"] .home-page .home-divider';
 
 /** A phone at 390×844 in Khartoum with location granted, as a customer's would be. */
-export const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: "ar",
-  permissions: ["geolocation"],
-  geolocation: { latitude: 15.5007, longitude: 32.5599 },
-};
+export const phone = phoneContext;
 
 export const launch = () => chromium.launch(launchOptions());
 

@@ -13,7 +13,7 @@ import { createServer } from "node:http";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { benchServer, next, option, stopChild } from "./child.mjs";
+import { benchServer, measureOrExplain, next, option, stopChild } from "./child.mjs";
 
 const AIM = 0.5;
 const CONNECTIONS = [100, 10];
@@ -189,10 +189,5 @@ if (process.argv.includes("--serve")) {
 } else if (process.argv.includes("--bare")) {
   await serveBare();
 } else {
-  try {
-    process.exitCode = await measure();
-  } catch (error) {
-    console.error(`could not measure: ${error.message}`);
-    process.exitCode = 2;
-  }
+  await measureOrExplain(measure);
 }

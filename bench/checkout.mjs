@@ -14,7 +14,7 @@ import { fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { benchServer, next, option, stopChild } from "./child.mjs";
+import { benchServer, fundedCustomers, inSlices, measureOrExplain, next, option, stopChild } from "./child.mjs";
 
 const AIM = 1000;
 const WARM_UP = 500;
@@ -72,34 +72,14 @@ async function serve(count) {
 
   const units = (i) => 1 + (i % 3);
   const ids = await db.kysely.transaction().execute(async (trx) => {
-    const made = [];
-    for (let i = 0; i < count; i++) {
-      const user = await trx
-        .insertInto("users")
-        .values({
-          users_name: `عميل ${i}`,
-          users_phone: `09${String(10_000_000 + i).padStart(8, "0")}`,
-          users_password: "scrypt$1024$8$1$AAAA$AAAA",
-          users_city: city,
-          users_approve: 1,
-          users_create: now,
-          users_balance: 10_000 * 100,
-        })
-        .returning("users_id")
-        .executeTakeFirstOrThrow();
-      made.push(user.users_id);
-    }
-    // in slices: SQLite takes a bounded number of parameters per statement
-    for (let from = 0; from < made.length; from += 1000) {
-      const slice = made.slice(from, from + 1000);
-      await trx
-        .insertInto("wallet_ledger")
-        .values(slice.map((id) => ({ usersid: id, amount: 10_000 * 100, kind: "credit", ref: "bench", created: now })))
-        .execute();
+    const made = await fundedCustomers(trx, count, { city, balance: 10_000 * 100, now });
+    let from = 0;
+    for (const slice of inSlices(made)) {
       await trx
         .insertInto("cart")
         .values(slice.map((id, k) => ({ cart_usersid: id, cart_itemsid: offers[(from + k) % 4].items_id, cart_units: units(from + k) })))
         .execute();
+      from += slice.length;
     }
     return made;
   });
@@ -216,10 +196,5 @@ async function measure() {
 if (process.argv.includes("--serve")) {
   await serve(Number(process.argv[process.argv.indexOf("--serve") + 1]));
 } else {
-  try {
-    process.exitCode = await measure();
-  } catch (error) {
-    console.error(`could not measure: ${error.message}`);
-    process.exitCode = 2;
-  }
+  await measureOrExplain(measure);
 }

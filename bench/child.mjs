@@ -81,3 +81,49 @@ export function option(name, fallback, { whole = false } = {}) {
   }
   return value;
 }
+
+/** Runs a bench's measurement and sets the exit code: its own (0 or 1), or 2 when it could not measure. */
+export async function measureOrExplain(measure) {
+  try {
+    process.exitCode = await measure();
+  } catch (error) {
+    console.error(`could not measure: ${error.message}`);
+    process.exitCode = 2;
+  }
+}
+
+/**
+ * `count` customers of `city` in one transaction, each holding `balance` piastres with its credit
+ * in the ledger; their ids, in order. Phones 0910000000 and up.
+ */
+export async function fundedCustomers(trx, count, { city, balance, now }) {
+  const made = [];
+  for (let i = 0; i < count; i++) {
+    const user = await trx
+      .insertInto("users")
+      .values({
+        users_name: `عميل ${i}`,
+        users_phone: `09${String(10_000_000 + i).padStart(8, "0")}`,
+        users_password: "scrypt$1024$8$1$AAAA$AAAA",
+        users_city: city,
+        users_approve: 1,
+        users_create: now,
+        users_balance: balance,
+      })
+      .returning("users_id")
+      .executeTakeFirstOrThrow();
+    made.push(user.users_id);
+  }
+  for (const slice of inSlices(made)) {
+    await trx
+      .insertInto("wallet_ledger")
+      .values(slice.map((id) => ({ usersid: id, amount: balance, kind: "credit", ref: "bench", created: now })))
+      .execute();
+  }
+  return made;
+}
+
+/** `rows` in slices of 1,000: SQLite takes a bounded number of parameters per statement. */
+export function* inSlices(rows) {
+  for (let from = 0; from < rows.length; from += 1000) yield rows.slice(from, from + 1000);
+}

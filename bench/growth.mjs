@@ -9,15 +9,14 @@
 // one endpoint at a time. Writes are loaded too: add to cart and transfer repeat on the same
 // rows; deleting a pending order takes a new order of the demo customer (made by the child, paid
 // from the wallet) for every request, so that run is bounded by their number (and by 20 s). Exit
-// 1 when an endpoint is more than 1.5× slower at 100× (the home feed is only reported until its
-// best-sellers come from a counter), 2 when it could not measure.
+// 1 when an endpoint is more than 1.5× slower at 100×, 2 when it could not measure.
 import { fork, spawnSync } from "node:child_process";
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { benchServer, next, option, stopChild } from "./child.mjs";
+import { benchServer, measureOrExplain, next, option, stopChild } from "./child.mjs";
 
 const AIM = 1.5;
 /** How many pending orders the child makes for the deletion run. */
@@ -260,10 +259,5 @@ async function measure() {
 if (process.argv.includes("--serve")) {
   await serve(process.argv[process.argv.indexOf("--serve") + 1]);
 } else {
-  try {
-    process.exitCode = await measure();
-  } catch (error) {
-    console.error(`could not measure: ${error.message}`);
-    process.exitCode = 2;
-  }
+  await measureOrExplain(measure);
 }

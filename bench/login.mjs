@@ -16,7 +16,7 @@ import { execFileSync, fork } from "node:child_process";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
-import { benchServer, next, option, stopChild } from "./child.mjs";
+import { benchServer, measureOrExplain, next, option, stopChild } from "./child.mjs";
 
 const AIM = 250;
 const self = fileURLToPath(import.meta.url);
@@ -164,10 +164,5 @@ if (!isMainThread) {
 } else if (process.argv.includes("--serve")) {
   await serve(Number(process.argv[process.argv.indexOf("--serve") + 1]));
 } else {
-  try {
-    process.exitCode = await measure();
-  } catch (error) {
-    console.error(`could not measure: ${error.message}`);
-    process.exitCode = 2;
-  }
+  await measureOrExplain(measure);
 }

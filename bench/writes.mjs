@@ -16,7 +16,7 @@
 import { fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { benchServer, next, option, stopChild } from "./child.mjs";
+import { benchServer, fundedCustomers, measureOrExplain, next, option, stopChild } from "./child.mjs";
 
 const AIM = 0.5;
 const RAW_MS = 2000;
@@ -48,33 +48,7 @@ async function serve(count) {
     .execute();
   if (items.length === 0) throw new Error("the demo data has no item on offer");
 
-  const ids = await db.kysely.transaction().execute(async (trx) => {
-    const made = [];
-    for (let i = 0; i < count; i++) {
-      const user = await trx
-        .insertInto("users")
-        .values({
-          users_name: `عميل ${i}`,
-          users_phone: `09${String(10_000_000 + i).padStart(8, "0")}`,
-          users_password: "scrypt$1024$8$1$AAAA$AAAA",
-          users_city: "الخرطوم",
-          users_approve: 1,
-          users_create: now,
-          users_balance: 100_000 * 100,
-        })
-        .returning("users_id")
-        .executeTakeFirstOrThrow();
-      made.push(user.users_id);
-    }
-    for (let from = 0; from < made.length; from += 1000) {
-      const slice = made.slice(from, from + 1000);
-      await trx
-        .insertInto("wallet_ledger")
-        .values(slice.map((id) => ({ usersid: id, amount: 100_000 * 100, kind: "credit", ref: "bench", created: now })))
-        .execute();
-    }
-    return made;
-  });
+  const ids = await db.kysely.transaction().execute((trx) => fundedCustomers(trx, count, { city: "الخرطوم", balance: 100_000 * 100, now }));
 
   const customers = await Promise.all(
     ids.map(async (id, i) => {
@@ -253,10 +227,5 @@ async function measure() {
 if (process.argv.includes("--serve")) {
   await serve(Number(process.argv[process.argv.indexOf("--serve") + 1]));
 } else {
-  try {
-    process.exitCode = await measure();
-  } catch (error) {
-    console.error(`could not measure: ${error.message}`);
-    process.exitCode = 2;
-  }
+  await measureOrExplain(measure);
 }

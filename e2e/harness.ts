@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 // @ts-expect-error plain ES module without types
-import { launchOptions } from "../scripts/chromium.mjs";
+import { launchOptions, phoneContext } from "../scripts/chromium.mjs";
 
 const root = join(import.meta.dirname, "..");
 const tsx = join(root, "node_modules", ".bin", "tsx");
@@ -110,13 +110,7 @@ export function expectNoPolicyViolations(context: BrowserContext): void {
 /** A fresh phone: empty storage, location granted, Khartoum; `overrides` replace single settings. */
 export async function newPhone(browser: Browser, overrides: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "ar",
-    permissions: ["geolocation"],
-    geolocation: { latitude: 15.5007, longitude: 32.5599 },
+    ...phoneContext,
     serviceWorkers: "block",
     ...overrides,
   });

@@ -51,3 +51,14 @@ export function launchOptions(env = process.env) {
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return { executablePath: findChromium(env), headless: true, args };
 }
+
+/** A customer's phone: 390×844, Arabic, in Khartoum with location granted (a browser context's options). */
+export const phoneContext = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "ar",
+  permissions: ["geolocation"],
+  geolocation: { latitude: 15.5007, longitude: 32.5599 },
+};
