@@ -27,7 +27,7 @@ const loginPath = "/gin_apis/zarnofa/user/auth/login.php";
 
 async function serve(count) {
   const { demoCustomers, seedIfEmpty } = await import("../server/src/seed/index.ts");
-  const { hashPassword } = await import("../server/src/domain/passwords.ts");
+  const { hashPassword, verifyPassword } = await import("../server/src/domain/passwords.ts");
   const password = demoCustomers.verified.password;
 
   const { settings, prepared: extra, port } = await benchServer({
@@ -50,6 +50,23 @@ async function serve(count) {
       await db.kysely.insertInto("users").values(extra).execute();
       return extra;
     },
+  });
+  // the ceiling: the same checks straight through the server's hashing queue, no HTTP, no database
+  process.on("message", async (m) => {
+    if (m.type !== "raw") return;
+    const until = performance.now() + m.seconds * 1000;
+    const start = performance.now();
+    let checks = 0;
+    const hashing = settings.limits.passwordHashing.concurrency;
+    await Promise.all(
+      Array.from({ length: hashing }, async () => {
+        while (performance.now() < until) {
+          if (!(await verifyPassword(password, extra[0].users_password))) throw new Error("the password check failed");
+          checks++;
+        }
+      }),
+    );
+    process.send({ type: "raw-done", rate: checks / ((performance.now() - start) / 1000) });
   });
   process.send({
     type: "ready",
@@ -140,15 +157,28 @@ async function measure() {
     const warm = await run(url, ready.forms, { workers, connections, seconds: 1, logins });
     let other = warm.other;
     const rates = [];
+    const raws = [];
+    const ratios = [];
     for (let i = 0; i < runs; i++) {
+      child.send({ type: "raw", seconds: Math.min(seconds, 3) });
+      const { rate: raw } = await next(child, "raw-done");
       const done = await run(url, ready.forms, { workers, connections, seconds, logins });
       other += done.other;
       rates.push(done.rate);
-      console.log(`login: run ${i + 1}: ${done.success} logins, ${Math.round(done.rate)} a second${done.busy > 0 ? `; ${done.busy} turned away ("too_many_attempts")` : ""}`);
+      raws.push(raw);
+      ratios.push(done.rate / raw);
+      console.log(
+        `login: run ${i + 1}: ${done.success} logins, ${Math.round(done.rate)} a second; bare password checks ${Math.round(raw)} a second (${(done.rate / raw).toFixed(2)})` +
+          (done.busy > 0 ? `; ${done.busy} turned away ("too_many_attempts")` : ""),
+      );
     }
-    const s = sorted(rates);
-    const median = s[Math.floor(s.length / 2)];
-    console.log(`login: min ${Math.round(s[0])} / median ${Math.round(median)} / max ${Math.round(s[s.length - 1])} a second (aim ${AIM})`);
+    const spread = (values, digits = 0) => {
+      const s = sorted(values);
+      return s.map((v) => v.toFixed(digits)).filter((_, i) => i === 0 || i === Math.floor(s.length / 2) || i === s.length - 1).join(" / ");
+    };
+    const median = sorted(rates)[Math.floor(rates.length / 2)];
+    console.log(`login: logins a second, min / median / max: ${spread(rates)} (aim ${AIM})`);
+    console.log(`login: bare password checks a second at the same cost and concurrency: ${spread(raws)}; logins / checks: ${spread(ratios, 2)}`);
     if (other > 0) {
       console.log(`login: ${other} logins refused`);
       return 2;
