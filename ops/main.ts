@@ -13,7 +13,12 @@ if (commandFor(argv[0]) === undefined) {
 // the operator may be the first to open the data folder: what it makes stays private
 keepNewFilesPrivate();
 const settings = loadSettings({ ...readEnvFile(), ...process.env });
-const db = await openMigrated({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, sqliteSynchronous: settings.sqliteSynchronous });
+const db = await openMigrated({
+  databaseUrl: settings.databaseUrl,
+  sqliteFile: settings.sqliteFile,
+  sqliteSynchronous: settings.sqliteSynchronous,
+  pgPool: settings.pgPool,
+});
 let code = 1;
 try {
   code = await runOps(argv, { db: db.kysely, settings, print: (line) => console.log(line) });

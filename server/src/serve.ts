@@ -10,9 +10,18 @@ import { stopWithLauncher } from "./thread-pool";
 keepNewFilesPrivate();
 const settings = withMapsApiKey(loadSettings({ ...readEnvFile(), ...process.env }));
 tightenDataFolder(settings.dataDir);
-const db = await openMigrated({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, sqliteSynchronous: settings.sqliteSynchronous });
+// a dropped database connection is told to the server's log once the app exists
+let tellLostConnection = (line: string) => console.error(line);
+const db = await openMigrated({
+  databaseUrl: settings.databaseUrl,
+  sqliteFile: settings.sqliteFile,
+  sqliteSynchronous: settings.sqliteSynchronous,
+  pgPool: settings.pgPool,
+  onConnectionLost: (line) => tellLostConnection(line),
+});
 const seeded = await seedIfEmpty(db.kysely, settings.scryptCost, systemClock.now(), settings.dataDir);
 const app = buildApp({ db: db.kysely, settings, clock: systemClock, sms: smsGatewayFor(settings.smsGatewayUrl, db.kysely, systemClock) });
+tellLostConnection = (line) => app.log.warn(line);
 
 let closing = false;
 async function shutdown(signal: string) {

@@ -85,7 +85,31 @@ export interface Settings {
   smsGatewayUrl: string;
   limits: Limits;
   http: HttpEdge;
+  pgPool: PgPool;
 }
+
+// ---- PostgreSQL connection pool
+/** The PostgreSQL connection pool; unused on SQLite. */
+export interface PgPool {
+  /** connections open at most */
+  size: number;
+  /** longest a request waits for a free connection (or a new one to open) before it fails */
+  connectTimeoutMs: number;
+  /** longest one statement may run; 0: no limit */
+  statementTimeoutMs: number;
+  /** an idle connection is closed after this long; 0: kept open */
+  idleTimeoutMs: number;
+}
+
+export function pgPoolFrom(env: Env): PgPool {
+  return {
+    size: int(env, "PG_POOL_SIZE", 10, 1),
+    connectTimeoutMs: int(env, "PG_CONNECT_TIMEOUT_MS", 5000, 1),
+    statementTimeoutMs: int(env, "PG_STATEMENT_TIMEOUT_MS", 30_000),
+    idleTimeoutMs: int(env, "PG_IDLE_TIMEOUT_MS", 10_000),
+  };
+}
+// ---- end of the PostgreSQL connection pool
 
 /** Logging of requests and the ages of cached catalogue replies. */
 export interface Reads {
@@ -250,6 +274,7 @@ export function loadSettings(env: Env): Settings {
       unsuccessfulOrdersListed: int(env, "UNSUCCESSFUL_ORDERS_LISTED", 100, 1),
     },
     http: httpEdgeFrom(env),
+    pgPool: pgPoolFrom(env),
   };
 }
 

@@ -8,7 +8,7 @@ import { codeMessagePrefix, type SmsGateway } from "../../dev-services/sms/gatew
 import { OutboxSmsGateway, outboxFor } from "../../dev-services/sms/outbox";
 import { runOps } from "../../ops/commands";
 import { buildApp } from "../src/app";
-import { type Db, openMigrated } from "../src/db/database";
+import { type Db, type DbTarget, openMigrated } from "../src/db/database";
 import { seedCustomers } from "../src/seed/customers";
 import { type Limits, loadSettings, type Settings } from "../src/settings";
 
@@ -36,6 +36,8 @@ export interface TestOptions {
   /** replaces the outbox (the outbox is still where codeFor looks) */
   sms?: SmsGateway;
   seed?: boolean;
+  /** PostgreSQL pool settings, its connections' name and who hears of a dropped one */
+  db?: Pick<DbTarget, "pgPool" | "pgApplicationName" | "onConnectionLost">;
 }
 
 export interface Posted {
@@ -49,6 +51,8 @@ class TestDatabase {
   private schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   readonly databaseUrl = process.env.DATABASE_URL ?? "";
 
+  constructor(private readonly options: TestOptions["db"] = {}) {}
+
   /** the tables this file's tests fill */
   async tables(db: Db): Promise<string[]> {
     const tables = await db.kysely.introspection.getTables();
@@ -58,7 +62,12 @@ class TestDatabase {
   }
 
   target() {
-    return { databaseUrl: this.databaseUrl, sqliteFile: join(this.dir, "zarnofa.db"), pgSchema: this.databaseUrl ? this.schema : undefined };
+    return {
+      databaseUrl: this.databaseUrl,
+      sqliteFile: join(this.dir, "zarnofa.db"),
+      pgSchema: this.databaseUrl ? this.schema : undefined,
+      ...this.options,
+    };
   }
 
   get dataDir(): string {
@@ -89,7 +98,7 @@ class TestDatabase {
  * Call at the top of a describe block; read the fields inside tests.
  */
 export function useTestServer(options: TestOptions = {}) {
-  const place = new TestDatabase();
+  const place = new TestDatabase(options.db);
   const ctx = {
     db: undefined as unknown as Db,
     app: undefined as unknown as FastifyInstance,

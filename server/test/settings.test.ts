@@ -109,6 +109,26 @@ describe("settings", () => {
     expect(loadSettings({ DATA_DIR: dir, ...env }).sqliteSynchronous).toBe(mode);
   });
 
+  it.each([
+    ["defaults", {}, { size: 10, connectTimeoutMs: 5000, statementTimeoutMs: 30_000, idleTimeoutMs: 10_000 }],
+    [
+      "the environment",
+      { PG_POOL_SIZE: "25", PG_CONNECT_TIMEOUT_MS: "800", PG_STATEMENT_TIMEOUT_MS: "0", PG_IDLE_TIMEOUT_MS: "0" },
+      { size: 25, connectTimeoutMs: 800, statementTimeoutMs: 0, idleTimeoutMs: 0 },
+    ],
+  ])("takes the PostgreSQL pool's size and time limits from %s", (_case, env, pool) => {
+    expect(loadSettings({ DATA_DIR: dir, ...env }).pgPool).toEqual(pool);
+  });
+
+  it.each([
+    ["a pool of no connections", { PG_POOL_SIZE: "0" }, /PG_POOL_SIZE/],
+    ["an unbounded wait for a connection", { PG_CONNECT_TIMEOUT_MS: "0" }, /PG_CONNECT_TIMEOUT_MS/],
+    ["a negative statement limit", { PG_STATEMENT_TIMEOUT_MS: "-5" }, /PG_STATEMENT_TIMEOUT_MS/],
+    ["an idle time that is not a number", { PG_IDLE_TIMEOUT_MS: "10s" }, /PG_IDLE_TIMEOUT_MS/],
+  ])("refuses %s", (_case, env, named) => {
+    expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(named);
+  });
+
   it("refuses a commit durability it does not know", () => {
     expect(() => loadSettings({ DATA_DIR: dir, SQLITE_SYNCHRONOUS: "off" })).toThrow(/SQLITE_SYNCHRONOUS/);
   });

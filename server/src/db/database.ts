@@ -8,6 +8,7 @@ import { migrateToLatest } from "./migrate";
 import { registerSqlite } from "./sqlite-handle";
 import { StatementCachingDatabase } from "./statement-cache";
 import type { Database } from "./types";
+import type { PgPool } from "../settings";
 
 export type Engine = "sqlite" | "postgres";
 
@@ -27,6 +28,12 @@ export interface DbTarget {
   pgSchema?: string;
   /** SQLite's commit durability; default "full" */
   sqliteSynchronous?: "full" | "normal";
+  /** PostgreSQL pool size and time limits; absent: the driver's own defaults (no statement limit) */
+  pgPool?: PgPool;
+  /** how the pool's connections name themselves to PostgreSQL (pg_stat_activity) */
+  pgApplicationName?: string;
+  /** told, in one line without secrets, of each PostgreSQL connection that dropped; default: stderr */
+  onConnectionLost?: (line: string) => void;
 }
 
 const INT8_OID = 20;
@@ -38,11 +45,22 @@ const getTypeParser = ((oid: number, format?: "text" | "binary") =>
 
 export function openDatabase(target: DbTarget): Db {
   if (target.databaseUrl) {
+    const limits = target.pgPool;
     const pool = new pg.Pool({
       connectionString: target.databaseUrl,
       ...(target.pgSchema ? { options: `-c search_path=${target.pgSchema}` } : {}),
+      application_name: target.pgApplicationName ?? "zarnofa",
       types: { getTypeParser },
+      ...(limits
+        ? {
+            max: limits.size,
+            connectionTimeoutMillis: limits.connectTimeoutMs,
+            idleTimeoutMillis: limits.idleTimeoutMs,
+            statement_timeout: limits.statementTimeoutMs,
+          }
+        : {}),
     });
+    watchConnections(pool, target.onConnectionLost ?? ((line) => console.error(line)));
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, engine: "postgres", close: () => kysely.destroy() };
   }
@@ -63,14 +81,38 @@ export function openDatabase(target: DbTarget): Db {
   return { kysely, engine: "sqlite", sqlite, close: () => kysely.destroy() };
 }
 
+/**
+ * A connection PostgreSQL drops (a restart, a fail-over, an administrator) raises an error event
+ * on its client: unheard, that event ends the process. The pool hears those of idle clients and
+ * leaves them out; a client lent to a request is heard here, its query fails, and the pool leaves
+ * it out when it comes back. New connections are opened on demand. The line names the error's
+ * code only: a message could carry the address of the database.
+ */
+function watchConnections(pool: pg.Pool, told: (line: string) => void): void {
+  const lost = new WeakSet<pg.ClientBase>();
+  const tell = (error: unknown, client: pg.ClientBase) => {
+    if (lost.has(client)) return;
+    lost.add(client);
+    const code = (error as { code?: unknown } | undefined)?.code;
+    const shown = typeof code === "string" && /^[A-Z0-9_]{1,40}$/.test(code) ? code : "no code";
+    told(`database connection lost (${shown}); the pool opens a new one when needed`);
+  };
+  pool.on("error", (error, client) => tell(error, client));
+  pool.on("connect", (client) => void client.on("error", (error) => tell(error, client)));
+}
+
 /** Opens the database and brings its schema up to date. */
 export async function openMigrated(target: DbTarget): Promise<Db> {
-  const db = openDatabase(target);
+  // a migration may take longer than a request's statement limit (an index over a grown table)
+  const migrating = target.databaseUrl && target.pgPool ? { ...target, pgPool: { ...target.pgPool, size: 1, statementTimeoutMs: 0 } } : undefined;
+  const db = openDatabase(migrating ?? target);
   try {
     await migrateToLatest(db.kysely);
   } catch (error) {
     await db.close();
     throw error;
   }
-  return db;
+  if (migrating === undefined) return db;
+  await db.close();
+  return openDatabase(target);
 }

@@ -26,6 +26,7 @@ import {
   takeCart,
 } from "../db/repo/orders";
 import { findPref } from "../db/repo/prefs";
+import { moneyTransaction } from "../db/transactions";
 import type { Database } from "../db/types";
 import { cartTotals, lineOrderable, roundHalfAwayFromZero, sellersCoordOf, sellersOfLines } from "./checkout-cart";
 import { debit } from "./wallet";
@@ -107,7 +108,7 @@ export async function placeCartOrder(db: Kysely<Database>, usersId: number, requ
   const placed = key === undefined ? undefined : await orderOfCheckoutKey(db, usersId, key);
   if (placed !== undefined) return { done: true, orderId: placed };
   try {
-    const orderId = await db.transaction().execute(async (trx) => {
+    const orderId = await moneyTransaction(db, async (trx) => {
       const taken = await takeCart(trx, usersId);
       if (taken.length === 0) throw new Refused("EMPTY_CART");
 

@@ -3,6 +3,7 @@
 // an agent, set off, move, arrive, reject), which the operator CLI drives.
 import type { Kysely } from "kysely";
 import { linesOfOrder, type OrderLineRow, type OrderRow, paidFor, underWay } from "../db/repo/orders-lists";
+import { moneyTransaction } from "../db/transactions";
 import type { Database } from "../db/types";
 import { dateText } from "./catalogue";
 import { credit } from "./wallet";
@@ -102,7 +103,7 @@ export type Removal = { done: true; refunded: number; photo: string } | { done: 
  * seller's acceptance and the deletion cannot both win.
  */
 export async function deleteOwnOrder(db: Kysely<Database>, usersId: number, orderId: number, now: number): Promise<Removal> {
-  return db.transaction().execute(async (trx) => {
+  return moneyTransaction(db, async (trx) => {
     const removed = await trx
       .deleteFrom("orders")
       .where("orders_id", "=", orderId)
@@ -196,7 +197,7 @@ export type Rejection = { result: "done"; refunded: number; photo: string } | { 
 
 /** Turns down an order still under way, with a refund of what it paid, in one transaction. */
 export async function rejectOrder(db: Kysely<Database>, orderId: number, now: number): Promise<Rejection> {
-  const outcome = await db.transaction().execute(async (trx) => {
+  const outcome = await moneyTransaction(db, async (trx) => {
     const row = await trx
       .updateTable("orders")
       .set({ orders_status: rejectedState })

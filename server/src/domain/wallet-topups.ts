@@ -4,6 +4,7 @@ import type { Kysely } from "kysely";
 import { isPostgres } from "../db/migrations/schema-kit";
 import { decidePendingTopup, findTopup, insertTopupIfUnderLimit, pendingCountOf } from "../db/repo/topups";
 import { lockCustomers } from "../db/repo/wallet";
+import { moneyTransaction } from "../db/transactions";
 import type { Database } from "../db/types";
 import type { Settings } from "../settings";
 import type { Clock } from "./clock";
@@ -63,7 +64,7 @@ export type TopupDecision = "done" | "not_found" | "already_decided" | "no_custo
 export async function approveTopup(db: Kysely<Database>, topupId: number, amount: Piastres, now: number): Promise<TopupDecision> {
   class NoCustomer extends Error {}
   try {
-    const usersId = await db.transaction().execute(async (trx) => {
+    const usersId = await moneyTransaction(db, async (trx) => {
       const usersId = await decidePendingTopup(trx, topupId, { status: "approved", amount: formatPounds(amount), now });
       if (usersId === undefined) return undefined;
       if (!(await credit(trx, usersId, amount, "topup", String(topupId), now))) throw new NoCustomer();

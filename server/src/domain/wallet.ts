@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import { isPostgres } from "../db/migrations/schema-kit";
 import { customerExists, insertLedgerEntries, lockCustomers, lowerBalanceIfCovered, moveBalanceAtOnce, raiseBalance } from "../db/repo/wallet";
+import { moneyTransaction } from "../db/transactions";
 import type { Database, LedgerKind } from "../db/types";
 import type { Piastres } from "./wallet-money";
 
@@ -12,7 +13,8 @@ import type { Piastres } from "./wallet-money";
 // transaction here begins with a write (a guarded UPDATE), which takes SQLite's write lock at
 // once, as BEGIN IMMEDIATE would; another process (the operator CLI) then waits on busy_timeout
 // instead of working from a stale snapshot. On PostgreSQL the guarded UPDATE re-reads the row it
-// waited for, so "balance >= amount" holds on the balance it changes.
+// waited for, so "balance >= amount" holds on the balance it changes: read committed, named by
+// moneyTransaction, which also runs a transaction again after a serialization failure or deadlock.
 
 /** A database handle or a transaction of the caller's (the checkout debits inside its own). */
 export type WalletDb = Kysely<Database>;
@@ -25,7 +27,7 @@ function checkAmount(amount: Piastres): void {
 }
 
 function inTransaction<T>(db: WalletDb, work: (trx: WalletDb) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
+  return db.isTransaction ? work(db) : moneyTransaction(db, work);
 }
 
 /** Adds to a customer's balance; false when there is no such customer (nothing written). */
@@ -75,7 +77,7 @@ export async function transfer(db: WalletDb, from: number, to: number, amount: P
   // told apart first so that an unknown receiver is named as such whatever the balance
   if (!(await customerExists(db, to))) return { done: false, reason: "RECEIVER_NOT_FOUND" };
   try {
-    await db.transaction().execute(async (trx) => {
+    await moneyTransaction(db, async (trx) => {
       if (isPostgres(trx)) await lockCustomers(trx, [from, to]);
       if (!(await lowerBalanceIfCovered(trx, from, amount))) throw new Refused("INSUFFICIENT_BALANCE");
       if (!(await raiseBalance(trx, to, amount))) throw new Refused("RECEIVER_NOT_FOUND");
