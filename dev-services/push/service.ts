@@ -301,13 +301,18 @@ export class LocalPushService {
     this.startDelivery();
     void this.enqueue(async () => {
       if (connection.gone) return;
-      // the floor stands still while no device is connected here: bring it up to date first, so
-      // that what other processes gave the device in the meantime is not given again as new
-      await this.look();
-      // what lies above the floor comes by the live path, after this
-      const rows = await this.owed(deviceId, lastSeen);
-      connection.ready = true;
-      await this.record(rows.filter((row) => this.give(connection, row)).map((row) => ({ device_id: deviceId, message_id: row.message_id })));
+      try {
+        // the floor stands still while no device is connected here: bring it up to date first, so
+        // that what other processes gave the device in the meantime is not given again as new
+        await this.look();
+        // what lies above the floor comes by the live path, after this
+        const rows = await this.owed(deviceId, lastSeen);
+        connection.ready = true;
+        await this.record(rows.filter((row) => this.give(connection, row)).map((row) => ({ device_id: deviceId, message_id: row.message_id })));
+      } finally {
+        // a failed replay leaves the rest to the catch-up; live messages still come
+        connection.ready = true;
+      }
     });
     this.wake();
     return () => {
