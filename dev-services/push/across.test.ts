@@ -47,7 +47,7 @@ beforeEach(async () => {
   second = await openMigrated(t.target());
   a = await start(t.db);
   b = await start(second);
-});
+}, 30_000);
 
 afterEach(async () => {
   for (const instance of [a, b]) {
@@ -55,7 +55,7 @@ afterEach(async () => {
     await instance.app.close();
   }
   await second.close();
-});
+}, 30_000);
 
 async function accessToken(via: Instance): Promise<string> {
   const account = via.app.localPush.serviceAccount;
@@ -149,7 +149,8 @@ const ids = (messages: DeliveredMessage[]) => messages.map((m) => m.id);
 const deliveries = (deviceId: string) =>
   t.db.kysely.selectFrom("push_deliveries").select("message_id").where("device_id", "=", deviceId).orderBy("message_id").execute();
 
-describe("two instances on one database", () => {
+// generous limits: six other test runs share the machine; nothing here waits on a clock
+describe("two instances on one database", { timeout: 30_000 }, () => {
   it.each<[string, () => Instance, () => Instance]>([
     ["the first, to a device on the second", () => a, () => b],
     ["the second, to a device on the first", () => b, () => a],
@@ -210,10 +211,10 @@ describe("two instances on one database", () => {
       expect(ids(stream.received)).toEqual(expected);
     }
     expect(await deliveries(phone.id)).toHaveLength(500);
-  }, 60_000);
+  }, 90_000);
 });
 
-describe.skipIf(!onPostgres)("ids committed out of order (PostgreSQL)", () => {
+describe.skipIf(!onPostgres)("ids committed out of order (PostgreSQL)", { timeout: 30_000 }, () => {
   /** A connection of its own on this file's schema, as another process's insert would be. */
   async function rawClient(): Promise<pg.Client> {
     const target = t.target();
@@ -253,7 +254,7 @@ describe.skipIf(!onPostgres)("ids committed out of order (PostgreSQL)", () => {
     } finally {
       await held.end();
     }
-  }, 20_000);
+  });
 
   it("keeps delivering after the listening connection is cut", async () => {
     const phone = await device(a, "users4");
@@ -268,5 +269,5 @@ describe.skipIf(!onPostgres)("ids committed out of order (PostgreSQL)", () => {
     const id = await send(a, "users4", "after the cut");
     expect(ids(await onB.count(1))).toEqual([id]);
     await onB.close();
-  }, 20_000);
+  });
 });
