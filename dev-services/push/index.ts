@@ -1,3 +1,3 @@
 export { credentialFileName, localAccount, localBaseOf, makeServiceAccount, readLocalAccount } from "./credential";
 export { localPushPrefix, localPushRoutes } from "./routes";
-export { type DeliveredMessage, LocalPushService } from "./service";
+export { type DeliveredMessage, type DeliveryOptions, LocalPushService } from "./service";

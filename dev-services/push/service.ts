@@ -1,5 +1,7 @@
 // The local stand-in of the push-messaging service: OAuth token endpoint, HTTP v1 send API,
-// and delivery to the devices subscribed to a topic over one live connection each.
+// and delivery to the devices subscribed to a topic over one live connection each. Messages are
+// kept in the database, so any process on it may store one and every process delivers it to
+// the devices connected to it; what each device was given is kept per message.
 import { createHash, type KeyObject, randomBytes, timingSafeEqual } from "node:crypto";
 import { type Kysely, sql } from "kysely";
 import { isPostgres } from "../../server/src/db/migrations/schema-kit";
@@ -9,6 +11,7 @@ import { jwtBearerGrant } from "../../server/src/domain/push/oauth";
 import { checkAssertion, publicKeyOf } from "./assertion";
 import { localAccount } from "./credential";
 import { readTopicMessage } from "./shape";
+import { onLocalSend, PgListener, pushChannel, signalLocalSend } from "./wakeups";
 
 export const tokenLifetimeMs = 3600_000;
 /** Registrations from one client address are counted over this time. */
@@ -42,9 +45,28 @@ export interface Stream {
 
 interface Connection {
   stream: Stream;
-  /** the newest message id this connection holds */
-  cursor: number;
+  /** given what it was owed on attaching; until then the live path leaves it out (the replay has those) */
+  ready: boolean;
+  gone: boolean;
+  /** ids this connection was given lately, so that no path gives one twice */
+  given: Set<number>;
 }
+
+/** How the service hears of messages stored by other processes. */
+export interface DeliveryOptions {
+  /** a PostgreSQL URL to LISTEN on; empty: no notifications, the periodic look alone */
+  databaseUrl?: string;
+  /** how often the table is looked at for new messages; default 500 ms, 5 s while listening */
+  pollMs?: number;
+  /** how often each connected device is checked for anything the live path missed; default 15 s */
+  catchUpMs?: number;
+}
+
+/** How long a gap in the ids is waited for (an insert not yet committed) before it is passed. */
+export const gapWaitMs = 2000;
+/** Messages read per look at the table. */
+const batchSize = 500;
+const givenKept = 2000;
 
 const hash = (text: string) => createHash("sha256").update(text).digest("hex");
 
@@ -68,7 +90,19 @@ export class LocalPushService {
   private account: ServiceAccount;
   private publicKey: KeyObject;
   private readonly connections = new Map<string, Set<Connection>>();
-  private readonly pumps = new Map<string, Promise<void>>();
+  /** every delivery runs in this one line, so each connection gets its messages in id order */
+  private queue: Promise<void> = Promise.resolve();
+  private lookQueued = false;
+  /** every message with an id up to here has been handed out (or passed as a gap) */
+  private floor: number | undefined;
+  /** the ids missing just above the floor, and since when (this process's monotonic time) */
+  private gap: { from: number; to: number; since: number } | undefined;
+  private gapTimer: NodeJS.Timeout | undefined;
+  private timers: NodeJS.Timeout[] = [];
+  private listener: PgListener | undefined;
+  private stopLocal: (() => void) | undefined;
+  private running = false;
+  private closed = false;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -76,6 +110,7 @@ export class LocalPushService {
     private readonly dataDir: string,
     private base: string,
     private readonly onError: (what: string) => void = () => undefined,
+    private readonly options: DeliveryOptions = {},
   ) {
     this.account = localAccount(dataDir, base);
     this.publicKey = publicKeyOf(this.account.private_key);
@@ -139,12 +174,16 @@ export class LocalPushService {
     if (project !== this.account.project_id) return googleError(403, "PERMISSION_DENIED", "The caller may not send to this project.");
     const message = readTopicMessage(bodyText);
     if ("error" in message) return googleError(400, "INVALID_ARGUMENT", message.error);
-    const row = await this.db
-      .insertInto("push_messages")
-      .values({ ...message, created_at: now })
-      .returning("message_id")
-      .executeTakeFirstOrThrow();
-    this.deliverTopic(message.topic).catch(() => this.onError("push delivery failed"));
+    const values = { ...message, created_at: now };
+    // on PostgreSQL the other processes are told in the same statement, when it commits
+    const row = isPostgres(this.db)
+      ? await this.db
+          .with("stored", (db) => db.insertInto("push_messages").values(values).returning("message_id"))
+          .selectFrom("stored")
+          .select(["message_id", sql<string>`pg_notify(${pushChannel}, '')`.as("told")])
+          .executeTakeFirstOrThrow()
+      : await this.db.insertInto("push_messages").values(values).returning("message_id").executeTakeFirstOrThrow();
+    signalLocalSend(this.db);
     return { status: 200, body: { name: `projects/${project}/messages/${row.message_id}` } };
   }
 
@@ -250,18 +289,34 @@ export class LocalPushService {
 
   /**
    * Attaches a live connection. It is first given what its topics were sent in the last hour
-   * after `lastSeen` (what the connection says it holds) or else after what the device was
-   * last given; then every new message.
+   * that the device was not given yet, and, when the connection says which message it holds
+   * last (`lastSeen`), whatever came after that one; then every new message, in id order.
    */
   async attach(deviceId: string, stream: Stream, lastSeen?: number): Promise<() => void> {
-    const device = await this.db.selectFrom("push_devices").select("last_message_id").where("device_id", "=", deviceId).executeTakeFirstOrThrow();
-    const kept = Number(device.last_message_id);
-    const connection: Connection = { stream, cursor: lastSeen !== undefined && lastSeen < kept ? lastSeen : kept };
+    await this.db.selectFrom("push_devices").select("device_id").where("device_id", "=", deviceId).executeTakeFirstOrThrow();
+    const connection: Connection = { stream, ready: false, gone: false, given: new Set() };
     let set = this.connections.get(deviceId);
     if (!set) this.connections.set(deviceId, (set = new Set()));
     set.add(connection);
-    void this.pump(deviceId);
+    this.startDelivery();
+    void this.enqueue(async () => {
+      if (connection.gone) return;
+      try {
+        // the floor stands still while no device is connected here: bring it up to date first, so
+        // that what other processes gave the device in the meantime is not given again as new
+        await this.look();
+        // what lies above the floor comes by the live path, after this
+        const rows = await this.owed(deviceId, lastSeen);
+        connection.ready = true;
+        await this.record(rows.filter((row) => this.give(connection, row)).map((row) => ({ device_id: deviceId, message_id: row.message_id })));
+      } finally {
+        // a failed replay leaves the rest to the catch-up; live messages still come
+        connection.ready = true;
+      }
+    });
+    this.wake();
     return () => {
+      connection.gone = true;
       const current = this.connections.get(deviceId);
       current?.delete(connection);
       if (current?.size === 0) this.connections.delete(deviceId);
@@ -273,68 +328,214 @@ export class LocalPushService {
     return this.connections.get(deviceId)?.size ?? 0;
   }
 
-  /** Ends every live connection (the server is closing). */
-  closeAll(): void {
+  /** Ends every live connection and stops listening (the server is closing). */
+  async closeAll(): Promise<void> {
+    this.closed = true;
     for (const set of this.connections.values()) for (const c of set) c.stream.close();
     this.connections.clear();
+    for (const timer of this.timers) clearInterval(timer);
+    this.timers = [];
+    if (this.gapTimer !== undefined) clearTimeout(this.gapTimer);
+    this.stopLocal?.();
+    await this.listener?.stop();
+    await this.queue;
+  }
+
+  /** Looks for new messages soon; repeated calls before the look starts make one look. */
+  wake(): void {
+    if (this.closed || this.connections.size === 0 || this.lookQueued) return;
+    this.lookQueued = true;
+    void this.enqueue(async () => {
+      this.lookQueued = false;
+      await this.look();
+    });
+  }
+
+  private enqueue(job: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(job).catch(() => this.onError("push delivery failed"));
+    this.queue = next;
+    return next;
+  }
+
+  /** Starts the wake-ups and the periodic looks, with the first connection. */
+  private startDelivery(): void {
+    if (this.running || this.closed) return;
+    this.running = true;
+    this.stopLocal = onLocalSend(this.db, () => this.wake());
+    const url = isPostgres(this.db) ? (this.options.databaseUrl ?? "") : "";
+    if (url) {
+      this.listener = new PgListener(url, () => this.wake(), this.onError);
+      this.listener.start();
+    }
+    const poll = setInterval(() => this.wake(), this.options.pollMs ?? (url ? 5000 : 500));
+    const catchUp = setInterval(() => {
+      if (!this.closed && this.connections.size > 0) void this.enqueue(() => this.catchUp());
+    }, this.options.catchUpMs ?? 15_000);
+    for (const timer of [poll, catchUp]) timer.unref();
+    this.timers.push(poll, catchUp);
+  }
+
+  private async ensureFloor(): Promise<number> {
+    this.floor ??= (await this.newestMessageId()) || (await this.lastIdHandedOut());
+    return this.floor;
+  }
+
+  /** The last id the table's counter gave, for an empty table whose rows were deleted. */
+  private async lastIdHandedOut(): Promise<number> {
+    const { rows } = isPostgres(this.db)
+      ? await sql<{ n: number | null }>`select pg_sequence_last_value(pg_get_serial_sequence('push_messages', 'message_id')::regclass) as n`.execute(this.db)
+      : await sql<{ n: number | null }>`select seq as n from sqlite_sequence where name = 'push_messages'`.execute(this.db);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  /**
+   * Hands out the messages stored since the last look, in id order. A gap in the ids is an
+   * insert not yet committed (or one rolled back): what follows it waits until it fills or
+   * `gapWaitMs` has passed, so no connection is given a larger id before a smaller one.
+   */
+  private async look(): Promise<void> {
+    let floor = await this.ensureFloor();
+    for (;;) {
+      const rows = await this.db.selectFrom("push_messages").selectAll().where("message_id", ">", floor).orderBy("message_id").limit(batchSize).execute();
+      const ready: PushMessageRow[] = [];
+      let waiting = false;
+      for (const row of rows) {
+        const id = Number(row.message_id);
+        if (id > floor + 1) {
+          const now = performance.now();
+          if (this.gap === undefined || floor + 1 < this.gap.from || floor + 1 > this.gap.to) this.gap = { from: floor + 1, to: id - 1, since: now };
+          if (now - this.gap.since < gapWaitMs) {
+            waiting = true;
+            this.recheckAt(this.gap.since + gapWaitMs - now);
+            break;
+          }
+          this.onError(`push message ids ${floor + 1} to ${id - 1} did not appear; passed`);
+        }
+        ready.push(row);
+        floor = id;
+      }
+      this.floor = floor;
+      if (this.gap !== undefined && this.gap.to <= floor) this.gap = undefined;
+      await this.dispatch(ready);
+      if (waiting || rows.length < batchSize) return;
+    }
+  }
+
+  private recheckAt(ms: number): void {
+    if (this.gapTimer !== undefined || this.closed) return;
+    this.gapTimer = setTimeout(() => {
+      this.gapTimer = undefined;
+      this.wake();
+    }, Math.max(10, ms));
+    this.gapTimer.unref();
+  }
+
+  /** Gives new messages to the connected devices subscribed to their topics. */
+  private async dispatch(rows: PushMessageRow[]): Promise<void> {
+    const oldest = this.clock.now() - replayWindowMs;
+    const live = rows.filter((row) => Number(row.created_at) >= oldest);
+    const devices = [...this.connections.keys()];
+    if (live.length === 0 || devices.length === 0) return;
+    const topics = [...new Set(live.map((row) => row.topic))];
+    const byTopic = new Map<string, { device_id: string; since: number }[]>();
+    for (let i = 0; i < devices.length; i += batchSize) {
+      const subscribed = await this.db
+        .selectFrom("push_subscriptions")
+        .select(["device_id", "topic", "since_message_id"])
+        .where("topic", "in", topics)
+        .where("device_id", "in", devices.slice(i, i + batchSize))
+        .execute();
+      for (const s of subscribed) {
+        let list = byTopic.get(s.topic);
+        if (!list) byTopic.set(s.topic, (list = []));
+        list.push({ device_id: s.device_id, since: Number(s.since_message_id) });
+      }
+    }
+    const given: { device_id: string; message_id: number }[] = [];
+    for (const row of live) {
+      for (const s of byTopic.get(row.topic) ?? []) {
+        if (row.message_id <= s.since) continue;
+        let any = false;
+        for (const connection of this.connections.get(s.device_id) ?? []) if (connection.ready && this.give(connection, row)) any = true;
+        if (any) given.push({ device_id: s.device_id, message_id: row.message_id });
+      }
+    }
+    await this.record(given);
+  }
+
+  /** Gives each connected device what the live path missed: a gap passed that filled later. */
+  private async catchUp(): Promise<void> {
+    if (this.floor === undefined) return;
+    for (const [deviceId, set] of [...this.connections]) {
+      const ready = [...set].filter((c) => c.ready);
+      if (ready.length === 0) continue;
+      const rows = await this.owed(deviceId);
+      const given = rows.filter((row) => ready.map((c) => this.give(c, row)).some(Boolean));
+      await this.record(given.map((row) => ({ device_id: deviceId, message_id: row.message_id })));
+    }
+  }
+
+  /**
+   * What a device is owed up to the floor, oldest first: the last hour's messages of its topics
+   * sent after it subscribed that it was not given, and after `lastSeen` everything.
+   */
+  private async owed(deviceId: string, lastSeen?: number): Promise<PushMessageRow[]> {
+    const floor = await this.ensureFloor();
+    return this.db
+      .selectFrom("push_messages")
+      .innerJoin("push_subscriptions", "push_subscriptions.topic", "push_messages.topic")
+      .innerJoin("push_devices", "push_devices.device_id", "push_subscriptions.device_id")
+      .selectAll("push_messages")
+      .where("push_subscriptions.device_id", "=", deviceId)
+      .whereRef("push_messages.message_id", ">", "push_subscriptions.since_message_id")
+      .where("push_messages.message_id", "<=", floor)
+      .where("push_messages.created_at", ">=", this.clock.now() - replayWindowMs)
+      .where((eb) => {
+        const notGiven = eb.and([
+          eb("push_messages.message_id", ">", eb.ref("push_devices.last_message_id")),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom("push_deliveries")
+                .select("push_deliveries.message_id")
+                .whereRef("push_deliveries.device_id", "=", "push_subscriptions.device_id")
+                .whereRef("push_deliveries.message_id", "=", "push_messages.message_id"),
+            ),
+          ),
+        ]);
+        return lastSeen === undefined ? notGiven : eb.or([eb("push_messages.message_id", ">", lastSeen), notGiven]);
+      })
+      .orderBy("push_messages.message_id")
+      .execute();
+  }
+
+  /** Writes one message to one connection unless it had it; whether it was written now. */
+  private give(connection: Connection, row: PushMessageRow): boolean {
+    if (connection.gone || connection.given.has(row.message_id)) return false;
+    if (!connection.stream.send(delivered(row))) return false;
+    connection.given.add(row.message_id);
+    if (connection.given.size > givenKept) {
+      let drop = connection.given.size - givenKept / 2;
+      for (const id of connection.given) {
+        if (drop-- <= 0) break;
+        connection.given.delete(id);
+      }
+    }
+    return true;
+  }
+
+  private async record(rows: { device_id: string; message_id: number }[]): Promise<void> {
+    for (let i = 0; i < rows.length; i += batchSize) {
+      await this.db
+        .insertInto("push_deliveries")
+        .values(rows.slice(i, i + batchSize))
+        .onConflict((oc) => oc.columns(["device_id", "message_id"]).doNothing())
+        .execute();
+    }
   }
 
   private async newestMessageId(): Promise<number> {
     const row = await this.db.selectFrom("push_messages").select((eb) => eb.fn.max("message_id").as("m")).executeTakeFirst();
     return Number(row?.m ?? 0);
-  }
-
-  private async deliverTopic(topic: string): Promise<void> {
-    const connected = [...this.connections.keys()];
-    if (connected.length === 0) return;
-    const rows = await this.db.selectFrom("push_subscriptions").select("device_id").where("topic", "=", topic).execute();
-    for (const { device_id } of rows) if (this.connections.has(device_id)) void this.pump(device_id);
-  }
-
-  /** Delivery to one device, one run at a time, so each message goes out once and in order. */
-  private pump(deviceId: string): Promise<void> {
-    const previous = this.pumps.get(deviceId) ?? Promise.resolve();
-    const next = previous
-      .then(() => this.deliverOwed(deviceId))
-      .catch(() => this.onError("push delivery failed"))
-      .finally(() => {
-        if (this.pumps.get(deviceId) === next) this.pumps.delete(deviceId);
-      });
-    this.pumps.set(deviceId, next);
-    return next;
-  }
-
-  private async deliverOwed(deviceId: string): Promise<void> {
-    const set = this.connections.get(deviceId);
-    if (!set || set.size === 0) return;
-    const oldest = this.clock.now() - replayWindowMs;
-    let newest = 0;
-    for (const connection of [...set]) {
-      const rows = await this.db
-        .selectFrom("push_messages")
-        .innerJoin("push_subscriptions", "push_subscriptions.topic", "push_messages.topic")
-        .selectAll("push_messages")
-        .select("push_subscriptions.since_message_id")
-        .where("push_subscriptions.device_id", "=", deviceId)
-        .where("push_messages.message_id", ">", connection.cursor)
-        .where("push_messages.created_at", ">=", oldest)
-        .orderBy("push_messages.message_id")
-        .execute();
-      for (const row of rows) {
-        if (row.message_id > Number(row.since_message_id)) {
-          if (!connection.stream.send(delivered(row))) break;
-          newest = Math.max(newest, row.message_id);
-        }
-        connection.cursor = row.message_id;
-      }
-    }
-    if (newest > 0) {
-      await this.db
-        .updateTable("push_devices")
-        .set({ last_message_id: newest })
-        .where("device_id", "=", deviceId)
-        .where("last_message_id", "<", newest)
-        .execute();
-    }
   }
 }

@@ -5,7 +5,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import { mapsStandIn, mapsStandInPrefix, servesMapsStandIn } from "../../dev-services/maps/index";
-import { LocalPushService, localPushPrefix, localPushRoutes } from "../../dev-services/push/index";
+import { type DeliveryOptions, LocalPushService, localPushPrefix, localPushRoutes } from "../../dev-services/push/index";
 import type { SmsGateway } from "../../dev-services/sms/gateway";
 import { type CustomerNow, customerNow, tokenVersionOf } from "./db/repo/users";
 import type { Database } from "./db/types";
@@ -47,6 +47,8 @@ export interface AppDeps {
   logStream?: { write(line: string): void };
   /** how the push relay reaches the token service and the send API; default: the global fetch */
   fetch?: typeof fetch;
+  /** how often the local push service looks for messages other processes stored; default: its own */
+  pushDelivery?: Pick<DeliveryOptions, "pollMs" | "catchUpMs">;
 }
 
 /** What route modules get: the database, settings, time, the SMS gateway, tokens and the push service. */
@@ -239,7 +241,11 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   sameOriginForms(app, settings, apiPrefix);
 
   // The local push service stands in for the real one unless the settings name another.
-  const localPush = new LocalPushService(db, clock, settings.dataDir, localPushBase(settings.host, settings.port), (what) => app.log.error(what));
+  // every process on one PostgreSQL database hears of the others' messages through it
+  const localPush = new LocalPushService(db, clock, settings.dataDir, localPushBase(settings.host, settings.port), (what) => app.log.error(what), {
+    ...deps.pushDelivery,
+    databaseUrl: settings.databaseUrl,
+  });
   app.decorate("localPush", localPush);
   app.addHook("onListen", async () => {
     const address = app.server.address();

@@ -149,6 +149,9 @@ export function useTestServer(options: TestOptions = {}) {
       });
     },
 
+    /** Where this file's database is, to open another handle on it (another process would). */
+    target: () => place.target(),
+
     /** Builds the app again over the same database, as after a restart. */
     async restart(): Promise<void> {
       await ctx.app.close();

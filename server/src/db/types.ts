@@ -252,6 +252,7 @@ export interface PushDevicesTable {
   /** SHA-256 of the device secret, hex */
   secret_hash: string;
   created_at: number;
+  /** messages up to this id were given (or not owed) before deliveries were kept per message */
   last_message_id: Generated<number>;
   /** the client address it registered from */
   registered_from: Generated<string>;
@@ -261,6 +262,12 @@ export interface PushSubscriptionsTable {
   device_id: string;
   topic: string;
   since_message_id: number;
+}
+
+/** One row per message the local push service gave a device. */
+export interface PushDeliveriesTable {
+  device_id: string;
+  message_id: number;
 }
 
 export interface PushMessagesTable {
@@ -306,6 +313,7 @@ export interface Database {
   push_devices: PushDevicesTable;
   push_subscriptions: PushSubscriptionsTable;
   push_messages: PushMessagesTable;
+  push_deliveries: PushDeliveriesTable;
   wallet_ledger: WalletLedgerTable;
   prefs: PrefsTable;
   sellers: SellersTable;
