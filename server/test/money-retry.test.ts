@@ -279,6 +279,6 @@ describe("moneyTransaction", () => {
   });
 
   it("refuses to run inside a caller's transaction", async () => {
-    await expect(t.db.kysely.transaction().execute((trx) => moneyTransaction(trx, async () => 1))).rejects.toThrow(/its own transaction/);
+    await expect(t.db.kysely.transaction().execute((trx) => moneyTransaction<Database, number>(trx, async () => 1))).rejects.toThrow(/its own transaction/);
   });
 });
