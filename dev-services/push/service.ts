@@ -7,7 +7,7 @@ import type { Database, PushMessageRow } from "../../server/src/db/types";
 import type { ServiceAccount } from "../../server/src/domain/push/credential";
 import { jwtBearerGrant } from "../../server/src/domain/push/oauth";
 import { checkAssertion, publicKeyOf } from "./assertion";
-import { localAccount } from "./credential";
+import { localAccount, reachedAt, recordLocalAccount } from "./credential";
 import { readTopicMessage } from "./shape";
 
 export const tokenLifetimeMs = 3600_000;
@@ -65,8 +65,7 @@ export function delivered(row: PushMessageRow): DeliveredMessage {
 }
 
 export class LocalPushService {
-  private account: ServiceAccount;
-  private publicKey: KeyObject;
+  private kept: { account: ServiceAccount; publicKey: KeyObject } | undefined;
   private readonly connections = new Map<string, Set<Connection>>();
   private readonly pumps = new Map<string, Promise<void>>();
 
@@ -77,8 +76,22 @@ export class LocalPushService {
     private base: string,
     private readonly onError: (what: string) => void = () => undefined,
   ) {
-    this.account = localAccount(dataDir, base);
-    this.publicKey = publicKeyOf(this.account.private_key);
+  }
+
+  /** Reads (or on the service's first start, makes) the kept account; before any request. */
+  async load(): Promise<void> {
+    const account = await localAccount(this.db, this.dataDir, this.base);
+    this.kept = { account, publicKey: publicKeyOf(account.private_key) };
+  }
+
+  private get account(): ServiceAccount {
+    if (!this.kept) throw new Error("the local push service's account is not loaded yet");
+    return this.kept.account;
+  }
+
+  private get publicKey(): KeyObject {
+    if (!this.kept) throw new Error("the local push service's account is not loaded yet");
+    return this.kept.publicKey;
   }
 
   /** The base URL every address of the service starts with (no trailing slash). */
@@ -95,7 +108,11 @@ export class LocalPushService {
   moveTo(base: string): void {
     if (base === this.base) return;
     this.base = base;
-    this.account = localAccount(this.dataDir, base);
+    if (!this.kept) return;
+    // taken at once (requests may follow right away); the row follows for the operator CLI
+    const account = reachedAt(this.kept.account, base);
+    this.kept = { ...this.kept, account };
+    recordLocalAccount(this.db, account).catch(() => this.onError("the push credential's addresses could not be recorded"));
   }
 
   // OAuth token endpoint

@@ -193,6 +193,8 @@ function cacheControlFor(root: string, file: string): string {
 
 export function buildApp(deps: AppDeps): FastifyInstance {
   const { db, settings, sms } = deps;
+  // tokens signed with an empty secret would be anyone's to make
+  if (settings.tokenSecret.length < 32) throw new Error("the token secret is not set: fill the settings with withKeptValues first");
   const clock = deps.clock ?? systemClock;
   const level = deps.logLevel ?? settings.logLevel;
   configurePasswordHashing(settings.limits.passwordHashing);
@@ -241,6 +243,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   // The local push service stands in for the real one unless the settings name another.
   const localPush = new LocalPushService(db, clock, settings.dataDir, localPushBase(settings.host, settings.port), (what) => app.log.error(what));
   app.decorate("localPush", localPush);
+  // its account is the whole service's, kept in the database
+  app.addHook("onReady", () => localPush.load());
   app.addHook("onListen", async () => {
     const address = app.server.address();
     if (address !== null && typeof address === "object") localPush.moveTo(localPushBase(address.address, address.port));

@@ -4,13 +4,15 @@ import { openMigrated } from "./db/database";
 import { systemClock } from "./domain/clock";
 import { demoCustomers, seedIfEmpty } from "./seed/index";
 import { keepNewFilesPrivate, tightenDataFolder } from "./private-files";
-import { loadSettings, readEnvFile, withMapsApiKey } from "./settings";
+import { loadSettings, readEnvFile, withKeptValues } from "./settings";
 import { stopWithLauncher } from "./thread-pool";
 
 keepNewFilesPrivate();
-const settings = withMapsApiKey(loadSettings({ ...readEnvFile(), ...process.env }));
-tightenDataFolder(settings.dataDir);
-const db = await openMigrated({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, sqliteSynchronous: settings.sqliteSynchronous });
+const given = loadSettings({ ...readEnvFile(), ...process.env });
+tightenDataFolder(given.dataDir);
+const db = await openMigrated({ databaseUrl: given.databaseUrl, sqliteFile: given.sqliteFile, sqliteSynchronous: given.sqliteSynchronous });
+// the token secret and the maps key are the whole service's, kept in the database
+const settings = await withKeptValues(given, db.kysely);
 const seeded = await seedIfEmpty(db.kysely, settings.scryptCost, systemClock.now(), settings.dataDir);
 const app = buildApp({ db: db.kysely, settings, clock: systemClock, sms: smsGatewayFor(settings.smsGatewayUrl, db.kysely, systemClock) });
 

@@ -274,6 +274,12 @@ export interface PushMessagesTable {
 }
 
 /** One row (id 1) whose version moves with every change to sellers or items (database triggers). */
+/** A value made once and shared by every process (secrets, keys): one row each. */
+export interface KeptValuesTable {
+  name: string;
+  value: string;
+}
+
 export interface CatalogueVersionTable {
   id: number;
   version: number;
@@ -315,6 +321,7 @@ export interface Database {
   upload_starts: UploadStartsTable;
   catalogue_version: CatalogueVersionTable;
   item_sales: ItemSalesTable;
+  kept_values: KeptValuesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,0 +1,108 @@
+// Two server processes over one database (one SQLite file, or one PostgreSQL schema), each with
+// its own data folder: whatever one makes or keeps, the other must agree with.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { OutboxSmsGateway } from "../../dev-services/sms/outbox";
+import { buildApp } from "../src/app";
+import { type Db, openMigrated } from "../src/db/database";
+import { seedCustomers } from "../src/seed/customers";
+import { demoCustomers } from "../src/seed/customers";
+import { loadSettings, type Settings, withKeptValues } from "../src/settings";
+import { prefix, TestClock, TestDatabase, testScryptCost } from "./helpers";
+
+const me = demoCustomers.verified;
+
+interface Server {
+  db: Db;
+  settings: Settings;
+  app: FastifyInstance;
+  dataDir: string;
+}
+
+const place = new TestDatabase();
+const clock = new TestClock();
+let a: Server;
+let b: Server;
+
+/** One server as its own process would start: its own connection and data folder, no TOKEN_SECRET. */
+async function start(db: Db): Promise<Server> {
+  const dataDir = mkdtempSync(join(tmpdir(), "zarnofa-two-"));
+  const given = loadSettings({ DATA_DIR: dataDir, SCRYPT_COST: String(testScryptCost), APP_DIST_DIR: join(dataDir, "no-app") });
+  const settings = await withKeptValues(given, db.kysely);
+  const app = buildApp({ db: db.kysely, settings, clock, sms: new OutboxSmsGateway(db.kysely, clock), logLevel: false });
+  await app.ready();
+  return { db, settings, app, dataDir };
+}
+
+async function post(server: Server, path: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+  const response = await server.app.inject({
+    method: "POST",
+    url: prefix + path,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { "content-type": "application/x-www-form-urlencoded", ...headers },
+    remoteAddress: "10.0.0.1",
+  });
+  return { status: response.statusCode, body: response.json() as Record<string, unknown> };
+}
+
+beforeAll(async () => {
+  await place.create();
+  // the schema first (migrations are one process's job), then both start together on a
+  // database that keeps nothing yet
+  const first = await openMigrated(place.target());
+  const second = await openMigrated(place.target());
+  [a, b] = await Promise.all([start(first), start(second)]);
+});
+
+afterAll(async () => {
+  for (const server of [a, b]) {
+    await server?.app.close();
+    await server?.db.close();
+    if (server) rmSync(server.dataDir, { recursive: true, force: true });
+  }
+  await place.drop();
+});
+
+describe("two servers on one database", () => {
+  beforeEach(async () => {
+    await a.db.kysely.deleteFrom("users").execute();
+    await seedCustomers(a.db.kysely, testScryptCost, clock.now());
+  });
+
+  it("share one token secret: a token made on one is good on the other, and a forged one is good on neither", async () => {
+    expect(a.settings.tokenSecret).toBe(b.settings.tokenSecret);
+    const login = await post(a, "/user/auth/login.php", { phone: me.phone, password: me.password });
+    expect(login.body).toMatchObject({ status: "success" });
+    const token = String(login.body.token);
+    const cart = { id: String((login.body.data as { users_id: unknown }).users_id) };
+    const there = await post(b, "/user/cart/view.php", cart, { authorization: `Bearer ${token}` });
+    expect(there.status).toBe(200);
+    expect(there.body.status).not.toBe("failure");
+    expect(there).toEqual(await post(a, "/user/cart/view.php", cart, { authorization: `Bearer ${token}` }));
+    const forged = token.slice(0, -4) + (token.endsWith("AAAA") ? "BBBB" : "AAAA");
+    for (const server of [a, b]) expect((await post(server, "/user/wallet/balance.php", {}, { authorization: `Bearer ${forged}` })).status).toBe(401);
+  });
+
+  it("agree on the maps key: the key one hands the app is the one the other's map service accepts", async () => {
+    expect(a.settings.mapsApiKey).toMatch(/^[A-Za-z0-9_-]{39}$/);
+    expect(b.settings.mapsApiKey).toBe(a.settings.mapsApiKey);
+    const key = (await a.app.inject({ method: "GET", url: "/config.json" })).json().MapsApiKey as string;
+    const search = (k: string) => `/dev/maps/maps/api/place/autocomplete/json?input=${encodeURIComponent("سوق")}&key=${k}`;
+    expect((await b.app.inject({ method: "GET", url: search(key) })).json().status).toBe("OK");
+    expect((await b.app.inject({ method: "GET", url: search("x".repeat(39)) })).json().status).not.toBe("OK");
+  });
+
+  it("agree on the local push service's credential", () => {
+    const [ours, theirs] = [a.app.localPush.serviceAccount, b.app.localPush.serviceAccount];
+    expect(ours.private_key).toMatch(/BEGIN PRIVATE KEY/);
+    expect({ key: theirs.private_key, id: theirs.private_key_id, email: theirs.client_email, project: theirs.project_id }).toEqual({
+      key: ours.private_key,
+      id: ours.private_key_id,
+      email: ours.client_email,
+      project: ours.project_id,
+    });
+  });
+});
