@@ -12,6 +12,7 @@ import type { Database } from "./db/types";
 import type { AccountDeps } from "./domain/accounts";
 import { type Clock, systemClock } from "./domain/clock";
 import { configurePasswordHashing } from "./domain/passwords";
+import { type PictureStore, pictureStoreFor } from "./domain/picture-store";
 import { parseServiceAccount, type ServiceAccount } from "./domain/push/credential";
 import type { PushTarget } from "./domain/push/target";
 import { type TokenService, tokenService } from "./domain/tokens";
@@ -55,6 +56,8 @@ export interface Services extends AccountDeps {
   tokens: TokenService<CustomerNow>;
   /** the push service the server subscribes devices at and sends through */
   push: PushTarget;
+  /** customers' pictures (prescription photos, top-up screenshots) */
+  pictures: PictureStore;
 }
 
 const apiPrefix = defaultBackendPath.replace(/\/$/, "");
@@ -270,6 +273,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       (id) => customerNow(db, id),
     ),
     push: pushTarget,
+    pictures: pictureStoreFor(settings.pictureStore, db, settings.dataDir, clock),
     onSmsFailure: () => app.log.error("sms gateway failed"),
   };
   app.decorate("services", services);

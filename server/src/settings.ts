@@ -6,6 +6,7 @@ import { parseEnv } from "node:util";
 import type { Kysely } from "kysely";
 import { mapsStandInPrefix } from "../../dev-services/maps/mount";
 import type { Database } from "./db/types";
+import { pictureStoreKinds, type PictureStoreKind } from "./domain/picture-store";
 import { keptOnce } from "./kept-values";
 import { defaultHashingConcurrency } from "./thread-pool";
 
@@ -89,6 +90,9 @@ export interface Settings {
   smsGatewayUrl: string;
   limits: Limits;
   http: HttpEdge;
+  // ---- state shared by every process
+  /** where customers' pictures are kept: "database" (any number of processes) or "folder" (one process) */
+  pictureStore: PictureStoreKind;
 }
 
 /** Logging of requests and the ages of cached catalogue replies. */
@@ -242,6 +246,8 @@ export function loadSettings(env: Env): Settings {
       unsuccessfulOrdersListed: int(env, "UNSUCCESSFUL_ORDERS_LISTED", 100, 1),
     },
     http: httpEdgeFrom(env),
+    // ---- state shared by every process
+    pictureStore: choice(env, "PICTURE_STORE", pictureStoreKinds, "database"),
   };
 }
 

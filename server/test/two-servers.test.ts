@@ -1,10 +1,10 @@
 // Two server processes over one database (one SQLite file, or one PostgreSQL schema), each with
 // its own data folder: whatever one makes or keeps, the other must agree with.
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { OutboxSmsGateway } from "../../dev-services/sms/outbox";
 import { buildApp } from "../src/app";
 import { type Db, openMigrated } from "../src/db/database";
@@ -12,6 +12,8 @@ import { seedCustomers } from "../src/seed/customers";
 import { demoCustomers } from "../src/seed/customers";
 import { loadSettings, type Settings, withKeptValues } from "../src/settings";
 import { prefix, TestClock, TestDatabase, testScryptCost } from "./helpers";
+import { khartoum, pharmAddress } from "./orders-fixtures";
+import { multipart, picture } from "./wallet-fixtures";
 
 const me = demoCustomers.verified;
 
@@ -68,7 +70,7 @@ afterAll(async () => {
 
 describe("two servers on one database", () => {
   beforeEach(async () => {
-    await a.db.kysely.deleteFrom("users").execute();
+    for (const table of ["orders", "stored_pictures", "upload_starts", "users"] as const) await a.db.kysely.deleteFrom(table).execute();
     await seedCustomers(a.db.kysely, testScryptCost, clock.now());
   });
 
@@ -93,6 +95,31 @@ describe("two servers on one database", () => {
     const search = (k: string) => `/dev/maps/maps/api/place/autocomplete/json?input=${encodeURIComponent("سوق")}&key=${k}`;
     expect((await b.app.inject({ method: "GET", url: search(key) })).json().status).toBe("OK");
     expect((await b.app.inject({ method: "GET", url: search("x".repeat(39)) })).json().status).not.toBe("OK");
+  });
+
+  it("serve each other's pictures: a photo uploaded through one is served by the other, and gone from both once its order is", async () => {
+    const login = await post(a, "/user/auth/login.php", { phone: me.phone, password: me.password });
+    const usersId = String((login.body.data as { users_id: unknown }).users_id);
+    const auth = { authorization: `Bearer ${String(login.body.token)}` };
+    const values = { usersid: usersId, notes: "صيدلية قريبة", address: pharmAddress, lat: String(khartoum.lat), long: String(khartoum.long), city: me.city };
+    const { payload, headers } = multipart([
+      ...Object.entries(values).map(([name, value]) => ({ name, value })),
+      { name: "files", filename: "rousheta.png", type: "image/png", content: picture("png") },
+    ]);
+    const placed = await a.app.inject({ method: "POST", url: prefix + "/user/orders/addpharmorder.php", payload, headers: { ...headers, ...auth } });
+    expect(placed.json()).toEqual({ status: "success" });
+    const order = await b.db.kysely.selectFrom("orders").select(["orders_id", "orders_rousheta"]).where("orders_usersid", "=", Number(usersId)).executeTakeFirstOrThrow();
+    const url = `${prefix}/upload/rousheta/${order.orders_rousheta}`;
+    const [fromA, fromB] = [await a.app.inject({ method: "GET", url }), await b.app.inject({ method: "GET", url })];
+    expect(fromB.statusCode).toBe(200);
+    expect(fromB.headers).toMatchObject({ "content-type": "image/jpeg", "x-content-type-options": "nosniff", "content-security-policy": "default-src 'none'" });
+    expect(fromB.rawPayload.equals(fromA.rawPayload)).toBe(true);
+    expect(fromB.rawPayload.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
+    // neither data folder holds it
+    for (const server of [a, b]) expect(existsSync(join(server.dataDir, "upload", "rousheta", order.orders_rousheta))).toBe(false);
+
+    expect((await post(b, "/user/orders/delete.php", { id: String(order.orders_id) }, auth)).body).toEqual({ status: "success" });
+    for (const server of [a, b]) expect((await server.app.inject({ method: "GET", url })).statusCode).toBe(404);
   });
 
   it("agree on the local push service's credential", () => {

@@ -280,6 +280,15 @@ export interface KeptValuesTable {
   value: string;
 }
 
+/** A customer's picture, as re-encoded on upload. */
+export interface StoredPicturesTable {
+  kind: string;
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  stored_at: number;
+}
+
 export interface CatalogueVersionTable {
   id: number;
   version: number;
@@ -322,6 +331,7 @@ export interface Database {
   catalogue_version: CatalogueVersionTable;
   item_sales: ItemSalesTable;
   kept_values: KeptValuesTable;
+  stored_pictures: StoredPicturesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -18,6 +18,7 @@ import { unsuccessfulList } from "./2026-12-22-0310-unsuccessful-list";
 import { refundLookup } from "./2026-12-22-0320-refund-lookup";
 import { pendingList } from "./2026-12-22-0330-pending-list";
 import { keptValues } from "./2026-12-23-0400-kept-values";
+import { storedPictures } from "./2026-12-23-0410-stored-pictures";
 
 /**
  * Every schema change, oldest first. Append new entries; never rename or reorder old ones
@@ -43,4 +44,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["2026-12-22-0320-refund-lookup", refundLookup],
   ["2026-12-22-0330-pending-list", pendingList],
   ["2026-12-23-0400-kept-values", keptValues],
+  ["2026-12-23-0410-stored-pictures", storedPictures],
 ];
