@@ -3,9 +3,10 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { OutboxSmsGateway } from "../../dev-services/sms/outbox";
+import { OutboxSmsGateway, outboxFor } from "../../dev-services/sms/outbox";
 import { buildApp } from "../src/app";
 import { type Db, openMigrated } from "../src/db/database";
 import { seedCustomers } from "../src/seed/customers";
@@ -32,7 +33,13 @@ let b: Server;
 /** One server as its own process would start: its own connection and data folder, no TOKEN_SECRET. */
 async function start(db: Db): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), "zarnofa-two-"));
-  const given = loadSettings({ DATA_DIR: dataDir, SCRYPT_COST: String(testScryptCost), APP_DIST_DIR: join(dataDir, "no-app") });
+  const given = loadSettings({
+    DATA_DIR: dataDir,
+    SCRYPT_COST: String(testScryptCost),
+    APP_DIST_DIR: join(dataDir, "no-app"),
+    // the address's day (20) is the cap the code sends below run into
+    CODES_PER_PHONE_PER_DAY: "1000",
+  });
   const settings = await withKeptValues(given, db.kysely);
   const app = buildApp({ db: db.kysely, settings, clock, sms: new OutboxSmsGateway(db.kysely, clock), logLevel: false });
   await app.ready();
@@ -70,7 +77,7 @@ afterAll(async () => {
 
 describe("two servers on one database", () => {
   beforeEach(async () => {
-    for (const table of ["orders", "stored_pictures", "upload_starts", "users"] as const) await a.db.kysely.deleteFrom(table).execute();
+    for (const table of ["orders", "stored_pictures", "upload_starts", "code_sends", "auth_codes", "sms_outbox", "users"] as const) await a.db.kysely.deleteFrom(table).execute();
     await seedCustomers(a.db.kysely, testScryptCost, clock.now());
   });
 
@@ -131,5 +138,42 @@ describe("two servers on one database", () => {
       email: ours.client_email,
       project: ours.project_id,
     });
+  });
+
+  it("hold the daily code cap of an address together: of sends split across both at once, exactly the cap go out", async () => {
+    const cap = a.settings.limits.codesPerAddressPerDay;
+    expect(cap).toBe(20);
+    const asks = Array.from({ length: cap * 2 }, (_, i) => post(i % 2 === 0 ? a : b, "/user/auth/checkphoneforgot.php", { phone: me.phone }));
+    const replies = await Promise.all(asks);
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+    expect(replies.filter((r) => r.body.status === "success")).toHaveLength(cap);
+    expect(await outboxFor(a.db.kysely, me.phone)).toHaveLength(cap);
+    expect(await b.db.kysely.selectFrom("code_sends").select("phone").execute()).toHaveLength(cap);
+  });
+
+  // Another process holds SQLite's write lock with the address's whole day in it, not yet
+  // committed, as this one starts its send: counted from the snapshot before that commit, the
+  // send would find room, then fail on the stale snapshot; counted after it, it is refused.
+  it.skipIf(place.databaseUrl !== "")("count a send on SQLite only once another process's write is in", async () => {
+    const cap = a.settings.limits.codesPerAddressPerDay;
+    const other = new Worker(
+      `const { parentPort, workerData } = require("node:worker_threads");
+       const Database = require("better-sqlite3");
+       const db = new Database(workerData.file);
+       db.exec("begin immediate");
+       const insert = db.prepare("insert into code_sends (phone, client_address, kind, at) values (?, ?, 'forgot', ?)");
+       for (let i = 0; i < workerData.cap; i++) insert.run("0911111111", "10.0.0.1", workerData.at);
+       parentPort.postMessage("holding");
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+       db.exec("commit");
+       db.close();`,
+      { eval: true, workerData: { file: place.target().sqliteFile, cap, at: clock.now() } },
+    );
+    const exited = new Promise((resolve) => other.once("exit", resolve));
+    await new Promise((resolve) => other.once("message", resolve));
+    const reply = await post(a, "/user/auth/checkphoneforgot.php", { phone: me.phone });
+    await exited;
+    expect(reply).toEqual({ status: 200, body: { status: "failure" } });
+    expect(await outboxFor(a.db.kysely, me.phone)).toEqual([]);
   });
 });
