@@ -77,7 +77,7 @@ afterAll(async () => {
 
 describe("two servers on one database", () => {
   beforeEach(async () => {
-    for (const table of ["orders", "stored_pictures", "upload_starts", "code_sends", "auth_codes", "sms_outbox", "users"] as const) await a.db.kysely.deleteFrom(table).execute();
+    for (const table of ["orders", "stored_pictures", "upload_starts", "code_sends", "auth_codes", "sms_outbox", "failed_logins", "users"] as const) await a.db.kysely.deleteFrom(table).execute();
     await seedCustomers(a.db.kysely, testScryptCost, clock.now());
   });
 
@@ -149,6 +149,19 @@ describe("two servers on one database", () => {
     expect(replies.filter((r) => r.body.status === "success")).toHaveLength(cap);
     expect(await outboxFor(a.db.kysely, me.phone)).toHaveLength(cap);
     expect(await b.db.kysely.selectFrom("code_sends").select("phone").execute()).toHaveLength(cap);
+  });
+
+  it("hold the failed-login limit of an address together: of wrong passwords split across both at once, only the limit are tried", async () => {
+    const limit = a.settings.limits.loginFailsPerAddress.max;
+    const tries = Array.from({ length: limit * 3 }, (_, i) => post(i % 2 === 0 ? a : b, "/user/auth/login.php", { phone: me.phone, password: `wrong-${i}` }));
+    const replies = await Promise.all(tries);
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+    const tried = replies.filter((r) => r.body.status === "failure");
+    const turnedAway = replies.filter((r) => r.body.status === "too_many_attempts");
+    expect(tried.length).toBeLessThanOrEqual(limit);
+    expect(tried.length + turnedAway.length).toBe(replies.length);
+    // only the tried ones stay counted, whichever server took them
+    expect(await b.db.kysely.selectFrom("failed_logins").select("id").where("phone", "=", me.phone).execute()).toHaveLength(tried.length);
   });
 
   // Another process holds SQLite's write lock with the address's whole day in it, not yet
