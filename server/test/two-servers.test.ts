@@ -1,6 +1,6 @@
 // Two server processes over one database (one SQLite file, or one PostgreSQL schema), each with
 // its own data folder: whatever one makes or keeps, the other must agree with.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
@@ -9,6 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { OutboxSmsGateway, outboxFor } from "../../dev-services/sms/outbox";
 import { buildApp } from "../src/app";
 import { type Db, openMigrated } from "../src/db/database";
+import { demoPictureDir } from "../src/seed/catalogue";
 import { seedCustomers } from "../src/seed/customers";
 import { demoCustomers } from "../src/seed/customers";
 import { loadSettings, type Settings, withKeptValues } from "../src/settings";
@@ -127,6 +128,19 @@ describe("two servers on one database", () => {
 
     expect((await post(b, "/user/orders/delete.php", { id: String(order.orders_id) }, auth)).body).toEqual({ status: "success" });
     for (const server of [a, b]) expect((await server.app.inject({ method: "GET", url })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ["items", "burger.png"],
+    ["sellers", "restaurant-1a.png"],
+  ])("serve the demo artwork %s/%s though neither data folder was seeded", async (folder, name) => {
+    const bytes = readFileSync(join(demoPictureDir, folder, name));
+    for (const server of [a, b]) {
+      expect(existsSync(join(server.dataDir, "upload", folder, name))).toBe(false);
+      const reply = await server.app.inject({ method: "GET", url: `${prefix}/upload//${folder}/${name}` });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.rawPayload.equals(bytes)).toBe(true);
+    }
   });
 
   it("agree on the local push service's credential", () => {
