@@ -66,6 +66,7 @@ export function delivered(row: PushMessageRow): DeliveredMessage {
 
 export class LocalPushService {
   private kept: { account: ServiceAccount; publicKey: KeyObject } | undefined;
+  private recording: Promise<void> = Promise.resolve();
   private readonly connections = new Map<string, Set<Connection>>();
   private readonly pumps = new Map<string, Promise<void>>();
 
@@ -112,7 +113,12 @@ export class LocalPushService {
     // taken at once (requests may follow right away); the row follows for the operator CLI
     const account = reachedAt(this.kept.account, base);
     this.kept = { ...this.kept, account };
-    recordLocalAccount(this.db, account).catch(() => this.onError("the push credential's addresses could not be recorded"));
+    this.recording = recordLocalAccount(this.db, account).catch(() => this.onError("the push credential's addresses could not be recorded"));
+  }
+
+  /** Resolves once the addresses the service moved to are in the kept row (the operator CLI reads them there). */
+  settled(): Promise<void> {
+    return this.recording;
   }
 
   // OAuth token endpoint

@@ -40,6 +40,9 @@ try {
   process.exit(1);
 }
 
+// the operator CLI finds the local push service by the addresses kept with its credential
+await app.localPush.settled();
+
 const local = ["127.0.0.1", "::1", "localhost", "0.0.0.0", "::"].includes(settings.host);
 const shownHost = local ? "localhost" : settings.host.includes(":") ? `[${settings.host}]` : settings.host;
 const lines = [

@@ -142,6 +142,8 @@ describe("top-up decisions by the operator", () => {
     ({ first } = await demoIds(t));
     // the decisions reach the customer through the running push service
     await t.app.listen({ port: 0, host: "127.0.0.1" });
+    // the CLI reaches the server at the address its push credential records, once it is in
+    await t.app.localPush.settled();
   });
   afterEach(() => t.app.server.closeAllConnections());
 
