@@ -10,6 +10,7 @@ import { OutboxSmsGateway, outboxFor } from "../../dev-services/sms/outbox";
 import { buildApp } from "../src/app";
 import { type Db, openMigrated } from "../src/db/database";
 import { demoPictureDir } from "../src/seed/catalogue";
+import { placePharmOrder } from "../src/domain/orders-place";
 import { seedCustomers } from "../src/seed/customers";
 import { demoCustomers } from "../src/seed/customers";
 import { loadSettings, type Settings, withKeptValues } from "../src/settings";
@@ -202,5 +203,32 @@ describe("two servers on one database", () => {
     await exited;
     expect(reply).toEqual({ status: 200, body: { status: "failure" } });
     expect(await outboxFor(a.db.kysely, me.phone)).toEqual([]);
+  });
+
+  // The same for the cap on prescription orders under way: another process puts the
+  // customer's finished one back under way, holding the write lock, as this one counts.
+  it.skipIf(place.databaseUrl !== "")("count a customer's prescription orders on SQLite only once another process's write is in", async () => {
+    const customer = await a.db.kysely.selectFrom("users").select("users_id").where("users_phone", "=", me.phone).executeTakeFirstOrThrow();
+    const fields = { notes: "صيدلية قريبة", address: pharmAddress, lat: String(khartoum.lat), long: String(khartoum.long) };
+    expect(await placePharmOrder(a.db.kysely, customer.users_id, fields, `${"c".repeat(32)}.jpg`, clock.now(), 1)).toMatchObject({ done: true });
+    await a.db.kysely.updateTable("orders").set({ orders_status: "6" }).where("orders_usersid", "=", customer.users_id).execute();
+    const other = new Worker(
+      `const { parentPort, workerData } = require("node:worker_threads");
+       const Database = require("better-sqlite3");
+       const db = new Database(workerData.file);
+       db.exec("begin immediate");
+       db.prepare("update orders set orders_status = '0' where orders_usersid = ?").run(workerData.usersId);
+       parentPort.postMessage("holding");
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+       db.exec("commit");
+       db.close();`,
+      { eval: true, workerData: { file: place.target().sqliteFile, usersId: customer.users_id } },
+    );
+    const exited = new Promise((resolve) => other.once("exit", resolve));
+    await new Promise((resolve) => other.once("message", resolve));
+    const second = placePharmOrder(a.db.kysely, customer.users_id, fields, `${"d".repeat(32)}.jpg`, clock.now(), 1);
+    await exited;
+    expect(await second).toEqual({ done: false, reason: "TOO_MANY_PENDING" });
+    expect(await a.db.kysely.selectFrom("orders").select("orders_id").where("orders_usersid", "=", customer.users_id).execute()).toHaveLength(1);
   });
 });

@@ -5,11 +5,9 @@ import type { Kysely } from "kysely";
 import { boxContains, cityBox } from "../../../common/src/citybounds";
 import { deliveryPriceTwo, parseCoordinate } from "../../../common/src/pricing";
 import { fieldRules } from "../../../common/src/validation";
-import { isPostgres } from "../db/migrations/schema-kit";
 import { cityOfCustomer } from "../db/repo/orders";
 import { insertOtherOrder } from "../db/repo/orders-lists";
-import { pendingPrescriptionCount } from "../db/repo/uploads";
-import { lockCustomers } from "../db/repo/wallet";
+import { holdCustomerForCount, pendingPrescriptionCount } from "../db/repo/uploads";
 import { findPref } from "../db/repo/prefs";
 import type { Database } from "../db/types";
 import { pricePerKmPref } from "./checkout";
@@ -83,7 +81,7 @@ export async function placePharmOrder(
   if (city === undefined) return { done: false, reason: "OUTSIDE_CITY" };
   if (rousheta === undefined) return insertPharmOrder(db, usersId, fields, undefined, point, city, now);
   return db.transaction().execute(async (trx) => {
-    if (isPostgres(trx)) await lockCustomers(trx, [usersId]);
+    await holdCustomerForCount(trx, usersId);
     if ((await pendingPrescriptionCount(trx, usersId)) >= maxPendingPhotos) return { done: false, reason: "TOO_MANY_PENDING" } as const;
     return insertPharmOrder(trx, usersId, fields, rousheta, point, city, now);
   });
