@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import BetterSqlite3 from "better-sqlite3";
 import { demo, logIn, openApp, shown, topRoute, useJourneys } from "./harness";
 
 const customer = { ...demo.verified, topic: "users1" };
@@ -173,9 +174,21 @@ describe("the customer topics", () => {
   });
 });
 
+/** The local push service's account as the server keeps it, in its database. */
+async function keptPushAccount(sqliteFile: string): Promise<string> {
+  const db = new BetterSqlite3(sqliteFile, { readonly: true });
+  try {
+    const row = db.prepare("select value from kept_values where name = ?").get("push-service-account") as { value: string } | undefined;
+    if (!row) throw new Error("the server kept no push credential");
+    return row.value;
+  } finally {
+    db.close();
+  }
+}
+
 describe("the push credential", () => {
   it("is nowhere in the built app nor in /config.json", async () => {
-    const account = JSON.parse(readFileSync(join(journeys.system.dataDir, "push-service-account.json"), "utf8")) as Record<string, string>;
+    const account = JSON.parse(await keptPushAccount(join(journeys.system.dataDir, "zarnofa.db"))) as Record<string, string>;
     const keyLines = account.private_key.split("\n").filter((l) => l !== "" && !l.startsWith("-----"));
     const secrets = [account.private_key_id, account.client_email, ...keyLines];
     expect(keyLines.length).toBeGreaterThan(20);

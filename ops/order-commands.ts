@@ -8,6 +8,7 @@ import { nowOf } from "./clock";
 import type { OpsCommand, OpsContext } from "./commands";
 import { type CustomerMessage, customerMessages } from "./customer-messages";
 import { findCustomer } from "./customers";
+import { picturesOf } from "./pictures";
 import { tellCustomer } from "./push-commands";
 
 const stateTexts: Record<string, string> = {
@@ -143,7 +144,7 @@ export const orderCommands: Record<string, OpsCommand> = {
       const result = await rejectOrder(ctx.db, id, nowOf(ctx));
       if (result.result !== "done") return report(ctx, id, result.result, "");
       // a turned-down order's prescription photo is no longer anyone's business
-      await removePrescription(ctx.settings.dataDir, result.photo);
+      await removePrescription(picturesOf(ctx), result.photo);
       const refund = result.refunded > 0 ? ` ${formatPounds(result.refunded)} pounds refunded.` : "";
       ctx.print(`Order ${id} rejected (state 6).${refund}`);
       await tellOrderCustomer(ctx, id, customerMessages.reject(id));

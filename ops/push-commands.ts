@@ -15,7 +15,7 @@ export type PushOutcome = { sent: true } | { sent: false; why: string; status?: 
 
 /** Sends one message through the push service's send API, as the other parties' apps do. */
 export async function sendPush(ctx: OpsContext, topic: string, title: string, body: string, pagename: string): Promise<PushOutcome> {
-  const local = readLocalAccount(ctx.settings.dataDir);
+  const local = await readLocalAccount(ctx.db);
   const account = ctx.settings.pushServiceAccount ? parseServiceAccount(ctx.settings.pushServiceAccount) : local;
   if (!account) return { sent: false, why: "no push credential yet: start the server once (npm start), or set PushServiceAccount" };
   const apiBase = ctx.settings.pushApiBaseUrl || (local ? localBaseOf(local) : `http://127.0.0.1:${ctx.settings.port}${localPushPrefix}`);
@@ -50,7 +50,7 @@ export const pushCommands: Record<string, OpsCommand> = {
     async run(ctx, args) {
       if (args.length !== 4 || args.some((a) => a === "")) return -1;
       const [topic, title, body, pagename] = args;
-      if (!ctx.settings.pushServiceAccount && !readLocalAccount(ctx.settings.dataDir)) {
+      if (!ctx.settings.pushServiceAccount && !(await readLocalAccount(ctx.db))) {
         ctx.print("No push credential yet: start the server once (npm start), or set PushServiceAccount.");
         return 1;
       }

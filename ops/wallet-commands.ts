@@ -1,14 +1,14 @@
-import { join } from "node:path";
 import { findPref, listPrefs, upsertPref } from "../server/src/db/repo/prefs";
 import { findTopup, listPendingTopups } from "../server/src/db/repo/topups";
 import { balanceOf } from "../server/src/db/repo/wallet";
 import { credit } from "../server/src/domain/wallet";
 import { formatPounds, parseAmount } from "../server/src/domain/wallet-money";
-import { approveTopup, rejectTopup, topupFolder, type TopupDecision } from "../server/src/domain/wallet-topups";
+import { approveTopup, rejectTopup, screenshotFile, type TopupDecision } from "../server/src/domain/wallet-topups";
 import { nowOf } from "./clock";
 import type { OpsCommand, OpsContext } from "./commands";
 import { type CustomerMessage, customerMessages } from "./customer-messages";
 import { findCustomer } from "./customers";
+import { picturesOf } from "./pictures";
 import { tellCustomer } from "./push-commands";
 
 function time(ms: number): string {
@@ -51,9 +51,10 @@ export const walletCommands: Record<string, OpsCommand> = {
         ctx.print("No pending top-up requests.");
         return 0;
       }
-      const folder = topupFolder(ctx.settings.dataDir);
+      const pictures = picturesOf(ctx);
       for (const r of rows) {
-        const file = r.topup_screenshot === null ? "(no file)" : join(folder, r.topup_screenshot);
+        // kept in the database, a screenshot is written out for the operator to open
+        const file = r.topup_screenshot === null ? "(no file)" : await screenshotFile(pictures, ctx.settings.dataDir, r.topup_screenshot);
         ctx.print(`#${r.topup_id}  customer ${r.topup_usersid}  ${r.users_phone ?? "?"}  ${time(r.topup_created)}  ${file}`);
       }
       return 0;

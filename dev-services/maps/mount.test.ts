@@ -1,9 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useTestServer } from "../../server/test/helpers";
-import { keptMapsApiKey, loadSettings, withMapsApiKey } from "../../server/src/settings";
+import { type Db, openMigrated } from "../../server/src/db/database";
+import { keptValue } from "../../server/src/db/repo/kept-values";
+import { keptMapsApiKey, loadSettings, withKeptValues } from "../../server/src/settings";
 import { testKey } from "./harness";
 import { servesMapsStandIn } from "./mount";
 
@@ -68,33 +70,60 @@ describe("servesMapsStandIn", () => {
 
 describe("the kept maps key", () => {
   let dir: string;
-  beforeEach(() => {
+  let db: Db;
+  beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), "zarnofa-maps-key-"));
+    db = await openMigrated({ sqliteFile: join(dir, "zarnofa.db") });
   });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  afterEach(async () => {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
-  it("is made once, 39 characters, private, and reused", () => {
-    const settings = withMapsApiKey(loadSettings({ DATA_DIR: dir }));
+  it("is made once, 39 characters, kept in the database, and reused", async () => {
+    const settings = await withKeptValues(loadSettings({ DATA_DIR: dir }), db.kysely);
     expect(settings.mapsApiKey).toMatch(/^[A-Za-z0-9_-]{39}$/);
-    const file = join(dir, "maps-key");
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(withMapsApiKey(loadSettings({ DATA_DIR: dir })).mapsApiKey).toBe(settings.mapsApiKey);
-    expect(keptMapsApiKey(mkdtempSync(join(dir, "other-")))).not.toBe(settings.mapsApiKey);
+    expect(existsSync(join(dir, "maps-key"))).toBe(false);
+    expect((await withKeptValues(loadSettings({ DATA_DIR: dir }), db.kysely)).mapsApiKey).toBe(settings.mapsApiKey);
+    // another data folder on the same database agrees
+    expect(await keptMapsApiKey(db.kysely, mkdtempSync(join(dir, "other-")))).toBe(settings.mapsApiKey);
+    const elsewhere = await openMigrated({ sqliteFile: join(dir, "other.db") });
+    try {
+      expect(await keptMapsApiKey(elsewhere.kysely, dir)).not.toBe(settings.mapsApiKey);
+    } finally {
+      await elsewhere.close();
+    }
   });
 
-  it("is not made when a key is given", () => {
+  it("is not made when a key is given", async () => {
     const given = "g".repeat(39);
-    expect(withMapsApiKey(loadSettings({ DATA_DIR: dir, MapsApiKey: given })).mapsApiKey).toBe(given);
-    expect(() => readFileSync(join(dir, "maps-key"))).toThrow();
+    expect((await withKeptValues(loadSettings({ DATA_DIR: dir, MapsApiKey: given }), db.kysely)).mapsApiKey).toBe(given);
+    expect(await keptValue(db.kysely, "maps-key")).toBeUndefined();
   });
 
-  it("refuses a kept file that was cut short", () => {
+  it("takes in the key an older install kept in the data folder, and drops the file", async () => {
+    const older = "k".repeat(39);
+    writeFileSync(join(dir, "maps-key"), older + "\n");
+    expect(await keptMapsApiKey(db.kysely, dir)).toBe(older);
+    expect(existsSync(join(dir, "maps-key"))).toBe(false);
+    expect(await keptMapsApiKey(db.kysely, dir)).toBe(older);
+  });
+
+  it("keeps the database's key over an older file once the row exists", async () => {
+    const kept = await keptMapsApiKey(db.kysely, dir);
+    writeFileSync(join(dir, "maps-key"), "z".repeat(39) + "\n");
+    expect(await keptMapsApiKey(db.kysely, dir)).toBe(kept);
+  });
+
+  it("refuses a kept file that was cut short, and keeps nothing from it", async () => {
     writeFileSync(join(dir, "maps-key"), "short\n");
-    expect(() => keptMapsApiKey(dir)).toThrow(/maps-key/);
+    await expect(keptMapsApiKey(db.kysely, dir)).rejects.toThrow(/maps-key/);
+    expect(await keptValue(db.kysely, "maps-key")).toBeUndefined();
   });
 
-  it("is not made by merely reading the settings", () => {
+  it("is not made by merely reading the settings", async () => {
     loadSettings({ DATA_DIR: dir });
-    expect(() => readFileSync(join(dir, "maps-key"))).toThrow();
+    expect(await keptValue(db.kysely, "maps-key")).toBeUndefined();
+    expect(existsSync(join(dir, "maps-key"))).toBe(false);
   });
 });

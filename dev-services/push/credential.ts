@@ -1,10 +1,14 @@
-// The local push service's own service account: made once, kept in the data folder, readable
-// only by its owner. Its key never leaves the server side.
+// The local push service's own service account: made once, kept in the database so that every
+// process accepts the same one. Its key never leaves the server side.
 import { generateKeyPairSync, randomBytes, randomInt } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Kysely } from "kysely";
+import { keptValue, replaceKeptValue } from "../../server/src/db/repo/kept-values";
+import type { Database } from "../../server/src/db/types";
+import { keptOnce } from "../../server/src/kept-values";
 import { parseServiceAccount, type ServiceAccount } from "../../server/src/domain/push/credential";
 
+/** An older install kept the account in this file of the data folder; it is moved into the database. */
 export const credentialFileName = "push-service-account.json";
 export const localProjectId = "zarnofa-local";
 
@@ -57,37 +61,52 @@ export function makeServiceAccount(baseUrl: string, projectId = localProjectId):
   };
 }
 
-function writePrivate(file: string, account: ServiceAccount): void {
-  const temp = `${file}.${process.pid}.tmp`;
-  writeFileSync(temp, JSON.stringify(account, null, 2) + "\n", { mode: 0o600 });
-  chmodSync(temp, 0o600);
-  renameSync(temp, file);
-}
+/** The row the account is kept in, shared by every process of the service. */
+export const credentialName = "push-service-account";
 
-/** The kept account, if the local push service has made one in this data folder. */
-export function readLocalAccount(dataDir: string): ServiceAccount | undefined {
-  const file = join(dataDir, credentialFileName);
-  if (!existsSync(file)) return undefined;
-  return parseServiceAccount(readFileSync(file, "utf8"));
+const faultOf = (text: string): string | undefined => {
+  try {
+    parseServiceAccount(text);
+    return undefined;
+  } catch (error) {
+    return (error as Error).message.replace(/^the push credential /, "");
+  }
+};
+
+/** The kept account, if the local push service has made one for this database. */
+export async function readLocalAccount(db: Kysely<Database>): Promise<ServiceAccount | undefined> {
+  const text = await keptValue(db, credentialName);
+  return text === undefined ? undefined : parseServiceAccount(text);
 }
 
 /**
- * The kept account, made on first start. Its addresses follow the base URL the service is
- * reached at now (the port may change between starts); the key stays.
+ * The kept account, made on the first start of any process (an older install's file in the data
+ * folder is taken in). Its addresses follow the base URL this process is reached at (the port
+ * may change between starts); the key stays. The row records the latest addresses, for the
+ * operator CLI.
  */
-export function localAccount(dataDir: string, baseUrl: string): ServiceAccount {
-  const file = join(dataDir, credentialFileName);
-  const kept = readLocalAccount(dataDir);
-  if (!kept) {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const made = makeServiceAccount(baseUrl);
-    writePrivate(file, made);
-    return made;
-  }
+export async function localAccount(db: Kysely<Database>, dataDir: string, baseUrl: string): Promise<ServiceAccount> {
+  const text = await keptOnce(db, {
+    name: credentialName,
+    legacyFile: join(dataDir, credentialFileName),
+    make: () => JSON.stringify(makeServiceAccount(baseUrl)),
+    fault: faultOf,
+  });
+  const kept = parseServiceAccount(text);
   if (kept.token_uri === `${baseUrl}${tokenPath}`) return kept;
-  const moved = { ...kept, ...addresses(baseUrl, kept.client_email) };
-  writePrivate(file, moved);
+  const moved = reachedAt(kept, baseUrl);
+  await recordLocalAccount(db, moved);
   return moved;
+}
+
+/** The account with its addresses under another base URL; the key stays. */
+export function reachedAt(account: ServiceAccount, baseUrl: string): ServiceAccount {
+  return { ...account, ...addresses(baseUrl, account.client_email) };
+}
+
+/** Records the account's latest addresses in its row. */
+export async function recordLocalAccount(db: Kysely<Database>, account: ServiceAccount): Promise<void> {
+  await replaceKeptValue(db, credentialName, JSON.stringify(account));
 }
 
 /** The local service's base URL, read back from its account's token address. */

@@ -1,4 +1,4 @@
-import { statSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { importPKCS8, SignJWT } from "jose";
@@ -140,18 +140,29 @@ describe("the service account it makes", () => {
     expect(account.private_key).toHaveLength(1704);
     expect(account.private_key).toMatch(/^-----BEGIN PRIVATE KEY-----\n[A-Za-z0-9+/=\n]+\n-----END PRIVATE KEY-----\n$/);
     expect(account.token_uri).toBe(`${base}/token`);
-    const file = join(t.settings.dataDir, credentialFileName);
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(readLocalAccount(t.settings.dataDir)).toEqual(account);
+    // kept in the database for every process, not in a file of the data folder
+    expect(existsSync(join(t.settings.dataDir, credentialFileName))).toBe(false);
+    expect(await readLocalAccount(t.db.kysely)).toEqual(account);
     await t.restart();
     expect(t.app.localPush.serviceAccount.private_key).toBe(account.private_key);
   });
 
-  it("follows the port it is reached at, keeping the key", () => {
-    const moved = localAccount(t.settings.dataDir, "http://127.0.0.1:1/dev/push");
+  it("follows the port it is reached at, keeping the key", async () => {
+    const moved = await localAccount(t.db.kysely, t.settings.dataDir, "http://127.0.0.1:1/dev/push");
     expect(moved.token_uri).toBe("http://127.0.0.1:1/dev/push/token");
     expect(moved.private_key_id).toBe(account.private_key_id);
-    expect(readLocalAccount(t.settings.dataDir)?.token_uri).toBe("http://127.0.0.1:1/dev/push/token");
+    expect((await readLocalAccount(t.db.kysely))?.token_uri).toBe("http://127.0.0.1:1/dev/push/token");
+  });
+
+  it("takes in the account an older install kept in the data folder, once", async () => {
+    const older = makeServiceAccount(base);
+    const file = join(t.settings.dataDir, credentialFileName);
+    await t.db.kysely.deleteFrom("kept_values").execute();
+    writeFileSync(file, JSON.stringify(older, null, 2) + "\n", { mode: 0o600 });
+    await t.restart();
+    expect(t.app.localPush.serviceAccount.private_key).toBe(older.private_key);
+    expect((await readLocalAccount(t.db.kysely))?.private_key_id).toBe(older.private_key_id);
+    expect(existsSync(file)).toBe(false);
   });
 });
 

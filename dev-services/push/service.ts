@@ -9,7 +9,7 @@ import type { Database, PushMessageRow } from "../../server/src/db/types";
 import type { ServiceAccount } from "../../server/src/domain/push/credential";
 import { jwtBearerGrant } from "../../server/src/domain/push/oauth";
 import { checkAssertion, publicKeyOf } from "./assertion";
-import { localAccount } from "./credential";
+import { localAccount, reachedAt, recordLocalAccount } from "./credential";
 import { readTopicMessage } from "./shape";
 import { onLocalSend, PgListener, pushChannel, signalLocalSend } from "./wakeups";
 
@@ -87,8 +87,8 @@ export function delivered(row: PushMessageRow): DeliveredMessage {
 }
 
 export class LocalPushService {
-  private account: ServiceAccount;
-  private publicKey: KeyObject;
+  private kept: { account: ServiceAccount; publicKey: KeyObject } | undefined;
+  private recording: Promise<void> = Promise.resolve();
   private readonly connections = new Map<string, Set<Connection>>();
   /** every delivery runs in this one line, so each connection gets its messages in id order */
   private queue: Promise<void> = Promise.resolve();
@@ -112,8 +112,22 @@ export class LocalPushService {
     private readonly onError: (what: string) => void = () => undefined,
     private readonly options: DeliveryOptions = {},
   ) {
-    this.account = localAccount(dataDir, base);
-    this.publicKey = publicKeyOf(this.account.private_key);
+  }
+
+  /** Reads (or on the service's first start, makes) the kept account; before any request. */
+  async load(): Promise<void> {
+    const account = await localAccount(this.db, this.dataDir, this.base);
+    this.kept = { account, publicKey: publicKeyOf(account.private_key) };
+  }
+
+  private get account(): ServiceAccount {
+    if (!this.kept) throw new Error("the local push service's account is not loaded yet");
+    return this.kept.account;
+  }
+
+  private get publicKey(): KeyObject {
+    if (!this.kept) throw new Error("the local push service's account is not loaded yet");
+    return this.kept.publicKey;
   }
 
   /** The base URL every address of the service starts with (no trailing slash). */
@@ -130,7 +144,16 @@ export class LocalPushService {
   moveTo(base: string): void {
     if (base === this.base) return;
     this.base = base;
-    this.account = localAccount(this.dataDir, base);
+    if (!this.kept) return;
+    // taken at once (requests may follow right away); the row follows for the operator CLI
+    const account = reachedAt(this.kept.account, base);
+    this.kept = { ...this.kept, account };
+    this.recording = recordLocalAccount(this.db, account).catch(() => this.onError("the push credential's addresses could not be recorded"));
+  }
+
+  /** Resolves once the addresses the service moved to are in the kept row (the operator CLI reads them there). */
+  settled(): Promise<void> {
+    return this.recording;
   }
 
   // OAuth token endpoint

@@ -12,6 +12,7 @@ import type { Database } from "./db/types";
 import type { AccountDeps } from "./domain/accounts";
 import { type Clock, systemClock } from "./domain/clock";
 import { configurePasswordHashing } from "./domain/passwords";
+import { type PictureStore, pictureStoreFor } from "./domain/picture-store";
 import { parseServiceAccount, type ServiceAccount } from "./domain/push/credential";
 import type { PushTarget } from "./domain/push/target";
 import { type TokenService, tokenService } from "./domain/tokens";
@@ -57,6 +58,8 @@ export interface Services extends AccountDeps {
   tokens: TokenService<CustomerNow>;
   /** the push service the server subscribes devices at and sends through */
   push: PushTarget;
+  /** customers' pictures (prescription photos, top-up screenshots) */
+  pictures: PictureStore;
 }
 
 const apiPrefix = defaultBackendPath.replace(/\/$/, "");
@@ -195,6 +198,8 @@ function cacheControlFor(root: string, file: string): string {
 
 export function buildApp(deps: AppDeps): FastifyInstance {
   const { db, settings, sms } = deps;
+  // tokens signed with an empty secret would be anyone's to make
+  if (settings.tokenSecret.length < 32) throw new Error("the token secret is not set: fill the settings with withKeptValues first");
   const clock = deps.clock ?? systemClock;
   const level = deps.logLevel ?? settings.logLevel;
   configurePasswordHashing(settings.limits.passwordHashing);
@@ -247,6 +252,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     databaseUrl: settings.databaseUrl,
   });
   app.decorate("localPush", localPush);
+  // its account is the whole service's, kept in the database
+  app.addHook("onReady", () => localPush.load());
   app.addHook("onListen", async () => {
     const address = app.server.address();
     if (address !== null && typeof address === "object") localPush.moveTo(localPushBase(address.address, address.port));
@@ -272,6 +279,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       (id) => customerNow(db, id),
     ),
     push: pushTarget,
+    pictures: pictureStoreFor(settings.pictureStore, db, settings.dataDir, clock),
     onSmsFailure: () => app.log.error("sms gateway failed"),
   };
   app.decorate("services", services);

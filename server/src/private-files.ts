@@ -1,5 +1,6 @@
-// The data folder holds the database, the token secret, the maps key, the push credential and
-// customers' pictures: none of it is for the machine's other users.
+// The data folder holds the SQLite database, customers' pictures (the folder store, and those an
+// older install kept) and, until they are moved into the database, an older install's secrets:
+// none of it is for the machine's other users.
 import { chmodSync, closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 

@@ -4,21 +4,23 @@ import { openMigrated } from "./db/database";
 import { systemClock } from "./domain/clock";
 import { demoCustomers, seedIfEmpty } from "./seed/index";
 import { keepNewFilesPrivate, tightenDataFolder } from "./private-files";
-import { loadSettings, readEnvFile, withMapsApiKey } from "./settings";
+import { loadSettings, readEnvFile, withKeptValues } from "./settings";
 import { stopWithLauncher } from "./thread-pool";
 
 keepNewFilesPrivate();
-const settings = withMapsApiKey(loadSettings({ ...readEnvFile(), ...process.env }));
-tightenDataFolder(settings.dataDir);
+const given = loadSettings({ ...readEnvFile(), ...process.env });
+tightenDataFolder(given.dataDir);
 // a dropped database connection is told to the server's log once the app exists
 let tellLostConnection = (line: string) => console.error(line);
 const db = await openMigrated({
-  databaseUrl: settings.databaseUrl,
-  sqliteFile: settings.sqliteFile,
-  sqliteSynchronous: settings.sqliteSynchronous,
-  pgPool: settings.pgPool,
+  databaseUrl: given.databaseUrl,
+  sqliteFile: given.sqliteFile,
+  sqliteSynchronous: given.sqliteSynchronous,
+  pgPool: given.pgPool,
   onConnectionLost: (line) => tellLostConnection(line),
 });
+// the token secret and the maps key are the whole service's, kept in the database
+const settings = await withKeptValues(given, db.kysely);
 const seeded = await seedIfEmpty(db.kysely, settings.scryptCost, systemClock.now(), settings.dataDir);
 const app = buildApp({ db: db.kysely, settings, clock: systemClock, sms: smsGatewayFor(settings.smsGatewayUrl, db.kysely, systemClock) });
 tellLostConnection = (line) => app.log.warn(line);
@@ -46,6 +48,9 @@ try {
   await db.close();
   process.exit(1);
 }
+
+// the operator CLI finds the local push service by the addresses kept with its credential
+await app.localPush.settled();
 
 const local = ["127.0.0.1", "::1", "localhost", "0.0.0.0", "::"].includes(settings.host);
 const shownHost = local ? "localhost" : settings.host.includes(":") ? `[${settings.host}]` : settings.host;

@@ -1,9 +1,13 @@
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseEnv } from "node:util";
+import type { Kysely } from "kysely";
 import { mapsStandInPrefix } from "../../dev-services/maps/mount";
+import type { Database } from "./db/types";
+import { pictureStoreKinds, type PictureStoreKind } from "./domain/picture-store";
+import { keptOnce } from "./kept-values";
 import { defaultHashingConcurrency } from "./thread-pool";
 
 /** The repository root: two folders above this file (server/src). */
@@ -59,6 +63,7 @@ export interface Settings {
   sqliteFile: string;
   /** "full": a commit is on disk before it is answered; "normal" may lose the last ones on power loss */
   sqliteSynchronous: SqliteSynchronous;
+  /** empty until filled from the database by withKeptValues, unless TOKEN_SECRET gives it */
   tokenSecret: string;
   /** the app's build output, served at "/" when it exists */
   appDistDir: string;
@@ -86,6 +91,9 @@ export interface Settings {
   limits: Limits;
   http: HttpEdge;
   pgPool: PgPool;
+  // ---- state shared by every process
+  /** where customers' pictures are kept: "database" (any number of processes) or "folder" (one process) */
+  pictureStore: PictureStoreKind;
 }
 
 // ---- PostgreSQL connection pool
@@ -169,50 +177,38 @@ function flag(env: Env, name: string): boolean {
   return ["1", "true", "yes"].includes(text(env, name).toLowerCase());
 }
 
-/** An empty TOKEN_SECRET means a random one, made once and kept in the data folder. */
-function tokenSecretFrom(env: Env, dataDir: string): string {
+/** A given TOKEN_SECRET, checked; empty means the one kept in the database (see withKeptValues). */
+function givenTokenSecret(env: Env): string {
   const given = text(env, "TOKEN_SECRET");
-  if (given !== "") {
-    if (given.length < 32) throw new Error("setting TOKEN_SECRET must be at least 32 characters");
-    return given;
-  }
-  const file = join(dataDir, "token-secret");
-  if (!existsSync(file)) {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    try {
-      writeFileSync(file, randomBytes(32).toString("hex") + "\n", { mode: 0o600, flag: "wx" });
-    } catch (error) {
-      // another process made it first
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    }
-  }
-  chmodSync(file, 0o600);
-  const kept = readFileSync(file, "utf8").trim();
-  if (kept.length < 32) throw new Error("the kept token secret is too short; delete the token-secret file to make a new one");
-  return kept;
+  if (given !== "" && given.length < 32) throw new Error("setting TOKEN_SECRET must be at least 32 characters");
+  return given;
 }
 
-/** An empty MapsApiKey means a key made once and kept in the data folder; the local map service accepts only it. */
-export function keptMapsApiKey(dataDir: string): string {
-  const file = join(dataDir, "maps-key");
-  if (!existsSync(file)) {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    try {
-      writeFileSync(file, randomBytes(30).toString("base64url").slice(0, 39) + "\n", { mode: 0o600, flag: "wx" });
-    } catch (error) {
-      // another process made it first
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    }
-  }
-  chmodSync(file, 0o600);
-  const kept = readFileSync(file, "utf8").trim();
-  if (kept.length !== 39) throw new Error("the kept maps key is not 39 characters; delete the maps-key file to make a new one");
-  return kept;
+/** The token secret every process shares: made once and kept in the database. */
+export function tokenSecretFrom(db: Kysely<Database>, dataDir: string): Promise<string> {
+  return keptOnce(db, {
+    name: "token-secret",
+    legacyFile: join(dataDir, "token-secret"),
+    make: () => randomBytes(32).toString("hex"),
+    fault: (value) => (value.length < 32 ? "is too short" : undefined),
+  });
 }
 
-/** The settings with an empty MapsApiKey filled from the kept key (done at the server's start). */
-export function withMapsApiKey(settings: Settings): Settings {
-  return settings.mapsApiKey ? settings : { ...settings, mapsApiKey: keptMapsApiKey(settings.dataDir) };
+/** The key of the local map service, made once and kept in the database; the service accepts only it. */
+export function keptMapsApiKey(db: Kysely<Database>, dataDir: string): Promise<string> {
+  return keptOnce(db, {
+    name: "maps-key",
+    legacyFile: join(dataDir, "maps-key"),
+    make: () => randomBytes(30).toString("base64url").slice(0, 39),
+    fault: (value) => (value.length !== 39 ? "is not 39 characters" : undefined),
+  });
+}
+
+/** The settings with an empty TOKEN_SECRET and MapsApiKey filled from the kept values (done at the server's start). */
+export async function withKeptValues(settings: Settings, db: Kysely<Database>): Promise<Settings> {
+  const tokenSecret = settings.tokenSecret || (await tokenSecretFrom(db, settings.dataDir));
+  const mapsApiKey = settings.mapsApiKey || (await keptMapsApiKey(db, settings.dataDir));
+  return { ...settings, tokenSecret, mapsApiKey };
 }
 
 export function loadSettings(env: Env): Settings {
@@ -226,7 +222,7 @@ export function loadSettings(env: Env): Settings {
     databaseUrl: text(env, "DATABASE_URL"),
     sqliteFile: join(dataDir, "zarnofa.db"),
     sqliteSynchronous: choice(env, "SQLITE_SYNCHRONOUS", sqliteSynchronousModes, "full"),
-    tokenSecret: tokenSecretFrom(env, dataDir),
+    tokenSecret: givenTokenSecret(env),
     appDistDir: isAbsolute(appDistText) ? appDistText : resolve(repoRoot, appDistText),
     logLevel: text(env, "LOG_LEVEL", "warn"),
     reads: readsFrom(env),
@@ -275,6 +271,8 @@ export function loadSettings(env: Env): Settings {
     },
     http: httpEdgeFrom(env),
     pgPool: pgPoolFrom(env),
+    // ---- state shared by every process
+    pictureStore: choice(env, "PICTURE_STORE", pictureStoreKinds, "database"),
   };
 }
 

@@ -78,9 +78,11 @@ describe("the data folder is the server user's only", () => {
     const server = await startServer(dataDir);
     try {
       const modes = modesUnder(dataDir);
-      for (const name of ["zarnofa.db", "zarnofa.db-wal", "zarnofa.db-shm", "token-secret", "maps-key", "push-service-account.json", "private/topups/old.png", "upload/rousheta/old.jpg"]) {
+      for (const name of ["zarnofa.db", "zarnofa.db-wal", "zarnofa.db-shm", "private/topups/old.png", "upload/rousheta/old.jpg"]) {
         expect(modes[name], name).toBe("600");
       }
+      // the secret, the maps key and the push credential are the database's now: the old file is moved in
+      for (const name of ["token-secret", "maps-key", "push-service-account.json"]) expect(modes[name], name).toBeUndefined();
       // the seeded pictures and their folders too
       expect(Object.keys(modes).some((name) => name.startsWith("upload/items/"))).toBe(true);
       const loose = Object.entries(modes).filter(([name, bits]) => !name.startsWith("notes") && bits !== (statSync(join(dataDir, name)).isDirectory() ? "700" : "600"));

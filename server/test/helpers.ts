@@ -46,7 +46,7 @@ export interface Posted {
 }
 
 /** Where a test file's database lives: a SQLite file in a temp folder, or a PostgreSQL schema. */
-class TestDatabase {
+export class TestDatabase {
   private dir = mkdtempSync(join(tmpdir(), "zarnofa-test-"));
   private schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   readonly databaseUrl = process.env.DATABASE_URL ?? "";
@@ -58,7 +58,8 @@ class TestDatabase {
     const tables = await db.kysely.introspection.getTables();
     // the search index's tables follow the items by triggers; emptying them by hand would break it
     const ownTables = tables.filter((t) => !this.databaseUrl || t.schema === this.schema).map((t) => t.name);
-    return ownTables.filter((name) => name !== "items_search" && !name.startsWith("items_search_"));
+    // kept values (the push credential, made with a slow RSA key) belong to the install, not to a test
+    return ownTables.filter((name) => name !== "items_search" && !name.startsWith("items_search_") && name !== "kept_values");
   }
 
   target() {

@@ -10,6 +10,8 @@ describe("operator changes tell the customer", () => {
 
   beforeEach(async () => {
     await t.app.listen({ port: 0, host: "127.0.0.1" });
+    // the CLI reaches the server at the address its push credential records, once it is in
+    await t.app.localPush.settled();
   });
   afterEach(() => t.app.server.closeAllConnections());
 

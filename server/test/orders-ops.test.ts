@@ -13,6 +13,8 @@ describe("operator order actions", () => {
   // each change reaches the customer through the running push service
   beforeEach(async () => {
     await t.app.listen({ port: 0, host: "127.0.0.1" });
+    // the CLI reaches the server at the address its push credential records, once it is in
+    await t.app.localPush.settled();
   });
   afterEach(() => t.app.server.closeAllConnections());
 

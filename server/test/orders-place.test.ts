@@ -1,10 +1,11 @@
-import { readdirSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import sharp from "sharp";
 import { beforeEach, describe, expect, it } from "vitest";
 import { deliveryPriceTwo } from "../../common/src/pricing";
 import { mayRelay } from "../src/domain/push/eligibility";
 import { prescriptionFolder } from "../src/domain/orders-place";
 import { prefix, useTestServer } from "./helpers";
+import { keptPictures } from "./picture-fixtures";
 import { khartoum, pharmAddress, twoCustomers } from "./orders-fixtures";
 import { balanceOf, multipart, type Part, picture, withPrefs } from "./wallet-fixtures";
 import type { Customer } from "./catalogue-fixtures";
@@ -18,12 +19,8 @@ async function orders(t: TestServer, usersId: number) {
   return t.db.kysely.selectFrom("orders").selectAll().where("orders_usersid", "=", usersId).execute();
 }
 
-function storedPhotos(t: TestServer): string[] {
-  try {
-    return readdirSync(prescriptionFolder(t.settings.dataDir));
-  } catch {
-    return [];
-  }
+function storedPhotos(t: TestServer): Promise<string[]> {
+  return keptPictures(t, "rousheta");
 }
 
 describe("pharmacy orders, typed list", () => {
@@ -118,7 +115,7 @@ describe("pharmacy orders, prescription photo", () => {
     const [order] = await orders(t, me.id);
     expect(order.orders_rousheta).toMatch(/^[0-9a-f]{32}\.jpg$/);
     expect(order.orders_medstext).toBe("no");
-    expect(storedPhotos(t)).toEqual([order.orders_rousheta]);
+    expect(await storedPhotos(t)).toEqual([order.orders_rousheta]);
 
     // the app builds the base URL (ending in "/") + "/upload/rousheta/" + the name
     const served = await t.app.inject({ method: "GET", url: `${prefix}/upload/rousheta/${order.orders_rousheta}` });
@@ -137,7 +134,7 @@ describe("pharmacy orders, prescription photo", () => {
     const reply = await upload(me, parts(me, file()));
     expect(reply.body.status).toBe("failure");
     expect(await orders(t, me.id)).toEqual([]);
-    expect(storedPhotos(t)).toEqual([]);
+    expect(await storedPhotos(t)).toEqual([]);
   });
 
   it("refuses a photo over 10 MB as any bad request and keeps no file", async () => {
@@ -145,7 +142,7 @@ describe("pharmacy orders, prescription photo", () => {
     const reply = await upload(me, parts(me, photo(picture("png", 10 * 1024 * 1024 + 1))));
     expect([reply.status, reply.body.status]).toEqual([200, "failure"]);
     expect(await orders(t, me.id)).toEqual([]);
-    expect(storedPhotos(t)).toEqual([]);
+    expect(await storedPhotos(t)).toEqual([]);
   });
 
   it.each([
@@ -157,7 +154,7 @@ describe("pharmacy orders, prescription photo", () => {
     const reply = await upload(me, parts(me, content ? photo(content) : undefined, change));
     expect(reply.body.status).toBe("failure");
     expect(await orders(t, me.id)).toEqual([]);
-    expect(storedPhotos(t)).toEqual([]);
+    expect(await storedPhotos(t)).toEqual([]);
   });
 
   it("accepts notes of exactly 300 characters", async () => {
@@ -169,7 +166,7 @@ describe("pharmacy orders, prescription photo", () => {
     const { me, other } = await twoCustomers(t);
     const reply = await upload(me, parts(me, photo(picture("png")), { usersid: String(other.id) }));
     expect(reply.status).toBe(403);
-    expect(storedPhotos(t)).toEqual([]);
+    expect(await storedPhotos(t)).toEqual([]);
     expect(await orders(t, other.id)).toEqual([]);
   });
 });

@@ -1,16 +1,18 @@
 // Uploaded pictures as a stranger would send them: markup behind a picture, metadata, floods,
 // broken multipart bodies, and what is left of a photo once its order is gone.
-import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { beforeEach, describe, expect, it } from "vitest";
 import { runOps } from "../../ops/commands";
+import { pictureNames } from "../src/db/repo/pictures";
 import { maxStoredSide } from "../src/domain/image-upload";
 import { prescriptionFolder } from "../src/domain/orders-place";
 import { topupFolder } from "../src/domain/wallet-topups";
 import type { Customer } from "./catalogue-fixtures";
 import { hours, prefix, useTestServer } from "./helpers";
+import { keptPictureBytes, keptPictures } from "./picture-fixtures";
 import { khartoum, pharmAddress, setState, twoCustomers } from "./orders-fixtures";
 import { multipart, type Part, picture } from "./wallet-fixtures";
 
@@ -21,11 +23,6 @@ const notes = "صيدلية النيل أو أي صيدلية قريبة";
 const markup = "<html><body><script>alert(document.cookie)</script></body></html>";
 const pharmPath = "/user/orders/addpharmorder.php";
 const topupPath = "/user/wallet/topup_request.php";
-
-/** Every file in the folder, those in the making (dot files) too. */
-function filesIn(folder: string): string[] {
-  return existsSync(folder) ? readdirSync(folder) : [];
-}
 
 function pharmParts(me: Customer, file: Part | undefined): Part[] {
   const values = { usersid: String(me.id), notes, address: pharmAddress, lat: String(khartoum.lat), long: String(khartoum.long), city: me.city };
@@ -135,8 +132,8 @@ describe("uploaded pictures are written anew", () => {
   it("never enlarges a small picture", async () => {
     const { me } = await twoCustomers(t);
     expect((await sendScreenshot(t, me, picture("png"))).body).toEqual({ status: "success" });
-    const [name] = filesIn(topupFolder(t.settings.dataDir));
-    expect(await sharp(join(topupFolder(t.settings.dataDir), name)).metadata()).toMatchObject({ width: 40, height: 30, format: "jpeg" });
+    const [name] = (await keptPictures(t, "topups"));
+    expect(await sharp(await keptPictureBytes(t, "topups", name)).metadata()).toMatchObject({ width: 40, height: 30, format: "jpeg" });
   });
 
   it.each([
@@ -151,8 +148,8 @@ describe("uploaded pictures are written anew", () => {
     expect((await sendScreenshot(t, me, content)).body.status).toBe("failure");
     expect(await photoOrders(t, me.id)).toEqual([]);
     expect(await t.db.kysely.selectFrom("topups").selectAll().execute()).toEqual([]);
-    expect(filesIn(prescriptionFolder(t.settings.dataDir))).toEqual([]);
-    expect(filesIn(topupFolder(t.settings.dataDir))).toEqual([]);
+    expect((await keptPictures(t, "rousheta"))).toEqual([]);
+    expect((await keptPictures(t, "topups"))).toEqual([]);
   });
 });
 
@@ -168,7 +165,7 @@ describe("caps per customer", () => {
     for (let i = 0; i < 2; i++) expect((await sendPrescription(t, me, picture("jpg"))).body).toEqual({ status: "success" });
     expect((await sendPrescription(t, me, picture("jpg"))).body.status).toBe("failure");
     expect(await photoOrders(t, me.id)).toHaveLength(2);
-    expect(filesIn(prescriptionFolder(t.settings.dataDir))).toHaveLength(2);
+    expect((await keptPictures(t, "rousheta"))).toHaveLength(2);
     // another customer's orders are their own
     expect((await sendPrescription(t, other, picture("jpg"))).body).toEqual({ status: "success" });
     const [first] = await photoOrders(t, me.id);
@@ -182,7 +179,7 @@ describe("caps per customer", () => {
     expect(replies.filter((r) => r.body.status === "success")).toHaveLength(2);
     const kept = (await photoOrders(t, me.id)).map((o) => o.orders_rousheta).sort();
     expect(kept).toHaveLength(2);
-    expect(filesIn(prescriptionFolder(t.settings.dataDir)).sort()).toEqual(kept);
+    expect((await keptPictures(t, "rousheta")).sort()).toEqual(kept);
   });
 
   it("counts uploads to both endpoints against one hour, refusing the rest before reading them", async () => {
@@ -192,7 +189,7 @@ describe("caps per customer", () => {
     // the fifth is refused whatever it holds, even a body that could never be read
     expect((await sendScreenshot(t, me, picture("png"))).body).toEqual({ status: "failure" });
     expect((await send(t, me, topupPath, "garbage", { "content-type": "multipart/form-data; boundary=x" })).body).toEqual({ status: "failure" });
-    expect(filesIn(topupFolder(t.settings.dataDir))).toHaveLength(3);
+    expect((await keptPictures(t, "topups"))).toHaveLength(3);
     expect((await sendScreenshot(t, other, picture("png"))).body).toEqual({ status: "success" });
 
     t.clock.advance(hours(1));
@@ -223,7 +220,7 @@ describe("a photo leaves with its order", () => {
     });
     expect(reply.json()).toEqual({ status: "success" });
     expect((await servedPhoto(t, order.orders_rousheta)).statusCode).toBe(404);
-    expect(filesIn(prescriptionFolder(t.settings.dataDir))).toEqual([kept.orders_rousheta]);
+    expect((await keptPictures(t, "rousheta"))).toEqual([kept.orders_rousheta]);
   });
 
   it("rejected by the operator: the photo's address answers 404 and the file is gone", async () => {
@@ -232,7 +229,7 @@ describe("a photo leaves with its order", () => {
     await setState(t, order.orders_id, "2");
     expect(await runOps(["reject", String(order.orders_id)], { db: t.db.kysely, settings: t.settings, print: () => {} })).toBe(0);
     expect((await servedPhoto(t, order.orders_rousheta)).statusCode).toBe(404);
-    expect(filesIn(prescriptionFolder(t.settings.dataDir))).toEqual([]);
+    expect((await keptPictures(t, "rousheta"))).toEqual([]);
   });
 });
 
@@ -281,8 +278,8 @@ describe("malformed multipart bodies", () => {
     }
     expect(await photoOrders(t, me.id)).toEqual([]);
     expect(await t.db.kysely.selectFrom("topups").selectAll().execute()).toEqual([]);
-    expect(filesIn(prescriptionFolder(t.settings.dataDir))).toEqual([]);
-    expect(filesIn(topupFolder(t.settings.dataDir))).toEqual([]);
+    expect((await keptPictures(t, "rousheta"))).toEqual([]);
+    expect((await keptPictures(t, "topups"))).toEqual([]);
   });
 });
 
@@ -302,10 +299,11 @@ describe("serving and logging pictures", () => {
     });
     expect(served.headers["cache-control"]).toMatch(/^private, /);
     expect(served.headers["cache-control"]).not.toMatch(/public/);
-    // on disk, only the server's user reads it, whatever the process's umask
+    // kept in the database; the folder it was made in is the server user's alone and holds nothing
     const folder = prescriptionFolder(t.settings.dataDir);
     expect(statSync(folder).mode & 0o777).toBe(0o700);
-    expect(statSync(join(folder, order.orders_rousheta)).mode & 0o777).toBe(0o600);
+    expect(await keptPictures(t, "rousheta")).toEqual([order.orders_rousheta]);
+    expect(await pictureNames(t.db.kysely, "rousheta")).toEqual([order.orders_rousheta]);
   });
 
   it("serves item pictures with nosniff too", async () => {
@@ -341,5 +339,50 @@ describe("serving and logging pictures", () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe("pictures kept in the data folder (a single process)", () => {
+  const t = useTestServer({ settings: { pictureStore: "folder" } });
+
+  it("keeps a prescription photo as a file only the server's user reads, serves it, and removes it with its order", async () => {
+    const { me } = await twoCustomers(t);
+    expect((await sendPrescription(t, me, picture("jpg"))).body).toEqual({ status: "success" });
+    const [order] = await photoOrders(t, me.id);
+    const folder = prescriptionFolder(t.settings.dataDir);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(statSync(join(folder, order.orders_rousheta)).mode & 0o777).toBe(0o600);
+    expect(await pictureNames(t.db.kysely, "rousheta")).toEqual([]);
+    const served = await servedPhoto(t, order.orders_rousheta);
+    expect(served.statusCode).toBe(200);
+    expect(served.headers).toMatchObject({ "content-type": "image/jpeg", "x-content-type-options": "nosniff", "content-security-policy": "default-src 'none'" });
+    expect(served.rawPayload.equals(await keptPictureBytes(t, "rousheta", order.orders_rousheta))).toBe(true);
+    expect((await t.post("/user/orders/delete.php", { id: String(order.orders_id) }, { headers: me.headers })).body).toEqual({ status: "success" });
+    expect((await servedPhoto(t, order.orders_rousheta)).statusCode).toBe(404);
+    expect(await keptPictures(t, "rousheta")).toEqual([]);
+  });
+});
+
+describe("pictures an older install kept as files", () => {
+  const t = useTestServer();
+
+  it.each(["jpg", "png"] as const)("are still served from the folder (%s), and removed from it with their order", async (kind) => {
+    const { me } = await twoCustomers(t);
+    expect((await sendPrescription(t, me, picture("jpg"))).body).toEqual({ status: "success" });
+    const [order] = await photoOrders(t, me.id);
+    // as an older install left it: a file under a name of the same form, no row
+    const older = `${"ab".repeat(16)}.${kind}`;
+    const bytes = picture(kind);
+    mkdirSync(prescriptionFolder(t.settings.dataDir), { recursive: true });
+    writeFileSync(join(prescriptionFolder(t.settings.dataDir), older), bytes, { mode: 0o600 });
+    await t.db.kysely.updateTable("orders").set({ orders_rousheta: older }).where("orders_id", "=", order.orders_id).execute();
+    const served = await servedPhoto(t, older);
+    expect(served.statusCode).toBe(200);
+    expect(served.headers["content-type"]).toBe(kind === "jpg" ? "image/jpeg" : "image/png");
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect((await t.post("/user/orders/delete.php", { id: String(order.orders_id) }, { headers: me.headers })).body).toEqual({ status: "success" });
+    expect((await servedPhoto(t, older)).statusCode).toBe(404);
+    // the newer photo's row is left with no order; the older file is gone
+    expect(await keptPictures(t, "rousheta")).toEqual([order.orders_rousheta]);
   });
 });

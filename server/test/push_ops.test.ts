@@ -9,6 +9,8 @@ describe("operator CLI, push messages", () => {
     // the CLI signs with the real time; the server must agree on it
     t.clock.t = Date.now();
     await t.app.listen({ port: 0, host: "127.0.0.1" });
+    // the CLI reaches the server at the address its push credential records, once it is in
+    await t.app.localPush.settled();
   });
   afterEach(() => t.app.server.closeAllConnections());
 

@@ -1,14 +1,29 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { appConfig, loadSettings, readEnvFile, repoRoot } from "../src/settings";
+import type { Kysely } from "kysely";
+import { buildApp } from "../src/app";
+import { openMigrated } from "../src/db/database";
+import { keptValue } from "../src/db/repo/kept-values";
+import type { Database } from "../src/db/types";
+import { appConfig, loadSettings, readEnvFile, repoRoot, tokenSecretFrom, withKeptValues } from "../src/settings";
 
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "zarnofa-settings-"));
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Runs `use` on a SQLite database of its own in the test's folder. */
+async function withDatabase(use: (db: Kysely<Database>) => Promise<void>, file = "zarnofa.db"): Promise<void> {
+  const db = await openMigrated({ sqliteFile: join(dir, file) });
+  try {
+    await use(db.kysely);
+  } finally {
+    await db.close();
+  }
+}
 
 describe("settings", () => {
   it("has the embedded install's defaults", () => {
@@ -43,21 +58,48 @@ describe("settings", () => {
     expect(s.dataDir).toBe(join(repoRoot, "data-for-test"));
   });
 
-  it("makes a token secret once, keeps it private, and reuses it", () => {
-    const first = loadSettings({ DATA_DIR: dir });
-    const file = join(dir, "token-secret");
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(first.tokenSecret.length).toBeGreaterThanOrEqual(32);
-    expect(loadSettings({ DATA_DIR: dir }).tokenSecret).toBe(first.tokenSecret);
-    const elsewhere = mkdtempSync(join(tmpdir(), "zarnofa-settings-"));
-    expect(loadSettings({ DATA_DIR: elsewhere }).tokenSecret).not.toBe(first.tokenSecret);
-    rmSync(elsewhere, { recursive: true, force: true });
+  it("makes a token secret once, keeps it in the database, and reuses it", async () => {
+    let made = "";
+    await withDatabase(async (db) => {
+      const first = await withKeptValues(loadSettings({ DATA_DIR: dir }), db);
+      made = first.tokenSecret;
+      expect(first.tokenSecret.length).toBeGreaterThanOrEqual(32);
+      expect(() => readFileSync(join(dir, "token-secret"))).toThrow();
+      expect((await withKeptValues(loadSettings({ DATA_DIR: dir }), db)).tokenSecret).toBe(first.tokenSecret);
+      // a process with another data folder on the same database agrees
+      const elsewhere = mkdtempSync(join(tmpdir(), "zarnofa-settings-"));
+      expect((await withKeptValues(loadSettings({ DATA_DIR: elsewhere }), db)).tokenSecret).toBe(first.tokenSecret);
+      rmSync(elsewhere, { recursive: true, force: true });
+    });
+    await withDatabase(async (db) => {
+      // another database is another service
+      expect(await tokenSecretFrom(db, dir)).not.toBe(made);
+    }, "other.db");
   });
 
-  it("takes a given secret and writes no file", () => {
+  it("moves the secret an older install kept in the data folder into the database", async () => {
+    const older = "older-secret-0123456789abcdef0123456789";
+    writeFileSync(join(dir, "token-secret"), older + "\n", { mode: 0o600 });
+    await withDatabase(async (db) => {
+      expect(await tokenSecretFrom(db, dir)).toBe(older);
+      expect(() => readFileSync(join(dir, "token-secret"))).toThrow();
+      expect(await keptValue(db, "token-secret")).toBe(older);
+    });
+  });
+
+  it("takes a given secret and keeps none", async () => {
     const secret = "a-secret-of-at-least-thirty-two-chars";
-    expect(loadSettings({ DATA_DIR: dir, TOKEN_SECRET: secret }).tokenSecret).toBe(secret);
+    await withDatabase(async (db) => {
+      expect((await withKeptValues(loadSettings({ DATA_DIR: dir, TOKEN_SECRET: secret }), db)).tokenSecret).toBe(secret);
+      expect(await keptValue(db, "token-secret")).toBeUndefined();
+    });
     expect(() => readFileSync(join(dir, "token-secret"))).toThrow();
+  });
+
+  it("leaves the secret unset until it is filled from the database, and an app refuses to start without it", () => {
+    const s = loadSettings({ DATA_DIR: dir });
+    expect(s.tokenSecret).toBe("");
+    expect(() => buildApp({ db: undefined as never, settings: s, sms: undefined as never, logLevel: false })).toThrow(/token secret/);
   });
 
   it.each([

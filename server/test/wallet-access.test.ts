@@ -1,7 +1,6 @@
-import { existsSync, readdirSync } from "node:fs";
 import { beforeEach, describe, expect, it } from "vitest";
-import { topupFolder } from "../src/domain/wallet-topups";
 import { useTestServer } from "./helpers";
+import { keptPictures } from "./picture-fixtures";
 import { demoIds, fund, picture, postAs, uploadAs, withPrefs } from "./wallet-fixtures";
 
 type Field = "id" | "usersid";
@@ -38,8 +37,7 @@ describe("who may use the wallet and profile endpoints", () => {
     const users = await t.db.kysely.selectFrom("users").selectAll().orderBy("users_id").execute();
     const topups = await t.db.kysely.selectFrom("topups").selectAll().execute();
     const ledger = await t.db.kysely.selectFrom("wallet_ledger").selectAll().execute();
-    const folder = topupFolder(t.settings.dataDir);
-    return { users, topups, ledger, files: existsSync(folder) ? readdirSync(folder) : [] };
+    return { users, topups, ledger, files: await keptPictures(t, "topups") };
   }
 
   const cases = endpoints.flatMap((e) => (["id", "usersid"] as const).map((field) => [e.path, field, e] as const));

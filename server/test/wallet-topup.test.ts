@@ -1,10 +1,11 @@
-import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runOps } from "../../ops/commands";
 import { maxScreenshotBytes, topupFolder } from "../src/domain/wallet-topups";
 import { prefix, useTestServer } from "./helpers";
+import { keptPictureBytes, keptPictures } from "./picture-fixtures";
 import { balanceOf, demoIds, ledgerSum, type Part, picture, postAs, uploadAs } from "./wallet-fixtures";
 
 describe("/user/wallet/topup_request.php", () => {
@@ -20,7 +21,7 @@ describe("/user/wallet/topup_request.php", () => {
     rmSync(folder(), { recursive: true, force: true });
   });
 
-  const storedFiles = () => (existsSync(folder()) ? readdirSync(folder()) : []);
+  const storedFiles = () => keptPictures(t, "topups");
 
   async function topupRows() {
     return t.db.kysely.selectFrom("topups").selectAll().orderBy("topup_id").execute();
@@ -46,8 +47,8 @@ describe("/user/wallet/topup_request.php", () => {
     expect(rows[0]).toMatchObject({ topup_usersid: first, topup_status: "pending", topup_amount: null, topup_created: t.clock.now() });
     const name = rows[0].topup_screenshot ?? "";
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    expect(storedFiles()).toEqual([name]);
-    const kept = readFileSync(join(folder(), name));
+    expect(await storedFiles()).toEqual([name]);
+    const kept = await keptPictureBytes(t, "topups", name);
     expect(kept.equals(content)).toBe(false);
     expect(await sharp(kept).metadata()).toMatchObject({ format: "jpeg", width: 40, height: 30 });
     expect(folder().startsWith(t.settings.dataDir)).toBe(true);
@@ -73,26 +74,26 @@ describe("/user/wallet/topup_request.php", () => {
   ])("refuses %s and keeps nothing", async (_case, content, filename) => {
     expect((await upload(content, filename)).body).toEqual({ status: "failure" });
     expect(await topupRows()).toEqual([]);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 
   it("takes a screenshot of exactly 10 MB", async () => {
     expect((await upload(picture("png", maxScreenshotBytes))).body).toEqual({ status: "success" });
-    expect(storedFiles()).toHaveLength(1);
+    expect(await storedFiles()).toHaveLength(1);
   });
 
   it("refuses a screenshot over 10 MB as any bad request and keeps nothing", async () => {
     const { status, body } = await upload(picture("png", maxScreenshotBytes + 1));
     expect([status, body]).toEqual([200, { status: "failure" }]);
     expect(await topupRows()).toEqual([]);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 
   it("refuses a sixth pending request, and takes one again once a request is decided", async () => {
     for (let i = 0; i < 5; i++) expect((await upload(picture("jpg"))).body).toEqual({ status: "success" });
     expect((await upload(picture("jpg"))).body).toEqual({ status: "failure" });
     expect(await topupRows()).toHaveLength(5);
-    expect(storedFiles()).toHaveLength(5);
+    expect(await storedFiles()).toHaveLength(5);
     // another customer has requests of their own
     expect((await upload(picture("jpg"), "x.jpg", second)).body).toEqual({ status: "success" });
     const firstRequest = (await topupRows())[0].topup_id;
@@ -104,7 +105,7 @@ describe("/user/wallet/topup_request.php", () => {
     const replies = await Promise.all(Array.from({ length: 12 }, () => upload(picture("png"))));
     expect(replies.filter((r) => r.body.status === "success")).toHaveLength(5);
     expect(await topupRows()).toHaveLength(5);
-    expect(storedFiles().sort()).toEqual((await topupRows()).map((r) => r.topup_screenshot).sort());
+    expect((await storedFiles()).sort()).toEqual((await topupRows()).map((r) => r.topup_screenshot).sort());
   });
 
   it.each([
@@ -125,7 +126,7 @@ describe("/user/wallet/topup_request.php", () => {
     const { body } = await uploadAs(t, first, named);
     expect(body).toEqual({ status: "failure" });
     expect(await topupRows()).toEqual([]);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 
   it("refuses a form-encoded request", async () => {
@@ -141,6 +142,8 @@ describe("top-up decisions by the operator", () => {
     ({ first } = await demoIds(t));
     // the decisions reach the customer through the running push service
     await t.app.listen({ port: 0, host: "127.0.0.1" });
+    // the CLI reaches the server at the address its push credential records, once it is in
+    await t.app.localPush.settled();
   });
   afterEach(() => t.app.server.closeAllConnections());
 

@@ -281,6 +281,21 @@ export interface PushMessagesTable {
 }
 
 /** One row (id 1) whose version moves with every change to sellers or items (database triggers). */
+/** A value made once and shared by every process (secrets, keys): one row each. */
+export interface KeptValuesTable {
+  name: string;
+  value: string;
+}
+
+/** A customer's picture, as re-encoded on upload. */
+export interface StoredPicturesTable {
+  kind: string;
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  stored_at: number;
+}
+
 export interface CatalogueVersionTable {
   id: number;
   version: number;
@@ -323,6 +338,8 @@ export interface Database {
   upload_starts: UploadStartsTable;
   catalogue_version: CatalogueVersionTable;
   item_sales: ItemSalesTable;
+  kept_values: KeptValuesTable;
+  stored_pictures: StoredPicturesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { pruneCodeSends, reserveCodeSend, resendsToPhone } from "../db/repo/code-sends";
+import { reserveCodeSend, resendsToPhone } from "../db/repo/code-sends";
 import type { CodeSendKind, Database } from "../db/types";
 import type { Limits } from "../settings";
 
@@ -31,7 +31,7 @@ export async function takeCodeSendSlot(
   kind: CodeSendKind,
   now: number,
 ): Promise<boolean> {
-  const taken = await reserveCodeSend(
+  return reserveCodeSend(
     db,
     { phone, clientAddress: address, kind, at: now },
     {
@@ -41,8 +41,6 @@ export async function takeCodeSendSlot(
       ...(kind === "resend" ? { resendWait: { since: now - dayMs, waitMs: resendWaitMs } } : {}),
     },
   );
-  if (taken) await pruneCodeSends(db, now - dayMs);
-  return taken;
 }
 
 /**

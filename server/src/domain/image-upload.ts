@@ -1,10 +1,11 @@
 // Pictures customers upload (top-up screenshots, prescription photos): streamed to disk, then
-// decoded and written anew as a plain JPEG under a random name of our own. Nothing of the
+// decoded and written anew as a plain JPEG under a random name of our own, and kept in the
+// picture store. Nothing of the
 // uploaded bytes survives but the pixels: no trailing markup, no metadata (phones write the
 // place a photo was taken), no colour profile.
 import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { chmod, mkdir, open, rename, rm } from "node:fs/promises";
+import { mkdir, open, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -15,6 +16,7 @@ import { isPostgres } from "../db/migrations/schema-kit";
 import { startUploadIfUnderCap } from "../db/repo/uploads";
 import { lockCustomers } from "../db/repo/wallet";
 import type { Database } from "../db/types";
+import type { PictureKind, PictureStore } from "./picture-store";
 
 export type ImageKind = "jpg" | "png" | "webp" | "heic";
 
@@ -85,11 +87,18 @@ export async function reencode(input: string, output: string): Promise<boolean> 
 }
 
 /**
- * Streams an upload into `folder`, decodes it and keeps the picture written anew under a random
- * 128-bit name. A refusal, or any failure on the way, leaves no file behind; the files in the
- * making start with a dot and have no picture extension, so no file server hands them out.
+ * Streams an upload into `folder`, decodes it and keeps the picture written anew in the store
+ * under a random 128-bit name. A refusal, or any failure on the way, leaves nothing behind; the
+ * files in the making start with a dot and have no picture extension, so no file server hands
+ * them out.
  */
-export async function storeImage(folder: string, file: UploadStream, modes: { folder: number; file: number }): Promise<StoredImage> {
+export async function storeImage(
+  store: PictureStore,
+  kind: PictureKind,
+  folder: string,
+  file: UploadStream,
+  modes: { folder: number; file: number },
+): Promise<StoredImage> {
   await mkdir(folder, { recursive: true, mode: modes.folder });
   const base = randomBytes(16).toString("hex");
   const partial = join(folder, `.${base}.part`);
@@ -99,9 +108,8 @@ export async function storeImage(folder: string, file: UploadStream, modes: { fo
     if (file.truncated) return { kept: false, reason: "too_large" };
     if (imageKindOf(await headOf(partial)) === undefined) return { kept: false, reason: "not_an_image" };
     if (!(await encoding(() => reencode(partial, encoded)))) return { kept: false, reason: "not_an_image" };
-    await chmod(encoded, modes.file);
     const name = `${base}.jpg`;
-    await rename(encoded, join(folder, name));
+    await store.put(kind, name, { contentType: "image/jpeg", bytes: await readFile(encoded) });
     return { kept: true, name };
   } finally {
     await rm(partial, { force: true });

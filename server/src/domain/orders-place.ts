@@ -1,21 +1,18 @@
 // Pharmacy and courier orders: the form re-checked with the app's own rules, the points held to
 // the customer's city, a courier price recomputed. Neither is paid from the wallet: the customer
 // pays the agent (a price of 0 is shown as "with the agent").
-import { rm } from "node:fs/promises";
-import { join } from "node:path";
 import type { Kysely } from "kysely";
 import { boxContains, cityBox } from "../../../common/src/citybounds";
 import { deliveryPriceTwo, parseCoordinate } from "../../../common/src/pricing";
 import { fieldRules } from "../../../common/src/validation";
-import { isPostgres } from "../db/migrations/schema-kit";
 import { cityOfCustomer } from "../db/repo/orders";
 import { insertOtherOrder } from "../db/repo/orders-lists";
-import { pendingPrescriptionCount } from "../db/repo/uploads";
-import { lockCustomers } from "../db/repo/wallet";
+import { holdCustomerForCount, pendingPrescriptionCount } from "../db/repo/uploads";
 import { findPref } from "../db/repo/prefs";
 import type { Database } from "../db/types";
 import { pricePerKmPref } from "./checkout";
 import { storedImageName, storeImage, type StoredImage, type UploadStream } from "./image-upload";
+import { pictureFolder, type PictureStore } from "./picture-store";
 
 export const maxPrescriptionBytes = 10 * 1024 * 1024;
 
@@ -84,7 +81,7 @@ export async function placePharmOrder(
   if (city === undefined) return { done: false, reason: "OUTSIDE_CITY" };
   if (rousheta === undefined) return insertPharmOrder(db, usersId, fields, undefined, point, city, now);
   return db.transaction().execute(async (trx) => {
-    if (isPostgres(trx)) await lockCustomers(trx, [usersId]);
+    await holdCustomerForCount(trx, usersId);
     if ((await pendingPrescriptionCount(trx, usersId)) >= maxPendingPhotos) return { done: false, reason: "TOO_MANY_PENDING" } as const;
     return insertPharmOrder(trx, usersId, fields, rousheta, point, city, now);
   });
@@ -165,20 +162,20 @@ export async function placeOtherOrder(db: Kysely<Database>, usersId: number, fie
   return { done: true, orderId };
 }
 
-/** Where prescription photos are kept; served publicly under names nobody can guess. */
+/** Where prescription photos are made (and kept, by the folder store); served publicly under names nobody can guess. */
 export function prescriptionFolder(dataDir: string): string {
-  return join(dataDir, "upload", "rousheta");
+  return pictureFolder(dataDir, "rousheta");
 }
 
 export type StoredPrescription = StoredImage;
 
-/** Streams a prescription photo into its served folder under a name nobody can guess; only the server reads it from disk. See `storeImage`. */
-export function storePrescription(dataDir: string, file: UploadStream): Promise<StoredPrescription> {
-  return storeImage(prescriptionFolder(dataDir), file, { folder: 0o700, file: 0o600 });
+/** Streams a prescription photo in and keeps it in the picture store under a name nobody can guess. See `storeImage`. */
+export function storePrescription(store: PictureStore, dataDir: string, file: UploadStream): Promise<StoredPrescription> {
+  return storeImage(store, "rousheta", prescriptionFolder(dataDir), file, { folder: 0o700, file: 0o600 });
 }
 
 /** Removes a stored photo; "no" (an order without one) or any other name is left alone. */
-export async function removePrescription(dataDir: string, name: string): Promise<void> {
+export async function removePrescription(store: PictureStore, name: string): Promise<void> {
   if (!storedImageName.test(name)) return;
-  await rm(join(prescriptionFolder(dataDir), name), { force: true });
+  await store.delete("rousheta", name);
 }

@@ -1,4 +1,5 @@
-import { rm } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
 import { isPostgres } from "../db/migrations/schema-kit";
@@ -6,9 +7,9 @@ import { decidePendingTopup, findTopup, insertTopupIfUnderLimit, pendingCountOf 
 import { lockCustomers } from "../db/repo/wallet";
 import { moneyTransaction } from "../db/transactions";
 import type { Database } from "../db/types";
-import type { Settings } from "../settings";
 import type { Clock } from "./clock";
-import { storeImage, type StoredImage, type UploadStream } from "./image-upload";
+import { storedImageName, storeImage, type StoredImage, type UploadStream } from "./image-upload";
+import { pictureFolder, type PictureStore } from "./picture-store";
 
 import { credit } from "./wallet";
 import { formatPounds, type Piastres } from "./wallet-money";
@@ -16,15 +17,15 @@ import { formatPounds, type Piastres } from "./wallet-money";
 export const maxPendingTopups = 5;
 export const maxScreenshotBytes = 10 * 1024 * 1024;
 
-/** Where screenshots are kept: inside the data folder, outside anything served. */
+/** Where screenshots are made (and kept, by the folder store): inside the data folder, outside anything served. */
 export function topupFolder(dataDir: string): string {
-  return join(dataDir, "private", "topups");
+  return pictureFolder(dataDir, "topups");
 }
 
 export interface TopupDeps {
   db: Kysely<Database>;
-  settings: Pick<Settings, "dataDir">;
   clock: Clock;
+  pictures: PictureStore;
 }
 
 export async function hasRoomForTopup(db: Kysely<Database>, usersId: number): Promise<boolean> {
@@ -33,18 +34,33 @@ export async function hasRoomForTopup(db: Kysely<Database>, usersId: number): Pr
 
 export type StoredScreenshot = StoredImage;
 
-/** Streams a screenshot to disk, private to the server; see `storeImage`. */
-export function storeScreenshot(dataDir: string, file: UploadStream): Promise<StoredScreenshot> {
-  return storeImage(topupFolder(dataDir), file, { folder: 0o700, file: 0o600 });
+/** Streams a screenshot in, private to the server; see `storeImage`. */
+export function storeScreenshot(store: PictureStore, dataDir: string, file: UploadStream): Promise<StoredScreenshot> {
+  return storeImage(store, "topups", topupFolder(dataDir), file, { folder: 0o700, file: 0o600 });
 }
 
-export async function removeScreenshot(dataDir: string, name: string): Promise<void> {
-  await rm(join(topupFolder(dataDir), name), { force: true });
+export async function removeScreenshot(store: PictureStore, name: string): Promise<void> {
+  await store.delete("topups", name);
+}
+
+/**
+ * The screenshot as a file the operator can open: in the folder store it is one already; from
+ * the database it is written out there (private) the first time it is asked for.
+ */
+export async function screenshotFile(store: PictureStore, dataDir: string, name: string): Promise<string> {
+  const file = join(topupFolder(dataDir), name);
+  if (!storedImageName.test(name) || existsSync(file)) return file;
+  const picture = await store.get("topups", name);
+  if (picture !== undefined) {
+    await mkdir(topupFolder(dataDir), { recursive: true, mode: 0o700 });
+    await writeFile(file, picture.bytes, { mode: 0o600 });
+  }
+  return file;
 }
 
 /** Records a pending request for a stored screenshot; false (and the file removed) past the limit. */
 export async function recordTopupRequest(deps: TopupDeps, usersId: number, screenshot: string): Promise<boolean> {
-  const { db, settings, clock } = deps;
+  const { db, clock } = deps;
   let id: number | undefined;
   try {
     id = await db.transaction().execute(async (trx) => {
@@ -53,7 +69,7 @@ export async function recordTopupRequest(deps: TopupDeps, usersId: number, scree
       return insertTopupIfUnderLimit(trx, { usersId, screenshot, now: clock.now() }, maxPendingTopups);
     });
   } finally {
-    if (id === undefined) await removeScreenshot(settings.dataDir, screenshot);
+    if (id === undefined) await removeScreenshot(deps.pictures, screenshot);
   }
   return id !== undefined;
 }

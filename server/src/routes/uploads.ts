@@ -1,9 +1,11 @@
 import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { Services } from "../app";
 import { publicPictureDirs } from "../domain/catalogue";
 import { failure } from "../http/form";
+import { demoPictureDir } from "../seed/catalogue";
 
 // Pictures are written under new names, never changed in place.
 const pictureCache = "public, max-age=2592000";
@@ -31,10 +33,12 @@ export function uploadRoutes(services: Services) {
     });
 
     const dirs = publicPictureDirs(services.settings.dataDir);
-    for (const [name, root] of Object.entries(dirs)) {
+    for (const [name, root] of Object.entries(dirs) as Array<[keyof typeof dirs, string]>) {
       mkdirSync(root, { recursive: true, mode: 0o700 });
       await app.register(fastifyStatic, {
-        root,
+        // the data folder's own first; then the demo artwork the seed installs, which a process
+        // that did not seed the shared database (another data folder) has not copied
+        root: [root, join(demoPictureDir, name)],
         prefix: `/upload/${name}/`,
         decorateReply: false,
         index: false,

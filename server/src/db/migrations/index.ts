@@ -17,6 +17,8 @@ import { itemSearch } from "./2026-12-22-0300-item-search";
 import { unsuccessfulList } from "./2026-12-22-0310-unsuccessful-list";
 import { refundLookup } from "./2026-12-22-0320-refund-lookup";
 import { pendingList } from "./2026-12-22-0330-pending-list";
+import { keptValues } from "./2026-12-23-0400-kept-values";
+import { storedPictures } from "./2026-12-23-0410-stored-pictures";
 import { pushDeliveries } from "./2026-12-23-0500-push-deliveries";
 
 /**
@@ -42,5 +44,7 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["2026-12-22-0310-unsuccessful-list", unsuccessfulList],
   ["2026-12-22-0320-refund-lookup", refundLookup],
   ["2026-12-22-0330-pending-list", pendingList],
+  ["2026-12-23-0400-kept-values", keptValues],
+  ["2026-12-23-0410-stored-pictures", storedPictures],
   ["2026-12-23-0500-push-deliveries", pushDeliveries],
 ];

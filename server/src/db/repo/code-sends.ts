@@ -12,9 +12,12 @@ export interface CodeSendCaps {
 
 /**
  * Checks every cap and counts the send in one step: the counts and the new row are read and
- * written inside one transaction that no other reservation can interleave with (PostgreSQL
- * takes a table lock; SQLite writers are serialised), so two requests never share a last slot.
- * False, with nothing written, when a cap is full.
+ * written inside one transaction that no other reservation can interleave with, so two
+ * requests (of one process or of several) never share a last slot. PostgreSQL takes a table
+ * lock; on SQLite the transaction opens with a write (dropping rows older than every window),
+ * which takes the write lock before anything is counted, so another process waits its turn
+ * rather than counting from a snapshot that a commit then makes stale. False, with nothing but
+ * the old rows' removal written, when a cap is full.
  */
 export async function reserveCodeSend(
   db: Kysely<Database>,
@@ -23,6 +26,8 @@ export async function reserveCodeSend(
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (isPostgres(trx)) await sql`lock table code_sends in share row exclusive mode`.execute(trx);
+    const oldest = Math.min(caps.perPhone.since, caps.perAddress.since, caps.service.since, caps.resendWait?.since ?? Infinity);
+    await pruneCodeSends(trx, oldest);
     const row = await trx
       .selectFrom("code_sends")
       .select((eb) => [

@@ -1,6 +1,23 @@
 import { type Kysely, sql } from "kysely";
+import { isPostgres } from "../migrations/schema-kit";
 import type { Database } from "../types";
 import { underWay } from "./orders-lists";
+import { lockCustomers } from "./wallet";
+
+/**
+ * Holds the customer, inside a transaction, against other transactions that count the
+ * customer's rows: PostgreSQL locks the customer's row; on SQLite a write that changes nothing
+ * takes the write lock before anything is counted, so another process waits its turn rather
+ * than counting from a snapshot that its commit makes stale.
+ */
+export async function holdCustomerForCount(trx: Kysely<Database>, usersId: number): Promise<void> {
+  if (isPostgres(trx)) return lockCustomers(trx, [usersId]);
+  await trx
+    .updateTable("users")
+    .set((eb) => ({ users_id: eb.ref("users_id") }))
+    .where("users_id", "=", usersId)
+    .execute();
+}
 
 /**
  * Counts an upload the customer starts unless `max` were started in the window before `now`; one

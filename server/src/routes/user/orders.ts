@@ -1,6 +1,4 @@
-import { mkdirSync } from "node:fs";
 import multipart from "@fastify/multipart";
-import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "../../app";
 import { orderById, ordersOfList, type OrderList } from "../../db/repo/orders-lists";
@@ -11,7 +9,6 @@ import {
   type PharmFields,
   placeOtherOrder,
   placePharmOrder,
-  prescriptionFolder,
   removePrescription,
   storePrescription,
 } from "../../domain/orders-place";
@@ -90,7 +87,7 @@ function orderRoutes(services: Services) {
       if (orderId === undefined) return failure;
       const result = await deleteOwnOrder(services.db, customerOf(request), orderId, services.clock.now());
       if (!result.done) return failure;
-      await removePrescription(services.settings.dataDir, result.photo);
+      await removePrescription(services.pictures, result.photo);
       return success;
     });
 
@@ -151,7 +148,7 @@ function placeRoutes(services: Services) {
               await discard(part.file);
               return failure;
             }
-            const kept = await storePrescription(dataDir, part.file);
+            const kept = await storePrescription(services.pictures, dataDir, part.file);
             if (!kept.kept) return refusal(kept.reason === "too_large" ? "TOO_LARGE" : "NOT_AN_IMAGE");
             stored = kept.name;
           }
@@ -168,7 +165,7 @@ function placeRoutes(services: Services) {
         stored = undefined;
         return success;
       } finally {
-        if (stored !== undefined) await removePrescription(dataDir, stored);
+        if (stored !== undefined) await removePrescription(services.pictures, stored);
       }
     });
   };
@@ -183,18 +180,12 @@ const photoHeaders = {
 } as const;
 
 /**
- * The prescription photos, at "upload/rousheta/NAME". A picture tag sends no bearer token, so
- * they are public; their 128-bit random names are what keeps them to those who were given them.
+ * The prescription photos, at "upload/rousheta/NAME" (the app asks with a doubled slash, which
+ * the router folds), from the picture store. A picture tag sends no bearer token, so they are
+ * public; their 128-bit random names are what keeps them to those who were given them.
  */
 function prescriptionFiles(services: Services) {
   return async function (app: FastifyInstance) {
-    // the app asks with a doubled slash; the file server reads the raw URL, so it gets the folded one
-    app.addHook("onRequest", async (request) => {
-      const url = request.raw.url ?? "";
-      const query = url.indexOf("?");
-      const path = query === -1 ? url : url.slice(0, query);
-      if (path.includes("//")) request.raw.url = path.replace(/\/{2,}/g, "/") + (query === -1 ? "" : url.slice(query));
-    });
     // only the names this server gives: a file put there by other means is not handed out
     app.addHook("onRequest", async (request, reply) => {
       const path = (request.raw.url ?? "").split("?")[0];
@@ -206,19 +197,17 @@ function prescriptionFiles(services: Services) {
       request.log.error({ method: request.method, status: 500 }, "prescription photo failed");
       return reply.code(500).send(failure);
     });
-    const root = prescriptionFolder(services.settings.dataDir);
-    mkdirSync(root, { recursive: true, mode: 0o700 });
-    await app.register(fastifyStatic, {
-      root,
-      prefix: "/upload/rousheta/",
-      decorateReply: false,
-      index: false,
-      list: false,
-      redirect: false,
-      dotfiles: "deny",
-      cacheControl: false,
+    app.get<{ Params: { name: string } }>("/upload/rousheta/:name", async (request, reply) => {
+      const { name } = request.params;
+      if (!storedImageName.test(name)) return reply.code(404).send(failure);
+      const photo = await services.pictures.get("rousheta", name);
+      if (photo === undefined) return reply.code(404).send(failure);
+      // a name is never given to another picture: its size and time tell it apart
+      const etag = `W/"${photo.bytes.length.toString(16)}-${photo.storedAt.toString(16)}"`;
       // after the protective headers every reply gets: these are the ones a photo keeps
-      setHeaders: (reply) => void reply.headers(photoHeaders),
+      reply.headers(photoHeaders).header("etag", etag).header("last-modified", new Date(photo.storedAt).toUTCString());
+      if (request.headers["if-none-match"] === etag) return reply.code(304).send();
+      return reply.type(photo.contentType).send(photo.bytes);
     });
   };
 }

@@ -76,7 +76,7 @@ function topupRoutes(services: Services) {
               await discard(part.file);
               return failure;
             }
-            const result = await storeScreenshot(dataDir, part.file);
+            const result = await storeScreenshot(services.pictures, dataDir, part.file);
             if (!result.kept) return failure;
             stored = result.name;
           }
@@ -90,7 +90,7 @@ function topupRoutes(services: Services) {
         stored = undefined;
         return recorded ? success : failure;
       } finally {
-        if (stored !== undefined) await removeScreenshot(dataDir, stored);
+        if (stored !== undefined) await removeScreenshot(services.pictures, stored);
       }
     });
   };
