@@ -6,8 +6,8 @@ import { item, seller } from "./catalogue-fixtures";
 import { useTestServer } from "./helpers";
 import { balanceOf, demoIds, fund, ledgerSum } from "./wallet-fixtures";
 
-// Cart adds and transfers run at once on an idle SQLite connection. One that comes while another
-// transaction holds the connection between two of its statements must wait for it, not join it:
+// Cart adds and transfers run as synchronous batches on the SQLite connection. One that comes
+// while another transaction holds the connection between two of its statements must wait for it, not join it:
 // joined, it would be rolled back with that transaction, after its customer was told "success".
 
 interface Write {
