@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { groupCommitLimit } from "../src/db/group-commit";
 import { unitsInCart } from "../src/db/repo/cart";
-import { addToCart } from "../src/domain/catalogue-cart";
+import { addToCart, removeFromCart } from "../src/domain/catalogue-cart";
 import { transfer, type TransferResult } from "../src/domain/wallet";
 import { item, seller } from "./catalogue-fixtures";
 import { useTestServer } from "./helpers";
@@ -35,6 +35,7 @@ describe("writes made together", () => {
     const shop = await seller(t.db.kysely, { city: "الخرطوم" });
     const otherShop = await seller(t.db.kysely, { city: "الخرطوم" });
     const dish = await item(t.db.kysely, shop);
+    for (let unit = 0; unit < 2; unit++) await addToCart(t.db.kysely, third, dish, shop);
     const now = t.clock.now();
 
     // all started before any of them is answered
@@ -51,15 +52,22 @@ describe("writes made together", () => {
       addToCart(t.db.kysely, second, dish, otherShop),
       addToCart(t.db.kysely, first, dish, shop),
     ]);
+    // two units to take, three asked for: the last finds none
+    const removes = Promise.all([removeFromCart(t.db.kysely, third, dish), removeFromCart(t.db.kysely, third, dish), removeFromCart(t.db.kysely, third, dish)]);
     const moved = (await transfers).map(outcome);
     expect(await adds).toEqual([true, false, true]);
+    const removed = await removes;
+    expect([...removed].sort()).toEqual([false, true, true]);
 
     const done = moved.slice(0, 3).filter((o) => o === "done").length;
     expect(done).toBe(2);
     expect(moved.slice(0, 3).filter((o) => o === "INSUFFICIENT_BALANCE")).toHaveLength(1);
     expect(moved[3]).toBe("RECEIVER_NOT_FOUND");
     // one batch runs them in the order they came
-    if (t.db.engine === "sqlite") expect(moved).toEqual(["done", "done", "INSUFFICIENT_BALANCE", "RECEIVER_NOT_FOUND"]);
+    if (t.db.engine === "sqlite") {
+      expect(moved).toEqual(["done", "done", "INSUFFICIENT_BALANCE", "RECEIVER_NOT_FOUND"]);
+      expect(removed).toEqual([true, true, false]);
+    }
 
     expect(await balanceOf(t, first)).toBe(1000);
     expect((await balanceOf(t, second)) + (await balanceOf(t, third))).toBe(4000);
@@ -69,6 +77,7 @@ describe("writes made together", () => {
     expect(rows.filter((r) => r.kind === "transfer_in")).toHaveLength(2);
     expect(await unitsInCart(t.db.kysely, first, dish)).toBe(2);
     expect(await unitsInCart(t.db.kysely, second, dish)).toBe(0);
+    expect(await unitsInCart(t.db.kysely, third, dish)).toBe(0);
   });
 
   it(`never overdraws a wallet with more transfers at once than one commit holds (${groupCommitLimit})`, async () => {
@@ -107,6 +116,7 @@ describe("writes made together", () => {
     await fund(t, second, 5000);
     const shop = await seller(t.db.kysely, { city: "الخرطوم" });
     const dish = await item(t.db.kysely, shop);
+    await addToCart(t.db.kysely, third, dish, shop);
     const ledgerBefore = await ledgerRows();
     const now = t.clock.now();
 
@@ -117,11 +127,13 @@ describe("writes made together", () => {
         transfer(t.db.kysely, second, first, 777, now),
         transfer(t.db.kysely, first, third, 9000, now),
         addToCart(t.db.kysely, second, dish, shop),
+        removeFromCart(t.db.kysely, third, dish),
       ]);
-      expect(settled.map((s) => s.status)).toEqual(["rejected", "rejected", "rejected", "rejected", "rejected"]);
+      expect(settled.map((s) => s.status)).toEqual(Array.from({ length: 6 }, () => "rejected"));
       expect([await balanceOf(t, first), await balanceOf(t, second), await balanceOf(t, third)]).toEqual([5000, 5000, 0]);
       expect(await ledgerRows()).toEqual(ledgerBefore);
-      expect([await unitsInCart(t.db.kysely, first, dish), await unitsInCart(t.db.kysely, second, dish)]).toEqual([0, 0]);
+      const units = () => Promise.all([first, second, third].map((id) => unitsInCart(t.db.kysely, id, dish)));
+      expect(await units()).toEqual([0, 0, 1]);
 
       // over HTTP the request is answered as any failed one, and the next batch goes through
       const failed = await t.post("user/wallet/transfer.php", { id: String(second), toid: String(first), amount: "7.77" }, { headers: await bearer(t, second) });

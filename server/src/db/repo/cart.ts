@@ -46,8 +46,15 @@ export async function addUnitIfOnOffer(db: Kysely<Database>, usersId: number, it
   return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
 }
 
+const fewerUnits = preparedOn("UPDATE cart SET cart_units = cart_units - 1 WHERE cart_usersid = ? AND cart_itemsid = ? AND cart_units > 1");
+const lastUnit = preparedOn("DELETE FROM cart WHERE cart_usersid = ? AND cart_itemsid = ? AND cart_units = 1");
+
 /** One unit less; the row goes with its last unit. False when the cart held none. */
 export async function removeUnit(db: Kysely<Database>, usersId: number, itemId: number): Promise<boolean> {
+  const writes = groupedWrites(db);
+  if (writes !== undefined) {
+    return writes.run((raw) => fewerUnits(raw).run(usersId, itemId).changes > 0 || lastUnit(raw).run(usersId, itemId).changes > 0);
+  }
   const fewer = await db
     .updateTable("cart")
     .set({ cart_units: sql<number>`cart_units - 1` })
