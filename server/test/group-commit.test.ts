@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
+import { Kysely, SqliteDialect, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { GroupCommit, type GroupedWork } from "../src/db/group-commit";
 
@@ -44,7 +45,7 @@ describe("group commit", () => {
         lockWaits++;
         run();
       },
-      limit,
+      { limit },
     );
   }
 
@@ -138,6 +139,28 @@ describe("group commit", () => {
     // the next batch runs as usual
     expect(await writes.run(note(3))).toBeGreaterThan(0);
     expect(kept()).toEqual([3]);
+  });
+
+  it("runs Kysely transaction bodies with the writes of the turn, at most the body limit at a time", async () => {
+    const kysely = new Kysely<any>({ dialect: new SqliteDialect({ database: raw }) });
+    const writes = new GroupCommit(raw, (run) => kysely.connection().execute(async () => run()), {
+      bodyLimit: 2,
+      transaction: (body) => kysely.transaction().execute(body),
+    });
+    const seenOutside: number[] = [];
+    const body = (n: number, refuse = false) => async (trx: Kysely<any>) => {
+      seenOutside.push(committedCount());
+      await sql`INSERT INTO notes (n) VALUES (${n})`.execute(trx);
+      if (refuse) throw new Refused(`body ${n}`);
+      return n;
+    };
+    const runs = [writes.runBody(body(1)), writes.run(note(2)), writes.runBody(body(3, true)), writes.runBody(body(4)), writes.run(note(5)), writes.runBody(body(6))];
+    // a body answers its n, a write its row id (3 went back with body 3)
+    expect(await outcomes(runs)).toEqual([1, 2, "refused: body 3", 4, 4, 6]);
+    // two bodies a batch: 1 and 3 (with 2) first, then 4 (with 5) and 6
+    expect(seenOutside).toEqual([0, 0, 2, 2]);
+    expect(kept()).toEqual([1, 2, 4, 5, 6]);
+    await kysely.destroy();
   });
 
   it("refuses the writes queued on a closed connection", async () => {

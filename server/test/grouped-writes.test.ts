@@ -3,16 +3,21 @@ import { describe, expect, it } from "vitest";
 import { groupCommitLimit } from "../src/db/group-commit";
 import { unitsInCart } from "../src/db/repo/cart";
 import { addToCart, removeFromCart } from "../src/domain/catalogue-cart";
+import { type CheckoutResult, type OrderRequest, placeCartOrder } from "../src/domain/checkout";
 import { transfer, type TransferResult } from "../src/domain/wallet";
 import { item, seller } from "./catalogue-fixtures";
 import { useTestServer } from "./helpers";
-import { addCustomer, balanceOf, bearer, demoIds, fund, ledgerSum } from "./wallet-fixtures";
+import { addCustomer, balanceOf, bearer, demoIds, fund, ledgerSum, withPrefs } from "./wallet-fixtures";
 
 // Cart adds and transfers made in the same turn of the event loop: on SQLite they share one
 // commit, each in its own savepoint; on PostgreSQL each is its own transaction. Either way every
 // money rule holds for each of them alone.
 
-const outcome = (r: TransferResult) => (r.done ? "done" : r.reason);
+const outcome = (r: TransferResult | CheckoutResult) => (r.done ? "done" : r.reason);
+
+// two sellers in Khartoum and a delivery point whose price the pricing code gives as 4000
+const order: OrderRequest = { goods: 2 * 1300 + 3000, delivery: 4000, address: "حي الرياض، شارع المشتل، بجوار الصيدلية", lat: 15.6, long: 32.53, key: undefined };
+const orderTotal = order.goods + order.delivery;
 
 describe("writes made together", () => {
   const t = useTestServer();
@@ -20,6 +25,24 @@ describe("writes made together", () => {
   async function threeCustomers() {
     const { first, second } = await demoIds(t);
     return { first, second, third: await addCustomer(t, "0911111111") };
+  }
+
+  /** The sellers and items of `order`; `fill` puts its cart (three units) in a customer's cart. */
+  async function shops() {
+    await withPrefs(t);
+    const b = await seller(t.db.kysely, { city: "الخرطوم", type: "supermarkets", seller_lat: 15.63, seller_long: 32.55 });
+    const a = await seller(t.db.kysely, { city: "الخرطوم", type: "restaurants", seller_lat: 15.61, seller_long: 32.53 });
+    const itemA = await item(t.db.kysely, a, { price: 1500, discount: 200 });
+    const itemB = await item(t.db.kysely, b, { price: 3000 });
+    const fill = async (usersId: number) => {
+      for (const [itemId, sellerId] of [[itemB, b], [itemA, a], [itemA, a]]) expect(await addToCart(t.db.kysely, usersId, itemId, sellerId)).toBe(true);
+    };
+    const cartOf = async (usersId: number) =>
+      (await t.db.kysely.selectFrom("cart").select(["cart_itemsid", "cart_units"]).where("cart_usersid", "=", usersId).orderBy("cart_itemsid").execute()).map(
+        (r) => [r.cart_itemsid, Number(r.cart_units)],
+      );
+    const ordersOf = async (usersId: number) => (await t.db.kysely.selectFrom("orders").select("orders_id").where("orders_usersid", "=", usersId).execute()).length;
+    return { a, b, itemA, itemB, fill, cartOf, ordersOf };
   }
 
   async function ledgerRows() {
@@ -95,6 +118,36 @@ describe("writes made together", () => {
     expect(await ledgerSum(t)).toBe(100 * 735);
   });
 
+  it("places the covered checkouts of a turn and rolls back the refused ones alone, cart and all", async () => {
+    const { first, second, third } = await threeCustomers();
+    const fourth = await addCustomer(t, "0922222222");
+    const shop = await shops();
+    for (const id of [first, second, third, fourth]) await shop.fill(id);
+    await fund(t, first, orderTotal * 100);
+    // priced wrong: refused after the cart was taken
+    await fund(t, second, orderTotal * 100);
+    // a piastre short: refused after the order row was written
+    await fund(t, third, orderTotal * 100 - 1);
+    await fund(t, fourth, orderTotal * 100);
+    const cartBefore = await shop.cartOf(third);
+    const now = t.clock.now();
+
+    const placed = Promise.all(
+      [first, second, third, fourth].map((id) => placeCartOrder(t.db.kysely, id, id === second ? { ...order, delivery: order.delivery - 1 } : order, now)),
+    );
+    const added = addToCart(t.db.kysely, second, shop.itemB, shop.b);
+    expect((await placed).map(outcome)).toEqual(["done", "WRONG_DELIVERY_PRICE", "INSUFFICIENT_BALANCE", "done"]);
+    expect(await added).toBe(true);
+
+    expect(await Promise.all([first, second, third, fourth].map(shop.ordersOf))).toEqual([1, 0, 0, 1]);
+    expect(await Promise.all([first, second, third, fourth].map((id) => balanceOf(t, id)))).toEqual([0, orderTotal * 100, orderTotal * 100 - 1, 0]);
+    for (const id of [first, second, third, fourth]) expect(await ledgerSum(t, id)).toBe(await balanceOf(t, id));
+    expect(await shop.cartOf(first)).toEqual([]);
+    expect(await shop.cartOf(fourth)).toEqual([]);
+    expect(await shop.cartOf(third)).toEqual(cartBefore);
+    expect(await shop.cartOf(second)).toEqual(cartBefore.map(([itemId, units]) => [itemId, itemId === shop.itemB ? units + 1 : units]));
+  });
+
   /** A fault that only the COMMIT finds: a ledger entry of 777 makes a row that breaks a deferred key. */
   async function withFailingCommit(run: () => Promise<void>) {
     await sql`CREATE TABLE commit_fault (ref INTEGER NOT NULL REFERENCES users (users_id) DEFERRABLE INITIALLY DEFERRED)`.execute(t.db.kysely);
@@ -117,6 +170,11 @@ describe("writes made together", () => {
     const shop = await seller(t.db.kysely, { city: "الخرطوم" });
     const dish = await item(t.db.kysely, shop);
     await addToCart(t.db.kysely, third, dish, shop);
+    const fourth = await addCustomer(t, "0922222222");
+    const checkoutShops = await shops();
+    await checkoutShops.fill(fourth);
+    await fund(t, fourth, orderTotal * 100);
+    const fourthCart = await checkoutShops.cartOf(fourth);
     const ledgerBefore = await ledgerRows();
     const now = t.clock.now();
 
@@ -128,12 +186,16 @@ describe("writes made together", () => {
         transfer(t.db.kysely, first, third, 9000, now),
         addToCart(t.db.kysely, second, dish, shop),
         removeFromCart(t.db.kysely, third, dish),
+        placeCartOrder(t.db.kysely, fourth, order, now),
       ]);
-      expect(settled.map((s) => s.status)).toEqual(Array.from({ length: 6 }, () => "rejected"));
+      expect(settled.map((s) => s.status)).toEqual(Array.from({ length: 7 }, () => "rejected"));
       expect([await balanceOf(t, first), await balanceOf(t, second), await balanceOf(t, third)]).toEqual([5000, 5000, 0]);
       expect(await ledgerRows()).toEqual(ledgerBefore);
       const units = () => Promise.all([first, second, third].map((id) => unitsInCart(t.db.kysely, id, dish)));
       expect(await units()).toEqual([0, 0, 1]);
+      expect(await checkoutShops.cartOf(fourth)).toEqual(fourthCart);
+      expect(await checkoutShops.ordersOf(fourth)).toBe(0);
+      expect(await balanceOf(t, fourth)).toBe(orderTotal * 100);
 
       // over HTTP the request is answered as any failed one, and the next batch goes through
       const failed = await t.post("user/wallet/transfer.php", { id: String(second), toid: String(first), amount: "7.77" }, { headers: await bearer(t, second) });

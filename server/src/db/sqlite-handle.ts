@@ -17,7 +17,8 @@ const handles = new WeakMap<Kysely<any>, Handle>();
 export function registerSqlite(kysely: Kysely<any>, raw: BetterSqlite3.Database): void {
   // a batch waits for the connection as Kysely's own queries do, so never inside their transactions
   const lock = (run: () => void) => kysely.connection().execute(async () => run());
-  handles.set(kysely, { raw, writes: new GroupCommit(raw, lock) });
+  const transaction = (body: (trx: Kysely<any>) => Promise<void>) => kysely.transaction().execute(body);
+  handles.set(kysely, { raw, writes: new GroupCommit(raw, lock, { transaction }) });
 }
 
 /**
@@ -52,4 +53,13 @@ export function statementOn(raw: BetterSqlite3.Database, sql: string): BetterSql
 /** A statement of `raw` prepared on its first use and kept with the connection. */
 export function preparedOn(sql: string): (raw: BetterSqlite3.Database) => BetterSqlite3.Statement {
   return (raw) => statementOn(raw, sql);
+}
+
+/**
+ * Runs `body` as a transaction of its own, or on SQLite as one savepoint of the group commit's
+ * shared transaction (answered once that is committed). A throw rolls back what `body` wrote.
+ */
+export function groupedTransaction<DB, T>(db: Kysely<DB>, body: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+  const writes = groupedWrites(db);
+  return writes !== undefined ? writes.runBody(body as (trx: Kysely<any>) => Promise<T>) : db.transaction().execute(body);
 }
