@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { groupCommitLimit } from "../src/db/group-commit";
@@ -146,6 +147,51 @@ describe("writes made together", () => {
     expect(await shop.cartOf(fourth)).toEqual([]);
     expect(await shop.cartOf(third)).toEqual(cartBefore);
     expect(await shop.cartOf(second)).toEqual(cartBefore.map(([itemId, units]) => [itemId, itemId === shop.itemB ? units + 1 : units]));
+  });
+
+  it("waits for another process that holds the write lock, then places the whole batch", async () => {
+    if (t.db.engine !== "sqlite") return;
+    const { first, second, third } = await threeCustomers();
+    const shop = await shops();
+    await shop.fill(first);
+    await fund(t, first, orderTotal * 100);
+    await fund(t, second, 5000);
+    // another process (as the operator CLI is) credits the third customer and keeps its
+    // transaction open for a while; the batch must wait for it (busy timeout), not fail
+    const holder = spawn(
+      process.execPath,
+      [
+        "-e",
+        `const db = new (require("better-sqlite3"))(process.argv[1]);
+         db.pragma("busy_timeout = 5000");
+         db.exec("BEGIN IMMEDIATE");
+         db.prepare("UPDATE users SET users_balance = users_balance + 500 WHERE users_id = ?").run(Number(process.argv[2]));
+         db.prepare("INSERT INTO wallet_ledger (usersid, amount, kind, ref, created) VALUES (?, 500, 'credit', 'other process', 0)").run(Number(process.argv[2]));
+         process.stdout.write("locked\\n");
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 400);
+         db.exec("COMMIT");
+         db.close();`,
+        t.settings.sqliteFile,
+        String(third),
+      ],
+      { cwd: process.cwd(), stdio: ["ignore", "pipe", "inherit"] },
+    );
+    const exited = new Promise<number | null>((resolve) => holder.on("exit", resolve));
+    await new Promise<void>((resolve, reject) => {
+      holder.stdout.on("data", (chunk: Buffer) => chunk.toString().includes("locked") && resolve());
+      holder.on("exit", () => reject(new Error("the lock holder ended before taking the lock")));
+    });
+    const now = t.clock.now();
+    const [placed, moved, added] = await Promise.all([
+      placeCartOrder(t.db.kysely, first, order, now),
+      transfer(t.db.kysely, second, third, 1000, now),
+      addToCart(t.db.kysely, second, shop.itemA, shop.a),
+    ]);
+    expect(await exited).toBe(0);
+    expect([outcome(placed), outcome(moved), added]).toEqual(["done", "done", true]);
+    expect(await Promise.all([first, second, third].map((id) => balanceOf(t, id)))).toEqual([0, 4000, 1500]);
+    for (const id of [first, second, third]) expect(await ledgerSum(t, id)).toBe(await balanceOf(t, id));
+    expect(await shop.ordersOf(first)).toBe(1);
   });
 
   /** A fault that only the COMMIT finds: a ledger entry of 777 makes a row that breaks a deferred key. */
