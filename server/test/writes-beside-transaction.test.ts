@@ -1,14 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { unitsInCart } from "../src/db/repo/cart";
-import { addToCart } from "../src/domain/catalogue-cart";
+import { addToCart, removeFromCart } from "../src/domain/catalogue-cart";
 import { transfer } from "../src/domain/wallet";
 import { item, seller } from "./catalogue-fixtures";
 import { useTestServer } from "./helpers";
 import { balanceOf, demoIds, fund, ledgerSum } from "./wallet-fixtures";
 
-// Cart adds and transfers run at once on an idle SQLite connection. One that comes while another
-// transaction holds the connection between two of its statements must wait for it, not join it:
-// joined, it would be rolled back with that transaction, after its customer was told "success".
+// Cart adds, cart deletes and transfers run as synchronous batches on the SQLite connection. One
+// that comes while another transaction holds the connection between two of its statements must
+// wait for it, not join it: joined, it would be rolled back with that transaction, after its
+// customer was told "success".
 
 interface Write {
   /** sets the write up: `run` starts it, `stands` checks what the database shows once it stood */
@@ -27,6 +28,21 @@ const writes: ReadonlyArray<readonly [string, Write]> = [
         const dish = await item(t.db.kysely, shop);
         return {
           run: () => addToCart(t.db.kysely, first, dish, shop),
+          stands: async () => expect(await unitsInCart(t.db.kysely, first, dish)).toBe(1),
+        };
+      },
+    },
+  ],
+  [
+    "a cart delete",
+    {
+      async prepare(t) {
+        const { first } = await demoIds(t);
+        const shop = await seller(t.db.kysely, { city: "الخرطوم" });
+        const dish = await item(t.db.kysely, shop);
+        for (let unit = 0; unit < 2; unit++) await addToCart(t.db.kysely, first, dish, shop);
+        return {
+          run: () => removeFromCart(t.db.kysely, first, dish),
           stands: async () => expect(await unitsInCart(t.db.kysely, first, dish)).toBe(1),
         };
       },

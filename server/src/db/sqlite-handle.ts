@@ -1,14 +1,25 @@
 import type BetterSqlite3 from "better-sqlite3";
 import type { Kysely } from "kysely";
+import { GroupCommit } from "./group-commit";
+import { moneyTransaction } from "./transactions";
 
-// The hottest writes run as synchronous better-sqlite3 transactions: one turn of the event loop,
-// statements prepared once, none of the promise hops of Kysely's driver.
+// The hottest writes run as synchronous better-sqlite3 statements: statements prepared once, none
+// of the promise hops of Kysely's driver, and (db/group-commit) one commit for all the writes
+// that came in the same turn of the event loop.
 
-const handles = new WeakMap<Kysely<any>, BetterSqlite3.Database>();
+interface Handle {
+  raw: BetterSqlite3.Database;
+  writes: GroupCommit;
+}
+
+const handles = new WeakMap<Kysely<any>, Handle>();
 
 /** Ties a Kysely instance to the SQLite connection it runs on (done when the database opens). */
 export function registerSqlite(kysely: Kysely<any>, raw: BetterSqlite3.Database): void {
-  handles.set(kysely, raw);
+  // a batch waits for the connection as Kysely's own queries do, so never inside their transactions
+  const lock = (run: () => void) => kysely.connection().execute(async () => run());
+  const transaction = (body: (trx: Kysely<any>) => Promise<void>) => kysely.transaction().execute(body);
+  handles.set(kysely, { raw, writes: new GroupCommit(raw, lock, { transaction }) });
 }
 
 /**
@@ -17,8 +28,16 @@ export function registerSqlite(kysely: Kysely<any>, raw: BetterSqlite3.Database)
  * between two of its statements (a statement run then would join that transaction).
  */
 export function idleSqlite(db: Kysely<any>): BetterSqlite3.Database | undefined {
-  const raw = handles.get(db);
+  const raw = handles.get(db)?.raw;
   return raw === undefined || raw.inTransaction ? undefined : raw;
+}
+
+/**
+ * The group commit of the SQLite connection behind `db`; undefined on PostgreSQL and for a
+ * transaction's handle (a write there belongs to that transaction).
+ */
+export function groupedWrites(db: Kysely<any>): GroupCommit | undefined {
+  return handles.get(db)?.writes;
 }
 
 const bySql = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>();
@@ -35,4 +54,14 @@ export function statementOn(raw: BetterSqlite3.Database, sql: string): BetterSql
 /** A statement of `raw` prepared on its first use and kept with the connection. */
 export function preparedOn(sql: string): (raw: BetterSqlite3.Database) => BetterSqlite3.Statement {
   return (raw) => statementOn(raw, sql);
+}
+
+/**
+ * Runs `body` as a transaction of its own, or on SQLite as one savepoint of the group commit's
+ * shared transaction (answered once that is committed). A throw rolls back what `body` wrote.
+ */
+export function groupedTransaction<DB, T>(db: Kysely<DB>, body: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+  const writes = groupedWrites(db);
+  // elsewhere (PostgreSQL) a money transaction of its own: read committed, run again on a serialization failure
+  return writes !== undefined ? writes.runBody(body as (trx: Kysely<any>) => Promise<T>) : moneyTransaction(db, body);
 }

@@ -5,7 +5,9 @@
 // takeCart). On SQLite that write takes the write lock at once, as the wallet's transactions do
 // (domain/wallet), and Kysely's one connection runs one transaction at a time; on PostgreSQL the
 // deleted rows stay locked until commit, so a second checkout of the same cart waits and then
-// finds it empty. Either way one cart gives at most one order and one debit.
+// finds it empty. Either way one cart gives at most one order and one debit. On SQLite the
+// transaction is one savepoint of the group commit (db/group-commit): the checkouts of one turn
+// share a commit, each rolled back alone on a refusal, each answered once that commit is on disk.
 //
 // A retry carries the app's one-time key of the confirmation. The order is written with it under
 // a unique (customer, key) index, so of two checkouts with one key at most one commits; the
@@ -26,7 +28,7 @@ import {
   takeCart,
 } from "../db/repo/orders";
 import { findPref } from "../db/repo/prefs";
-import { moneyTransaction } from "../db/transactions";
+import { groupedTransaction } from "../db/sqlite-handle";
 import type { Database } from "../db/types";
 import { cartTotals, lineOrderable, roundHalfAwayFromZero, sellersCoordOf, sellersOfLines } from "./checkout-cart";
 import { debit } from "./wallet";
@@ -108,7 +110,7 @@ export async function placeCartOrder(db: Kysely<Database>, usersId: number, requ
   const placed = key === undefined ? undefined : await orderOfCheckoutKey(db, usersId, key);
   if (placed !== undefined) return { done: true, orderId: placed };
   try {
-    const orderId = await moneyTransaction(db, async (trx) => {
+    const orderId = await groupedTransaction(db, async (trx) => {
       const taken = await takeCart(trx, usersId);
       if (taken.length === 0) throw new Refused("EMPTY_CART");
 

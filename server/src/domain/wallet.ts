@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import { isPostgres } from "../db/migrations/schema-kit";
-import { customerExists, insertLedgerEntries, lockCustomers, lowerBalanceIfCovered, moveBalanceAtOnce, raiseBalance } from "../db/repo/wallet";
+import { customerExists, insertLedgerEntries, lockCustomers, lowerBalanceIfCovered, moveBalanceGrouped, raiseBalance } from "../db/repo/wallet";
 import { moneyTransaction } from "../db/transactions";
 import type { Database, LedgerKind } from "../db/types";
 import type { Piastres } from "./wallet-money";
@@ -15,6 +15,9 @@ import type { Piastres } from "./wallet-money";
 // instead of working from a stale snapshot. On PostgreSQL the guarded UPDATE re-reads the row it
 // waited for, so "balance >= amount" holds on the balance it changes: read committed, named by
 // moneyTransaction, which also runs a transaction again after a serialization failure or deadlock.
+// A transfer on SQLite is one write of the group commit (db/group-commit): its own savepoint, with
+// the same guarded statements, inside a transaction shared with the writes of the same turn,
+// answered after COMMIT.
 
 /** A database handle or a transaction of the caller's (the checkout debits inside its own). */
 export type WalletDb = Kysely<Database>;
@@ -72,8 +75,11 @@ export async function transfer(db: WalletDb, from: number, to: number, amount: P
   // a refusal after the debit rolls back by throwing, which would abort a caller's transaction
   if (db.isTransaction) throw new Error("transfer opens its own transaction");
   if (from === to) return { done: false, reason: "SELF_TRANSFER" };
-  const atOnce = moveBalanceAtOnce(db, from, to, amount, now);
-  if (atOnce !== undefined) return atOnce === "done" ? { done: true } : { done: false, reason: atOnce };
+  const grouped = moveBalanceGrouped(db, from, to, amount, now);
+  if (grouped !== undefined) {
+    const outcome = await grouped;
+    return outcome === "done" ? { done: true } : { done: false, reason: outcome };
+  }
   // told apart first so that an unknown receiver is named as such whatever the balance
   if (!(await customerExists(db, to))) return { done: false, reason: "RECEIVER_NOT_FOUND" };
   try {

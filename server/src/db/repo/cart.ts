@@ -1,5 +1,5 @@
 import { type Kysely, sql } from "kysely";
-import { idleSqlite, preparedOn } from "../sqlite-handle";
+import { groupedWrites, preparedOn } from "../sqlite-handle";
 import type { Database } from "../types";
 
 // The cart keeps one row per customer and item with its number of units.
@@ -26,8 +26,8 @@ const addOnOffer = preparedOn(
  * (nothing written) otherwise. The check and the write are one statement: no read before it.
  */
 export async function addUnitIfOnOffer(db: Kysely<Database>, usersId: number, itemId: number, sellerId: number): Promise<boolean> {
-  const raw = idleSqlite(db);
-  if (raw !== undefined) return addOnOffer(raw).run(usersId, itemId, sellerId).changes > 0;
+  const writes = groupedWrites(db);
+  if (writes !== undefined) return writes.run((raw) => addOnOffer(raw).run(usersId, itemId, sellerId).changes > 0);
   const result = await db
     .insertInto("cart")
     .columns(["cart_usersid", "cart_itemsid", "cart_units"])
@@ -46,8 +46,15 @@ export async function addUnitIfOnOffer(db: Kysely<Database>, usersId: number, it
   return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
 }
 
+const fewerUnits = preparedOn("UPDATE cart SET cart_units = cart_units - 1 WHERE cart_usersid = ? AND cart_itemsid = ? AND cart_units > 1");
+const lastUnit = preparedOn("DELETE FROM cart WHERE cart_usersid = ? AND cart_itemsid = ? AND cart_units = 1");
+
 /** One unit less; the row goes with its last unit. False when the cart held none. */
 export async function removeUnit(db: Kysely<Database>, usersId: number, itemId: number): Promise<boolean> {
+  const writes = groupedWrites(db);
+  if (writes !== undefined) {
+    return writes.run((raw) => fewerUnits(raw).run(usersId, itemId).changes > 0 || lastUnit(raw).run(usersId, itemId).changes > 0);
+  }
   const fewer = await db
     .updateTable("cart")
     .set({ cart_units: sql<number>`cart_units - 1` })

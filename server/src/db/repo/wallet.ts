@@ -1,6 +1,5 @@
 import { type Kysely, sql } from "kysely";
-import type BetterSqlite3 from "better-sqlite3";
-import { idleSqlite, preparedOn } from "../sqlite-handle";
+import { groupedWrites, preparedOn } from "../sqlite-handle";
 import type { Database, LedgerEntry, LedgerKind } from "../types";
 
 export async function balanceOf(db: Kysely<Database>, usersId: number): Promise<number | undefined> {
@@ -76,37 +75,25 @@ const transferLegs = preparedOn(
 
 class NotCovered extends Error {}
 
-const moves = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Transaction<(from: number, to: number, amount: number, now: number) => MoveOutcome>>();
-
-function moveOn(raw: BetterSqlite3.Database) {
-  let move = moves.get(raw);
-  if (move === undefined) {
-    move = raw.transaction((from: number, to: number, amount: number, now: number): MoveOutcome => {
+/**
+ * A transfer's whole change (both balances and both ledger entries, or nothing) as one write of
+ * the SQLite group commit, answered once it is on disk; undefined on PostgreSQL or inside a
+ * caller's transaction, where the caller goes through Kysely.
+ */
+export function moveBalanceGrouped(db: Kysely<Database>, from: number, to: number, amount: number, now: number): Promise<MoveOutcome> | undefined {
+  const writes = groupedWrites(db);
+  if (writes === undefined) return undefined;
+  return writes
+    .run((raw): MoveOutcome => {
       // the receiver first: an unknown one is named as such whatever the sender's balance
       if (raiseBy(raw).run(amount, to).changes === 0) return "RECEIVER_NOT_FOUND";
-      // throwing rolls the receiver's credit back
+      // throwing rolls the receiver's credit back (this write's savepoint)
       if (lowerByIfCovered(raw).run(amount, from, amount).changes === 0) throw new NotCovered();
       transferLegs(raw).run(from, -amount, String(to), now, to, amount, String(from), now);
       return "done";
+    })
+    .catch((error: unknown) => {
+      if (error instanceof NotCovered) return "INSUFFICIENT_BALANCE";
+      throw error;
     });
-    moves.set(raw, move);
-  }
-  return move;
-}
-
-/**
- * A transfer's whole transaction (both balances and both ledger entries, or nothing) run at once
- * on an idle SQLite connection, in one turn of the event loop; undefined when it cannot run so
- * (PostgreSQL, or the connection is inside another transaction) and the caller goes through Kysely.
- */
-export function moveBalanceAtOnce(db: Kysely<Database>, from: number, to: number, amount: number, now: number): MoveOutcome | undefined {
-  const raw = idleSqlite(db);
-  if (raw === undefined) return undefined;
-  try {
-    // IMMEDIATE: the write lock from the start, so another process makes it wait, not fail
-    return moveOn(raw).immediate(from, to, amount, now);
-  } catch (error) {
-    if (error instanceof NotCovered) return "INSUFFICIENT_BALANCE";
-    throw error;
-  }
 }
