@@ -1,7 +1,7 @@
 // Requests per second of the cached catalogue reads, as a fraction of a bare node:http server
 // putting the same bytes on the wire.
 //
-//   node bench/catalogue.mjs [--duration SECONDS] [--runs N] [--workers N] [--cpu-prof DIR]
+//   node bench/catalogue.mjs [--duration SECONDS] [--runs N] [--workers N] [--only TEXT] [--cpu-prof DIR]
 //
 // The real server (buildApp over a fresh SQLite file with the demo data) and the bare one each run
 // in a child process of their own; the load comes from autocannon's worker threads in this process,
@@ -65,10 +65,20 @@ async function serveReal() {
   });
   const { customer, seller } = prepared;
   const token = await app.services.tokens.issue(customer.users_id);
+  answerCpu();
   process.send({ type: "ready", port, token, city: customer.users_city, sellerId: seller.seller_id });
 }
 
 // ---- the bare server's child -------------------------------------------------------------
+
+/** Answers the parent's "cpu" with the CPU time this process has used so far (µs). */
+function answerCpu() {
+  process.on("message", (message) => {
+    if (message.type !== "cpu") return;
+    const { user, system } = process.cpuUsage();
+    process.send({ type: "cpu-used", us: user + system });
+  });
+}
 
 /** Headers node:http writes itself on every reply; the bare server leaves them to it. */
 const ownHeaders = new Set(["date", "connection", "keep-alive"]);
@@ -93,6 +103,7 @@ async function serveBare() {
     });
   });
   await new Promise((done) => bare.listen(0, "127.0.0.1", done));
+  answerCpu();
   process.on("message", (message) => {
     if (message.type === "reply") {
       const { path, status, statusText, rawHeaders, body, keepAliveSec } = message;
@@ -139,12 +150,20 @@ function headerLines(reply) {
   return lines;
 }
 
-async function load(url, request, { duration, connections, workers }) {
+async function cpuOf(child) {
+  child.send({ type: "cpu" });
+  return (await next(child, "cpu-used")).us;
+}
+
+/** Replies a second, and the server's CPU time per reply (µs), which other load on the machine disturbs less. */
+async function load(url, request, { duration, connections, workers }, server) {
+  const before = server ? await cpuOf(server) : 0;
   const result = await autocannon({ url, ...request, duration, connections, workers, pipelining: 1 });
+  const used = server ? (await cpuOf(server)) - before : 0;
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
     throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx replies`);
   }
-  return result["2xx"] / result.duration;
+  return { rate: result["2xx"] / result.duration, cpuUs: used / result["2xx"] };
 }
 
 function median(values) {
@@ -181,9 +200,11 @@ async function measure() {
       ["/user/sellers/supermarkets.php", directory],
       ["/user/items/items.php", new URLSearchParams({ id: String(ready.sellerId), offset: "0" }).toString()],
     ];
+    const onlyAt = process.argv.indexOf("--only");
+    const only = onlyAt === -1 ? undefined : (process.argv[onlyAt + 1] ?? "");
     const rows = [];
     const bareBase = `http://127.0.0.1:${bareReady.port}`;
-    for (const [path, body] of cases) {
+    for (const [path, body] of cases.filter(([path]) => only === undefined || path.includes(only))) {
       const request = { method: "POST", headers, body };
       // what the real endpoint puts on the wire is what the bare server sends back
       const reply = await rawReply(realBase + path.slice(1), request);
@@ -205,15 +226,20 @@ async function measure() {
         throw new Error(`the bare copy of ${path} differs from the real reply:\n${want.join("\n")}\n---\n${got.join("\n")}`);
       }
 
-      await load(realBase + path.slice(1), request, { duration: 1, connections: 100, workers }); // warm-up
+      await load(realBase + path.slice(1), request, { duration: 1, connections: 100, workers }, real); // warm-up
       for (const connections of CONNECTIONS) {
         const servers = [];
         const bares = [];
         const bodies = [];
+        const cpu = { server: [], bare: [] };
         for (let run = 0; run < runs; run++) {
-          servers.push(await load(realBase + path.slice(1), request, { duration, connections, workers }));
-          bares.push(await load(`${bareBase}/wire${path}`, request, { duration, connections, workers }));
-          bodies.push(await load(`${bareBase}/body${path}`, request, { duration, connections, workers }));
+          const server = await load(realBase + path.slice(1), request, { duration, connections, workers }, real);
+          const reference = await load(`${bareBase}/wire${path}`, request, { duration, connections, workers }, bare);
+          servers.push(server.rate);
+          bares.push(reference.rate);
+          cpu.server.push(server.cpuUs);
+          cpu.bare.push(reference.cpuUs);
+          bodies.push((await load(`${bareBase}/body${path}`, request, { duration, connections, workers })).rate);
         }
         rows.push({
           path,
@@ -225,13 +251,26 @@ async function measure() {
           ratios: servers.map((s, i) => s / bares[i]),
           bodyRatios: servers.map((s, i) => s / bodies[i]),
           bodies,
+          cpu,
         });
       }
     }
     console.log(`autocannon from ${workers} worker threads, ${duration} s per run, ${runs} runs, SQLite; min/median/max`);
     console.log("bare: the real reply's status, headers (but Date) and body; body only: its body with content type and length (outside the aim)");
     console.log(
-      ["endpoint".padEnd(32), "-c".padStart(4), "body".padStart(8), "headers".padStart(8), "server/s".padStart(20), "bare/s".padStart(20), "ratio".padStart(16), "body only/s".padStart(20), "ratio".padStart(16)].join(" "),
+      [
+        "endpoint".padEnd(32),
+        "-c".padStart(4),
+        "body".padStart(8),
+        "headers".padStart(8),
+        "server/s".padStart(20),
+        "bare/s".padStart(20),
+        "ratio".padStart(16),
+        "body only/s".padStart(20),
+        "ratio".padStart(16),
+        "cpu µs: server".padStart(18),
+        "bare".padStart(12),
+      ].join(" "),
     );
     for (const r of rows) {
       console.log(
@@ -245,6 +284,8 @@ async function measure() {
           spread(r.ratios, 2).padStart(16),
           spread(r.bodies, 0).padStart(20),
           spread(r.bodyRatios, 2).padStart(16),
+          spread(r.cpu.server, 0).padStart(18),
+          spread(r.cpu.bare, 0).padStart(12),
         ].join(" "),
       );
     }
