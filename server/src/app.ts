@@ -237,9 +237,12 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       return reply.code(isApiPath(pathOf(request.url)) ? 200 : 400).send(failure);
     },
   });
-  protectiveHeaders(app, settings);
-  requestTimeLimits(app, settings.http);
+  const putHeaders = protectiveHeaders(app, settings);
+  const watchBody = requestTimeLimits(app, settings.http);
+  // one hook for what every request gets: each hook costs a cached read a share of its rate
   app.addHook("onRequest", (request, reply, done) => {
+    putHeaders(reply.raw);
+    watchBody(request.raw);
     if (readableUrl(request.url)) return done();
     reply.code(isApiPath(pathOf(request.url)) ? 200 : 400).send(failure);
   });

@@ -58,8 +58,8 @@ export interface CatalogueCacheOptions {
   now?: () => number;
 }
 
-interface Kept {
-  text: string;
+interface Kept<T> {
+  text: T;
   madeAt: number;
 }
 
@@ -68,11 +68,11 @@ interface Kept {
  * version moves: a change to sellers or items by any process, never a cart change or a login.
  * Nothing in a kept text may belong to one customer.
  */
-export class CatalogueCache {
+export class CatalogueCache<T = string> {
   #version: number | undefined;
-  readonly #texts = new Map<string, Kept>();
+  readonly #texts = new Map<string, Kept<T>>();
   /** texts being made under the current version, shared by the requests that want them */
-  readonly #making = new Map<string, Promise<string>>();
+  readonly #making = new Map<string, Promise<T>>();
   readonly #capacity: number;
   readonly #now: () => number;
 
@@ -90,16 +90,28 @@ export class CatalogueCache {
   }
 
   /**
+   * The kept text under `key` when it can be told at once (the catalogue version is known without
+   * waiting: `seen`, or SQLite) and is still good; undefined otherwise (then ask `get`). A hit
+   * costs no promise and no closure.
+   */
+  keptNow(key: string, maxAgeMs = Number.POSITIVE_INFINITY, seen?: { readonly catalogueVersion: number | undefined }): T | undefined {
+    const version = seen === undefined ? catalogueVersionNow(this.db)?.version : seen.catalogueVersion;
+    if (version === undefined || version !== this.#version) return undefined;
+    const kept = this.#texts.get(key);
+    return kept !== undefined && this.#now() - kept.madeAt < maxAgeMs ? kept.text : undefined;
+  }
+
+  /**
    * The kept text under `key`, or the one `make` gives, kept while the catalogue stays as it is
    * and, when `maxAgeMs` is given, for at most that long. `seen` is the catalogue version a read
    * made since the request came in already gave (the token check's); without it, it is read here.
    */
   async get(
     key: string,
-    make: () => Promise<string>,
+    make: () => Promise<T>,
     maxAgeMs = Number.POSITIVE_INFINITY,
     seen?: { readonly catalogueVersion: number | undefined },
-  ): Promise<string> {
+  ): Promise<T> {
     // on SQLite the version is read at once; elsewhere, by a read that starts after this call
     const now = seen === undefined ? catalogueVersionNow(this.db) : { version: seen.catalogueVersion };
     const version = now !== undefined ? now.version : await currentVersion(this.db);

@@ -17,6 +17,19 @@ export const replyCompression = {
 
 type Compressor<O> = (input: Buffer, options?: O) => Buffer;
 
+/** Reply bodies made once and never written to again (the catalogue's kept replies). */
+const fixedBodies = new WeakSet<Buffer>();
+
+/**
+ * A reply body that is never changed once made: sent as it is (nothing to encode per request),
+ * its compressed forms are kept with the Buffer itself.
+ */
+export function fixedBody(text: string): Buffer {
+  const body = Buffer.from(text, "utf8");
+  fixedBodies.add(body);
+  return body;
+}
+
 /**
  * A compressor that keeps its last results by the exact reply bytes: many customers are sent the
  * same bytes (a city's feed, a directory page), and the same bytes always compress the same.
@@ -25,17 +38,30 @@ type Compressor<O> = (input: Buffer, options?: O) => Buffer;
 export function keptCompressor<O>(compressor: Compressor<O>, keptBytes: number): Compressor<O> {
   // keyed by the bytes themselves (one char per byte): two replies share an entry only when equal
   const kept = new Map<string, Buffer>();
+  // a fixed body's result goes with the body: found without reading its bytes
+  const byBody = new WeakMap<Buffer, Buffer>();
   let size = 0;
   return (input, options) => {
-    if (input.length > keptBytes) return compressor(input, options);
+    const fixed = fixedBodies.has(input);
+    if (fixed) {
+      const hit = byBody.get(input);
+      if (hit !== undefined) return hit;
+    }
+    if (input.length > keptBytes) {
+      const output = compressor(input, options);
+      if (fixed) byBody.set(input, output);
+      return output;
+    }
     const key = input.toString("latin1");
     const hit = kept.get(key);
     if (hit !== undefined) {
       kept.delete(key);
       kept.set(key, hit);
+      if (fixed) byBody.set(input, hit);
       return hit;
     }
     const output = compressor(input, options);
+    if (fixed) byBody.set(input, output);
     kept.set(key, output);
     size += key.length;
     for (const [text] of kept) {

@@ -81,9 +81,10 @@ const sweepMs = 200;
  * A request with a body must have sent all of it within the request limit, a multipart upload
  * within the upload limit (10 MB over a slow line); otherwise its connection is closed. The reply
  * may take as long as it needs: a live event stream is never cut. One sweep five times a second
- * looks at every request still sending, in place of a timer and listeners on each.
+ * looks at every request still sending, in place of a timer and listeners on each. Gives the
+ * function that starts the watch of one request.
  */
-export function requestTimeLimits(app: FastifyInstance, edge: HttpEdge): void {
+export function requestTimeLimits(app: FastifyInstance, edge: HttpEdge): (raw: IncomingMessage) => void {
   const sending = new Map<IncomingMessage, number>();
   let sweep: NodeJS.Timeout | undefined;
 
@@ -103,8 +104,14 @@ export function requestTimeLimits(app: FastifyInstance, edge: HttpEdge): void {
     }
   }
 
-  app.addHook("onRequest", (request, _reply, done) => {
-    const raw = request.raw;
+  app.addHook("onClose", (_instance, done) => {
+    if (sweep !== undefined) clearInterval(sweep);
+    sweep = undefined;
+    sending.clear();
+    done();
+  });
+  // called by the server's one request hook, for every request as it comes in
+  return (raw) => {
     if (!raw.complete && hasBody(raw)) {
       const upload = /^multipart\//i.test(raw.headers["content-type"] ?? "");
       sending.set(raw, Date.now() + (upload ? edge.uploadTimeoutSec : edge.requestTimeoutSec) * 1000);
@@ -113,14 +120,7 @@ export function requestTimeLimits(app: FastifyInstance, edge: HttpEdge): void {
         sweep.unref();
       }
     }
-    done();
-  });
-  app.addHook("onClose", (_instance, done) => {
-    if (sweep !== undefined) clearInterval(sweep);
-    sweep = undefined;
-    sending.clear();
-    done();
-  });
+  };
 }
 
 /**

@@ -13,6 +13,10 @@ declare module "fastify" {
 
 const bearer = /^Bearer\s+(\S+)\s*$/i;
 
+function refuse(reply: FastifyReply): void {
+  reply.code(401).send({ status: "failure" });
+}
+
 /** The form fields by which the app names a customer; they must name the token's customer. */
 const customerFields = ["id", "usersid"] as const;
 
@@ -25,22 +29,20 @@ export function requireCustomer(scope: FastifyInstance, tokens: TokenService<Cus
   // a token checked before is told at once on SQLite; only a new one waits for its signature check
   scope.addHook("onRequest", (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
     const match = bearer.exec(request.headers.authorization ?? "");
-    const settle = (id: number | null) => {
-      if (id === null) {
-        reply.code(401).send({ status: "failure" });
-        return;
-      }
-      request.customerId = id;
-      done();
-    };
-    if (!match) return settle(null);
+    if (!match) return refuse(reply);
     const now = tokens.checkNow(match[1]);
-    if (now === null) return settle(null);
+    if (now === null) return refuse(reply);
     if (now !== undefined) {
       request.customerRead = now.read ?? null;
-      return settle(now.id);
+      request.customerId = now.id;
+      return done();
     }
-    tokens.verify(match[1]).then(settle, done);
+    // only a token not seen before (or a read that must wait) makes a closure
+    tokens.verify(match[1]).then((id) => {
+      if (id === null) return refuse(reply);
+      request.customerId = id;
+      done();
+    }, done);
   });
   // a plain callback: nothing here waits, so no promise per request
   scope.addHook("preHandler", (request: FastifyRequest, reply: FastifyReply, done: () => void) => {

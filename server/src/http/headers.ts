@@ -1,5 +1,6 @@
 // Protective headers on every reply: pages, API, pictures and the local stand-ins.
 import helmet, { type FastifyHelmetOptions } from "@fastify/helmet";
+import type { ServerResponse } from "node:http";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Settings } from "../settings";
 
@@ -100,17 +101,22 @@ async function headersOf(options: FastifyHelmetOptions): Promise<[string, string
   return list;
 }
 
-/** Puts the headers on every reply: every route, the not-found handler and the stand-ins. */
-export function protectiveHeaders(app: FastifyInstance, settings: Settings): void {
+/**
+ * The headers for every reply (every route, the not-found handler and the stand-ins): the setter
+ * the server's one request hook calls, known once the server is ready.
+ */
+export function protectiveHeaders(app: FastifyInstance, settings: Settings): (raw: ServerResponse) => void {
   const options = helmetOptions(settings);
   // the plugin is not registered here: its two hooks would run on every request for routes
   // that never ask it for a variant of their own
-  let headers: [string, string][] = [];
+  let names: string[] = [];
+  let values: string[] = [];
   app.addHook("onReady", async () => {
-    headers = await headersOf(options);
+    const headers = await headersOf(options);
+    names = headers.map(([name]) => name);
+    values = headers.map(([, value]) => value);
   });
-  app.addHook("onRequest", (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
-    done();
-  });
+  return (raw) => {
+    for (let i = 0; i < names.length; i++) raw.setHeader(names[i], values[i]);
+  };
 }

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "../../app";
 import { activeItemsOfSeller, searchItemsOfCity } from "../../db/repo/items";
 import { findSeller } from "../../db/repo/sellers";
 import { findUserById } from "../../db/repo/users";
 import { itemJson, pageOf, pageSize, parseId, parseOffset, sameCity, searchLimit, searchTextOf } from "../../domain/catalogue";
 import { CatalogueCache } from "../../domain/catalogue-cache";
+import { fixedBody } from "../../http/compression";
 import { failure, form } from "../../http/form";
 import { customerOf, customerReadOf, requireCustomer } from "../../http/customer-auth";
 
@@ -18,15 +19,16 @@ type ItemsBody = { sellerid: string; offset: string };
  * The token hook refuses a form "id" that is not the customer's; here "id" is the seller's
  * number, so it moves to "sellerid" before that check runs ("usersid" is still checked).
  */
-async function sellerIdField(request: FastifyRequest): Promise<void> {
+function sellerIdField(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
   const body = request.body;
-  if (body === null || typeof body !== "object") return;
+  if (body === null || typeof body !== "object") return done();
   const fields = body as Record<string, unknown>;
   if ("sellerid" in fields) delete fields.sellerid;
   if ("id" in fields) {
     fields.sellerid = fields.id;
     delete fields.id;
   }
+  done();
 }
 
 /** A seller's items page by page, and the search among the items of the customer's city. */
@@ -34,25 +36,31 @@ export function itemsRoutes(services: Services) {
   return async function (app: FastifyInstance) {
     requireCustomer(app, services.tokens);
     // a seller's page is the same for every customer: nothing in it is the customer's own
-    const cache = new CatalogueCache(services.db);
+    const cache = new CatalogueCache<Buffer>(services.db);
 
-    async function pageText(sellerId: number, from: number): Promise<string> {
-      if ((await findSeller(services.db, sellerId)) === undefined) return JSON.stringify(failure);
+    async function pageText(sellerId: number, from: number): Promise<Buffer> {
+      if ((await findSeller(services.db, sellerId)) === undefined) return fixedBody(JSON.stringify(failure));
       const page = pageOf(await activeItemsOfSeller(services.db, sellerId, from, pageSize + 1));
-      return JSON.stringify({ status: "success", data: page.rows.map(itemJson), has_more: page.hasMore });
+      return fixedBody(JSON.stringify({ status: "success", data: page.rows.map(itemJson), has_more: page.hasMore }));
     }
 
-    app.post<{ Body: ItemsBody }>(
-      "/user/items/items.php",
-      { preValidation: sellerIdField, schema: { body: itemsForm.schema } },
-      async (request, reply) => {
-        const sellerId = parseId(request.body.sellerid);
-        const from = parseOffset(request.body.offset);
-        if (sellerId === undefined || from === undefined) return failure;
-        const text = await cache.get(`items\u0000${sellerId}\u0000${from}`, () => pageText(sellerId, from), undefined, customerReadOf(request));
-        return reply.type("application/json; charset=utf-8").send(text);
-      },
-    );
+    async function pageReply(request: FastifyRequest<{ Body: ItemsBody }>, reply: FastifyReply): Promise<unknown> {
+      const sellerId = parseId(request.body.sellerid);
+      const from = parseOffset(request.body.offset);
+      if (sellerId === undefined || from === undefined) return failure;
+      const body = await cache.get(`items\u0000${sellerId}\u0000${from}`, () => pageText(sellerId, from), undefined, customerReadOf(request));
+      return reply.type("application/json; charset=utf-8").send(body);
+    }
+
+    app.post<{ Body: ItemsBody }>("/user/items/items.php", { preValidation: sellerIdField, schema: { body: itemsForm.schema } }, (request, reply) => {
+      // a kept page goes out at once: no promise, no closure
+      const read = customerReadOf(request);
+      const sellerId = read === undefined ? undefined : parseId(request.body.sellerid);
+      const from = sellerId === undefined ? undefined : parseOffset(request.body.offset);
+      const kept = from === undefined ? undefined : cache.keptNow(`items\u0000${sellerId}\u0000${from}`, undefined, read);
+      if (kept === undefined) return pageReply(request, reply);
+      reply.type("application/json; charset=utf-8").send(kept);
+    });
 
     app.post<{ Body: { search: string; city: string } }>("/user/items/search.php", { schema: { body: searchForm.schema } }, async (request) => {
       const { search, city } = request.body;
