@@ -182,12 +182,16 @@ export function useTestServer(options: TestOptions = {}) {
   });
 
   afterEach(async () => {
-    await ctx.app.close();
+    await ctx.app?.close();
   });
 
+  // a file whose setup or tests failed still leaves no schema or folder behind
   afterAll(async () => {
-    await ctx.db.close();
-    await place.drop();
+    try {
+      await ctx.db?.close();
+    } finally {
+      await place.drop();
+    }
   });
 
   return ctx;
