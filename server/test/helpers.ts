@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -46,7 +47,7 @@ export interface Posted {
 /** Where a test file's database lives: a SQLite file in a temp folder, or a PostgreSQL schema. */
 class TestDatabase {
   private dir = mkdtempSync(join(tmpdir(), "zarnofa-test-"));
-  private schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  private schema = `test_${process.pid}_${randomBytes(6).toString("hex")}`;
   readonly databaseUrl = process.env.DATABASE_URL ?? "";
 
   /** the tables this file's tests fill */

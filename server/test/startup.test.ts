@@ -1,20 +1,14 @@
-import { fork } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { sql } from "kysely";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import { openMigrated, type Db } from "../src/db/database";
 import { migrations } from "../src/db/migrations/index";
-import { demoAgents } from "../src/seed/agents";
-import { demoCities, sellersPerKind } from "../src/seed/catalogue";
-import { demoCustomers } from "../src/seed/index";
 
 const databaseUrl = process.env.DATABASE_URL ?? "";
 const onPostgres = databaseUrl !== "";
-const engine = onPostgres ? "PostgreSQL" : "SQLite";
 
 /** Schemas and folders made by a test, removed after it whatever its outcome. */
 const made: { schemas: string[]; dirs: string[]; dbs: Db[] } = { schemas: [], dirs: [], dbs: [] };
@@ -30,7 +24,7 @@ async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> 
 }
 
 async function newSchema(): Promise<string> {
-  const name = `test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const name = `test_${process.pid}_${randomBytes(6).toString("hex")}`;
   made.schemas.push(name);
   await onServer((c) => c.query(`create schema ${name}`));
   return name;

@@ -1,10 +1,11 @@
 import { chmodSync, existsSync } from "node:fs";
 import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { type DatabaseIntrospector, Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { ensurePrivateFile, makePrivateFolder, privateFileMode } from "../private-files";
 import { migrateToLatest } from "./migrate";
+import { CurrentSchemaIntrospector } from "./pg-introspector";
 import { registerSqlite } from "./sqlite-handle";
 import { StatementCachingDatabase } from "./statement-cache";
 import type { Database } from "./types";
@@ -36,6 +37,13 @@ const INT8_OID = 20;
 const getTypeParser = ((oid: number, format?: "text" | "binary") =>
   oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser;
 
+/** PostgreSQL that looks at the tables of its own schema only. */
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new CurrentSchemaIntrospector(db);
+  }
+}
+
 export function openDatabase(target: DbTarget): Db {
   if (target.databaseUrl) {
     const pool = new pg.Pool({
@@ -43,7 +51,7 @@ export function openDatabase(target: DbTarget): Db {
       ...(target.pgSchema ? { options: `-c search_path=${target.pgSchema}` } : {}),
       types: { getTypeParser },
     });
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     return { kysely, engine: "postgres", close: () => kysely.destroy() };
   }
   // SQLite gives its -wal and -shm files the database file's mode: made private before it opens
