@@ -1,14 +1,20 @@
 import { randomBytes } from "node:crypto";
+import { fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import { openMigrated, type Db } from "../src/db/database";
 import { migrations } from "../src/db/migrations/index";
+import { demoAgents } from "../src/seed/agents";
+import { demoCities, sellersPerKind } from "../src/seed/catalogue";
+import { demoCustomers } from "../src/seed/index";
 
 const databaseUrl = process.env.DATABASE_URL ?? "";
 const onPostgres = databaseUrl !== "";
+const engine = onPostgres ? "PostgreSQL" : "SQLite";
 
 /** Schemas and folders made by a test, removed after it whatever its outcome. */
 const made: { schemas: string[]; dirs: string[]; dbs: Db[] } = { schemas: [], dirs: [], dbs: [] };
@@ -78,6 +84,63 @@ describe("the migrator's own tables", () => {
     made.dbs.length = 0;
     const again = await open(schema, sqliteFile);
     const applied = await again.kysely.selectFrom("kysely_migration" as never).select("name" as never).orderBy("name" as never).execute();
+    expect(applied).toEqual(migrations.map(([name]) => ({ name })));
+  });
+});
+
+interface Started {
+  seeded?: boolean;
+  status?: number;
+  answer?: string;
+  error?: string;
+}
+
+/** Starts `count` server processes on one database, all set off at once; what each reported. */
+async function startTogether(count: number, sqliteFile: string, pgSchema: string, dataDir: string): Promise<Started[]> {
+  const child = fileURLToPath(new URL("./start-together-child.ts", import.meta.url));
+  const processes = Array.from({ length: count }, () =>
+    fork(child, [databaseUrl, sqliteFile, pgSchema, dataDir], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] }),
+  );
+  const ready = processes.map((p) => new Promise<void>((resolve, reject) => {
+    p.once("message", () => resolve());
+    p.once("exit", (code) => reject(new Error(`a server process ended before it was ready (${code})`)));
+  }));
+  const reports = processes.map((p) => new Promise<Started>((resolve) => {
+    let report: Started = { error: "no report" };
+    p.on("message", (message) => {
+      if (message !== "ready") report = message as Started;
+    });
+    p.once("exit", (code) => resolve(code === 0 ? report : { ...report, error: report.error ?? `exit ${code}` }));
+  }));
+  try {
+    await Promise.all(ready);
+  } catch (error) {
+    for (const p of processes) p.kill();
+    throw error;
+  }
+  for (const p of processes) p.send("go");
+  return Promise.all(reports);
+}
+
+describe(`several servers started together on one empty ${engine} database`, () => {
+  // a process loads the whole server before it is ready: the time allowed is for that
+  it("all start, one of them seeds, and the demo data is there exactly once", { timeout: 60_000 }, async () => {
+    const schema = onPostgres ? await newSchema() : "";
+    const dir = newDir();
+    const sqliteFile = join(dir, "zarnofa.db");
+    const started = await startTogether(4, sqliteFile, schema, dir);
+
+    expect(started).toEqual(Array.from({ length: 4 }, () => expect.objectContaining({ status: 200, answer: "success" })));
+    expect(started.filter((s) => s.seeded)).toHaveLength(1);
+
+    const db = await open(schema || undefined, sqliteFile);
+    const phones = await db.kysely.selectFrom("users").select("users_phone").orderBy("users_phone").execute();
+    expect(phones.map((u) => u.users_phone)).toEqual(Object.values(demoCustomers).map((c) => c.phone).sort());
+    const sellers = await db.kysely.selectFrom("sellers").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+    expect(Number(sellers.n)).toBe(demoCities.length * 2 * sellersPerKind);
+    const agents = await db.kysely.selectFrom("agents").select("agent_phone").orderBy("agent_phone").execute();
+    expect(agents.map((a) => a.agent_phone)).toEqual(demoAgents.map((a) => a.phone).sort());
+    const applied = await db.kysely.selectFrom("kysely_migration" as never).select("name" as never).orderBy("name" as never).execute();
     expect(applied).toEqual(migrations.map(([name]) => ({ name })));
   });
 });

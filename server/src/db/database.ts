@@ -1,7 +1,17 @@
 import { chmodSync, existsSync } from "node:fs";
 import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { type DatabaseIntrospector, Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type DialectAdapter,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+} from "kysely";
 import pg from "pg";
 import { ensurePrivateFile, makePrivateFolder, privateFileMode } from "../private-files";
 import { migrateToLatest } from "./migrate";
@@ -44,6 +54,33 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+/**
+ * SQLite whose transactions take the write lock as they begin. Another process on the same file
+ * (the operator CLI, a second server) is then waited for at the start; a deferred transaction that
+ * read first would instead fail at its first write once the other had committed. Migrations run in
+ * one such transaction (SQLite's schema changes are transactional), so that processes started
+ * together on a new file migrate it one after the other.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+    };
+    return driver;
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 export function openDatabase(target: DbTarget): Db {
   if (target.databaseUrl) {
     const pool = new pg.Pool({
@@ -66,7 +103,7 @@ export function openDatabase(target: DbTarget): Db {
   // back orders and payments already answered as done. Money waits for the disk unless told not to.
   raw.pragma(`synchronous = ${(target.sqliteSynchronous ?? "full") === "full" ? "FULL" : "NORMAL"}`);
   const sqlite = new StatementCachingDatabase(raw);
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   registerSqlite(kysely, raw);
   return { kysely, engine: "sqlite", sqlite, close: () => kysely.destroy() };
 }
