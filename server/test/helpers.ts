@@ -141,6 +141,11 @@ export function useTestServer(options: TestOptions = {}) {
       });
     },
 
+    /** Where this file's database is, to open another connection to it (as another process would). */
+    target() {
+      return place.target();
+    },
+
     /** Builds the app again over the same database, as after a restart. */
     async restart(): Promise<void> {
       await ctx.app.close();
