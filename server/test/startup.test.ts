@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { fork } from "node:child_process";
+import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,7 +17,7 @@ const onPostgres = databaseUrl !== "";
 const engine = onPostgres ? "PostgreSQL" : "SQLite";
 
 /** Schemas and folders made by a test, removed after it whatever its outcome. */
-const made: { schemas: string[]; dirs: string[]; dbs: Db[] } = { schemas: [], dirs: [], dbs: [] };
+const made: { schemas: string[]; dirs: string[]; dbs: Db[]; processes: ChildProcess[] } = { schemas: [], dirs: [], dbs: [], processes: [] };
 
 async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: databaseUrl });
@@ -49,6 +49,8 @@ async function open(pgSchema?: string, sqliteFile = join(newDir(), "zarnofa.db")
 }
 
 afterEach(async () => {
+  // a server process still running here belongs to a test that failed
+  for (const p of made.processes.splice(0)) if (p.exitCode === null && p.signalCode === null) p.kill("SIGKILL");
   for (const db of made.dbs.splice(0)) await db.close();
   for (const schema of made.schemas.splice(0)) await onServer((c) => c.query(`drop schema if exists ${schema} cascade`));
   for (const dir of made.dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -101,6 +103,7 @@ async function startTogether(count: number, sqliteFile: string, pgSchema: string
   const processes = Array.from({ length: count }, () =>
     fork(child, [databaseUrl, sqliteFile, pgSchema, dataDir], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] }),
   );
+  made.processes.push(...processes);
   const ready = processes.map((p) => new Promise<void>((resolve, reject) => {
     p.once("message", () => resolve());
     p.once("exit", (code) => reject(new Error(`a server process ended before it was ready (${code})`)));
@@ -112,12 +115,7 @@ async function startTogether(count: number, sqliteFile: string, pgSchema: string
     });
     p.once("exit", (code) => resolve(code === 0 ? report : { ...report, error: report.error ?? `exit ${code}` }));
   }));
-  try {
-    await Promise.all(ready);
-  } catch (error) {
-    for (const p of processes) p.kill();
-    throw error;
-  }
+  await Promise.all(ready);
   for (const p of processes) p.send("go");
   return Promise.all(reports);
 }
