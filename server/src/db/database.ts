@@ -16,7 +16,7 @@ import pg from "pg";
 import { ensurePrivateFile, makePrivateFolder, privateFileMode } from "../private-files";
 import { migrateToLatest } from "./migrate";
 import { CurrentSchemaIntrospector } from "./pg-introspector";
-import { registerSqlite } from "./sqlite-handle";
+import { registerSqlite, startupBusyWaitMs, withLongBusyWait } from "./sqlite-handle";
 import { StatementCachingDatabase } from "./statement-cache";
 import type { Database } from "./types";
 
@@ -112,7 +112,7 @@ export function openDatabase(target: DbTarget): Db {
 export async function openMigrated(target: DbTarget): Promise<Db> {
   const db = openDatabase(target);
   try {
-    await migrateToLatest(db.kysely);
+    await withLongBusyWait(db.kysely, startupBusyWaitMs, () => migrateToLatest(db.kysely));
   } catch (error) {
     await db.close();
     throw error;

@@ -36,3 +36,22 @@ export function statementOn(raw: BetterSqlite3.Database, sql: string): BetterSql
 export function preparedOn(sql: string): (raw: BetterSqlite3.Database) => BetterSqlite3.Statement {
   return (raw) => statementOn(raw, sql);
 }
+
+/** How long a starting process waits for another one's migration or seeding of the same file. */
+export const startupBusyWaitMs = 120_000;
+
+/**
+ * Runs `work` with SQLite waiting up to `ms` for another connection's write lock (in place of the
+ * usual few seconds): at start-up, a process waits out another one migrating or seeding the file.
+ */
+export async function withLongBusyWait<T>(db: Kysely<any>, ms: number, work: () => Promise<T>): Promise<T> {
+  const raw = handles.get(db);
+  if (raw === undefined) return work();
+  const usual = raw.pragma("busy_timeout", { simple: true }) as number;
+  raw.pragma(`busy_timeout = ${Math.floor(ms)}`);
+  try {
+    return await work();
+  } finally {
+    raw.pragma(`busy_timeout = ${usual}`);
+  }
+}

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import { holdSeedingLock } from "../db/repo/seeding";
+import { startupBusyWaitMs, withLongBusyWait } from "../db/sqlite-handle";
 import { countUsers } from "../db/repo/users";
 import type { Database } from "../db/types";
 import { installDemoPictures, seedCatalogue } from "./catalogue";
@@ -17,14 +18,16 @@ export { demoCustomers, type DemoCustomer } from "./customers";
 export async function seedIfEmpty(db: Kysely<Database>, scryptCost: number, now: number, dataDir?: string): Promise<boolean> {
   // the common case, a database already filled, takes no lock
   if ((await countUsers(db)) > 0) return false;
-  const seeded = await db.transaction().execute(async (trx) => {
-    await holdSeedingLock(trx);
-    if ((await countUsers(trx)) > 0) return false;
-    await seedCustomers(trx, scryptCost, now);
-    await seedCatalogue(trx, scryptCost, now);
-    await seedAgents(trx);
-    return true;
-  });
+  const seeded = await withLongBusyWait(db, startupBusyWaitMs, () =>
+    db.transaction().execute(async (trx) => {
+      await holdSeedingLock(trx);
+      if ((await countUsers(trx)) > 0) return false;
+      await seedCustomers(trx, scryptCost, now);
+      await seedCatalogue(trx, scryptCost, now);
+      await seedAgents(trx);
+      return true;
+    }),
+  );
   if (seeded && dataDir !== undefined) installDemoPictures(dataDir);
   return seeded;
 }
