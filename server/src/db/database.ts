@@ -15,7 +15,7 @@ import {
 import pg from "pg";
 import { ensurePrivateFile, makePrivateFolder, privateFileMode } from "../private-files";
 import { migrateToLatest } from "./migrate";
-import { CurrentSchemaIntrospector } from "./pg-introspector";
+import { OwnSchemaTables } from "./own-schema-tables";
 import { registerSqlite, startupBusyWaitMs, withLongBusyWait } from "./sqlite-handle";
 import { StatementCachingDatabase } from "./statement-cache";
 import type { Database } from "./types";
@@ -50,7 +50,7 @@ const getTypeParser = ((oid: number, format?: "text" | "binary") =>
 /** PostgreSQL that looks at the tables of its own schema only. */
 class OwnSchemaPostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
-    return new CurrentSchemaIntrospector(db);
+    return new OwnSchemaTables(db);
   }
 }
 

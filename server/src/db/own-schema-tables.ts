@@ -29,7 +29,7 @@ interface ColumnRow {
  * through every schema by name, so it fails when another deployment's or test's schema is dropped
  * meanwhile, and it sees tables this database does not use.
  */
-export class CurrentSchemaIntrospector implements DatabaseIntrospector {
+export class OwnSchemaTables implements DatabaseIntrospector {
   private readonly schemas: PostgresIntrospector;
 
   constructor(private readonly db: Kysely<any>) {
