@@ -126,7 +126,7 @@ describe("home feed", () => {
     expect(ids((body.items as Section).data)).toEqual([popular, old, middle, newest]);
   });
 
-  it.skipIf(Boolean(process.env.DATABASE_URL))("shows a change at once, whether made through the server's database connection or another", async () => {
+  it("shows a change at once, whether made through the server's database connection or another", async () => {
     me = await customer(t);
     const s = await seller(t.db.kysely, { city: khartoum, type: "supermarkets" });
     const first = await item(t.db.kysely, s, { discount: 100, date: Date.UTC(2025, 8, 1) });
@@ -140,7 +140,7 @@ describe("home feed", () => {
     expect(await directory()).toBe("1");
 
     // the operator's CLI writes through a connection of its own
-    const other = openDatabase({ sqliteFile: t.settings.sqliteFile });
+    const other = openDatabase(t.target());
     try {
       await setSellerStatus(other.kysely, s, false);
     } finally {

@@ -330,12 +330,13 @@ describe("a checkout retried with its one-time key", () => {
   it("places one order with one debit out of 12 concurrent requests with one key, all answered with it", async () => {
     // enough money and a cart refilled in between: only the key may stop the others
     await fund(t, f.me.id, 5 * total * 100);
-    const replies = await Promise.all(
-      Array.from({ length: 12 }, async (_, i) => {
-        if (i === 6) await refill(t, f);
-        return checkout(t, f.me, orderForm(f.me, { idempotency_key: key(7) }));
-      }),
-    );
+    const send = () => checkout(t, f.me, orderForm(f.me, { idempotency_key: key(7) }));
+    const first = Array.from({ length: 6 }, send);
+    // refilled once one of them has answered, so once the order is placed: on a database with
+    // connections that truly overlap, an earlier refill would change the cart they all price
+    await Promise.race(first);
+    await refill(t, f);
+    const replies = await Promise.all([...first, ...Array.from({ length: 6 }, send)]);
     const { orders, debits } = await ordersOf(t, f.me.id);
     expect(orders).toHaveLength(1);
     expect(debits).toEqual([String(orders[0].orders_id)]);

@@ -11,6 +11,7 @@ import { findUserByPhone, tokenVersionOf } from "../src/db/repo/users";
 import { demoCustomers, seedIfEmpty } from "../src/seed/index";
 import { testScryptCost } from "./helpers";
 
+// the statement cache, the pragmas and the direct reads are SQLite's own; skipped, by name, on PostgreSQL
 const sqliteOnly = process.env.DATABASE_URL ? describe.skip : describe;
 
 let dir: string;

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -48,7 +49,7 @@ export interface Posted {
 /** Where a test file's database lives: a SQLite file in a temp folder, or a PostgreSQL schema. */
 export class TestDatabase {
   private dir = mkdtempSync(join(tmpdir(), "zarnofa-test-"));
-  private schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  private schema = `test_${process.pid}_${randomBytes(6).toString("hex")}`;
   readonly databaseUrl = process.env.DATABASE_URL ?? "";
 
   constructor(private readonly options: TestOptions["db"] = {}) {}
@@ -195,12 +196,16 @@ export function useTestServer(options: TestOptions = {}) {
   });
 
   afterEach(async () => {
-    await ctx.app.close();
+    await ctx.app?.close();
   });
 
+  // a file whose setup or tests failed still leaves no schema or folder behind
   afterAll(async () => {
-    await ctx.db.close();
-    await place.drop();
+    try {
+      await ctx.db?.close();
+    } finally {
+      await place.drop();
+    }
   });
 
   return ctx;

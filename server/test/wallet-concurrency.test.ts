@@ -66,8 +66,8 @@ describe("concurrent transfers", () => {
     for (const id of [first, second]) expect(await ledgerSum(t, id)).toBe(await balanceOf(t, id));
   });
 
-  it("waits for another process that holds the database's write lock instead of failing", async () => {
-    if (t.db.engine !== "sqlite") return;
+  // the other process holds SQLite's file lock; PostgreSQL has no lock of the whole database
+  it.skipIf(Boolean(process.env.DATABASE_URL))("waits for another process that holds the database's write lock instead of failing", async () => {
     await fund(t, first, 10000);
     // another process (as the operator CLI is) credits the receiver and keeps its transaction
     // open for a while; the server's transfers must queue behind it, not fail

@@ -1,11 +1,22 @@
 import { chmodSync, existsSync } from "node:fs";
 import { dirname } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type DialectAdapter,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+} from "kysely";
 import pg from "pg";
 import { ensurePrivateFile, makePrivateFolder, privateFileMode } from "../private-files";
 import { migrateToLatest } from "./migrate";
-import { registerSqlite } from "./sqlite-handle";
+import { OwnSchemaTables } from "./own-schema-tables";
+import { registerSqlite, startupBusyWaitMs, withLongBusyWait } from "./sqlite-handle";
 import { StatementCachingDatabase } from "./statement-cache";
 import type { Database } from "./types";
 import type { PgPool } from "../settings";
@@ -43,6 +54,40 @@ const INT8_OID = 20;
 const getTypeParser = ((oid: number, format?: "text" | "binary") =>
   oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser;
 
+/** PostgreSQL that looks at the tables of its own schema only. */
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new OwnSchemaTables(db);
+  }
+}
+
+/**
+ * SQLite whose transactions take the write lock as they begin. Another process on the same file
+ * (the operator CLI, a second server) is then waited for at the start; a deferred transaction that
+ * read first would instead fail at its first write once the other had committed. Migrations run in
+ * one such transaction (SQLite's schema changes are transactional), so that processes started
+ * together on a new file migrate it one after the other.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+    };
+    return driver;
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 export function openDatabase(target: DbTarget): Db {
   if (target.databaseUrl) {
     const limits = target.pgPool;
@@ -61,7 +106,7 @@ export function openDatabase(target: DbTarget): Db {
         : {}),
     });
     watchConnections(pool, target.onConnectionLost ?? ((line) => console.error(line)));
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     return { kysely, engine: "postgres", close: () => kysely.destroy() };
   }
   // SQLite gives its -wal and -shm files the database file's mode: made private before it opens
@@ -76,7 +121,7 @@ export function openDatabase(target: DbTarget): Db {
   // back orders and payments already answered as done. Money waits for the disk unless told not to.
   raw.pragma(`synchronous = ${(target.sqliteSynchronous ?? "full") === "full" ? "FULL" : "NORMAL"}`);
   const sqlite = new StatementCachingDatabase(raw);
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   registerSqlite(kysely, raw);
   return { kysely, engine: "sqlite", sqlite, close: () => kysely.destroy() };
 }
@@ -107,7 +152,7 @@ export async function openMigrated(target: DbTarget): Promise<Db> {
   const migrating = target.databaseUrl && target.pgPool ? { ...target, pgPool: { ...target.pgPool, size: 1, statementTimeoutMs: 0 } } : undefined;
   const db = openDatabase(migrating ?? target);
   try {
-    await migrateToLatest(db.kysely);
+    await withLongBusyWait(db.kysely, startupBusyWaitMs, () => migrateToLatest(db.kysely));
   } catch (error) {
     await db.close();
     throw error;

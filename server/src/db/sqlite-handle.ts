@@ -65,3 +65,22 @@ export function groupedTransaction<DB, T>(db: Kysely<DB>, body: (trx: Kysely<DB>
   // elsewhere (PostgreSQL) a money transaction of its own: read committed, run again on a serialization failure
   return writes !== undefined ? writes.runBody(body as (trx: Kysely<any>) => Promise<T>) : moneyTransaction(db, body);
 }
+
+/** How long a starting process waits for another one's migration or seeding of the same file. */
+export const startupBusyWaitMs = 120_000;
+
+/**
+ * Runs `work` with SQLite waiting up to `ms` for another connection's write lock (in place of the
+ * usual few seconds): at start-up, a process waits out another one migrating or seeding the file.
+ */
+export async function withLongBusyWait<T>(db: Kysely<any>, ms: number, work: () => Promise<T>): Promise<T> {
+  const raw = handles.get(db)?.raw;
+  if (raw === undefined) return work();
+  const usual = raw.pragma("busy_timeout", { simple: true }) as number;
+  raw.pragma(`busy_timeout = ${Math.floor(ms)}`);
+  try {
+    return await work();
+  } finally {
+    raw.pragma(`busy_timeout = ${usual}`);
+  }
+}
