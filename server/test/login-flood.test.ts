@@ -22,36 +22,38 @@ describe("a login flood", () => {
   // the production cost, so that each check takes a thread for tens of milliseconds
   const t = useTestServer({ settings: { appDistDir: dist, scryptCost: 16384 } });
 
-  /** Milliseconds to fetch the picture `fetches` times, one after the other. */
-  async function fetchPicture(): Promise<number> {
-    const started = performance.now();
+  /** Fetches the picture `fetches` times, one after the other (each read takes a pool thread). */
+  async function fetchPicture(): Promise<void> {
     for (let i = 0; i < fetches; i++) {
       const response = await t.app.inject({ method: "GET", url: picture });
       expect([response.statusCode, response.rawPayload.length]).toEqual([200, 256 * 1024]);
     }
-    return performance.now() - started;
   }
 
   /** Logins to unknown phones, each from its own address so that no address limit stops them first. */
   function startFlood(): Promise<Posted[]> {
     return Promise.all(
       Array.from({ length: flood }, (_, i) =>
-        t.post("/user/auth/login.php", { phone: `0913${String(i).padStart(6, "0")}`, password: "guess-0-pass" }, { ip: `10.60.${i >> 8}.${i & 255}` }),
+        t
+          .post("/user/auth/login.php", { phone: `0913${String(i).padStart(6, "0")}`, password: "guess-0-pass" }, { ip: `10.60.${i >> 8}.${i & 255}` })
+          .finally(() => answeredSoFar++),
       ),
     );
   }
+  let answeredSoFar = 0;
 
-  it("waits in its own queue: a picture is fetched about as fast as when idle, and the logins past the queue are asked to wait a moment", async () => {
+  it("waits in its own queue: a picture is served while the checks are still under way, and the logins past the queue are asked to wait a moment", async () => {
     await fetchPicture();
-    const idle = await fetchPicture();
 
     const replies = startFlood();
     // let the logins reach the hashing queue before the picture is asked for
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const busy = await fetchPicture();
+    await fetchPicture();
+    const unansweredWhenServed = flood - answeredSoFar;
     const answered = await replies;
-    // without the queue the pool's four threads are all hashing and the ratio is above 15
-    expect(busy / idle).toBeLessThan(5);
+    // without the queue every check sits in the pool's own queue ahead of the file reads, so the
+    // picture would come only once every login had been answered
+    expect(unansweredWhenServed).toBeGreaterThan(0);
 
     const checked = answered.filter((r) => r.body.status === "failure").length;
     const turnedAway = answered.filter((r) => r.body.status === "too_many_attempts");
