@@ -261,8 +261,18 @@ describe.skipIf(!onPostgres)("ids committed out of order (PostgreSQL)", { timeou
     const onB = await listen(b, phone);
     const admin = await rawClient();
     try {
-      const cut = await admin.query("select pg_terminate_backend(pid) as done from pg_stat_activity where application_name = 'push-listener' and datname = current_database()");
-      expect(cut.rows.length).toBeGreaterThan(0);
+      // this process's listeners only: other test files share the database; and they connect a
+      // moment after the server starts
+      let cut = 0;
+      for (let tries = 0; cut === 0 && tries < 50; tries++) {
+        if (tries > 0) await pause(100);
+        const killed = await admin.query(
+          "select pg_terminate_backend(pid) as done from pg_stat_activity where application_name = $1 and datname = current_database()",
+          [`push-listener ${process.pid}`],
+        );
+        cut = killed.rows.length;
+      }
+      expect(cut).toBeGreaterThan(0);
     } finally {
       await admin.end();
     }

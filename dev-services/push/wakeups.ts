@@ -61,7 +61,8 @@ export class PgListener {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.databaseUrl, application_name: "push-listener" });
+    // named with the process, so an operator can tell which server's listener a connection is
+    const client = new pg.Client({ connectionString: this.databaseUrl, application_name: `push-listener ${process.pid}` });
     let lost = false;
     const drop = () => {
       if (lost) return;

@@ -136,7 +136,9 @@ describe("writes made together", () => {
     const placed = Promise.all(
       [first, second, third, fourth].map((id) => placeCartOrder(t.db.kysely, id, id === second ? { ...order, delivery: order.delivery - 1 } : order, now)),
     );
-    const added = addToCart(t.db.kysely, second, shop.itemB, shop.b);
+    // on SQLite the add joins the same commit, after the checkouts; PostgreSQL runs them side by
+    // side in no fixed order, so there it comes once they are answered
+    const added = t.db.engine === "postgres" ? placed.then(() => addToCart(t.db.kysely, second, shop.itemB, shop.b)) : addToCart(t.db.kysely, second, shop.itemB, shop.b);
     expect((await placed).map(outcome)).toEqual(["done", "WRONG_DELIVERY_PRICE", "INSUFFICIENT_BALANCE", "done"]);
     expect(await added).toBe(true);
 
