@@ -1,17 +1,22 @@
+import cluster from "node:cluster";
 import { smsGatewayFor } from "../../dev-services/sms/index";
 import { buildApp } from "./app";
-import { openMigrated } from "./db/database";
+import { openDatabase, openMigrated } from "./db/database";
 import { systemClock } from "./domain/clock";
-import { demoCustomers, seedIfEmpty } from "./seed/index";
+import { seedIfEmpty } from "./seed/index";
 import { keepNewFilesPrivate, tightenDataFolder } from "./private-files";
 import { loadSettings, readEnvFile, withMapsApiKey } from "./settings";
+import { startBanner } from "./start-banner";
 import { stopWithLauncher } from "./thread-pool";
 
 keepNewFilesPrivate();
 const settings = withMapsApiKey(loadSettings({ ...readEnvFile(), ...process.env }));
-tightenDataFolder(settings.dataDir);
-const db = await openMigrated({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, sqliteSynchronous: settings.sqliteSynchronous });
-const seeded = await seedIfEmpty(db.kysely, settings.scryptCost, systemClock.now(), settings.dataDir);
+// a worker of several: the primary has migrated, seeded and tightened the folder before forking
+const worker = cluster.isWorker;
+if (!worker) tightenDataFolder(settings.dataDir);
+const target = { databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile, sqliteSynchronous: settings.sqliteSynchronous };
+const db = worker ? openDatabase(target) : await openMigrated(target);
+const seeded = worker ? false : await seedIfEmpty(db.kysely, settings.scryptCost, systemClock.now(), settings.dataDir);
 const app = buildApp({ db: db.kysely, settings, clock: systemClock, sms: smsGatewayFor(settings.smsGatewayUrl, db.kysely, systemClock) });
 
 let closing = false;
@@ -28,7 +33,7 @@ async function shutdown(signal: string) {
 }
 process.on("SIGINT", () => void shutdown("SIGINT"));
 process.on("SIGTERM", () => void shutdown("SIGTERM"));
-stopWithLauncher(() => void shutdown("launcher gone"));
+stopWithLauncher(() => void shutdown(worker ? "primary gone" : "launcher gone"));
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
@@ -38,16 +43,5 @@ try {
   process.exit(1);
 }
 
-const local = ["127.0.0.1", "::1", "localhost", "0.0.0.0", "::"].includes(settings.host);
-const shownHost = local ? "localhost" : settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-const lines = [
-  `Zarnofa is running at http://${shownHost}:${settings.port}/`,
-  seeded ? "Demo data created." : "",
-  "Demo customers:",
-  ...Object.values(demoCustomers).map(
-    (c) => `  ${c.phone}  password ${c.password}  ${c.verified ? "(verified)" : "(not verified: log in to get to the code screen)"}`,
-  ),
-  settings.smsGatewayUrl ? "" : "Codes sent by SMS: npm run ops -- sms PHONE",
-  settings.pushServiceAccount ? "" : "Push a message to customer 1: npm run ops -- push users1 TITLE BODY refreshwallet",
-];
-console.log(lines.filter((l) => l !== "").join("\n"));
+// the primary of several workers prints this once all of them listen
+if (!worker) console.log(startBanner(settings, settings.port, seeded));

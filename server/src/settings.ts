@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { parseEnv } from "node:util";
 import { mapsStandInPrefix } from "../../dev-services/maps/mount";
 import { defaultHashingConcurrency } from "./thread-pool";
+import { defaultWorkers } from "./workers";
 
 /** The repository root: two folders above this file (server/src). */
 export const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
@@ -85,6 +86,9 @@ export interface Settings {
   smsGatewayUrl: string;
   limits: Limits;
   http: HttpEdge;
+  // ---- processes
+  /** server processes behind the one port; 1: a single process */
+  workers: number;
 }
 
 /** Logging of requests and the ages of cached catalogue replies. */
@@ -250,7 +254,15 @@ export function loadSettings(env: Env): Settings {
       unsuccessfulOrdersListed: int(env, "UNSUCCESSFUL_ORDERS_LISTED", 100, 1),
     },
     http: httpEdgeFrom(env),
+    // ---- processes
+    workers: workersFrom(env),
   };
+}
+
+// ---- processes
+/** WORKERS: how many server processes share the port (each a whole server); default: defaultWorkers(). */
+export function workersFrom(env: Env): number {
+  return int(env, "WORKERS", defaultWorkers(), 1);
 }
 
 export function readsFrom(env: Env): Reads {
