@@ -44,4 +44,6 @@ try {
 }
 
 // the primary of several workers prints this once all of them listen
-if (!worker) console.log(startBanner(settings, settings.port, seeded));
+// the port actually taken: PORT=0 asks for any free one
+const address = app.server.address();
+if (!worker) console.log(startBanner(settings, typeof address === "object" && address !== null ? address.port : settings.port, seeded));
