@@ -6,7 +6,7 @@ declare module "fastify" {
   interface FastifyRequest {
     /** the customer the bearer token names; set only on routes behind requireCustomer */
     customerId: number | null;
-    /** what the token check's own read saw (SQLite), so the route need not read it again */
+    /** what the token check's own read saw, so the route need not read it again */
     customerRead: CustomerNow | null;
   }
 }
@@ -40,7 +40,10 @@ export function requireCustomer(scope: FastifyInstance, tokens: TokenService<Cus
       request.customerRead = now.read ?? null;
       return settle(now.id);
     }
-    tokens.verify(match[1]).then(settle, done);
+    tokens.check(match[1]).then((checked) => {
+      request.customerRead = checked?.read ?? null;
+      settle(checked?.id ?? null);
+    }, done);
   });
   // a plain callback: nothing here waits, so no promise per request
   scope.addHook("preHandler", (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
