@@ -33,7 +33,7 @@ async function shutdown(signal: string) {
 }
 process.on("SIGINT", () => void shutdown("SIGINT"));
 process.on("SIGTERM", () => void shutdown("SIGTERM"));
-stopWithLauncher(() => void shutdown(worker ? "primary gone" : "launcher gone"));
+if (!worker) stopWithLauncher(() => void shutdown("launcher gone"));
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
@@ -43,7 +43,10 @@ try {
   process.exit(1);
 }
 
-// the primary of several workers prints this once all of them listen
-// the port actually taken: PORT=0 asks for any free one
+// only now: the channel to the primary must keep a worker alive until the port is shared
+if (worker) stopWithLauncher(() => void shutdown("primary gone"));
+
+// the port actually taken: PORT=0 asks for any free one; the primary of several workers prints
+// this once all of them listen
 const address = app.server.address();
 if (!worker) console.log(startBanner(settings, typeof address === "object" && address !== null ? address.port : settings.port, seeded));
