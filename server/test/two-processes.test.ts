@@ -21,7 +21,8 @@ async function postTo(base: string, path: string, fields: Record<string, string>
 // Each test runs one server in the test process and another in a process of its own, over the
 // same database (the file's SQLite file, or its PostgreSQL schema), and splits its requests
 // between them as a load balancer would.
-describe("two server processes on one database", () => {
+// starting a second server takes a few seconds on a busy machine: a bound on waiting, not a measure
+describe("two server processes on one database", { timeout: 60_000 }, () => {
   const t = useTestServer();
 
   async function bothServers(): Promise<[string, string]> {
