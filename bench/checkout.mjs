@@ -1,22 +1,46 @@
-// Checkout throughput on SQLite: orders placed per second, each a real checkout request that
-// takes the cart, re-prices it, debits the wallet and writes the order in one transaction.
+// Checkout throughput: orders placed per second, each a real checkout request that takes the
+// cart, re-prices it, debits the wallet and writes the order in one transaction, on SQLite and
+// on PostgreSQL, with one server process and with several.
 //
-//   node bench/checkout.mjs [--orders N] [--seconds S] [--connections C]
+//   node bench/checkout.mjs [--workers 1,4] [--database sqlite|postgres] [--pg-url URL]
+//                           [--runs R] [--orders N] [--seconds S] [--connections C]
 //
-// A child process runs the real server (buildApp over a fresh SQLite file in a temp folder,
-// 127.0.0.1, a random port) and makes N customers beforehand, each with a funded wallet and a
-// one-item cart. autocannon then posts their checkouts over loopback, C connections at once, one
-// customer after another, until all N are placed or S seconds have passed (after a warm-up of
-// other customers). The child finally counts the orders, debits and carts left. Exit code 1 when
-// the rate is under the aim of 1,000 orders a second; 2 when a checkout was refused, the rows do
+// For each database and each WORKERS count, a child process makes a fresh database (a SQLite
+// file in a temp folder, or a new PostgreSQL database beside the one the URL names) with N
+// customers, each with a funded wallet and a one-item cart, and their forms and tokens. The real
+// start-up (server/src/main.ts, WORKERS as given, 127.0.0.1, a random port) then serves it, and
+// autocannon, in this process, posts their checkouts, C connections at once, one customer after
+// another, until all N are placed or S seconds have passed (after a warm-up of other customers).
+// The child finally counts the orders, debits and carts left. PostgreSQL is measured when
+// --pg-url or DATABASE_URL gives a server. Every configuration runs R times, interleaved, and the
+// rates print as min/median/max. Exit code 1 when a median rate is under its aim (1,000 orders a
+// second with one process, 3,000 with four or more); 2 when a checkout was refused, the rows do
 // not add up, or it could not measure.
 import { fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { benchServer, fundedCustomers, inSlices, measureOrExplain, next, option, stopChild } from "./child.mjs";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  freshPgDatabase,
+  fundedCustomers,
+  inSlices,
+  listOption,
+  measureOrExplain,
+  next,
+  option,
+  pgUrlOption,
+  spreadOf,
+  startRealServer,
+  stopChild,
+  textOption,
+} from "./child.mjs";
 
-const AIM = 1000;
+/** The aim of a number of server processes; none between one and four. */
+const aimOf = (workers) => (workers >= 4 ? 3000 : workers === 1 ? 1000 : undefined);
+const secret = "bench-secret-0123456789abcdef0123456789";
 const WARM_UP = 500;
 const self = fileURLToPath(import.meta.url);
 const checkoutPath = "/gin_apis/zarnofa/user/orders/checkout.php";
@@ -26,9 +50,20 @@ const point = { lat: 15.6, long: 32.53 };
 
 // ---- the child: the server and its customers ----------------------------------------------
 
-async function serve(count) {
+async function prepare(count, database, pgUrl) {
   const { deliveryPrice } = await import("../common/src/pricing.ts");
-  const { app, db } = await benchServer({ name: "bench-checkout", prepare: async () => undefined });
+  const { openMigrated } = await import("../server/src/db/database.ts");
+  const { buildApp } = await import("../server/src/app.ts");
+  const { loadSettings } = await import("../server/src/settings.ts");
+  const { smsGatewayFor } = await import("../dev-services/sms/index.ts");
+
+  const dir = mkdtempSync(join(tmpdir(), "zarnofa-bench-checkout-"));
+  const fresh = database === "postgres" ? await freshPgDatabase(pgUrl, "checkout") : undefined;
+  const databaseUrl = fresh?.url ?? "";
+  const settings = loadSettings({ TOKEN_SECRET: secret, DATABASE_URL: databaseUrl, DATA_DIR: dir, APP_DIST_DIR: join(dir, "no-app") });
+  const db = await openMigrated({ databaseUrl, sqliteFile: settings.sqliteFile });
+  // only for its tokens: the real start-up serves
+  const app = buildApp({ db: db.kysely, settings, sms: smsGatewayFor("", db.kysely), logLevel: false });
 
   const now = Date.now();
   // four sellers around the delivery point, one item each; customer i buys from seller i mod 4
@@ -103,7 +138,14 @@ async function serve(count) {
   );
 
   const countOf = async (query) => Number((await query.select((e) => e.fn.countAll().as("n")).executeTakeFirstOrThrow()).n);
+  await app.close();
   process.on("message", async (message) => {
+    if (message.type === "stop") {
+      await db.close();
+      await fresh?.drop();
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    }
     if (message.type === "count") {
       process.send({
         type: "counted",
@@ -113,7 +155,7 @@ async function serve(count) {
       });
     }
   });
-  process.send({ type: "ready", port: app.server.address().port, customers });
+  process.send({ type: "ready", customers, env: { DATA_DIR: dir, DATABASE_URL: databaseUrl, TOKEN_SECRET: secret } });
 }
 
 // ---- the parent: the load ----------------------------------------------------------------
@@ -163,38 +205,77 @@ async function load(url, customers, { seconds, connections }) {
   return { placed, refused: result.non2xx + result.mismatches + result.errors + result.timeouts, seconds: (last - first) / 1000 };
 }
 
-async function measure() {
-  const orders = option("--orders", 10_000, { whole: true });
-  const seconds = option("--seconds", 15, { whole: true });
-  const connections = option("--connections", 16, { whole: true });
-  const child = fork(self, ["--serve", String(WARM_UP + orders)], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+/** One configuration: a fresh database, the real server on `workers` processes, the load; its figures. */
+async function once(database, workers, { orders, seconds, connections, pgUrl }) {
+  const child = fork(self, ["--prepare", String(WARM_UP + orders), database, pgUrl], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  let server;
   try {
     const ready = await next(child, "ready");
-    const url = `http://127.0.0.1:${ready.port}${checkoutPath}`;
+    // the embedded install's start-up; the load's connections all come from 127.0.0.1
+    server = await startRealServer({ ...ready.env, WORKERS: String(workers), CONNECTIONS_PER_ADDRESS: "1000" });
+    const url = `http://127.0.0.1:${server.port}${checkoutPath}`;
     const warm = await load(url, ready.customers.slice(0, WARM_UP), { seconds: 30, connections });
     const run = await load(url, ready.customers.slice(WARM_UP), { seconds, connections });
+    await server.stop();
     child.send({ type: "count" });
     const counted = await next(child, "counted");
-
-    const rate = run.placed / run.seconds;
-    console.log(`checkout: ${run.placed} orders in ${run.seconds.toFixed(2)} s on SQLite over loopback, ${connections} connections`);
-    console.log(`checkout: ${Math.round(rate)} orders/s (aim ${AIM}/s: ${(rate / AIM).toFixed(2)}×)`);
     const placed = warm.placed + run.placed;
     const refused = warm.refused + run.refused;
     // replies still on the way when the time ran out are not counted as placed, but their orders stand
     const addsUp = counted.orders === counted.debits && counted.orders + counted.carts === ready.customers.length && counted.orders >= placed;
     if (refused > 0 || !addsUp) {
-      console.log(`checkout: ${refused} refused; ${counted.orders} orders, ${counted.debits} debits, ${counted.carts} carts left, ${placed} replies of success`);
-      return 2;
+      throw new Error(
+        `${database}, ${workers} workers: ${refused} refused; ${counted.orders} orders, ${counted.debits} debits, ${counted.carts} carts left, ${placed} replies of success`,
+      );
     }
-    return rate < AIM ? 1 : 0;
+    return { placed: run.placed, seconds: run.seconds, rate: run.placed / run.seconds };
   } finally {
+    await server?.stop();
     await stopChild(child);
   }
 }
 
-if (process.argv.includes("--serve")) {
-  await serve(Number(process.argv[process.argv.indexOf("--serve") + 1]));
+async function measure() {
+  const orders = option("--orders", 10_000, { whole: true });
+  const seconds = option("--seconds", 15, { whole: true });
+  const connections = option("--connections", 16, { whole: true });
+  const runs = option("--runs", 3, { whole: true });
+  const workersList = listOption("--workers", [1, 4]);
+  const pgUrl = pgUrlOption();
+  const asked = textOption("--database");
+  if (asked !== "" && asked !== "sqlite" && asked !== "postgres") throw new Error("--database is sqlite or postgres");
+  if (asked === "postgres" && pgUrl === "") throw new Error("--database postgres needs --pg-url or DATABASE_URL");
+  const databases = asked !== "" ? [asked] : pgUrl !== "" ? ["sqlite", "postgres"] : ["sqlite"];
+  const configurations = databases.flatMap((database) => workersList.map((workers) => ({ database, workers, rates: [] })));
+
+  // interleaved, so that every configuration meets the machine's other load alike
+  for (let r = 0; r < runs; r++) {
+    for (const c of configurations) {
+      const result = await once(c.database, c.workers, { orders, seconds, connections, pgUrl });
+      c.rates.push(result.rate);
+      console.log(`checkout run ${r + 1}: ${c.database}, WORKERS=${c.workers}: ${result.placed} orders in ${result.seconds.toFixed(2)} s, ${Math.round(result.rate)} orders/s`);
+    }
+  }
+
+  let missed = false;
+  console.log(`checkout: orders a second over loopback, ${connections} connections, ${runs} runs (min/median/max)`);
+  for (const database of databases) {
+    const rows = configurations.filter((c) => c.database === database);
+    const single = rows.find((c) => c.workers === 1);
+    for (const c of rows) {
+      const spread = spreadOf(c.rates);
+      const aim = aimOf(c.workers);
+      const versus = single && c !== single ? `, ${(spread.median / spreadOf(single.rates).median).toFixed(2)}× one process` : "";
+      console.log(`  ${database.padEnd(8)} WORKERS=${String(c.workers).padEnd(2)} ${spread.text}${versus}${aim ? ` (aim ${aim}: ${(spread.median / aim).toFixed(2)}×)` : ""}`);
+      if (aim && spread.median < aim) missed = true;
+    }
+  }
+  return missed ? 1 : 0;
+}
+
+if (process.argv.includes("--prepare")) {
+  const at = process.argv.indexOf("--prepare");
+  await prepare(Number(process.argv[at + 1]), process.argv[at + 2], process.argv[at + 3] ?? "");
 } else {
   await measureOrExplain(measure);
 }

@@ -127,3 +127,108 @@ export async function fundedCustomers(trx, count, { city, balance, now }) {
 export function* inSlices(rows) {
   for (let from = 0; from < rows.length; from += 1000) yield rows.slice(from, from + 1000);
 }
+
+/** A list of positive whole numbers given as `name 1,4`, or the fallback. */
+export function listOption(name, fallback) {
+  const i = process.argv.indexOf(name);
+  if (i === -1) return fallback;
+  const values = String(process.argv[i + 1] ?? "").split(",").map(Number);
+  if (values.length === 0 || !values.every((v) => Number.isInteger(v) && v > 0)) throw new Error(`${name} needs a list of positive whole numbers`);
+  return values;
+}
+
+/** A text given on the command line as `name value`, or the fallback. */
+export function textOption(name, fallback = "") {
+  const i = process.argv.indexOf(name);
+  if (i === -1) return fallback;
+  const value = process.argv[i + 1];
+  if (value === undefined || value.startsWith("--")) throw new Error(`${name} needs a value`);
+  return value;
+}
+
+/** The PostgreSQL server the benches may use: `--pg-url`, else DATABASE_URL; empty when neither is given. */
+export function pgUrlOption() {
+  return textOption("--pg-url", process.env.DATABASE_URL ?? "");
+}
+
+/**
+ * A fresh PostgreSQL database beside the one `baseUrl` names, called after it (so it stays among
+ * that user's databases): its URL and a function that drops it.
+ */
+export async function freshPgDatabase(baseUrl, what) {
+  const pg = (await import("pg")).default;
+  const base = new URL(baseUrl);
+  const name = `${base.pathname.slice(1) || "postgres"}_${what}_${process.pid}_${Math.random().toString(36).slice(2, 8)}`.toLowerCase();
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: baseUrl });
+      await client.connect();
+      try {
+        await client.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/**
+ * The real start-up (`server/src/main.ts`, as `npm start` runs it) in a process of its own with
+ * the settings of `env` on 127.0.0.1 at a random port; resolves to its port and a stop function
+ * (SIGTERM, then SIGKILL after ten seconds).
+ */
+export async function startRealServer(env) {
+  const { spawn } = await import("node:child_process");
+  const root = join(import.meta.dirname, "..");
+  const server = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "main.ts")], {
+    cwd: root,
+    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", LOG_LEVEL: "warn", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  server.stdout.on("data", (chunk) => (output += chunk));
+  server.stderr.on("data", (chunk) => (output += chunk));
+  const port = await new Promise((resolve, reject) => {
+    const look = () => {
+      const shown = /running at http:\/\/localhost:(\d+)\//.exec(output);
+      if (shown) {
+        server.stdout.off("data", look);
+        resolve(Number(shown[1]));
+      }
+    };
+    server.stdout.on("data", look);
+    server.once("exit", (code) => reject(new Error(`the server ended (${code}):\n${output}`)));
+    setTimeout(() => reject(new Error(`the server did not start in 60 s:\n${output}`)), 60_000).unref();
+  });
+  return {
+    port,
+    output: () => output,
+    stop: () =>
+      new Promise((resolve) => {
+        if (server.exitCode !== null || server.signalCode !== null) return resolve();
+        const kill = setTimeout(() => server.kill("SIGKILL"), 10_000);
+        server.once("exit", () => {
+          clearTimeout(kill);
+          resolve();
+        });
+        server.kill("SIGTERM");
+      }),
+  };
+}
+
+/** min/median/max of the values, rounded to `digits` decimals. */
+export function spreadOf(values, digits = 0) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+  return { min: sorted[0], median, max: sorted.at(-1), text: [sorted[0], median, sorted.at(-1)].map((v) => v.toFixed(digits)).join("/") };
+}

@@ -7,7 +7,7 @@ import type { Kysely } from "kysely";
 import { mapsStandIn, mapsStandInPrefix, servesMapsStandIn } from "../../dev-services/maps/index";
 import { type DeliveryOptions, LocalPushService, localPushPrefix, localPushRoutes } from "../../dev-services/push/index";
 import type { SmsGateway } from "../../dev-services/sms/gateway";
-import { type CustomerNow, customerNow, tokenVersionOf } from "./db/repo/users";
+import { type CustomerNow, customerNow, customerRead } from "./db/repo/users";
 import type { Database } from "./db/types";
 import type { AccountDeps } from "./domain/accounts";
 import { type Clock, systemClock } from "./domain/clock";
@@ -278,7 +278,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       settings.tokenSecret,
       settings.limits.tokenLifetimeSec,
       clock,
-      (id) => tokenVersionOf(db, id),
+      (id) => customerRead(db, id),
       (id) => customerNow(db, id),
     ),
     push: pushTarget,

@@ -1,4 +1,15 @@
+import cluster from "node:cluster";
+import { readEnvFile, workersFrom } from "./settings";
 import { relaunchWithSizedPool } from "./thread-pool";
 
-// the server runs in a process whose thread pool fits the machine
-if (!relaunchWithSizedPool()) await import("./serve");
+const env = { ...readEnvFile(), ...process.env };
+if (cluster.isWorker) {
+  // the primary gave this process its thread pool and its share of the hashing
+  await import("./serve");
+} else if (workersFrom(env) > 1) {
+  const { runPrimary } = await import("./cluster");
+  await runPrimary(env, workersFrom(env));
+} else if (!relaunchWithSizedPool()) {
+  // the server runs in a process whose thread pool fits the machine
+  await import("./serve");
+}

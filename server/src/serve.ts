@@ -1,27 +1,32 @@
+import cluster from "node:cluster";
 import { smsGatewayFor } from "../../dev-services/sms/index";
 import { buildApp } from "./app";
-import { openMigrated } from "./db/database";
+import { openDatabase, openMigrated } from "./db/database";
 import { systemClock } from "./domain/clock";
-import { demoCustomers, seedIfEmpty } from "./seed/index";
+import { seedIfEmpty } from "./seed/index";
 import { keepNewFilesPrivate, tightenDataFolder } from "./private-files";
 import { loadSettings, readEnvFile, withKeptValues } from "./settings";
+import { startBanner } from "./start-banner";
 import { stopWithLauncher } from "./thread-pool";
 
 keepNewFilesPrivate();
 const given = loadSettings({ ...readEnvFile(), ...process.env });
-tightenDataFolder(given.dataDir);
+// a worker of several: the primary has migrated, seeded and tightened the folder before forking
+const worker = cluster.isWorker;
+if (!worker) tightenDataFolder(given.dataDir);
 // a dropped database connection is told to the server's log once the app exists
 let tellLostConnection = (line: string) => console.error(line);
-const db = await openMigrated({
+const target = {
   databaseUrl: given.databaseUrl,
   sqliteFile: given.sqliteFile,
   sqliteSynchronous: given.sqliteSynchronous,
   pgPool: given.pgPool,
-  onConnectionLost: (line) => tellLostConnection(line),
-});
+  onConnectionLost: (line: string) => tellLostConnection(line),
+};
+const db = worker ? openDatabase(target) : await openMigrated(target);
 // the token secret and the maps key are the whole service's, kept in the database
 const settings = await withKeptValues(given, db.kysely);
-const seeded = await seedIfEmpty(db.kysely, settings.scryptCost, systemClock.now(), settings.dataDir);
+const seeded = worker ? false : await seedIfEmpty(db.kysely, settings.scryptCost, systemClock.now(), settings.dataDir);
 const app = buildApp({ db: db.kysely, settings, clock: systemClock, sms: smsGatewayFor(settings.smsGatewayUrl, db.kysely, systemClock) });
 tellLostConnection = (line) => app.log.warn(line);
 
@@ -39,7 +44,7 @@ async function shutdown(signal: string) {
 }
 process.on("SIGINT", () => void shutdown("SIGINT"));
 process.on("SIGTERM", () => void shutdown("SIGTERM"));
-stopWithLauncher(() => void shutdown("launcher gone"));
+if (!worker) stopWithLauncher(() => void shutdown("launcher gone"));
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
@@ -49,19 +54,13 @@ try {
   process.exit(1);
 }
 
+// only now: the channel to the primary must keep a worker alive until the port is shared
+if (worker) stopWithLauncher(() => void shutdown("primary gone"));
+
 // the operator CLI finds the local push service by the addresses kept with its credential
 await app.localPush.settled();
 
-const local = ["127.0.0.1", "::1", "localhost", "0.0.0.0", "::"].includes(settings.host);
-const shownHost = local ? "localhost" : settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-const lines = [
-  `Zarnofa is running at http://${shownHost}:${settings.port}/`,
-  seeded ? "Demo data created." : "",
-  "Demo customers:",
-  ...Object.values(demoCustomers).map(
-    (c) => `  ${c.phone}  password ${c.password}  ${c.verified ? "(verified)" : "(not verified: log in to get to the code screen)"}`,
-  ),
-  settings.smsGatewayUrl ? "" : "Codes sent by SMS: npm run ops -- sms PHONE",
-  settings.pushServiceAccount ? "" : "Push a message to customer 1: npm run ops -- push users1 TITLE BODY refreshwallet",
-];
-console.log(lines.filter((l) => l !== "").join("\n"));
+// the port actually taken: PORT=0 asks for any free one; the primary of several workers prints
+// this once all of them listen
+const address = app.server.address();
+if (!worker) console.log(startBanner(settings, typeof address === "object" && address !== null ? address.port : settings.port, seeded));

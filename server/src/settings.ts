@@ -9,6 +9,7 @@ import type { Database } from "./db/types";
 import { pictureStoreKinds, type PictureStoreKind } from "./domain/picture-store";
 import { keptOnce } from "./kept-values";
 import { defaultHashingConcurrency } from "./thread-pool";
+import { defaultWorkers } from "./workers";
 
 /** The repository root: two folders above this file (server/src). */
 export const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
@@ -94,6 +95,9 @@ export interface Settings {
   // ---- state shared by every process
   /** where customers' pictures are kept: "database" (any number of processes) or "folder" (one process) */
   pictureStore: PictureStoreKind;
+  // ---- processes
+  /** server processes behind the one port; 1: a single process */
+  workers: number;
 }
 
 // ---- PostgreSQL connection pool
@@ -273,7 +277,15 @@ export function loadSettings(env: Env): Settings {
     pgPool: pgPoolFrom(env),
     // ---- state shared by every process
     pictureStore: choice(env, "PICTURE_STORE", pictureStoreKinds, "database"),
+    // ---- processes
+    workers: workersFrom(env),
   };
+}
+
+// ---- processes
+/** WORKERS: how many server processes share the port (each a whole server); default: defaultWorkers(). */
+export function workersFrom(env: Env): number {
+  return int(env, "WORKERS", defaultWorkers(), 1);
 }
 
 export function readsFrom(env: Env): Reads {

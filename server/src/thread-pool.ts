@@ -58,3 +58,33 @@ export function stopWithLauncher(stop: () => void): void {
   process.channel.unref();
   process.once("disconnect", stop);
 }
+
+/**
+ * The hashes at once of each of `workers` server processes on a machine of `cores`: the cores
+ * beside one event loop's shared out so that the processes together hash about as many at once
+ * as one process alone would; every process hashes at least one. Index by the process's slot.
+ */
+export function hashingSharesFor(cores: number, workers: number): number[] {
+  if (workers <= 1) return [hashingConcurrencyFor(poolSizeFor(cores), cores)];
+  const spare = Math.max(1, cores - 1);
+  const base = Math.floor(spare / workers);
+  return Array.from({ length: workers }, (_, slot) => Math.max(1, base + (slot < spare % workers ? 1 : 0)));
+}
+
+/** The pool of a server process that hashes `hashes` passwords at once: those threads and the ones kept for the rest. */
+export function poolSizeForHashes(hashes: number): number {
+  return Math.min(largestPool, Math.max(smallestPool, hashes + keptForOthers));
+}
+
+/**
+ * What the environment of server process `slot` of `workers` adds: its thread pool and its
+ * share of the hashing, each only where `env` sets none.
+ */
+export function workerEnvFor(slot: number, workers: number, cores: number, env: Record<string, string | undefined>): Record<string, string> {
+  const hashes = hashingSharesFor(cores, workers)[slot];
+  const given = Number(env.PASSWORD_HASH_CONCURRENCY);
+  const added: Record<string, string> = {};
+  if (!env.PASSWORD_HASH_CONCURRENCY?.trim()) added.PASSWORD_HASH_CONCURRENCY = String(hashes);
+  if (!env.UV_THREADPOOL_SIZE) added.UV_THREADPOOL_SIZE = String(poolSizeForHashes(Number.isInteger(given) && given > 0 ? given : hashes));
+  return added;
+}

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,7 +10,7 @@ import { codeMessagePrefix, type SmsGateway } from "../../dev-services/sms/gatew
 import { OutboxSmsGateway, outboxFor } from "../../dev-services/sms/outbox";
 import { runOps } from "../../ops/commands";
 import { buildApp } from "../src/app";
-import { type Db, type DbTarget, openMigrated } from "../src/db/database";
+import { type Db, type DbTarget, openDatabase, openMigrated } from "../src/db/database";
 import { seedCustomers } from "../src/seed/customers";
 import { type Limits, loadSettings, type Settings } from "../src/settings";
 
@@ -95,12 +96,26 @@ export class TestDatabase {
   }
 }
 
+/** Asks a server process of `otherProcess` to stop and waits for it (killed after 5 s). */
+function stopOther(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    const kill = setTimeout(() => child.kill("SIGKILL"), 5000);
+    child.once("exit", () => {
+      clearTimeout(kill);
+      resolve();
+    });
+    child.send({ type: "stop" });
+  });
+}
+
 /**
  * One database per test file, emptied before each test; a fresh app and clock per test.
  * Call at the top of a describe block; read the fields inside tests.
  */
 export function useTestServer(options: TestOptions = {}) {
   const place = new TestDatabase(options.db);
+  const others: ChildProcess[] = [];
   const ctx = {
     db: undefined as unknown as Db,
     app: undefined as unknown as FastifyInstance,
@@ -153,6 +168,41 @@ export function useTestServer(options: TestOptions = {}) {
 
     /** Where this file's database is, to open another handle on it (another process would). */
     target: () => place.target(),
+    /**
+     * The same server in another process over this test's database (its own connection, caches
+     * and limits, the test clock's time now); its base URL. It stops after the test.
+     */
+    async otherProcess(): Promise<string> {
+      const child = fork(join(import.meta.dirname, "other-process.ts"), [], {
+        execArgv: ["--import", "tsx"],
+        env: {
+          ...process.env,
+          OTHER_PROCESS_TARGET: JSON.stringify(place.target()),
+          OTHER_PROCESS_SETTINGS: JSON.stringify(ctx.settings),
+          OTHER_PROCESS_NOW: String(ctx.clock.now()),
+        },
+        stdio: ["ignore", "inherit", "inherit", "ipc"],
+      });
+      others.push(child);
+      const port = await new Promise<number>((resolve, reject) => {
+        child.once("message", (m: { port: number }) => resolve(m.port));
+        child.once("exit", (code) => reject(new Error(`the other server process ended (${code})`)));
+      });
+      return `http://127.0.0.1:${port}${prefix}`;
+    },
+
+    /** Another connection to this test's database, as another process has; the caller closes it. */
+    connect(): Db {
+      return openDatabase(place.target());
+    },
+
+    /** Listens on 127.0.0.1 at a random port; the base URL of the API. */
+    async listen(): Promise<string> {
+      await ctx.app.listen({ port: 0, host: "127.0.0.1" });
+      const address = ctx.app.server.address();
+      if (address === null || typeof address === "string") throw new Error("not listening");
+      return `http://127.0.0.1:${address.port}${prefix}`;
+    },
 
     /** Builds the app again over the same database, as after a restart. */
     async restart(): Promise<void> {
@@ -197,6 +247,7 @@ export function useTestServer(options: TestOptions = {}) {
 
   afterEach(async () => {
     await ctx.app?.close();
+    await Promise.all(others.splice(0).map(stopOther));
   });
 
   // a file whose setup or tests failed still leaves no schema or folder behind

@@ -67,3 +67,21 @@ describe("a token checked with a read of more than its version", () => {
     expect(tokens.checkNow(token)).toEqual(expected);
   });
 });
+
+describe("a token checked by a read that waits (PostgreSQL)", () => {
+  it.each([
+    ["first check", false],
+    ["a later check of a kept token", true],
+  ])("hands on what the version read saw on its %s, and ends with the version", async (_, checkedBefore) => {
+    const clock = new TestClock();
+    let read = { version: 0, city: "الخرطوم", catalogueVersion: 4 as number | undefined };
+    const tokens = tokenService("s".repeat(40), 3600, clock, async () => read);
+    const token = await tokens.issue(7);
+    if (checkedBefore) expect(await tokens.verify(token)).toBe(7);
+    read = { ...read, catalogueVersion: 5 };
+    expect(await tokens.check(token)).toEqual({ id: 7, read: { version: 0, city: "الخرطوم", catalogueVersion: 5 } });
+    read = { ...read, version: 1 };
+    expect(await tokens.check(token)).toBeNull();
+    expect(await tokens.verify(token)).toBeNull();
+  });
+});

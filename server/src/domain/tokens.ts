@@ -18,10 +18,15 @@ export interface TokenService<R = unknown> {
   verifyNow(token: string): number | null | undefined;
   /** verifyNow, with the rest of what the version read saw when it gave more than the version */
   checkNow(token: string): { id: number; read: R | undefined } | null | undefined;
+  /** verify, with the rest of what the version read saw when it gave more than the version */
+  check(token: string): Promise<{ id: number; read: R | undefined } | null>;
 }
 
-/** The customer's current token version, or undefined when there is no such customer. */
-export type TokenVersionOf = (customerId: number) => Promise<number | undefined>;
+/**
+ * The customer's current token version, alone or with other columns of the same read, or
+ * undefined when there is no such customer.
+ */
+export type TokenVersionOf<R extends { version: number } = { version: number }> = (customerId: number) => Promise<number | R | undefined>;
 
 /**
  * The customer's token version read at once, alone or with other columns of the same read (null:
@@ -36,7 +41,7 @@ export function tokenService<R extends { version: number } = { version: number }
   secret: string,
   lifetimeSec: number,
   clock: Clock,
-  versionOf: TokenVersionOf,
+  versionOf: TokenVersionOf<R>,
   versionNow: TokenVersionNow<R> = () => undefined,
 ): TokenService<R> {
   const key = new TextEncoder().encode(secret);
@@ -45,8 +50,17 @@ export function tokenService<R extends { version: number } = { version: number }
   // check only, so a password change or logout ends a kept token at once.
   const verified = new Map<string, { id: number; version: number; expMs: number }>();
 
-  async function current(id: number, version: number): Promise<boolean> {
-    return (await versionOf(id)) === version;
+  /** What the version read saw when the customer's version is still `version`; undefined otherwise. */
+  async function current(id: number, version: number): Promise<{ read: R | undefined } | undefined> {
+    const read = await versionOf(id);
+    if (read === undefined) return undefined;
+    if (typeof read === "number") return read === version ? { read: undefined } : undefined;
+    return read.version === version ? { read } : undefined;
+  }
+
+  async function versionNowOf(id: number): Promise<number | undefined> {
+    const read = await versionOf(id);
+    return typeof read === "object" ? read.version : read;
   }
 
   function checkNow(token: string): { id: number; read: R | undefined } | null | undefined {
@@ -65,10 +79,10 @@ export function tokenService<R extends { version: number } = { version: number }
     return null;
   }
 
-  return {
+  const service: TokenService<R> = {
     async issue(customerId, version) {
       const nowSec = Math.floor(clock.now() / 1000);
-      const ver = version ?? (await versionOf(customerId)) ?? 0;
+      const ver = version ?? (await versionNowOf(customerId)) ?? 0;
       return new SignJWT({ [versionClaim]: ver })
         .setProtectedHeader({ alg: "HS256", typ: "JWT" })
         .setSubject(String(customerId))
@@ -84,13 +98,17 @@ export function tokenService<R extends { version: number } = { version: number }
     },
     checkNow,
     async verify(token) {
+      return (await service.check(token))?.id ?? null;
+    },
+    async check(token) {
       const kept = verified.get(token);
       if (kept !== undefined) {
         if (clock.now() >= kept.expMs) {
           verified.delete(token);
           return null;
         }
-        if (await current(kept.id, kept.version)) return kept.id;
+        const seen = await current(kept.id, kept.version);
+        if (seen !== undefined) return { id: kept.id, read: seen.read };
         // a newer version never goes back: this token is over for good
         verified.delete(token);
         return null;
@@ -115,10 +133,12 @@ export function tokenService<R extends { version: number } = { version: number }
       } catch {
         return null;
       }
-      if (!(await current(id, version))) return null;
+      const seen = await current(id, version);
+      if (seen === undefined) return null;
       if (verified.size >= VERIFIED_CAPACITY) verified.delete(verified.keys().next().value as string);
       verified.set(token, { id, version, expMs });
-      return id;
+      return { id, read: seen.read };
     },
   };
+  return service;
 }

@@ -6,7 +6,7 @@ declare module "fastify" {
   interface FastifyRequest {
     /** the customer the bearer token names; set only on routes behind requireCustomer */
     customerId: number | null;
-    /** what the token check's own read saw (SQLite), so the route need not read it again */
+    /** what the token check's own read saw, so the route need not read it again */
     customerRead: CustomerNow | null;
   }
 }
@@ -38,9 +38,10 @@ export function requireCustomer(scope: FastifyInstance, tokens: TokenService<Cus
       return done();
     }
     // only a token not seen before (or a read that must wait) makes a closure
-    tokens.verify(match[1]).then((id) => {
-      if (id === null) return refuse(reply);
-      request.customerId = id;
+    tokens.check(match[1]).then((checked) => {
+      if (checked === null) return refuse(reply);
+      request.customerRead = checked.read ?? null;
+      request.customerId = checked.id;
       done();
     }, done);
   });

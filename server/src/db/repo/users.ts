@@ -1,4 +1,4 @@
-import type { CompiledQuery, Kysely } from "kysely";
+import { type CompiledQuery, type Kysely, sql } from "kysely";
 import { idleSqlite, statementOn } from "../sqlite-handle";
 import type { Database, NewUser, User } from "../types";
 
@@ -122,6 +122,30 @@ export function customerNow(db: Kysely<Database>, id: number): CustomerNow | nul
   if (direct === undefined) return undefined;
   const row = statementOn(direct, customerNowSql).get(id) as { version: number; city: string; catalogue_version: number | null } | undefined;
   if (row === undefined) return null;
+  return { version: Number(row.version), city: row.city, catalogueVersion: row.catalogue_version === null ? undefined : Number(row.catalogue_version) };
+}
+
+const customerReadQueries = new WeakMap<Kysely<Database>, CompiledQuery<{ version: number; city: string; catalogue_version: number | null }>>();
+
+/**
+ * customerNow's one read where it cannot run at once (PostgreSQL, an open transaction): one
+ * round trip gives the token check the city and catalogue version the catalogue reads need.
+ */
+export async function customerRead(db: Kysely<Database>, id: number): Promise<CustomerNow | undefined> {
+  const now = customerNow(db, id);
+  if (now !== undefined) return now ?? undefined;
+  let compiled = customerReadQueries.get(db);
+  if (compiled === undefined) {
+    compiled = db
+      .selectFrom("users")
+      // the catalogue row's id written out, so that the customer's id is the one parameter
+      .select(["users_token_version as version", "users_city as city", sql<number | null>`(select version from catalogue_version where id = 1)`.as("catalogue_version")])
+      .where("users_id", "=", 0)
+      .compile() as CompiledQuery<{ version: number; city: string; catalogue_version: number | null }>;
+    customerReadQueries.set(db, compiled);
+  }
+  const row = (await db.executeQuery<{ version: number; city: string; catalogue_version: number | null }>({ ...compiled, parameters: [id] })).rows[0];
+  if (row === undefined) return undefined;
   return { version: Number(row.version), city: row.city, catalogueVersion: row.catalogue_version === null ? undefined : Number(row.catalogue_version) };
 }
 

@@ -1,0 +1,137 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import http from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const root = join(import.meta.dirname, "..", "..");
+
+/** A GET over the agent's one kept-alive connection: the status, or the error that ended it. */
+function get(port: number, agent: http.Agent, path = "/config.json"): Promise<number | string> {
+  return new Promise((resolve) => {
+    const request = http.get({ host: "127.0.0.1", port, path, agent }, (response) => {
+      response.resume();
+      response.on("end", () => resolve(response.statusCode ?? 0));
+    });
+    request.on("error", (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+  });
+}
+
+/** The server processes the primary started (Linux keeps them in /proc); not the compiler's helper. */
+function workersOf(pid: number): number[] {
+  const file = `/proc/${pid}/task/${pid}/children`;
+  if (!existsSync(file)) return [];
+  const children = readFileSync(file, "utf8").trim().split(/\s+/).filter(Boolean).map(Number);
+  return children.filter((child) => {
+    try {
+      return readFileSync(`/proc/${child}/cmdline`, "utf8").includes("main.ts");
+    } catch {
+      return false;
+    }
+  });
+}
+
+async function until<T>(what: string, look: () => T | undefined | Promise<T | undefined>): Promise<T> {
+  // a bound on waiting, not a measure of speed
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const seen = await look();
+    if (seen !== undefined) return seen;
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+// The real start-up (server/src/main.ts) with two workers, each allowed one connection per
+// client address: which process holds a connection then shows in which connections are served.
+describe("the server on two workers", () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "zarnofa-cluster-"));
+  let primary: ChildProcess;
+  let output = "";
+  let port = 0;
+
+  beforeAll(async () => {
+    primary = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "main.ts")], {
+      cwd: root,
+      env: {
+        ...process.env,
+        WORKERS: "2",
+        PORT: "0",
+        HOST: "127.0.0.1",
+        DATA_DIR: dataDir,
+        DATABASE_URL: "",
+        APP_DIST_DIR: join(dataDir, "no-app"),
+        SCRYPT_COST: "1024",
+        TOKEN_SECRET: "cluster-test-secret-0123456789abcdef0123",
+        CONNECTIONS_PER_ADDRESS: "1",
+        KEEP_ALIVE_TIMEOUT_SEC: "60",
+        LOG_LEVEL: "warn",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    primary.stdout?.on("data", (chunk) => (output += chunk));
+    primary.stderr?.on("data", (chunk) => (output += chunk));
+    port = await until("the server to listen", () => {
+      if (primary.exitCode !== null) throw new Error(`the server ended:\n${output}`);
+      const shown = /running at http:\/\/localhost:(\d+)\//.exec(output);
+      return shown ? Number(shown[1]) : undefined;
+    });
+  }, 90_000);
+
+  afterAll(async () => {
+    if (primary.exitCode === null && primary.signalCode === null) {
+      const ended = new Promise((r) => primary.once("exit", r));
+      primary.kill("SIGKILL");
+      await ended;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("says how many workers started, and the demo data once", () => {
+    expect(output).toContain("2 workers started.");
+    expect(output.match(/Demo data created\./g)).toHaveLength(1);
+  });
+
+  it("answers a connection on each worker, and no third one from the same address", async () => {
+    const agents = [0, 1, 2].map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
+    try {
+      // connections go to the workers in turn; each worker holds one from this address at most
+      expect(await get(port, agents[0])).toBe(200);
+      expect(await get(port, agents[1])).toBe(200);
+      expect(await get(port, agents[2])).not.toBe(200);
+      // the first two are still served, each by its own worker
+      expect([await get(port, agents[0]), await get(port, agents[1])]).toEqual([200, 200]);
+    } finally {
+      for (const agent of agents) agent.destroy();
+    }
+  });
+
+  it("starts another worker when one dies, and stops them all on SIGTERM", async () => {
+    const workers = await until("two workers", () => {
+      const found = workersOf(primary.pid ?? 0);
+      return found.length === 2 ? found : undefined;
+    });
+    process.kill(workers[0], "SIGKILL");
+    const replaced = await until("a new worker", () => {
+      const found = workersOf(primary.pid ?? 0);
+      return found.length === 2 && !found.includes(workers[0]) ? found : undefined;
+    });
+    expect(replaced).toContain(workers[1]);
+    expect(output).toMatch(/worker \d of 2 ended \(SIGKILL\); starting another in \d+ ms/);
+    // both answer again: the new one has taken its place behind the port
+    await until("two workers answering", async () => {
+      const agents = [0, 1].map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
+      try {
+        return (await get(port, agents[0])) === 200 && (await get(port, agents[1])) === 200 ? true : undefined;
+      } finally {
+        for (const agent of agents) agent.destroy();
+      }
+    });
+
+    const ended = new Promise<number | null>((r) => primary.once("exit", (code) => r(code)));
+    primary.kill("SIGTERM");
+    expect(await ended).toBe(0);
+    expect(replaced.filter((pid) => existsSync(`/proc/${pid}`))).toEqual([]);
+  }, 90_000);
+});
