@@ -35,9 +35,8 @@ function freePort(): Promise<number> {
 export async function startSystem(extraEnv: Record<string, string> = {}): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), "zarnofa-e2e-"));
   const port = await freePort();
-  // one server process unless WORKERS is set: the local push stand-in hands a message only to the
-  // devices connected to the process that stored it
-  const env = { ...process.env, WORKERS: process.env.WORKERS ?? "1", PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, DATABASE_URL: "", ...extraEnv };
+  // as npm start runs it: several server processes unless WORKERS says otherwise
+  const env = { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, DATABASE_URL: "", ...extraEnv };
   const child: ChildProcess = spawn(tsx, [join(root, "server", "src", "main.ts")], { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
   child.stdout?.on("data", (chunk) => (output += chunk));
