@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { groupCommitLimit } from "../src/db/group-commit";
@@ -8,7 +7,7 @@ import { type CheckoutResult, type OrderRequest, placeCartOrder } from "../src/d
 import { transfer, type TransferResult } from "../src/domain/wallet";
 import { item, seller } from "./catalogue-fixtures";
 import { useTestServer } from "./helpers";
-import { addCustomer, balanceOf, bearer, demoIds, fund, ledgerSum, withPrefs } from "./wallet-fixtures";
+import { addCustomer, balanceOf, bearer, creditHoldingWriteLock, demoIds, fund, ledgerSum, withPrefs } from "./wallet-fixtures";
 
 // Cart adds and transfers made in the same turn of the event loop: on SQLite they share one
 // commit, each in its own savepoint; on PostgreSQL each is its own transaction. Either way every
@@ -151,8 +150,8 @@ describe("writes made together", () => {
     expect(await shop.cartOf(second)).toEqual(cartBefore.map(([itemId, units]) => [itemId, itemId === shop.itemB ? units + 1 : units]));
   });
 
-  it("waits for another process that holds the write lock, then places the whole batch", async () => {
-    if (t.db.engine !== "sqlite") return;
+  // the other process holds SQLite's file lock; PostgreSQL has no lock of the whole database
+  it.skipIf(Boolean(process.env.DATABASE_URL))("waits for another process that holds the write lock, then places the whole batch", async () => {
     const { first, second, third } = await threeCustomers();
     const shop = await shops();
     await shop.fill(first);
@@ -160,29 +159,7 @@ describe("writes made together", () => {
     await fund(t, second, 5000);
     // another process (as the operator CLI is) credits the third customer and keeps its
     // transaction open for a while; the batch must wait for it (busy timeout), not fail
-    const holder = spawn(
-      process.execPath,
-      [
-        "-e",
-        `const db = new (require("better-sqlite3"))(process.argv[1]);
-         db.pragma("busy_timeout = 5000");
-         db.exec("BEGIN IMMEDIATE");
-         db.prepare("UPDATE users SET users_balance = users_balance + 500 WHERE users_id = ?").run(Number(process.argv[2]));
-         db.prepare("INSERT INTO wallet_ledger (usersid, amount, kind, ref, created) VALUES (?, 500, 'credit', 'other process', 0)").run(Number(process.argv[2]));
-         process.stdout.write("locked\\n");
-         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 400);
-         db.exec("COMMIT");
-         db.close();`,
-        t.settings.sqliteFile,
-        String(third),
-      ],
-      { cwd: process.cwd(), stdio: ["ignore", "pipe", "inherit"] },
-    );
-    const exited = new Promise<number | null>((resolve) => holder.on("exit", resolve));
-    await new Promise<void>((resolve, reject) => {
-      holder.stdout.on("data", (chunk: Buffer) => chunk.toString().includes("locked") && resolve());
-      holder.on("exit", () => reject(new Error("the lock holder ended before taking the lock")));
-    });
+    const { exited } = await creditHoldingWriteLock(t.settings.sqliteFile, third);
     const now = t.clock.now();
     const [placed, moved, added] = await Promise.all([
       placeCartOrder(t.db.kysely, first, order, now),
@@ -210,8 +187,8 @@ describe("writes made together", () => {
     }
   }
 
-  it("fails every write that shared a COMMIT that failed, and keeps none of them", async () => {
-    if (t.db.engine !== "sqlite") return;
+  // the writes of a turn share a COMMIT on SQLite only
+  it.skipIf(Boolean(process.env.DATABASE_URL))("fails every write that shared a COMMIT that failed, and keeps none of them", async () => {
     const { first, second, third } = await threeCustomers();
     await fund(t, first, 5000);
     await fund(t, second, 5000);

@@ -1,7 +1,6 @@
-import { spawn } from "node:child_process";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { prefix, useTestServer } from "./helpers";
-import { addCustomer, balanceOf, bearer, demoIds, fund, ledgerSum } from "./wallet-fixtures";
+import { addCustomer, balanceOf, bearer, creditHoldingWriteLock, demoIds, fund, ledgerSum } from "./wallet-fixtures";
 
 describe("concurrent transfers", () => {
   const t = useTestServer();
@@ -71,29 +70,7 @@ describe("concurrent transfers", () => {
     await fund(t, first, 10000);
     // another process (as the operator CLI is) credits the receiver and keeps its transaction
     // open for a while; the server's transfers must queue behind it, not fail
-    const holder = spawn(
-      process.execPath,
-      [
-        "-e",
-        `const db = new (require("better-sqlite3"))(process.argv[1]);
-         db.pragma("busy_timeout = 5000");
-         db.exec("BEGIN IMMEDIATE");
-         db.prepare("UPDATE users SET users_balance = users_balance + 500 WHERE users_id = ?").run(Number(process.argv[2]));
-         db.prepare("INSERT INTO wallet_ledger (usersid, amount, kind, ref, created) VALUES (?, 500, 'credit', 'other process', 0)").run(Number(process.argv[2]));
-         process.stdout.write("locked\\n");
-         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 400);
-         db.exec("COMMIT");
-         db.close();`,
-        t.settings.sqliteFile,
-        String(second),
-      ],
-      { cwd: process.cwd(), stdio: ["ignore", "pipe", "inherit"] },
-    );
-    const exited = new Promise<number | null>((resolve) => holder.on("exit", resolve));
-    await new Promise<void>((resolve, reject) => {
-      holder.stdout.on("data", (chunk: Buffer) => chunk.toString().includes("locked") && resolve());
-      holder.on("exit", () => reject(new Error("the lock holder ended before taking the lock")));
-    });
+    const { exited } = await creditHoldingWriteLock(t.settings.sqliteFile, second);
     const replies = await Promise.all(Array.from({ length: 5 }, () => transferOverHttp(first, second, "20")));
     expect(await exited).toBe(0);
     expect(replies.map((r) => [r.status, r.body.status])).toEqual(Array.from({ length: 5 }, () => [200, "success"]));

@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import sharp from "sharp";
 import { insertUser } from "../src/db/repo/users";
 import { credit } from "../src/domain/wallet";
@@ -108,4 +109,36 @@ export function picture(kind: "png" | "jpg" | "webp" | "heic" | "text", size = 2
   };
   const head = kind === "heic" || kind === "text" ? heads[kind] : tinyPictures[kind];
   return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), kind === "text" ? 0x61 : 0)]);
+}
+
+/**
+ * Another process (as the operator CLI is) credits `customerId` 500 piastres on the SQLite file
+ * and keeps its transaction, and so the file's write lock, open for 400 ms. Resolves once the
+ * lock is held, with the process's exit code to come (in an object: a promise would be awaited).
+ */
+export async function creditHoldingWriteLock(sqliteFile: string, customerId: number): Promise<{ exited: Promise<number | null> }> {
+  const holder = spawn(
+    process.execPath,
+    [
+      "-e",
+      `const db = new (require("better-sqlite3"))(process.argv[1]);
+       db.pragma("busy_timeout = 5000");
+       db.exec("BEGIN IMMEDIATE");
+       db.prepare("UPDATE users SET users_balance = users_balance + 500 WHERE users_id = ?").run(Number(process.argv[2]));
+       db.prepare("INSERT INTO wallet_ledger (usersid, amount, kind, ref, created) VALUES (?, 500, 'credit', 'other process', 0)").run(Number(process.argv[2]));
+       process.stdout.write("locked\\n");
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 400);
+       db.exec("COMMIT");
+       db.close();`,
+      sqliteFile,
+      String(customerId),
+    ],
+    { cwd: process.cwd(), stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const exited = new Promise<number | null>((resolve) => holder.on("exit", resolve));
+  await new Promise<void>((resolve, reject) => {
+    holder.stdout.on("data", (chunk: Buffer) => chunk.toString().includes("locked") && resolve());
+    holder.on("exit", () => reject(new Error("the lock holder ended before taking the lock")));
+  });
+  return { exited };
 }
