@@ -12,6 +12,7 @@ import { signAssertion } from "../../server/src/domain/push/oauth";
 import { pushMessage } from "../../server/src/domain/push/message";
 import { useTestServer } from "../../server/test/helpers";
 import type { DeliveredMessage } from "./service";
+import { readEvents } from "./stream-fixtures";
 
 const t = useTestServer({ seed: false });
 const onPostgres = t.target().databaseUrl !== "";
@@ -101,43 +102,16 @@ async function listen(via: Instance, d: Device, last?: number) {
   const query = last === undefined ? "" : `&last=${last}`;
   const response = await fetch(`${via.base}/devices/${d.id}/stream?secret=${encodeURIComponent(d.secret)}${query}`, { signal: abort.signal });
   expect(response.status).toBe(200);
-  const received: DeliveredMessage[] = [];
-  const waiters: (() => void)[] = [];
-  const reading = (async () => {
-    const reader = response.body!.getReader();
-    const decoder = new TextDecoder();
-    let buffer = "";
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        buffer += decoder.decode(value, { stream: true });
-        let end: number;
-        while ((end = buffer.indexOf("\n\n")) >= 0) {
-          const event = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = event.split("\n").find((l) => l.startsWith("data: "));
-          if (data) received.push(JSON.parse(data.slice(6)) as DeliveredMessage);
-          waiters.splice(0).forEach((w) => w());
-        }
-      }
-    } catch {
-      // closed by the test
-    }
-  })();
+  const events = readEvents(response, abort);
   // attached once the service counts it; messages sent from here on are owed to it
   while (via.app.localPush.liveConnections(d.id) === 0) await pause(10);
   return {
-    received,
-    async count(n: number) {
-      while (received.length < n) await new Promise<void>((r) => waiters.push(r));
-      return received;
-    },
+    received: events.received,
+    count: events.count,
     /** lets deliveries in flight land, then closes */
     async close() {
       await pause(300);
-      abort.abort();
-      await reading;
+      await events.stop();
       while (via.app.localPush.liveConnections(d.id) > 0) await pause(10);
     },
   };

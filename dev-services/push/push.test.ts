@@ -8,7 +8,7 @@ import type { ServiceAccount } from "../../server/src/domain/push/credential";
 import { jwtBearerGrant, messagingScope, signAssertion } from "../../server/src/domain/push/oauth";
 import { pushMessage } from "../../server/src/domain/push/message";
 import { credentialFileName, localAccount, makeServiceAccount, readLocalAccount } from "./credential";
-import type { DeliveredMessage } from "./service";
+import { readEvents } from "./stream-fixtures";
 
 const t = useTestServer({ seed: false });
 let base: string;
@@ -77,44 +77,16 @@ const subscriptions = () => t.db.kysely.selectFrom("push_subscriptions").select(
 async function listen(d: Device, extra = "", headers: Record<string, string> = {}) {
   const abort = new AbortController();
   const response = await fetch(`${base}/devices/${d.id}/stream?secret=${encodeURIComponent(d.secret)}${extra}`, { signal: abort.signal, headers });
-  const received: DeliveredMessage[] = [];
-  const waiters: (() => void)[] = [];
-  let buffer = "";
-  const reading = (async () => {
-    const reader = response.body!.getReader();
-    const decoder = new TextDecoder();
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        buffer += decoder.decode(value, { stream: true });
-        let end: number;
-        while ((end = buffer.indexOf("\n\n")) >= 0) {
-          const event = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = event.split("\n").find((l) => l.startsWith("data: "));
-          if (data) received.push(JSON.parse(data.slice(6)) as DeliveredMessage);
-          waiters.splice(0).forEach((w) => w());
-        }
-      }
-    } catch {
-      // closed by the test
-    }
-  })();
+  const events = readEvents(response, abort);
   return {
     status: response.status,
     type: response.headers.get("content-type"),
-    received,
-    /** waits until n messages have arrived */
-    async count(n: number) {
-      while (received.length < n) await new Promise<void>((r) => waiters.push(r));
-      return received;
-    },
+    received: events.received,
+    count: events.count,
     /** lets in-flight deliveries land, then closes */
     async close() {
       await new Promise((r) => setTimeout(r, 50));
-      abort.abort();
-      await reading;
+      await events.stop();
     },
   };
 }

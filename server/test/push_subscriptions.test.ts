@@ -1,6 +1,6 @@
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { DeliveredMessage } from "../../dev-services/push/service";
+import { readEvents } from "../../dev-services/push/stream-fixtures";
 import { pushMessage } from "../../server/src/domain/push/message";
 import { signAssertion } from "../../server/src/domain/push/oauth";
 import { useTestServer } from "./helpers";
@@ -79,34 +79,14 @@ describe("customer topics, set by the backend", () => {
   async function received(device: Device, run: () => Promise<void>): Promise<string[]> {
     const abort = new AbortController();
     const response = await fetch(`${base}/dev/push/devices/${device.id}/stream?secret=${encodeURIComponent(device.secret)}`, { signal: abort.signal });
-    const titles: string[] = [];
-    const reading = (async () => {
-      const reader = response.body!.getReader();
-      const decoder = new TextDecoder();
-      let buffer = "";
-      try {
-        for (;;) {
-          const { value, done } = await reader.read();
-          if (done) return;
-          buffer += decoder.decode(value, { stream: true });
-          let end: number;
-          while ((end = buffer.indexOf("\n\n")) >= 0) {
-            const data = buffer.slice(0, end).split("\n").find((l) => l.startsWith("data: "));
-            buffer = buffer.slice(end + 2);
-            if (data) titles.push((JSON.parse(data.slice(6)) as DeliveredMessage).notification.title);
-          }
-        }
-      } catch {
-        // closed below
-      }
-    })();
+    const events = readEvents(response, abort);
+    const titles = () => events.received.map((m) => m.notification.title);
     await run();
     // a sentinel on a topic every listening device here is on marks the end of what was sent
     await send("users", "end");
-    while (!titles.includes("end")) await new Promise((r) => setTimeout(r, 10));
-    abort.abort();
-    await reading;
-    return titles.filter((title) => title !== "end");
+    while (!titles().includes("end")) await new Promise((r) => setTimeout(r, 10));
+    await events.stop();
+    return titles().filter((title) => title !== "end");
   }
 
   const subscriptions = () => t.db.kysely.selectFrom("push_subscriptions").select(["device_id", "topic"]).orderBy("topic").execute();
