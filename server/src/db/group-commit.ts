@@ -179,9 +179,8 @@ export class GroupCommit {
 
   /**
    * A batch with transaction bodies, inside a Kysely transaction (which rolls back when this
-   * throws or its COMMIT fails). Its BEGIN is deferred; every write queued here starts with a
-   * write statement, which takes the write lock at once and waits on the busy timeout as
-   * BEGIN IMMEDIATE would.
+   * throws or its COMMIT fails). That transaction begins with BEGIN IMMEDIATE (db/database), so
+   * another process holding the write lock is waited for on the busy timeout here too.
    */
   async #runBodies(batch: Queued[], trx: Kysely<any>): Promise<void> {
     const raw = this.#raw;
