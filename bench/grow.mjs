@@ -33,18 +33,6 @@ const restaurantWords = ["مطعم", "كافتيريا", "مشويات", "فطا
 const storeWords = ["سوبرماركت", "بقالة", "متجر", "مخبز", "محلات"];
 const sellerNames = ["الريف", "النيلين", "السلام", "البركة", "الأصدقاء", "الذهبي", "الشام", "الواحة", "الأمل", "القرية", "الصباح", "السنابل", "الضيافة", "الفيروز", "الأمانة", "الهدى", "الإخلاص", "الخير", "الرحمة", "السعادة", "الفجر", "الوفاء", "التوفيق", "الندى", "المدينة", "الحي", "الريان", "الشروق"];
 
-/** A small repeatable random source, so that every growth draws the same data. */
-function randomSource(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 async function insertBatches(db, table, rows, returning) {
   const ids = [];
   // small batches keep every statement under both engines' bound-parameter limits
@@ -67,7 +55,7 @@ async function insertBatches(db, table, rows, returning) {
 export async function grow(db, factor, now, scryptCost = 1024) {
   const { insertItems } = await import("../server/src/db/repo/items.ts");
   const { hashPassword } = await import("../server/src/domain/passwords.ts");
-  const { demoCities } = await import("../server/src/seed/catalogue.ts");
+  const { demoCities, randomSource } = await import("../server/src/seed/catalogue.ts");
   const { demoCustomers } = await import("../server/src/seed/customers.ts");
   const random = randomSource(4242 + factor);
   const pick = (list) => list[Math.floor(random() * list.length)];

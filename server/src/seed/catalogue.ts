@@ -119,8 +119,8 @@ export const sellersPerKind = 13;
 /** Which sellers of each kind (by place in their city) are closed. */
 const closedPlaces = new Set([3, 9]);
 
-/** A small repeatable random source, so that every seed draws the same catalogue. */
-function randomSource(seed: number): () => number {
+/** A small repeatable random source, so that every seed (or growth) draws the same data. */
+export function randomSource(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
