@@ -17,6 +17,16 @@ import { type Limits, loadSettings, type Settings } from "../src/settings";
 export const testScryptCost = 1024;
 export const prefix = "/gin_apis/zarnofa/";
 
+/** The raw reply to a form posted as the app posts it, with extra headers and an optional Accept-Encoding. */
+export function injectForm(app: FastifyInstance, path: string, fields: Record<string, string>, headers: Record<string, string>, accept?: string) {
+  return app.inject({
+    method: "POST",
+    url: prefix + path,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { "content-type": "application/x-www-form-urlencoded", ...headers, ...(accept === undefined ? {} : { "accept-encoding": accept }) },
+  });
+}
+
 export class TestClock {
   static readonly start = Date.UTC(2026, 0, 10, 8, 0, 0);
   t = TestClock.start;

@@ -4,7 +4,7 @@ import { endSessions } from "../src/db/repo/users";
 import { renameItem } from "../src/db/repo/items";
 import { fixedBody, keptCompressor } from "../src/http/compression";
 import { type Customer, customer, item, seller } from "./catalogue-fixtures";
-import { prefix, useTestServer } from "./helpers";
+import { injectForm, useTestServer } from "./helpers";
 
 type Reply = Awaited<ReturnType<ReturnType<typeof useTestServer>["app"]["inject"]>>;
 
@@ -40,13 +40,7 @@ describe("kept catalogue replies", () => {
     for (let i = 0; i < 6; i++) await seller(t.db.kysely, { city: khartoum, type: "supermarkets" });
   });
 
-  const post = (path: string, fields: Record<string, string>, headers: Record<string, string>, accept?: string) =>
-    t.app.inject({
-      method: "POST",
-      url: prefix + path,
-      payload: new URLSearchParams(fields).toString(),
-      headers: { "content-type": "application/x-www-form-urlencoded", ...headers, ...(accept === undefined ? {} : { "accept-encoding": accept }) },
-    });
+  const post = (path: string, fields: Record<string, string>, headers: Record<string, string>, accept?: string) => injectForm(t.app, path, fields, headers, accept);
 
   const reads: ReadonlyArray<readonly [string, string, () => Record<string, string>]> = [
     ["the home feed", "/user/home.php", () => ({})],

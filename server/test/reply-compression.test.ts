@@ -6,7 +6,7 @@ import { keptCompressor } from "../src/http/compression";
 import { seedCatalogue } from "../src/seed/catalogue";
 import { demoCustomers } from "../src/seed/customers";
 import { customer, item, seller } from "./catalogue-fixtures";
-import { prefix, testScryptCost, useTestServer } from "./helpers";
+import { injectForm, prefix, testScryptCost, useTestServer } from "./helpers";
 import { paidCartOrder, setState } from "./orders-fixtures";
 
 type Reply = Awaited<ReturnType<ReturnType<typeof useTestServer>["app"]["inject"]>>;
@@ -32,13 +32,7 @@ function decoded(reply: Reply): Buffer {
 describe("compressed API replies", () => {
   const t = useTestServer();
 
-  const post = (path: string, fields: Record<string, string>, headers: Record<string, string>, accept?: string) =>
-    t.app.inject({
-      method: "POST",
-      url: prefix + path,
-      payload: new URLSearchParams(fields).toString(),
-      headers: { "content-type": "application/x-www-form-urlencoded", ...headers, ...(accept === undefined ? {} : { "accept-encoding": accept }) },
-    });
+  const post = (path: string, fields: Record<string, string>, headers: Record<string, string>, accept?: string) => injectForm(t.app, path, fields, headers, accept);
 
   /** The same request sent plain and with each Accept-Encoding: every reply must decode to the plain one. */
   async function comparesAcrossEncodings(path: string, fields: Record<string, string>, headers: Record<string, string>) {
