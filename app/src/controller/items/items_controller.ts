@@ -1,8 +1,6 @@
 // Failure pattern: whole-page state (HandlingDataView) for the first page; a further page fails silently.
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
-import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
 import { ItemsData } from "../../data/datasource/items";
 import { recordsOf, type JsonObject } from "../../data/model/conversions";
 import { ItemsModel } from "../../data/model/itemsmodel";
@@ -10,6 +8,7 @@ import { SellersModel } from "../../data/model/sellersmodel";
 import { nav, type RouteArgs } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
 import { SearchMixController } from "../home/searchmix_controller";
+import { PagedList } from "../paged_list";
 
 export abstract class ItemsController extends SearchMixController {
   abstract getItems(id: string): Promise<void>;
@@ -21,13 +20,17 @@ export abstract class ItemsController extends SearchMixController {
 export class ItemsControllerImp extends ItemsController {
   readonly seller: SellersModel | undefined;
   readonly itemsData = new ItemsData(registry.find(Crud));
-  /** The reply's objects; a cell builds its record each time it is drawn. */
-  items: JsonObject[] = [];
   /** This screen's own state of its first page, apart from the search state. */
   override statusRequest = StatusRequest.loading;
-  hasMore = true;
-  isLoadingMore = false;
-  offset = 0;
+  /** Keeps the reply's objects; a cell builds its record each time it is drawn. */
+  private readonly paging = new PagedList<JsonObject>(this, {
+    fetchPage: (offset) => this.itemsData.getData(this.seller?.sellerId ?? "", offset),
+    entriesOf: (reply) => {
+      const data = reply["data"];
+      return recordsOf(data, ItemsModel.fromJson) ? (data as JsonObject[]) : undefined;
+    },
+    redrawBeforeFirstPage: false,
+  });
 
   constructor(args: RouteArgs) {
     super();
@@ -35,48 +38,34 @@ export class ItemsControllerImp extends ItemsController {
     this.seller = seller instanceof SellersModel ? seller : undefined;
   }
 
+  get items(): JsonObject[] {
+    return this.paging.items;
+  }
+  get hasMore(): boolean {
+    return this.paging.hasMore;
+  }
+  get isLoadingMore(): boolean {
+    return this.paging.isLoadingMore;
+  }
+  get offset(): number {
+    return this.paging.offset;
+  }
+
   override onInit(): void {
     if (this.seller) void this.getItems(this.seller.sellerId);
     else this.statusRequest = StatusRequest.failure;
   }
 
-  async getItems(id: string): Promise<void> {
-    this.items = [];
-    this.offset = 0;
-    this.hasMore = true;
-    this.statusRequest = StatusRequest.loading;
-    const outcome = await this.itemsData.getData(id, 0);
-    logControllerState(statusOf(outcome));
-    this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object" && !this.takePage(outcome)) {
-      this.statusRequest = StatusRequest.failure;
-      this.hasMore = false;
-    }
-    this.update();
+  getItems(id: string): Promise<void> {
+    return this.paging.loadFirstPage((offset) => this.itemsData.getData(id, offset));
   }
 
-  /** Single-flight; never touches `statusRequest`, so the grid stays whatever a further page does. */
+  /** Further pages ask for the seller's own "seller_id"; without a seller there is nothing to page. */
   async loadMore(): Promise<void> {
-    if (!this.seller || !this.hasMore || this.isLoadingMore) return;
-    this.isLoadingMore = true;
-    this.update();
-    const outcome = await this.itemsData.getData(this.seller.sellerId, this.offset);
-    if (typeof outcome === "object" && !this.takePage(outcome)) this.hasMore = false;
-    this.isLoadingMore = false;
-    this.update();
+    if (this.seller) await this.paging.loadMore();
   }
 
   goToPageProductDetails(item: ItemsModel): void {
     nav.toNamed("/productdetails", { itemsmodel: item });
-  }
-
-  /** Appends a page of checked items as received; false for a refused or malformed one. */
-  private takePage(reply: Record<string, unknown>): boolean {
-    const data = reply["data"];
-    if (reply["status"] !== "success" || !recordsOf(data, ItemsModel.fromJson)) return false;
-    this.items.push(...(data as JsonObject[]));
-    this.hasMore = reply["has_more"] === true;
-    this.offset = this.items.length;
-    return true;
   }
 }

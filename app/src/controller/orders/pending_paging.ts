@@ -1,14 +1,13 @@
 // The first load and further pages shared by the pending and archive lists.
 import { Crud } from "../../core/class/crud";
 import { StatusRequest, type RequestOutcome } from "../../core/class/statusrequest";
-import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
 import { MyServices } from "../../core/services/services";
 import { recordsOf } from "../../data/model/conversions";
 import { OrdersModel } from "../../data/model/ordersmodel";
 import { OrdersData } from "../../data/datasource/orders/orders";
 import { Controller } from "../../toolkit/controller";
 import { registry } from "../../toolkit/registry";
+import { PagedList } from "../paged_list";
 
 /** The orders of a "success" reply, or undefined when "data" is missing or holds an element that is no order. */
 export function ordersOf(reply: Record<string, unknown>): OrdersModel[] | undefined {
@@ -17,14 +16,31 @@ export function ordersOf(reply: Record<string, unknown>): OrdersModel[] | undefi
 
 export abstract class PagedOrdersController extends Controller {
   statusRequest = StatusRequest.none;
-  orders: OrdersModel[] = [];
-  hasMore = true;
-  isLoadingMore = false;
-  offset = 0;
   protected readonly ordersData = new OrdersData(registry.find(Crud));
   protected readonly myServices = registry.find(MyServices);
+  protected readonly paging = new PagedList<OrdersModel>(this, {
+    fetchPage: (offset) => this.page(this.userId, offset),
+    entriesOf: ordersOf,
+    redrawBeforeFirstPage: true,
+  });
 
   protected abstract page(id: string, offset: number): Promise<RequestOutcome>;
+
+  get orders(): OrdersModel[] {
+    return this.paging.items;
+  }
+  set orders(orders: OrdersModel[]) {
+    this.paging.items = orders;
+  }
+  get hasMore(): boolean {
+    return this.paging.hasMore;
+  }
+  get isLoadingMore(): boolean {
+    return this.paging.isLoadingMore;
+  }
+  get offset(): number {
+    return this.paging.offset;
+  }
 
   protected get userId(): string {
     return this.myServices.sharedPreferences.getString("id") ?? "";
@@ -34,46 +50,11 @@ export abstract class PagedOrdersController extends Controller {
     void this.getOrders();
   }
 
-  async getOrders(): Promise<void> {
-    this.orders = [];
-    this.offset = 0;
-    this.hasMore = true;
-    this.statusRequest = StatusRequest.loading;
-    this.update();
-    const outcome = await this.page(this.userId, 0);
-    logControllerState(statusOf(outcome));
-    this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
-      const received = outcome["status"] === "success" ? ordersOf(outcome) : undefined;
-      if (received) {
-        this.orders.push(...received);
-        this.hasMore = outcome["has_more"] === true;
-        this.offset = this.orders.length;
-      } else {
-        this.statusRequest = StatusRequest.failure;
-        this.hasMore = false;
-      }
-    }
-    this.update();
+  getOrders(): Promise<void> {
+    return this.paging.loadFirstPage();
   }
 
-  async loadMore(): Promise<void> {
-    if (!this.hasMore || this.isLoadingMore) return;
-    this.isLoadingMore = true;
-    this.update();
-    const outcome = await this.page(this.userId, this.offset);
-    // A failure on the way leaves the list and its flags, so the footer offers the page again.
-    if (typeof outcome === "object") {
-      const received = outcome["status"] === "success" ? ordersOf(outcome) : undefined;
-      if (received) {
-        this.orders.push(...received);
-        this.hasMore = outcome["has_more"] === true;
-        this.offset = this.orders.length;
-      } else {
-        this.hasMore = false;
-      }
-    }
-    this.isLoadingMore = false;
-    this.update();
+  loadMore(): Promise<void> {
+    return this.paging.loadMore();
   }
 }

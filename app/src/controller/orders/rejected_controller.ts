@@ -1,38 +1,34 @@
 // Failure pattern: whole-page state (HandlingDataView).
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
-import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
 import { MyServices } from "../../core/services/services";
 import { OrdersData } from "../../data/datasource/orders/orders";
 import type { OrdersModel } from "../../data/model/ordersmodel";
 import { Controller } from "../../toolkit/controller";
 import { registry } from "../../toolkit/registry";
+import { PagedList } from "../paged_list";
 import { ordersOf } from "./pending_paging";
 
-/** The unsuccessful orders arrive whole, without pages. */
+/** The unsuccessful orders arrive whole, without pages: only the first load is used. */
 export class OrdersRejectedController extends Controller {
   statusRequest = StatusRequest.none;
-  orders: OrdersModel[] = [];
   private readonly ordersData = new OrdersData(registry.find(Crud));
   private readonly myServices = registry.find(MyServices);
+  private readonly list = new PagedList<OrdersModel>(this, {
+    fetchPage: () => this.ordersData.rejectedData(this.myServices.sharedPreferences.getString("id") ?? ""),
+    entriesOf: ordersOf,
+    redrawBeforeFirstPage: true,
+  });
+
+  get orders(): OrdersModel[] {
+    return this.list.items;
+  }
 
   override onInit(): void {
     void this.getOrders();
   }
 
-  async getOrders(): Promise<void> {
-    this.orders = [];
-    this.statusRequest = StatusRequest.loading;
-    this.update();
-    const outcome = await this.ordersData.rejectedData(this.myServices.sharedPreferences.getString("id") ?? "");
-    logControllerState(statusOf(outcome));
-    this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
-      const received = outcome["status"] === "success" ? ordersOf(outcome) : undefined;
-      if (received) this.orders.push(...received);
-      else this.statusRequest = StatusRequest.failure;
-    }
-    this.update();
+  getOrders(): Promise<void> {
+    return this.list.loadFirstPage();
   }
 }

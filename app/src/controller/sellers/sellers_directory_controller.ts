@@ -1,8 +1,6 @@
 // Failure pattern: whole-page state (HandlingDataView) for the first page; a further page fails silently.
 import { Crud } from "../../core/class/crud";
 import { StatusRequest, type RequestOutcome } from "../../core/class/statusrequest";
-import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
 import { MyServices } from "../../core/services/services";
 import { SellersData } from "../../data/datasource/sellers";
 import { recordsOf } from "../../data/model/conversions";
@@ -10,21 +8,37 @@ import { SellersModel } from "../../data/model/sellersmodel";
 import { Controller } from "../../toolkit/controller";
 import { nav } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
+import { PagedList } from "../paged_list";
 
 /** The restaurants and the stores: one directory, paged by the number of sellers held. */
 export abstract class SellersDirectoryController extends Controller {
   protected readonly sellersData = new SellersData(registry.find(Crud));
   protected readonly myServices = registry.find(MyServices);
-  sellers: SellersModel[] = [];
   statusRequest = StatusRequest.loading;
-  hasMore = true;
-  isLoadingMore = false;
-  offset = 0;
+  private readonly paging = new PagedList<SellersModel>(this, {
+    fetchPage: (offset) => this.fetchPage(this.city, offset),
+    entriesOf: (reply) => recordsOf(reply["data"], SellersModel.fromJson),
+    redrawBeforeFirstPage: true,
+  });
 
   /** The snack-bar text for a seller that takes no orders now. */
   abstract readonly closedMessage: string;
   protected abstract fetchPage(city: string, offset: number): Promise<RequestOutcome>;
   protected abstract firstLoad(): Promise<void>;
+
+  get sellers(): SellersModel[] {
+    return this.paging.items;
+  }
+  get hasMore(): boolean {
+    return this.paging.hasMore;
+  }
+  get isLoadingMore(): boolean {
+    return this.paging.isLoadingMore;
+  }
+  /** Counts the sellers the city check or the name filter hides too. */
+  get offset(): number {
+    return this.paging.offset;
+  }
 
   get city(): string {
     return this.myServices.sharedPreferences.getString("city") ?? "";
@@ -34,46 +48,16 @@ export abstract class SellersDirectoryController extends Controller {
     void this.firstLoad();
   }
 
-  protected async loadFirstPage(): Promise<void> {
-    this.sellers = [];
-    this.offset = 0;
-    this.hasMore = true;
-    this.statusRequest = StatusRequest.loading;
-    this.update();
-    const outcome = await this.fetchPage(this.city, 0);
-    logControllerState(statusOf(outcome));
-    this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object" && !this.takePage(outcome)) {
-      this.statusRequest = StatusRequest.failure;
-      this.hasMore = false;
-    }
-    this.update();
+  protected loadFirstPage(): Promise<void> {
+    return this.paging.loadFirstPage();
   }
 
-  /** Single-flight: a tap while a page is on its way does nothing. Never touches `statusRequest`. */
-  async loadMore(): Promise<void> {
-    if (!this.hasMore || this.isLoadingMore) return;
-    this.isLoadingMore = true;
-    this.update();
-    const outcome = await this.fetchPage(this.city, this.offset);
-    // Offline or a server error leaves the list and the button as they were, to try again.
-    if (typeof outcome === "object" && !this.takePage(outcome)) this.hasMore = false;
-    this.isLoadingMore = false;
-    this.update();
+  loadMore(): Promise<void> {
+    return this.paging.loadMore();
   }
 
   openSeller(seller: SellersModel): void {
     if (seller.sellerStatus === "1") nav.toNamed("/items", { sellermodel: seller });
     else nav.snackbar("عفواً", this.closedMessage);
-  }
-
-  /** Appends a page; false for a refused or malformed one. The offset counts hidden sellers too. */
-  private takePage(reply: Record<string, unknown>): boolean {
-    const page = reply["status"] === "success" ? recordsOf(reply["data"], SellersModel.fromJson) : undefined;
-    if (!page) return false;
-    this.sellers.push(...page);
-    this.hasMore = reply["has_more"] === true;
-    this.offset = this.sellers.length;
-    return true;
   }
 }
