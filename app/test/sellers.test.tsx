@@ -154,7 +154,7 @@ describe("the directory screens", () => {
   async function open(route: string) {
     render(<AppRoot />);
     act(() => nav.offAllNamed(route));
-    await waitFor(() => expect(document.querySelector('[data-top="true"] .catalogue-footer')).toBeTruthy());
+    await waitFor(() => expect(document.querySelector('[data-top="true"] .load-more-footer')).toBeTruthy());
   }
 
   const names = () => [...document.querySelectorAll('[data-top="true"] .seller-name')].map((n) => n.textContent);

@@ -4,7 +4,8 @@ import { HandlingDataView } from "../../core/class/handlingdataview";
 import { ItemsModel } from "../../data/model/itemsmodel";
 import { useController, useRoute } from "../../toolkit/hooks";
 import { CustomListItems } from "../parts/items";
-import { CatalogueAppBar, LoadMoreFooter } from "../parts/items/catalogue";
+import { CatalogueAppBar } from "../parts/items/catalogue";
+import { LoadMoreFooter } from "../parts/loadmorefooter";
 
 export default function Items() {
   const route = useRoute();

@@ -7,7 +7,8 @@ import { sellerLogoUrl } from "../../core/constant/pictures";
 import type { SellersModel } from "../../data/model/sellersmodel";
 import { Icon } from "../../toolkit/icons";
 import { NetworkImage } from "../../toolkit/NetworkImage";
-import { CatalogueAppBar, LoadMoreFooter } from "../parts/items/catalogue";
+import { CatalogueAppBar } from "../parts/items/catalogue";
+import { LoadMoreFooter } from "../parts/loadmorefooter";
 import "./restaurants_shared.css";
 
 export interface SellerCardProps {

@@ -1,4 +1,4 @@
-// The cards of the three order lists, their shared footer and the empty text.
+// The cards of the three order lists and the empty text.
 import type { ComponentChildren } from "preact";
 import { orderStateColor, orderStateText } from "../../../controller/orders/pending_states";
 import type { OrdersModel } from "../../../data/model/ordersmodel";
@@ -88,17 +88,4 @@ export function CardOrdersListRejected({ order }: { order: OrdersModel }) {
 
 export function NoOrders() {
   return <p class="orders-empty">لا توجد طلبات</p>;
-}
-
-/** Below a paged list: a spinner, the end of the list, or the button for the next page. */
-export function OrdersListFooter({ isLoadingMore, hasMore, onLoadMore }: { isLoadingMore: boolean; hasMore: boolean; onLoadMore: () => void }) {
-  if (isLoadingMore) return <div class="orders-footer"><span class="orders-spinner" role="progressbar" aria-label="loading" /></div>;
-  if (!hasMore) return <p class="orders-footer orders-end">لا توجد نتائج أخرى</p>;
-  return (
-    <div class="orders-footer">
-      <button type="button" class="btn-brand" onClick={onLoadMore}>
-        عرض المزيد
-      </button>
-    </div>
-  );
 }

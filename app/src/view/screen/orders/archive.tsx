@@ -3,7 +3,8 @@ import { HandlingDataView } from "../../../core/class/handlingdataview";
 import { AppBar } from "../../../toolkit/AppBar";
 import { useController } from "../../../toolkit/hooks";
 import { nav } from "../../../toolkit/navigator";
-import { CardOrdersListArchive, NoOrders, OrdersListFooter } from "../../parts/orders/orderslistcard";
+import { LoadMoreFooter } from "../../parts/loadmorefooter";
+import { CardOrdersListArchive, NoOrders } from "../../parts/orders/orderslistcard";
 
 export default function OrdersArchiveView() {
   const c = useController(OrdersArchiveControllerKey, () => new OrdersArchiveController());
@@ -19,7 +20,7 @@ export default function OrdersArchiveView() {
               {c.orders.map((order) => (
                 <CardOrdersListArchive key={order.ordersId} order={order} onOpen={() => nav.toNamed("/details", { ordersmodel: order })} />
               ))}
-              <OrdersListFooter isLoadingMore={c.isLoadingMore} hasMore={c.hasMore} onLoadMore={() => void c.loadMore()} />
+              <LoadMoreFooter isLoadingMore={c.isLoadingMore} hasMore={c.hasMore} onLoadMore={() => void c.loadMore()} />
             </div>
           )}
         </HandlingDataView>

@@ -5,8 +5,9 @@ import type { OrdersModel } from "../../../data/model/ordersmodel";
 import { AppBar } from "../../../toolkit/AppBar";
 import { useController } from "../../../toolkit/hooks";
 import { nav } from "../../../toolkit/navigator";
+import { LoadMoreFooter } from "../../parts/loadmorefooter";
 import { showOrderDialog } from "../../parts/orders/orderdialogs";
-import { CardOrdersList, NoOrders, OrdersListFooter } from "../../parts/orders/orderslistcard";
+import { CardOrdersList, NoOrders } from "../../parts/orders/orderslistcard";
 
 function confirmDelete(c: OrdersPendingController, order: OrdersModel): void {
   const dialog = showOrderDialog({
@@ -40,7 +41,7 @@ export default function OrdersPending() {
                   onDelete={() => confirmDelete(c, order)}
                 />
               ))}
-              <OrdersListFooter isLoadingMore={c.isLoadingMore} hasMore={c.hasMore} onLoadMore={() => void c.loadMore()} />
+              <LoadMoreFooter isLoadingMore={c.isLoadingMore} hasMore={c.hasMore} onLoadMore={() => void c.loadMore()} />
             </div>
           )}
         </HandlingDataView>
