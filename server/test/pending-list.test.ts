@@ -33,3 +33,19 @@ describe("the pending list among a long history", () => {
     expect(reply.has_more).toBe(more);
   });
 });
+
+describe("the end of a page of orders", () => {
+  const t = useTestServer();
+
+  it.each([
+    [9, 9, false],
+    [10, 10, false],
+    [11, 10, true],
+  ] as const)("%i finished orders give a first page of %i with has_more %s", async (count, shown, more) => {
+    const { me } = await twoCustomers(t);
+    for (let i = 0; i < count; i++) await courierOrderIn(t, me.id, "5");
+    const reply = (await t.post("/user/orders/archive.php", { id: String(me.id), offset: "0" }, { headers: me.headers })).body as Json;
+    expect(Object.keys(reply)).toEqual(["status", "data", "has_more"]);
+    expect([reply.status, reply.data.length, reply.has_more]).toEqual(["success", shown, more]);
+  });
+});

@@ -2,6 +2,7 @@ import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "../../app";
 import { orderById, ordersOfList, type OrderList } from "../../db/repo/orders-lists";
+import { pageOf } from "../../domain/catalogue";
 import { completeOwnOrder, deleteOwnOrder, detailLines, idOf, orderJson, ordersPageSize } from "../../domain/orders";
 import {
   hasRoomForPrescription,
@@ -44,9 +45,8 @@ function listRoutes(services: Services) {
     const paged = (path: string, list: OrderList) =>
       postForm(app, path, pageForm, async ({ offset }, request) => {
         if (!offsetPattern.test(offset)) return failure;
-        // one more row than a page says whether another page follows
-        const rows = await ordersOfList(services.db, customerOf(request), list, Number(offset), ordersPageSize + 1);
-        return { status: "success", data: rows.slice(0, ordersPageSize).map(orderJson), has_more: rows.length > ordersPageSize };
+        const page = pageOf(await ordersOfList(services.db, customerOf(request), list, Number(offset), ordersPageSize + 1), ordersPageSize);
+        return { status: "success", data: page.rows.map(orderJson), has_more: page.hasMore };
       });
     paged("/user/orders/pending.php", "pending");
     paged("/user/orders/archive.php", "archive");
