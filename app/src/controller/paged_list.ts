@@ -3,6 +3,7 @@
 import { StatusRequest, type RequestOutcome } from "../core/class/statusrequest";
 import { logControllerState } from "../core/functions/controllerlog";
 import { statusOf } from "../core/functions/handlingdata";
+import type { Controller } from "../toolkit/controller";
 
 /**
  * The controller that shows the list. Its `statusRequest` stays its own field: other operations
@@ -76,4 +77,25 @@ export class PagedList<T> {
     this.offset = this.items.length;
     return true;
   }
+}
+
+// A mixin's base must take any arguments: TypeScript asks for exactly this form.
+type ControllerClass = abstract new (...args: any[]) => Controller;
+
+/** The footer's flags and the next offset, under the names every paged screen reads. */
+export function withPagedList<TBase extends ControllerClass>(Base: TBase) {
+  abstract class PagedListController extends Base {
+    protected abstract readonly paging: PagedList<unknown>;
+
+    get hasMore(): boolean {
+      return this.paging.hasMore;
+    }
+    get isLoadingMore(): boolean {
+      return this.paging.isLoadingMore;
+    }
+    get offset(): number {
+      return this.paging.offset;
+    }
+  }
+  return PagedListController;
 }

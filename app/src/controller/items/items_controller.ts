@@ -8,7 +8,7 @@ import { SellersModel } from "../../data/model/sellersmodel";
 import { nav, type RouteArgs } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
 import { SearchMixController } from "../home/searchmix_controller";
-import { PagedList } from "../paged_list";
+import { PagedList, withPagedList } from "../paged_list";
 
 export abstract class ItemsController extends SearchMixController {
   abstract getItems(id: string): Promise<void>;
@@ -17,13 +17,13 @@ export abstract class ItemsController extends SearchMixController {
 }
 
 /** A seller's items, ten at a time. The inherited search stays unused here. */
-export class ItemsControllerImp extends ItemsController {
+export class ItemsControllerImp extends withPagedList(ItemsController) {
   readonly seller: SellersModel | undefined;
   readonly itemsData = new ItemsData(registry.find(Crud));
   /** This screen's own state of its first page, apart from the search state. */
   override statusRequest = StatusRequest.loading;
   /** Keeps the reply's objects; a cell builds its record each time it is drawn. */
-  private readonly paging = new PagedList<JsonObject>(this, {
+  protected readonly paging = new PagedList<JsonObject>(this, {
     fetchPage: (offset) => this.itemsData.getData(this.seller?.sellerId ?? "", offset),
     entriesOf: (reply) => {
       const data = reply["data"];
@@ -40,15 +40,6 @@ export class ItemsControllerImp extends ItemsController {
 
   get items(): JsonObject[] {
     return this.paging.items;
-  }
-  get hasMore(): boolean {
-    return this.paging.hasMore;
-  }
-  get isLoadingMore(): boolean {
-    return this.paging.isLoadingMore;
-  }
-  get offset(): number {
-    return this.paging.offset;
   }
 
   override onInit(): void {

@@ -7,14 +7,14 @@ import { OrdersModel } from "../../data/model/ordersmodel";
 import { OrdersData } from "../../data/datasource/orders/orders";
 import { Controller } from "../../toolkit/controller";
 import { registry } from "../../toolkit/registry";
-import { PagedList } from "../paged_list";
+import { PagedList, withPagedList } from "../paged_list";
 
 /** The orders of a "success" reply, or undefined when "data" is missing or holds an element that is no order. */
 export function ordersOf(reply: Record<string, unknown>): OrdersModel[] | undefined {
   return recordsOf(reply["data"], OrdersModel.fromJson);
 }
 
-export abstract class PagedOrdersController extends Controller {
+export abstract class PagedOrdersController extends withPagedList(Controller) {
   statusRequest = StatusRequest.none;
   protected readonly ordersData = new OrdersData(registry.find(Crud));
   protected readonly myServices = registry.find(MyServices);
@@ -31,15 +31,6 @@ export abstract class PagedOrdersController extends Controller {
   }
   set orders(orders: OrdersModel[]) {
     this.paging.items = orders;
-  }
-  get hasMore(): boolean {
-    return this.paging.hasMore;
-  }
-  get isLoadingMore(): boolean {
-    return this.paging.isLoadingMore;
-  }
-  get offset(): number {
-    return this.paging.offset;
   }
 
   protected get userId(): string {

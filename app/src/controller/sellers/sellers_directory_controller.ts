@@ -8,14 +8,14 @@ import { SellersModel } from "../../data/model/sellersmodel";
 import { Controller } from "../../toolkit/controller";
 import { nav } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
-import { PagedList } from "../paged_list";
+import { PagedList, withPagedList } from "../paged_list";
 
 /** The restaurants and the stores: one directory, paged by the number of sellers held. */
-export abstract class SellersDirectoryController extends Controller {
+export abstract class SellersDirectoryController extends withPagedList(Controller) {
   protected readonly sellersData = new SellersData(registry.find(Crud));
   protected readonly myServices = registry.find(MyServices);
   statusRequest = StatusRequest.loading;
-  private readonly paging = new PagedList<SellersModel>(this, {
+  protected readonly paging = new PagedList<SellersModel>(this, {
     fetchPage: (offset) => this.fetchPage(this.city, offset),
     entriesOf: (reply) => recordsOf(reply["data"], SellersModel.fromJson),
     redrawBeforeFirstPage: true,
@@ -28,16 +28,6 @@ export abstract class SellersDirectoryController extends Controller {
 
   get sellers(): SellersModel[] {
     return this.paging.items;
-  }
-  get hasMore(): boolean {
-    return this.paging.hasMore;
-  }
-  get isLoadingMore(): boolean {
-    return this.paging.isLoadingMore;
-  }
-  /** Counts the sellers the city check or the name filter hides too. */
-  get offset(): number {
-    return this.paging.offset;
   }
 
   get city(): string {
