@@ -4,7 +4,7 @@ import { CartController, priceOrderText, realText } from "../src/controller/cart
 import { WalletController } from "../src/controller/wallet/wallet_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { AppRoot } from "../src/toolkit/AppRoot";
-import { nav, type RouteDef } from "../src/toolkit/navigator";
+import { nav, routeOf, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import Cart from "../src/view/screen/cart/cart";
 import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
@@ -99,10 +99,10 @@ describe("the priceorder hand-over", () => {
     fakes.http.json(cartReply([line(5, "برجر", 1, total)], 1, total));
     act(() => void fireEvent.click(within(top()).getByRole("button", { name: "طلب" })));
     expect(nav.currentName).toBe("/gmap_pick_location");
-    const args = nav.current!.args;
+    const { args } = routeOf(nav.current, "/gmap_pick_location");
     expect(Object.keys(args)).toEqual(["priceorder", "sellersCoord"]);
-    expect(args["priceorder"]).toBe(priceorder);
-    expect(args["sellersCoord"]).toBe(received);
+    expect(args.priceorder).toBe(priceorder);
+    expect(args.sellersCoord).toBe(received);
     // The cart views itself again behind the picker.
     await act(() => settle());
     expect(sentTo(VIEW)).toHaveLength(2);

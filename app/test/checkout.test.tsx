@@ -39,7 +39,7 @@ beforeEach(async () => {
   act(() => {
     nav.offAllNamed("/homescreen");
     nav.toNamed("/cart");
-    nav.toNamed("/gmap_pick_location");
+    nav.toNamed("/gmap_pick_location", { priceorder: "", sellersCoord: [] });
   });
 });
 afterEach(() => {

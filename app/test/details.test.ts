@@ -3,7 +3,7 @@ import { OrdersDetailsController, ratingText } from "../src/controller/orders/de
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { OrdersModel } from "../src/data/model/ordersmodel";
 import { startController } from "../src/toolkit/hooks";
-import { nav, type RouteDef } from "../src/toolkit/navigator";
+import { nav, routeOf, type RouteDef } from "../src/toolkit/navigator";
 import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
 
 const Blank = () => null;
@@ -37,7 +37,7 @@ async function open(json: Record<string, unknown> = {}, lines: unknown[] = [{ it
   const ordersmodel = OrdersModel.fromJson({ ...base, ...json });
   nav.toNamed("/details", { ordersmodel });
   fakes.http.json({ status: "success", data: lines });
-  const c = startController(OrdersDetailsController, () => new OrdersDetailsController(nav.current!.args), nav.current!.key);
+  const c = startController(OrdersDetailsController, () => new OrdersDetailsController(routeOf(nav.current, "/details").args), nav.current!.key);
   await settle(30);
   return c;
 }
@@ -58,7 +58,7 @@ describe("loading the lines", () => {
   it("a refused load shows the no-data state", async () => {
     nav.toNamed("/details", { ordersmodel: OrdersModel.fromJson(base) });
     fakes.http.json({ status: "failure" });
-    const c = startController(OrdersDetailsController, () => new OrdersDetailsController(nav.current!.args), nav.current!.key);
+    const c = startController(OrdersDetailsController, () => new OrdersDetailsController(routeOf(nav.current, "/details").args), nav.current!.key);
     await settle(30);
     expect(c.statusRequest).toBe(StatusRequest.failure);
   });
@@ -137,5 +137,18 @@ describe("tracking", () => {
     c.trackOrder();
     expect(nav.currentName).toBe("/gmap_live_location");
     expect(nav.current!.args).toEqual({ orderid: "41", user_lat: 15.5007, user_long: 32.5599, del_lat: 15.52, del_long: 32.53 });
+  });
+});
+
+describe("the order's points on the map", () => {
+  it.each<[string, Record<string, unknown>, (c: OrdersDetailsController) => void, { lat: number; long: number }]>([
+    ["the address", {}, (c) => c.openAddress(), { lat: 15.5007, long: 32.5599 }],
+    ["the destination", { orders_dest_lat: "15.6", orders_dest_long: " 32.53 " }, (c) => c.openDestination(), { lat: 15.6, long: 32.53 }],
+    ["an address that is no decimal number", { orders_lat: "15,5", orders_long: "" }, (c) => c.openAddress(), { lat: Number.NaN, long: Number.NaN }],
+    ["a destination that is no decimal number", { orders_dest_lat: "abc", orders_dest_long: "32.53" }, (c) => c.openDestination(), { lat: Number.NaN, long: 32.53 }],
+  ])("open %s as numbers, NaN where the text is none", async (_case, json, openPoint, point) => {
+    const c = await open(json);
+    openPoint(c);
+    expect(routeOf(nav.current, "/gmap_view_location").args).toEqual(point);
   });
 });

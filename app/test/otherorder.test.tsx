@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OtherOrdersFormController } from "../src/controller/orders/other_orders_form_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { AppRoot } from "../src/toolkit/AppRoot";
-import { nav, type RouteDef } from "../src/toolkit/navigator";
+import { nav, type RouteArgsMap, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import OtherOrderForm from "../src/view/screen/orders/otherorderform";
 import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
@@ -41,7 +41,7 @@ afterEach(() => {
 });
 
 /** Opens the form as the destination picker does and lets the price reply arrive. */
-async function openForm(reply: unknown = priceReply(), run: Record<string, number> = RUN): Promise<OtherOrdersFormController> {
+async function openForm(reply: unknown = priceReply(), run: RouteArgsMap["/otherorderform"] = RUN): Promise<OtherOrdersFormController> {
   fakes.http.json(reply);
   act(() => nav.toNamed("/otherorderform", run));
   await act(() => settle());

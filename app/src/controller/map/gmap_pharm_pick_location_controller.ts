@@ -65,7 +65,7 @@ export class GmapPharmPickLocationController extends LocationPickerController {
     this.openForm("/pharmsformrousheta");
   }
 
-  private openForm(route: string): void {
+  private openForm(route: "/pharmsform" | "/pharmsformrousheta"): void {
     const args = { lat: this.lat, long: this.long, address: this.address.value };
     if (!nav.hasRoute(route)) {
       nav.snackbar("تنبيه", "هذه الخدمة ستتوفر قريباً");

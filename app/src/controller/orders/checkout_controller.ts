@@ -15,7 +15,7 @@ import { textOfValue } from "../../data/model/conversions";
 import { platform } from "../../platform";
 import { Controller } from "../../toolkit/controller";
 import { FormKey, TextInput } from "../../toolkit/form";
-import { nav, type RouteArgs } from "../../toolkit/navigator";
+import { nav, type RouteArgsMap } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
 import { AMBER, closeAllDialogs, showOrderDialog, showProgressDialog, showWalletShortDialog } from "../../view/parts/orders/orderdialogs";
 import { walletBalance } from "../cart/cart_controller";
@@ -42,16 +42,16 @@ export class CheckoutController extends Controller {
    */
   private checkoutKey: string | undefined;
 
-  constructor(private readonly args: RouteArgs) {
+  constructor(private readonly args: RouteArgsMap["/orderform"]) {
     super();
   }
 
   override onInit(): void {
     // The route arguments are in place before the price reply is read.
-    const sellers = this.args["sellersCoord"];
-    this.sellersCoord = Array.isArray(sellers) ? sellers : [];
-    this.userLat = coordinateOf(this.args["lat"]);
-    this.userLong = coordinateOf(this.args["long"]);
+    this.sellersCoord = this.args.sellersCoord;
+    // A point outside the earth's ranges is no price: NaN, as the pricing reads it.
+    this.userLat = parseCoordinate(this.args.lat) ?? Number.NaN;
+    this.userLong = parseCoordinate(this.args.long) ?? Number.NaN;
     void this.deliveryPrice();
   }
 
@@ -202,10 +202,6 @@ function firstPrefValue(data: unknown): string | undefined {
   const row: unknown = data[0];
   if (row === null || typeof row !== "object" || Array.isArray(row)) return undefined;
   return textOfValue(row as Record<string, unknown>, "pref_value");
-}
-
-function coordinateOf(value: unknown): number {
-  return typeof value === "number" || typeof value === "string" ? (parseCoordinate(value) ?? Number.NaN) : Number.NaN;
 }
 
 function sellerIdOf(stop: unknown): string {

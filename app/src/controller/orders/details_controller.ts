@@ -12,7 +12,7 @@ import { CartModel } from "../../data/model/cartmodel";
 import { recordsOf } from "../../data/model/conversions";
 import type { OrdersModel } from "../../data/model/ordersmodel";
 import { Controller } from "../../toolkit/controller";
-import { nav, type RouteArgs } from "../../toolkit/navigator";
+import { nav, type RouteArgsMap } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
 import { closeAllDialogs, showOrderDialog, showProgressDialog } from "../../view/parts/orders/orderdialogs";
 import { orderStateText } from "./pending_states";
@@ -47,9 +47,9 @@ export class OrdersDetailsController extends Controller {
   private readonly ordersData = new OrdersData(registry.find(Crud));
   private readonly myServices = registry.find(MyServices);
 
-  constructor(args: RouteArgs) {
+  constructor(args: RouteArgsMap["/details"]) {
     super();
-    this.ordersModel = args["ordersmodel"] as OrdersModel;
+    this.ordersModel = args.ordersmodel;
   }
 
   override onInit(): void {
@@ -144,10 +144,15 @@ export class OrdersDetailsController extends Controller {
   }
 
   openAddress(): void {
-    nav.toNamed("/gmap_view_location", { lat: this.ordersModel.ordersLat, long: this.ordersModel.ordersLong });
+    nav.toNamed("/gmap_view_location", pointOf(this.ordersModel.ordersLat, this.ordersModel.ordersLong));
   }
 
   openDestination(): void {
-    nav.toNamed("/gmap_view_location", { lat: this.ordersModel.ordersDestLat, long: this.ordersModel.ordersDestLong });
+    nav.toNamed("/gmap_view_location", pointOf(this.ordersModel.ordersDestLat, this.ordersModel.ordersDestLong));
   }
+}
+
+/** A point of the record for the map; NaN where its text is no decimal number. */
+function pointOf(lat: string, long: string): RouteArgsMap["/gmap_view_location"] {
+  return { lat: coordinateOf(lat) ?? Number.NaN, long: coordinateOf(long) ?? Number.NaN };
 }

@@ -11,9 +11,9 @@ import { CheckoutData } from "../../data/datasource/orders/checkout";
 import { textOfValue } from "../../data/model/conversions";
 import { Controller } from "../../toolkit/controller";
 import { FormKey, TextInput } from "../../toolkit/form";
-import { nav, type RouteArgs } from "../../toolkit/navigator";
+import { nav, type RouteArgsMap } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
-import { argumentText, showOrderRefused, showSentToAgents } from "./pharms_other_orders_common";
+import { showOrderRefused, showSentToAgents } from "./pharms_other_orders_common";
 
 export const descriptionRule = fieldRules.otherOrderForm.description;
 export const placesRule = fieldRules.otherOrderForm.places;
@@ -34,16 +34,17 @@ export class OtherOrdersFormController extends Controller {
   /** One order per press: a second "إرسال الطلب" is ignored while one is being placed. */
   private isPlacingOrder = false;
 
-  constructor(private readonly args: RouteArgs) {
+  constructor(private readonly args: RouteArgsMap["/otherorderform"]) {
     super();
   }
 
   override onInit(): void {
     // The route arguments are in place before the price reply is read.
-    this.startlat = argumentText(this.args["start_lat"]);
-    this.startlong = argumentText(this.args["start_long"]);
-    this.destlat = argumentText(this.args["dest_lat"]);
-    this.destlong = argumentText(this.args["dest_long"]);
+    // The picker's numbers in their shortest decimal text form, as the form sends them.
+    this.startlat = String(this.args.start_lat);
+    this.startlong = String(this.args.start_long);
+    this.destlat = String(this.args.dest_lat);
+    this.destlong = String(this.args.dest_long);
     this.update();
     void this.deliveryPriceTwo();
   }

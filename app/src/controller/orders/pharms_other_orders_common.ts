@@ -30,8 +30,3 @@ export function showSentToAgents(): void {
 export function showOrderRefused(): void {
   showOrderDialog({ title: "ُخطأ", titleColor: AppColor.error, message: "حدث خطأ ما" });
 }
-
-/** A route argument (a number from the picker) in its shortest decimal text form. */
-export function argumentText(value: unknown): string {
-  return typeof value === "number" || typeof value === "string" ? String(value) : "";
-}

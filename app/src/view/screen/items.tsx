@@ -7,7 +7,7 @@ import { CustomListItems } from "../parts/items";
 import { CatalogueAppBar, LoadMoreFooter } from "../parts/items/catalogue";
 
 export default function Items() {
-  const route = useRoute();
+  const route = useRoute("/items");
   const c = useController(ItemsController, () => new ItemsControllerImp(route.args)) as ItemsControllerImp;
   const [filter, setFilter] = useState("");
   const openItem = (item: ItemsModel) => c.goToPageProductDetails(item);

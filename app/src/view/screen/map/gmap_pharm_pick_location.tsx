@@ -4,7 +4,7 @@ import { LocationPickerScreen } from "./picker_screen";
 
 /** The delivery point of a pharmacy order; confirming asks for the written address. */
 export default function GmapPharmPickLocation() {
-  const route = useRoute();
+  const route = useRoute("/gmap_pharm_pick_location");
   const c = useController(GmapPharmPickLocationController, () => new GmapPharmPickLocationController(route));
   return <LocationPickerScreen controller={c} cancelText="الغاء" />;
 }

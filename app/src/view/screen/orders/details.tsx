@@ -130,7 +130,7 @@ function confirmReceipt(c: OrdersDetailsController): void {
 }
 
 export default function OrdersDetails() {
-  const route = useRoute();
+  const route = useRoute("/details");
   const c = useController(OrdersDetailsController, () => new OrdersDetailsController(route.args));
   const order = c.ordersModel;
   const status = order.ordersStatus;

@@ -15,8 +15,8 @@ function priced(value: number): string {
 }
 
 export default function OrderForm() {
-  const route = useRoute();
-  const priceorder = String(route.args["priceorder"] ?? "");
+  const route = useRoute("/orderform");
+  const { priceorder } = route.args;
   const c = useController(CheckoutController, () => new CheckoutController(route.args));
   const goods = parseWholeNumber(priceorder);
   const total = c.priceDelivery === 0 || goods === undefined ? Number.NaN : c.priceDelivery + goods;

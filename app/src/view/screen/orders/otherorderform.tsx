@@ -9,7 +9,7 @@ import "./pharmsform.css";
 
 /** The courier form; the loading view also covers the wait for the price. */
 export default function OtherOrderForm() {
-  const route = useRoute();
+  const route = useRoute("/otherorderform");
   const c = useController(OtherOrdersFormController, () => new OtherOrdersFormController(route.args));
   return (
     <>

@@ -8,7 +8,7 @@ import "./pharmsform.css";
 
 /** The pharmacy order typed as a list. */
 export default function PharmsForm() {
-  const route = useRoute();
+  const route = useRoute("/pharmsform");
   const c = useController(PharmsFormController, () => new PharmsFormController(route.args));
   return (
     <>

@@ -11,7 +11,7 @@ import "./pharmsform.css";
 
 /** The pharmacy order by a photo of the prescription. */
 export default function PharmsFormRousheta() {
-  const route = useRoute();
+  const route = useRoute("/pharmsformrousheta");
   const c = useController(PharmsFormController, () => new PharmsFormController(route.args));
   return (
     <>
