@@ -308,3 +308,28 @@ describe("the wallet rules of the cart", () => {
     expect([dialog(), nav.currentName]).toEqual([null, "/wallet"]);
   });
 });
+
+describe("the cart controller's wallet dialog", () => {
+  it.each<[string, (c: CartController) => Promise<void> | void, CartController["dialogs"]["open"]]>([
+    ["one more unit", (c) => c.add("5", "3"), [{ kind: "walletShort", purpose: "add" }]],
+    ["the order", (c) => c.doneGoToAddress(), [{ kind: "walletShort", purpose: "order", balance: 999.99 }]],
+  ])("asks to top up when the balance is short of %s, and sends nothing", async (_case, ask, open) => {
+    walletHolding(999.99);
+    const c = await openCart(cartReply([line(5, "برجر", 1, 1000)], 1, 1000));
+    fakes.http.json(cartReply([line(5, "برجر", 1, 1000)], 1, 1000));
+    await act(() => ask(c));
+    expect(c.dialogs.open).toEqual(open);
+    expect([sentTo(ADD), nav.currentName]).toEqual([[], "/cart"]);
+  });
+
+  it.each<[string, (c: CartController) => void, string]>([
+    ["topping up opens the wallet", (c) => c.topUpWallet(), "/wallet"],
+    ["cancelling stays on the cart", (c) => c.cancelTopUp(), "/cart"],
+  ])("%s and closes the dialog", async (_case, answer, route) => {
+    walletHolding(10);
+    const c = await openCart(twoLines);
+    act(() => c.doneGoToAddress());
+    act(() => answer(c));
+    expect([c.dialogs.kinds, nav.currentName]).toEqual([[], route]);
+  });
+});

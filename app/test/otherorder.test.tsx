@@ -233,3 +233,19 @@ describe("sending the order", () => {
     expect([top().querySelector('[data-state="server"]') !== null, dialogs()]).toEqual([true, []]);
   });
 });
+
+describe("the courier form controller's dialogs", () => {
+  it.each<[string, unknown, string[]]>([
+    ["a sent order tells it", { status: "success" }, ["sentToAgents"]],
+    ["a refused order says so", { status: "failure" }, ["refused"]],
+  ])("%s; leaving for home closes it with every route", async (_case, reply, kinds) => {
+    const c = await openForm();
+    fill();
+    fakes.http.json(reply).reply({ status: 200, body: "{}" });
+    await act(() => c.addOrder());
+    await act(() => settle(30));
+    expect(c.dialogs.kinds).toEqual(kinds);
+    act(() => c.leaveToHome());
+    expect([c.dialogs.kinds, nav.dialogs, nav.stack.map((e) => e.name)]).toEqual([[], [], ["/homescreen"]]);
+  });
+});

@@ -375,7 +375,6 @@ describe("the plain map's places", () => {
 });
 
 describe("the pharmacy picker", () => {
-  const dialogTitles = () => nav.dialogs.map((d) => d.spec.title ?? "options");
 
   async function withAddress(text: string): Promise<GmapPharmPickLocationController> {
     const c = await open(GmapPharmPickLocationController, "/gmap_pharm_pick_location");
@@ -393,14 +392,14 @@ describe("the pharmacy picker", () => {
   ])("refuses the address %j with its message and opens nothing more", async (text, message) => {
     const c = await withAddress(text);
     expect(c.addressFormKey.errorOf("address")).toBe(message);
-    expect(dialogTitles()).toEqual(["العنوان كتابة"]);
+    expect(c.dialogs.kinds).toEqual(["address"]);
     expect(c.lat).toBeUndefined();
   });
 
   it.each([["ب".repeat(20)], ["ب".repeat(60)]])("takes an address of %j characters' length and asks how the medicines are given", async (text) => {
     const c = await withAddress(text);
     expect(c.addressFormKey.errorOf("address")).toBeUndefined();
-    expect(dialogTitles()).toEqual(["العنوان كتابة", "options"]);
+    expect(c.dialogs.kinds).toEqual(["address", "medicinesOptions"]);
     expect([c.lat, c.long]).toEqual([15.57, 32.54]);
   });
 
@@ -413,10 +412,10 @@ describe("the pharmacy picker", () => {
     c.onCameraMove({ lat: 15.58, lng: 32.56 }); // after the address was sent: not handed on
     c[choice]();
     expect(top()).toEqual({ name: route, args: { lat: 15.57, long: 32.54, address } });
-    expect(nav.dialogs).toEqual([]);
+    expect(c.dialogs.kinds).toEqual([]);
     nav.back();
     expect(top().name).toBe("/gmap_pharm_pick_location");
-    expect(dialogTitles()).toEqual(["العنوان كتابة", "options"]);
+    expect(c.dialogs.kinds).toEqual(["address", "medicinesOptions"]);
     expect(c.address.value).toBe(address);
   });
 
@@ -427,14 +426,14 @@ describe("the pharmacy picker", () => {
     c.chooseWritten();
     expect(top().name).toBe("/gmap_pharm_pick_location");
     expect(snacks()).toEqual([["تنبيه", "هذه الخدمة ستتوفر قريباً"]]);
-    expect(dialogTitles()).toEqual(["العنوان كتابة", "options"]);
+    expect(c.dialogs.kinds).toEqual(["address", "medicinesOptions"]);
   });
 
   it("cancel in the address dialog closes it and the picker together", async () => {
     const c = await open(GmapPharmPickLocationController, "/gmap_pharm_pick_location");
     c.confirm();
     c.cancelAddress();
-    expect(nav.dialogs).toEqual([]);
+    expect(c.dialogs.kinds).toEqual([]);
     expect(nav.stack.map((e) => e.name)).toEqual(["/homescreen"]);
   });
 });

@@ -221,6 +221,11 @@ export class Navigator<M extends object = LooseRoutes> {
     this.changed();
   }
 
+  /** Closes every open dialog, as leaving a flow removes them with its routes. */
+  closeAllDialogs(): void {
+    for (const dialog of [...this.openDialogs]) this.closeDialog(dialog.id);
+  }
+
   closeTopDialog(): boolean {
     const top = this.openDialogs[this.openDialogs.length - 1];
     if (!top) return false;

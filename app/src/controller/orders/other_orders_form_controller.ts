@@ -13,7 +13,7 @@ import { Controller } from "../../toolkit/controller";
 import { FormKey, TextInput } from "../../toolkit/form";
 import { nav, type RouteArgsMap } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
-import { showOrderRefused, showSentToAgents } from "./pharms_other_orders_common";
+import { agentsOrderDialogs, leaveToHome } from "./pharms_other_orders_common";
 
 export const descriptionRule = fieldRules.otherOrderForm.description;
 export const placesRule = fieldRules.otherOrderForm.places;
@@ -33,6 +33,8 @@ export class OtherOrdersFormController extends Controller {
   destlong = "";
   /** One order per press: a second "إرسال الطلب" is ignored while one is being placed. */
   private isPlacingOrder = false;
+
+  readonly dialogs = agentsOrderDialogs();
 
   constructor(private readonly args: RouteArgsMap["/otherorderform"]) {
     super();
@@ -107,7 +109,7 @@ export class OtherOrdersFormController extends Controller {
       if (outcome["status"] === "success") {
         // The order stands whether or not the agents hear of it; a failure is only logged.
         await sendTopicMessage("delivery", "طلب جديد", "طلب جديد بالتطبيق كن اول من يقبل", "refreshotherorders");
-        showSentToAgents();
+        this.dialogs.show({ kind: "sentToAgents" });
       } else if (outcome["message"] === "WRONG_DELIVERY_PRICE") {
         // The price per kilometre changed while the form was open: every later press would be
         // refused the same way until the form carries the new price.
@@ -118,10 +120,15 @@ export class OtherOrdersFormController extends Controller {
         return;
       } else {
         this.statusRequest = StatusRequest.failure;
-        showOrderRefused();
+        this.dialogs.show({ kind: "refused" });
       }
     }
     this.update();
+  }
+
+  /** "تم" of the sent dialog. */
+  leaveToHome(): void {
+    leaveToHome(this.dialogs);
   }
 }
 

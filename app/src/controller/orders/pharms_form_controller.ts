@@ -12,7 +12,7 @@ import { Controller } from "../../toolkit/controller";
 import { FormKey, TextInput } from "../../toolkit/form";
 import { nav, type RouteArgsMap } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
-import { showOrderRefused, showSentToAgents } from "./pharms_other_orders_common";
+import { agentsOrderDialogs, leaveToHome } from "./pharms_other_orders_common";
 
 export const medicinesRule = fieldRules.pharmsForm.medicines;
 export const pharmsNoteRule = fieldRules.pharmsForm.note;
@@ -34,6 +34,8 @@ export class PharmsFormController extends Controller {
   imageFile: UploadFile | undefined;
   /** One order per press: a second "إرسال الطلب" is ignored while one is being placed. */
   private isPlacingOrder = false;
+
+  readonly dialogs = agentsOrderDialogs();
 
   constructor(private readonly args: RouteArgsMap["/pharmsform" | "/pharmsformrousheta"]) {
     super();
@@ -105,15 +107,20 @@ export class PharmsFormController extends Controller {
         if (outcome["status"] === "success") {
           // The order stands whether or not the agents hear of it; a failure is only logged.
           await sendTopicMessage("delivery", "طلب دواء جديد", pushBody, "refreshpharmsorders");
-          showSentToAgents();
+          this.dialogs.show({ kind: "sentToAgents" });
         } else {
           this.statusRequest = StatusRequest.failure;
-          showOrderRefused();
+          this.dialogs.show({ kind: "refused" });
         }
       }
       this.update();
     } finally {
       this.isPlacingOrder = false;
     }
+  }
+
+  /** "تم" of the sent dialog. */
+  leaveToHome(): void {
+    leaveToHome(this.dialogs);
   }
 }

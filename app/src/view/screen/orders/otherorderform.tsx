@@ -4,6 +4,7 @@ import { useController, useRoute } from "../../../toolkit/hooks";
 import { Ltr } from "../../../toolkit/Ltr";
 import { CustomButtomAuth } from "../../parts/auth";
 import { CustomTextarea } from "../../parts/customtextarea";
+import { useAgentsOrderDialogs } from "../../parts/orders/orderdialogs";
 import { PharmsFormBar } from "./pharmsform_bar";
 import "./pharmsform.css";
 
@@ -11,6 +12,7 @@ import "./pharmsform.css";
 export default function OtherOrderForm() {
   const route = useRoute("/otherorderform");
   const c = useController(OtherOrdersFormController, () => new OtherOrdersFormController(route.args));
+  useAgentsOrderDialogs(c);
   return (
     <>
       <PharmsFormBar />

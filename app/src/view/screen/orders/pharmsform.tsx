@@ -3,6 +3,7 @@ import { HandlingDataRequest } from "../../../core/class/handlingdataview";
 import { useController, useRoute } from "../../../toolkit/hooks";
 import { CustomButtomAuth } from "../../parts/auth";
 import { CustomTextarea } from "../../parts/customtextarea";
+import { useAgentsOrderDialogs } from "../../parts/orders/orderdialogs";
 import { PharmsFormBar } from "./pharmsform_bar";
 import "./pharmsform.css";
 
@@ -10,6 +11,7 @@ import "./pharmsform.css";
 export default function PharmsForm() {
   const route = useRoute("/pharmsform");
   const c = useController(PharmsFormController, () => new PharmsFormController(route.args));
+  useAgentsOrderDialogs(c);
   return (
     <>
       <PharmsFormBar />
