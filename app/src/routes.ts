@@ -3,14 +3,75 @@
 // are left out until their screen exists; the order stays.
 import { MyMiddleWare } from "./core/middleware/mymiddleware";
 import { MyServices } from "./core/services/services";
-import type { RouteDef } from "./toolkit/navigator";
+import type { ItemsModel } from "./data/model/itemsmodel";
+import type { OrdersModel } from "./data/model/ordersmodel";
+import type { SellersModel } from "./data/model/sellersmodel";
+import type { RouteArgsMap, RouteDef } from "./toolkit/navigator";
 import { registry } from "./toolkit/registry";
 import { retryingLoader } from "./toolkit/screen_loader";
 import Splash from "./view/screen/splash";
 import Login from "./view/screen/auth/login";
 
+/** A delivery point picked on a map, as the picker's numbers. */
+interface PickedPoint {
+  lat: number;
+  long: number;
+}
+
+/** The form of a pharmacy order: the point is unset when the picker had none. */
+interface PharmacyFormArgs {
+  lat: number | undefined;
+  long: number | undefined;
+  address: string;
+}
+
+/** Checked by the compiler at every `nav.toNamed(...)` and in every screen that reads them. */
+declare module "./toolkit/navigator" {
+  interface RouteArgsMap {
+    "/": NoArgs;
+    "/login": NoArgs;
+    "/homescreen": NoArgs;
+    "/about": NoArgs;
+    "/signup": NoArgs;
+    "/successsignup": NoArgs;
+    "/forgetpassword": NoArgs;
+    "/resetpassword": { phone: string; verifycode: string };
+    "/success_resetpassword": NoArgs;
+    /** A new account's phone, or the new phone of a profile edit with the name and city it saved. */
+    "/verfiycodesignup": { phone: string } | { phone: string; change: "phone"; username: string; city: string };
+    "/verfiycodeforgot": { phone: string };
+    "/view_profile": NoArgs;
+    "/edit_profile": NoArgs;
+    "/items": { sellermodel: SellersModel };
+    "/productdetails": { itemsmodel: ItemsModel };
+    "/viewimage": { imageurl: string };
+    "/cart": NoArgs;
+    /** The cart total as whole pounds in text and the cart's seller stops, as the cart reply gave them. */
+    "/gmap_pick_location": { priceorder: string; sellersCoord: unknown[] };
+    "/gmap_live_location": { orderid: string; user_lat: number; user_long: number; del_lat: number; del_long: number };
+    /** NaN where the order's text was no decimal number: the map then keeps its progress indicator. */
+    "/gmap_view_location": PickedPoint;
+    "/pending": NoArgs;
+    "/archive": NoArgs;
+    "/rejected": NoArgs;
+    "/details": { ordersmodel: OrdersModel };
+    "/restaurants": NoArgs;
+    "/supermarkets": NoArgs;
+    "/pharmsform": PharmacyFormArgs;
+    "/orderform": PickedPoint & { priceorder: string; sellersCoord: unknown[] };
+    "/otherorderform": { start_lat: number; start_long: number; dest_lat: number; dest_long: number };
+    "/pharmsformrousheta": PharmacyFormArgs;
+    "/gmap_pharm_pick_location": NoArgs;
+    /** The pick-up point of the courier run. */
+    "/other_order_dest_location": PickedPoint;
+    "/other_order_start_location": NoArgs;
+    "/wallet": NoArgs;
+    "/wallet_transfer": NoArgs;
+  }
+}
+
 type Screen = Pick<RouteDef, "screen" | "lazy">;
-type Table = [name: string, screen: Screen | undefined, guarded?: boolean][];
+type Table = [name: keyof RouteArgsMap, screen: Screen | undefined, guarded?: boolean][];
 
 const eager = (screen: RouteDef["screen"]): Screen => ({ screen, lazy: false });
 const lazy = (load: () => Promise<{ default: import("preact").ComponentType }>): Screen => ({ screen: retryingLoader(load), lazy: true });

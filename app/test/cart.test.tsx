@@ -4,7 +4,7 @@ import { CartController, priceOrderText, realText } from "../src/controller/cart
 import { WalletController } from "../src/controller/wallet/wallet_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { AppRoot } from "../src/toolkit/AppRoot";
-import { nav, type RouteDef } from "../src/toolkit/navigator";
+import { nav, routeOf, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import Cart from "../src/view/screen/cart/cart";
 import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
@@ -99,10 +99,10 @@ describe("the priceorder hand-over", () => {
     fakes.http.json(cartReply([line(5, "برجر", 1, total)], 1, total));
     act(() => void fireEvent.click(within(top()).getByRole("button", { name: "طلب" })));
     expect(nav.currentName).toBe("/gmap_pick_location");
-    const args = nav.current!.args;
+    const { args } = routeOf(nav.current, "/gmap_pick_location");
     expect(Object.keys(args)).toEqual(["priceorder", "sellersCoord"]);
-    expect(args["priceorder"]).toBe(priceorder);
-    expect(args["sellersCoord"]).toBe(received);
+    expect(args.priceorder).toBe(priceorder);
+    expect(args.sellersCoord).toBe(received);
     // The cart views itself again behind the picker.
     await act(() => settle());
     expect(sentTo(VIEW)).toHaveLength(2);
@@ -306,5 +306,30 @@ describe("the wallet rules of the cart", () => {
     act(() => void fireEvent.click(within(top()).getByRole("button", { name: "طلب" })));
     act(() => void fireEvent.click(within(dialog()!).getByRole("button", { name: "تغذية المحفظة" })));
     expect([dialog(), nav.currentName]).toEqual([null, "/wallet"]);
+  });
+});
+
+describe("the cart controller's wallet dialog", () => {
+  it.each<[string, (c: CartController) => Promise<void> | void, CartController["dialogs"]["open"]]>([
+    ["one more unit", (c) => c.add("5", "3"), [{ kind: "walletShort", purpose: "add" }]],
+    ["the order", (c) => c.doneGoToAddress(), [{ kind: "walletShort", purpose: "order", balance: 999.99 }]],
+  ])("asks to top up when the balance is short of %s, and sends nothing", async (_case, ask, open) => {
+    walletHolding(999.99);
+    const c = await openCart(cartReply([line(5, "برجر", 1, 1000)], 1, 1000));
+    fakes.http.json(cartReply([line(5, "برجر", 1, 1000)], 1, 1000));
+    await act(() => ask(c));
+    expect(c.dialogs.open).toEqual(open);
+    expect([sentTo(ADD), nav.currentName]).toEqual([[], "/cart"]);
+  });
+
+  it.each<[string, (c: CartController) => void, string]>([
+    ["topping up opens the wallet", (c) => c.topUpWallet(), "/wallet"],
+    ["cancelling stays on the cart", (c) => c.cancelTopUp(), "/cart"],
+  ])("%s and closes the dialog", async (_case, answer, route) => {
+    walletHolding(10);
+    const c = await openCart(twoLines);
+    act(() => c.doneGoToAddress());
+    act(() => answer(c));
+    expect([c.dialogs.kinds, nav.currentName]).toEqual([[], route]);
   });
 });

@@ -39,7 +39,7 @@ beforeEach(async () => {
   act(() => {
     nav.offAllNamed("/homescreen");
     nav.toNamed("/cart");
-    nav.toNamed("/gmap_pick_location");
+    nav.toNamed("/gmap_pick_location", { priceorder: "", sellersCoord: [] });
   });
 });
 afterEach(() => {
@@ -360,5 +360,49 @@ describe("placing the order", () => {
     confirmOrder();
     await act(() => settle(30));
     expect(new Map(fakes.http.fields(sentTo(CHECKOUT)[0])).get("pricedelivery")).toBe("0");
+  });
+});
+
+describe("the checkout controller's dialogs", () => {
+  async function asked(): Promise<CheckoutController> {
+    const c = await openCheckout(priceReply(), [sellerA]);
+    c.address.value = ADDRESS;
+    act(() => c.validateAndConfirm("12000"));
+    expect(c.dialogs.kinds).toEqual(["confirmOrder"]);
+    return c;
+  }
+
+  it("asks nothing while the address is refused", async () => {
+    const c = await openCheckout(priceReply(), [sellerA]);
+    act(() => c.validateAndConfirm("12000"));
+    expect(c.dialogs.kinds).toEqual([]);
+  });
+
+  it.each<[string, (c: CheckoutController) => void, string[], string]>([
+    ["declining goes back to the picker", (c) => c.declineOrder(), [], "/gmap_pick_location"],
+    ["topping up leaves both for the wallet", (c) => c.topUpWallet(), [], "/wallet"],
+    ["cancelling the top-up keeps the confirmation", (c) => c.cancelTopUp(), ["confirmOrder"], "/orderform"],
+  ])("a short balance asks to top up over the confirmation; %s", async (_case, answer, kinds, route) => {
+    walletHolding(100);
+    const c = await asked();
+    await act(() => c.confirmOrder());
+    expect(c.dialogs.kinds).toEqual(["confirmOrder", "walletShort"]);
+    expect(fakes.http.sent.some((r) => r.url.endsWith("/checkout.php"))).toBe(false);
+    if (route === "/gmap_pick_location") act(() => c.cancelTopUp());
+    act(() => answer(c));
+    expect([c.dialogs.kinds, nav.currentName]).toEqual([kinds, route]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["a placed order tells it", { status: "success" }, "placed"],
+    ["a refused order says so", { status: "failure" }, "refused"],
+  ])("%s over the confirmation, and its answer leaves for home", async (_case, reply, kind) => {
+    const c = await asked();
+    fakes.http.json(reply).reply({ status: 200 }, { status: 200 });
+    await act(() => c.confirmOrder());
+    await act(() => settle(30));
+    expect(c.dialogs.kinds).toEqual(["confirmOrder", kind]);
+    act(() => c.leaveToHome());
+    expect([c.dialogs.kinds, nav.dialogs, nav.stack.map((e) => e.name)]).toEqual([[], [], ["/homescreen"]]);
   });
 });

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OrdersDetailsController, ratingText } from "../src/controller/orders/details_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { OrdersModel } from "../src/data/model/ordersmodel";
 import { startController } from "../src/toolkit/hooks";
-import { nav, type RouteDef } from "../src/toolkit/navigator";
+import { nav, routeOf, type RouteDef } from "../src/toolkit/navigator";
 import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
 
 const Blank = () => null;
@@ -37,7 +37,7 @@ async function open(json: Record<string, unknown> = {}, lines: unknown[] = [{ it
   const ordersmodel = OrdersModel.fromJson({ ...base, ...json });
   nav.toNamed("/details", { ordersmodel });
   fakes.http.json({ status: "success", data: lines });
-  const c = startController(OrdersDetailsController, () => new OrdersDetailsController(nav.current!.args), nav.current!.key);
+  const c = startController(OrdersDetailsController, () => new OrdersDetailsController(routeOf(nav.current, "/details").args), nav.current!.key);
   await settle(30);
   return c;
 }
@@ -58,7 +58,7 @@ describe("loading the lines", () => {
   it("a refused load shows the no-data state", async () => {
     nav.toNamed("/details", { ordersmodel: OrdersModel.fromJson(base) });
     fakes.http.json({ status: "failure" });
-    const c = startController(OrdersDetailsController, () => new OrdersDetailsController(nav.current!.args), nav.current!.key);
+    const c = startController(OrdersDetailsController, () => new OrdersDetailsController(routeOf(nav.current, "/details").args), nav.current!.key);
     await settle(30);
     expect(c.statusRequest).toBe(StatusRequest.failure);
   });
@@ -77,7 +77,7 @@ describe("rating", () => {
 });
 
 describe("completion", () => {
-  it("posts done, then the agent's message to the relay with the exact body, then shows the success dialog whose button goes home", async () => {
+  it("posts done, then the agent's message to the relay with the exact body, then asks for the completed dialog whose answer goes home", async () => {
     const c = await open();
     fakes.http.json({ status: "success" }).json({ status: "success" });
     await c.doneOrder("5");
@@ -91,8 +91,27 @@ describe("completion", () => {
       ["body", "تم تسليم الطلب 41 للعميل عبدالر بنجاح"],
       ["pagename", "refreshordersarchive"],
     ]);
-    expect(nav.dialogs.map((d) => d.spec.title)).toEqual(["تم بنجاح"]);
-    expect(nav.dialogs[0]!.spec.dismissible).toBe(false);
+    expect(c.dialogs.kinds).toEqual(["completed"]);
+    nav.showDialog({ title: "تقييم" });
+    c.leaveToHome();
+    expect([c.dialogs.kinds, nav.dialogs, nav.stack.map((e) => e.name)]).toEqual([[], [], ["/homescreen"]]);
+  });
+
+  it("keeps the progress dialog open while the agent is told, and only then completes", async () => {
+    const c = await open();
+    let release!: () => void;
+    const post = fakes.http.post.bind(fakes.http);
+    vi.spyOn(fakes.http, "post").mockImplementation(async (url, request) => {
+      if (url.endsWith("/push/send.php")) await new Promise<void>((r) => (release = r));
+      return post(url, request);
+    });
+    fakes.http.json({ status: "success" }).json({ status: "success" });
+    const done = c.doneOrder("5");
+    await settle(30);
+    expect(c.dialogs.kinds).toEqual(["telling"]);
+    release();
+    await done;
+    expect(c.dialogs.kinds).toEqual(["completed"]);
   });
 
   it("still shows the success when the relay cannot be reached, and logs the failure", async () => {
@@ -100,7 +119,7 @@ describe("completion", () => {
     fakes.http.json({ status: "success" }).reply({ transportError: true });
     await c.doneOrder("3");
     expect(fakes.log.lines.some((l) => l.startsWith("Error: "))).toBe(true);
-    expect(nav.dialogs.map((d) => d.spec.title)).toEqual(["تم بنجاح"]);
+    expect(c.dialogs.kinds).toEqual(["completed"]);
   });
 
   it("a refused completion sends no message and shows the error over the no-data view; the rating dialog stays", async () => {
@@ -110,7 +129,7 @@ describe("completion", () => {
     await c.doneOrder("4");
     expect(fakes.http.sent.some((r) => r.url.endsWith("/push/send.php"))).toBe(false);
     expect(nav.dialogs.map((d) => d.id)).toContain(rating.id);
-    expect(nav.dialogs.map((d) => d.spec.title)).toContain("خطأ");
+    expect(c.dialogs.kinds).toEqual(["refused"]);
     expect(c.statusRequest).toBe(StatusRequest.failure);
   });
 
@@ -119,7 +138,7 @@ describe("completion", () => {
     fakes.connectivity.online = false;
     await c.doneOrder("4");
     expect(fakes.http.sent.some((r) => r.url.endsWith("/push/send.php"))).toBe(false);
-    expect(nav.dialogs).toHaveLength(0);
+    expect([c.dialogs.kinds, nav.dialogs]).toEqual([[], []]);
     expect(c.statusRequest).toBe(StatusRequest.offlinefailure);
   });
 });
@@ -137,5 +156,18 @@ describe("tracking", () => {
     c.trackOrder();
     expect(nav.currentName).toBe("/gmap_live_location");
     expect(nav.current!.args).toEqual({ orderid: "41", user_lat: 15.5007, user_long: 32.5599, del_lat: 15.52, del_long: 32.53 });
+  });
+});
+
+describe("the order's points on the map", () => {
+  it.each<[string, Record<string, unknown>, (c: OrdersDetailsController) => void, { lat: number; long: number }]>([
+    ["the address", {}, (c) => c.openAddress(), { lat: 15.5007, long: 32.5599 }],
+    ["the destination", { orders_dest_lat: "15.6", orders_dest_long: " 32.53 " }, (c) => c.openDestination(), { lat: 15.6, long: 32.53 }],
+    ["an address that is no decimal number", { orders_lat: "15,5", orders_long: "" }, (c) => c.openAddress(), { lat: Number.NaN, long: Number.NaN }],
+    ["a destination that is no decimal number", { orders_dest_lat: "abc", orders_dest_long: "32.53" }, (c) => c.openDestination(), { lat: Number.NaN, long: 32.53 }],
+  ])("open %s as numbers, NaN where the text is none", async (_case, json, openPoint, point) => {
+    const c = await open(json);
+    openPoint(c);
+    expect(routeOf(nav.current, "/gmap_view_location").args).toEqual(point);
   });
 });

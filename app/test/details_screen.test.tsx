@@ -1,8 +1,10 @@
-import { act, cleanup, render, within } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { OrdersDetailsController } from "../src/controller/orders/details_controller";
 import { OrdersModel } from "../src/data/model/ordersmodel";
 import { AppRoot } from "../src/toolkit/AppRoot";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
+import { registry } from "../src/toolkit/registry";
 import OrdersDetails from "../src/view/screen/orders/details";
 import { installFakes, resetApp, settle, type Fakes } from "./fakes";
 
@@ -54,5 +56,37 @@ describe("the details screen", () => {
     expect(rows()).toContainEqual(["سعر التوصيل", "1200 ج"]);
     expect(rows().map((r) => r[0])).not.toContain("إجمالي السعر");
     expect(within(top()).getByText("تفاصيل الطلب")).toBeTruthy();
+  });
+});
+
+describe("the completion's dialogs", () => {
+  const dialogs = () => [...document.querySelectorAll<HTMLElement>('[role="dialog"]')];
+  const complete = async (reply: unknown) => {
+    await show({ orders_status: "4" });
+    fakes.http.json(reply).json({ status: "success" });
+    await act(() => registry.find(OrdersDetailsController).doneOrder("5"));
+    await act(() => settle(30));
+  };
+
+  it("draws the completion in the brand colour; a tap outside stays, its تم goes home", async () => {
+    await complete({ status: "success" });
+    const [dialog] = dialogs();
+    expect([dialogs().length, dialog!.querySelector("h2")!.textContent, dialog!.querySelector("h2")!.style.color]).toEqual([1, "تم بنجاح", "#F0500D"]);
+    expect(dialog!.querySelector(".order-dialog-text")!.textContent).toBe("إكتمل الطلب، شكراً لاستخدامك تطبيقنا");
+    act(() => void fireEvent.click(document.querySelector(".dialog-backdrop")!));
+    act(() => nav.systemBack());
+    expect(dialogs()).toHaveLength(1);
+    act(() => void fireEvent.click(within(dialog!).getByRole("button", { name: "تم" })));
+    expect([dialogs(), nav.stack.map((e) => e.name)]).toEqual([[], ["/homescreen"]]);
+  });
+
+  it("draws a refusal in the error colour with no button; a tap outside closes it", async () => {
+    await complete({ status: "failure" });
+    const [dialog] = dialogs();
+    expect([dialog!.querySelector("h2")!.textContent, dialog!.querySelector("h2")!.style.color]).toEqual(["خطأ", "#E53935"]);
+    expect(dialog!.querySelector(".order-dialog-text")!.textContent).toBe("حدث خطأ ما");
+    expect(within(dialog!).queryAllByRole("button")).toEqual([]);
+    act(() => void fireEvent.click(document.querySelector(".dialog-backdrop")!));
+    expect([dialogs(), registry.find(OrdersDetailsController).dialogs.kinds]).toEqual([[], []]);
   });
 });

@@ -15,8 +15,14 @@ import type { AppLifecycle } from "../src/platform/lifecycle";
 import type { PushClient, PushMessage } from "../src/platform/push_client";
 import type { Ringtone } from "../src/platform/ringtone";
 import type { UrlLauncher } from "../src/platform/url_launcher";
-import { nav, type RouteDef } from "../src/toolkit/navigator";
+import { nav, type LooseRoutes, type Navigator, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
+
+/**
+ * The app's navigator without its route table's types, for tests that open a route of their own
+ * table or a route without its arguments as a bare background.
+ */
+export const untypedNav = nav as unknown as Navigator<LooseRoutes>;
 
 export const BACKEND = "https://backend.test/gin_apis/zarnofa/";
 

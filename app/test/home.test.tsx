@@ -6,7 +6,7 @@ import { StatusRequest } from "../src/core/class/statusrequest";
 import { ItemsModel } from "../src/data/model/itemsmodel";
 import { AppRoot } from "../src/toolkit/AppRoot";
 import { startController } from "../src/toolkit/hooks";
-import { nav, type RouteDef } from "../src/toolkit/navigator";
+import { nav, routeOf, type ArgumentFreeRoute, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import HomeScreen from "../src/view/screen/home/homescreen";
 import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
@@ -162,7 +162,7 @@ describe("the home controller", () => {
     const record = ItemsModel.fromJson(c.homeItems[0]);
     c.goToPageProductDetails(record);
     expect(nav.currentName).toBe("/productdetails");
-    expect(nav.current!.args["itemsmodel"]).toBe(record);
+    expect(routeOf(nav.current, "/productdetails").args.itemsmodel).toBe(record);
   });
 
   it.each<[string | undefined, string[]]>([
@@ -190,7 +190,7 @@ describe("the home controller", () => {
     expect(nav.stack.map((e) => e.name)).toEqual(["/login"]);
   });
 
-  it.each([
+  it.each<[ArgumentFreeRoute, string[]]>([
     ["/restaurants", ["/homescreen", "/restaurants"]],
     ["/gmap_pharm_pick_location", ["/homescreen"]],
     ["/other_order_start_location", ["/homescreen"]],

@@ -7,7 +7,7 @@ import { parseJsonKeepingNumbers } from "../src/data/model/jsonsource";
 import { SellersModel } from "../src/data/model/sellersmodel";
 import { AppRoot } from "../src/toolkit/AppRoot";
 import { startController } from "../src/toolkit/hooks";
-import { nav, type RouteDef } from "../src/toolkit/navigator";
+import { nav, routeOf, type RouteArgsMap, type RouteDef } from "../src/toolkit/navigator";
 import { CustomListItems } from "../src/view/parts/items";
 import { detailsPriceLine, gridPriceLine, isDiscounted, undiscountedLine } from "../src/view/parts/items/prices";
 import Items from "../src/view/screen/items";
@@ -79,7 +79,7 @@ describe("the items controller", () => {
   });
   afterEach(resetApp);
 
-  const start = (args: Record<string, unknown> = { sellermodel: seller }) =>
+  const start = (args: RouteArgsMap["/items"] = { sellermodel: seller }) =>
     (c = startController(ItemsController, () => new ItemsControllerImp(args), nav.current!.key) as ItemsControllerImp);
 
   it("asks for the seller's pages from where the held items end", async () => {
@@ -126,6 +126,7 @@ describe("the items controller", () => {
   });
 
   it("sends nothing without a seller record", async () => {
+    // @ts-expect-error the route table takes a seller record only
     start({ sellermodel: { seller_id: 3 } });
     await settle();
     expect(c.statusRequest).toBe(StatusRequest.failure);
@@ -162,7 +163,7 @@ describe("the items screen", () => {
     act(() => nav.offAllNamed("/items", { sellermodel: seller }));
     fireEvent.click(await screen.findByText("برجر"));
     await waitFor(() => expect(nav.currentName).toBe("/productdetails"));
-    const record = nav.current!.args["itemsmodel"] as ItemsModel;
+    const record = routeOf(nav.current, "/productdetails").args.itemsmodel;
     expect([record instanceof ItemsModel, record.itemsId, record.sellerId]).toEqual([true, "7", "3"]);
   });
 });

@@ -9,7 +9,7 @@ import { HomeScreenController } from "../src/controller/home/homescreen_controll
 import { WalletController } from "../src/controller/wallet/wallet_controller";
 import { buildRoutes } from "../src/routes";
 import { AppRoot } from "../src/toolkit/AppRoot";
-import { nav } from "../src/toolkit/navigator";
+import { nav, type ArgumentFreeRoute } from "../src/toolkit/navigator";
 import { registry, type RegistryKey } from "../src/toolkit/registry";
 import { installFakes, resetApp, type Fakes } from "./fakes";
 
@@ -27,7 +27,7 @@ afterEach(() => {
 const feed = { status: "success", items: { data: [] }, restoffers: { data: [] }, superoffers: { data: [] } };
 
 describe("a screen fetched when it opens", () => {
-  it.each<[string, string, RegistryKey<object>[], () => void]>([
+  it.each<[ArgumentFreeRoute, string, RegistryKey<object>[], () => void]>([
     ["/signup", "تأكيد كلمة المرور", [SignUpController], () => undefined],
     ["/forgetpassword", "فحص رقم الهاتف", [ForgetPasswordController], () => undefined],
     ["/homescreen", "الأكثر مبيعاً", [HomeScreenController, HomeController, WalletController], () => void fakes.http.json(feed)],

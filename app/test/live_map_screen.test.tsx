@@ -7,7 +7,7 @@ import { leafletEngine } from "../src/toolkit/map/leaflet_engine";
 import type { MapInstance, MapMarker, MapOptions } from "../src/toolkit/map/types";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import GmapLiveLocation from "../src/view/screen/map/gmap_live_location";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, resetApp, settle, untypedNav, type Fakes } from "./fakes";
 
 /** A map that draws nothing and keeps what the screen gives it. */
 class FakeMap implements MapInstance {
@@ -52,7 +52,7 @@ beforeEach(async () => {
   setAppConfig({ BackendBaseUrl: BACKEND, MapsApiBaseUrl: "https://maps.test", MapsApiKey: "k".repeat(39), MapTileUrl: "" });
   fakes.http.json(noRoute).json(noRoute);
   render(<AppRoot />);
-  act(() => nav.offAllNamed("/details"));
+  act(() => untypedNav.offAllNamed("/details"));
 });
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Controller } from "../src/toolkit/controller";
-import { Navigator, type Guard, type HistoryPort, type RouteDef } from "../src/toolkit/navigator";
+import { nav as appNav, Navigator, routeOf, type Guard, type HistoryPort, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 
 const A = () => null;
@@ -234,5 +234,30 @@ describe("dialogs and the system back key", () => {
     expect(names()).toEqual(["/a"]);
     expect(history.setPath).toHaveBeenLastCalledWith("/a");
     expect(history.arm).toHaveBeenLastCalledWith("/a");
+  });
+});
+
+describe("the app's route table", () => {
+  it("checks every name and its arguments at compile time (npm run check)", () => {
+    // Never run: each line below must fail to compile, or the check fails on the unused directive.
+    const refused = (app: typeof appNav) => {
+      // @ts-expect-error a route that takes arguments without them
+      app.toNamed("/details");
+      // @ts-expect-error a coordinate in text where the picker hands on numbers
+      app.toNamed("/orderform", { lat: "15.6", long: 32.53, priceorder: "12000", sellersCoord: [] });
+      // @ts-expect-error a name the table does not have
+      app.toNamed("/nowhere");
+      // @ts-expect-error arguments for a route that takes none
+      app.offAllNamed("/homescreen", { phone: "0912345678" });
+    };
+    expect(typeof refused).toBe("function");
+  });
+
+  it("gives a screen its arguments only as the route it was opened as", () => {
+    appNav.setRoutes(["/verfiycodeforgot", "/resetpassword"].map((n) => route(n)));
+    appNav.toNamed("/verfiycodeforgot", { phone: "0912345678" });
+    expect(routeOf(appNav.current, "/verfiycodeforgot").args.phone).toBe("0912345678");
+    expect(() => routeOf(appNav.current, "/resetpassword")).toThrow(/resetpassword/);
+    appNav.reset();
   });
 });

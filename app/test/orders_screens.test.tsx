@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppRoot } from "../src/toolkit/AppRoot";
-import { nav, type RouteDef } from "../src/toolkit/navigator";
+import { nav, routeOf, type RouteDef } from "../src/toolkit/navigator";
 import OrdersPending from "../src/view/screen/orders/pending";
 import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
 
@@ -68,6 +68,6 @@ describe("the pending list", () => {
     await openWith({ status: "success", data: [order(5, "2")], has_more: false });
     fireEvent.click(card(5));
     expect(nav.currentName).toBe("/details");
-    expect((nav.current!.args["ordersmodel"] as { ordersId: string }).ordersId).toBe("5");
+    expect(routeOf(nav.current, "/details").args.ordersmodel.ordersId).toBe("5");
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OtherOrdersFormController } from "../src/controller/orders/other_orders_form_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { AppRoot } from "../src/toolkit/AppRoot";
-import { nav, type RouteDef } from "../src/toolkit/navigator";
+import { nav, type RouteArgsMap, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import OtherOrderForm from "../src/view/screen/orders/otherorderform";
 import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
@@ -41,7 +41,7 @@ afterEach(() => {
 });
 
 /** Opens the form as the destination picker does and lets the price reply arrive. */
-async function openForm(reply: unknown = priceReply(), run: Record<string, number> = RUN): Promise<OtherOrdersFormController> {
+async function openForm(reply: unknown = priceReply(), run: RouteArgsMap["/otherorderform"] = RUN): Promise<OtherOrdersFormController> {
   fakes.http.json(reply);
   act(() => nav.toNamed("/otherorderform", run));
   await act(() => settle());
@@ -231,5 +231,21 @@ describe("sending the order", () => {
     pressSend();
     await act(() => settle(20));
     expect([top().querySelector('[data-state="server"]') !== null, dialogs()]).toEqual([true, []]);
+  });
+});
+
+describe("the courier form controller's dialogs", () => {
+  it.each<[string, unknown, string[]]>([
+    ["a sent order tells it", { status: "success" }, ["sentToAgents"]],
+    ["a refused order says so", { status: "failure" }, ["refused"]],
+  ])("%s; leaving for home closes it with every route", async (_case, reply, kinds) => {
+    const c = await openForm();
+    fill();
+    fakes.http.json(reply).reply({ status: 200, body: "{}" });
+    await act(() => c.addOrder());
+    await act(() => settle(30));
+    expect(c.dialogs.kinds).toEqual(kinds);
+    act(() => c.leaveToHome());
+    expect([c.dialogs.kinds, nav.dialogs, nav.stack.map((e) => e.name)]).toEqual([[], [], ["/homescreen"]]);
   });
 });

@@ -238,3 +238,20 @@ describe("the prescription photo", () => {
     expect(titles()).toEqual(["نجاح"]);
   });
 });
+
+describe("the pharmacy form controller's dialogs", () => {
+  it.each<[string, unknown, string[]]>([
+    ["a sent order tells it", { status: "success" }, ["sentToAgents"]],
+    ["a refused order says so", { status: "failure" }, ["refused"]],
+  ])("%s; leaving for home closes it with every route", async (_case, reply, kinds) => {
+    const c = openForm("/pharmsform");
+    c.medstext.value = MEDS;
+    c.notes.value = NOTES;
+    fakes.http.json(reply).reply({ status: 200 });
+    await act(() => c.addOrderText());
+    await act(() => settle(30));
+    expect(c.dialogs.kinds).toEqual(kinds);
+    act(() => c.leaveToHome());
+    expect([c.dialogs.kinds, nav.dialogs, nav.stack.map((e) => e.name)]).toEqual([[], [], ["/homescreen"]]);
+  });
+});

@@ -9,7 +9,7 @@ import { cityBox } from "@zarnofa/common/citybounds";
 import { GeoPoint } from "../src/core/functions/citybounds";
 import { startController } from "../src/toolkit/hooks";
 import type { CameraPosition, LatLng, MapHandle } from "../src/toolkit/map/types";
-import { nav, type RouteArgs, type RouteDef } from "../src/toolkit/navigator";
+import { nav, routeOf, type ArgsRest, type RouteArgsMap, type RouteDef, type RouteEntry, type RouteName } from "../src/toolkit/navigator";
 import type { RegistryKey } from "../src/toolkit/registry";
 import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
 
@@ -61,13 +61,13 @@ beforeEach(() => setUp());
 afterEach(resetApp);
 
 /** Pushes the route and starts its controller as the screen would, owned by the route. */
-async function open<T extends LocationPickerController | GmapViewLocationController>(
-  Key: RegistryKey<T> & (new (route: { key: string; args: RouteArgs }) => T),
-  name: string,
-  args: RouteArgs = {},
+async function open<T extends LocationPickerController | GmapViewLocationController, N extends RouteName>(
+  Key: RegistryKey<T> & (new (route: RouteEntry<RouteArgsMap[N]>) => T),
+  name: N,
+  ...args: ArgsRest<RouteArgsMap[N]>
 ): Promise<T> {
-  nav.toNamed(name, args);
-  const route = nav.current!;
+  nav.toNamed(name, ...args);
+  const route = routeOf(nav.current, name);
   const c = startController(Key, () => new Key(route), route.key);
   await settle();
   return c;
@@ -80,6 +80,7 @@ function redrawsOf(c: { subscribe(l: () => void): () => void }): { count: number
 }
 
 const top = () => ({ name: nav.current?.name, args: nav.current?.args });
+const checkoutArgs = () => routeOf(nav.current, "/orderform").args;
 const snacks = () => nav.snackbars.map((s) => [s.title, s.message]);
 const autocompleteInputs = () => fakes.http.gets.filter((u) => u.includes("/autocomplete/")).map((u) => new URL(u).searchParams.get("input"));
 
@@ -89,7 +90,7 @@ const cart = { priceorder: "2500", sellersCoord: [{ seller_id: 3, seller_lat: 15
 describe("the first position fix", () => {
   it("ends the loading state and puts the pick, the current point and the one marker on the device, in one redraw", async () => {
     nav.toNamed("/gmap_pick_location", cart);
-    const route = nav.current!;
+    const route = routeOf(nav.current, "/gmap_pick_location");
     const c = new GmapPickLocationController(route);
     const redraws = redrawsOf(c);
     expect([c.isLoading, c.markers, c.pickedLocation]).toEqual([true, [], undefined]);
@@ -190,7 +191,7 @@ describe("the pick stays in the city's box", () => {
     c.onMapTap(tap);
     expect(c.markers.map((m) => [m.position.lat, m.position.lng])).toEqual([[inside.lat, inside.lng]]);
     c.confirm();
-    expect([top().args!["lat"], top().args!["long"]]).toEqual([inside.lat, inside.lng]);
+    expect([checkoutArgs().lat, checkoutArgs().long]).toEqual([inside.lat, inside.lng]);
   });
 
   it("a search result just outside flies the camera, the pin and the pick to the edge", async () => {
@@ -217,8 +218,8 @@ describe("confirming the cart's delivery point", () => {
     c.confirm();
     expect(top().name).toBe("/orderform");
     expect(top().args).toEqual({ lat: 15.5007, long: 32.5599, priceorder: "2500", sellersCoord: cart.sellersCoord });
-    expect(Object.keys(top().args!)).toEqual(["lat", "long", "priceorder", "sellersCoord"]);
-    expect(top().args!["sellersCoord"]).toBe(cart.sellersCoord);
+    expect(Object.keys(checkoutArgs())).toEqual(["lat", "long", "priceorder", "sellersCoord"]);
+    expect(checkoutArgs().sellersCoord).toBe(cart.sellersCoord);
     // The picker waits beneath with its state.
     expect(nav.stack.map((e) => e.name)).toEqual(["/homescreen", "/gmap_pick_location", "/orderform"]);
   });
@@ -228,7 +229,7 @@ describe("confirming the cart's delivery point", () => {
     c.onMapTap({ lat: 15.55, lng: 32.53 });
     c.onCameraMove({ lat: 15.551, lng: 32.532 });
     c.confirm();
-    expect([top().args!["lat"], top().args!["long"]]).toEqual([15.551, 32.532]);
+    expect([checkoutArgs().lat, checkoutArgs().long]).toEqual([15.551, 32.532]);
     expect(c.markers[0].position).toEqual(new GeoPoint(15.55, 32.53));
   });
 
@@ -255,7 +256,7 @@ describe("the courier pickers", () => {
     start.onMapTap({ lat: 15.6, lng: 32.52 });
     start.confirm();
     expect(top()).toEqual({ name: "/other_order_dest_location", args: { lat: 15.6, long: 32.52 } });
-    const route = nav.current!;
+    const route = routeOf(nav.current, "/other_order_dest_location");
     const dest = startController(OtherOrderDestLocationController, () => new OtherOrderDestLocationController(route), route.key);
     await settle();
     dest.onCameraMove({ lat: 15.58, lng: 32.55 });
@@ -332,7 +333,7 @@ describe("place search", () => {
     expect(c.pickedLocation).toEqual(place);
     expect(c.markers.map((m) => m.position)).toEqual([place]);
     c.confirm();
-    expect([top().args!["lat"], top().args!["long"]]).toEqual([15.6115, 32.537]);
+    expect([checkoutArgs().lat, checkoutArgs().long]).toEqual([15.6115, 32.537]);
   });
 
   it.each([
@@ -374,7 +375,6 @@ describe("the plain map's places", () => {
 });
 
 describe("the pharmacy picker", () => {
-  const dialogTitles = () => nav.dialogs.map((d) => d.spec.title ?? "options");
 
   async function withAddress(text: string): Promise<GmapPharmPickLocationController> {
     const c = await open(GmapPharmPickLocationController, "/gmap_pharm_pick_location");
@@ -392,14 +392,14 @@ describe("the pharmacy picker", () => {
   ])("refuses the address %j with its message and opens nothing more", async (text, message) => {
     const c = await withAddress(text);
     expect(c.addressFormKey.errorOf("address")).toBe(message);
-    expect(dialogTitles()).toEqual(["العنوان كتابة"]);
+    expect(c.dialogs.kinds).toEqual(["address"]);
     expect(c.lat).toBeUndefined();
   });
 
   it.each([["ب".repeat(20)], ["ب".repeat(60)]])("takes an address of %j characters' length and asks how the medicines are given", async (text) => {
     const c = await withAddress(text);
     expect(c.addressFormKey.errorOf("address")).toBeUndefined();
-    expect(dialogTitles()).toEqual(["العنوان كتابة", "options"]);
+    expect(c.dialogs.kinds).toEqual(["address", "medicinesOptions"]);
     expect([c.lat, c.long]).toEqual([15.57, 32.54]);
   });
 
@@ -412,10 +412,10 @@ describe("the pharmacy picker", () => {
     c.onCameraMove({ lat: 15.58, lng: 32.56 }); // after the address was sent: not handed on
     c[choice]();
     expect(top()).toEqual({ name: route, args: { lat: 15.57, long: 32.54, address } });
-    expect(nav.dialogs).toEqual([]);
+    expect(c.dialogs.kinds).toEqual([]);
     nav.back();
     expect(top().name).toBe("/gmap_pharm_pick_location");
-    expect(dialogTitles()).toEqual(["العنوان كتابة", "options"]);
+    expect(c.dialogs.kinds).toEqual(["address", "medicinesOptions"]);
     expect(c.address.value).toBe(address);
   });
 
@@ -426,21 +426,21 @@ describe("the pharmacy picker", () => {
     c.chooseWritten();
     expect(top().name).toBe("/gmap_pharm_pick_location");
     expect(snacks()).toEqual([["تنبيه", "هذه الخدمة ستتوفر قريباً"]]);
-    expect(dialogTitles()).toEqual(["العنوان كتابة", "options"]);
+    expect(c.dialogs.kinds).toEqual(["address", "medicinesOptions"]);
   });
 
   it("cancel in the address dialog closes it and the picker together", async () => {
     const c = await open(GmapPharmPickLocationController, "/gmap_pharm_pick_location");
     c.confirm();
     c.cancelAddress();
-    expect(nav.dialogs).toEqual([]);
+    expect(c.dialogs.kinds).toEqual([]);
     expect(nav.stack.map((e) => e.name)).toEqual(["/homescreen"]);
   });
 });
 
 describe("the location viewer", () => {
   it("shows the given point at once, with the picked-point marker", async () => {
-    const c = await open(GmapViewLocationController, "/gmap_view_location", { lat: "15.6", long: "32.53" });
+    const c = await open(GmapViewLocationController, "/gmap_view_location", { lat: 15.6, long: 32.53 });
     expect([c.viewLat, c.viewLong, c.isLoading]).toEqual([15.6, 32.53, false]);
     expect(c.viewedLocation).toEqual(new GeoPoint(15.6, 32.53));
     expect(c.markers).toEqual([{ id: "selected_location", position: new GeoPoint(15.6, 32.53), infoTitle: "الموقع المختار", hue: 0, opacity: 1, draggable: false }]);
@@ -449,18 +449,19 @@ describe("the location viewer", () => {
     expect(c.markers[0].position).toEqual(new GeoPoint(15.6, 32.53));
   });
 
-  it.each([["abc"], [""], ["15,6"], [undefined]])("stays on its progress indicator for the latitude %j", async (lat) => {
-    const c = await open(GmapViewLocationController, "/gmap_view_location", { lat, long: "32.53" });
+  // The order's text that is no decimal number comes as NaN (see the details controller's tests).
+  it.each([[Number.NaN], [Number.POSITIVE_INFINITY]])("stays on its progress indicator for the latitude %j", async (lat) => {
+    const c = await open(GmapViewLocationController, "/gmap_view_location", { lat, long: 32.53 });
     expect(c.isLoading).toBe(true);
     expect(c.markers).toEqual([]);
   });
 
   it("draws the device's dot only with the location permission", async () => {
-    const withPermission = await open(GmapViewLocationController, "/gmap_view_location", { lat: "15.6", long: "32.53" });
+    const withPermission = await open(GmapViewLocationController, "/gmap_view_location", { lat: 15.6, long: 32.53 });
     expect(withPermission.deviceLocation).toEqual(new GeoPoint(15.5007, 32.5599));
     nav.back();
     fakes.geolocation.permission = "denied";
-    const without = await open(GmapViewLocationController, "/gmap_view_location", { lat: "15.6", long: "32.53" });
+    const without = await open(GmapViewLocationController, "/gmap_view_location", { lat: 15.6, long: 32.53 });
     expect(without.deviceLocation).toBeUndefined();
   });
 });

@@ -7,7 +7,7 @@ import type { Position } from "../src/platform/geolocation";
 import { AppRoot } from "../src/toolkit/AppRoot";
 import { setMapEngineLoader } from "../src/toolkit/map/engine";
 import type { CameraPosition, GroundPlace, LatLng, LatLngBox, MapEvents, MapInstance, MapMarker, MapOptions } from "../src/toolkit/map/types";
-import { nav, type RouteDef } from "../src/toolkit/navigator";
+import { nav, routeOf, type ArgsRest, type RouteArgsMap, type RouteDef, type RouteName } from "../src/toolkit/navigator";
 import GmapPharmPickLocation from "../src/view/screen/map/gmap_pharm_pick_location";
 import GmapPickLocation from "../src/view/screen/map/gmap_pick_location";
 import GmapViewLocation from "../src/view/screen/map/gmap_view_location";
@@ -107,8 +107,8 @@ afterEach(() => {
 const top = () => document.querySelector<HTMLElement>('[data-top="true"]')!;
 
 /** Opens a route and lets the fix, the screen's module and the map engine arrive. */
-async function openScreen(name: string, args: Record<string, unknown> = {}): Promise<void> {
-  act(() => nav.toNamed(name, args));
+async function openScreen<N extends RouteName>(name: N, ...args: ArgsRest<RouteArgsMap[N]>): Promise<void> {
+  act(() => nav.toNamed(name, ...args));
   await act(() => settle(30));
 }
 
@@ -146,7 +146,8 @@ describe("the common picker screen", () => {
     expect(map.markerCalls).toBe(calls);
     fireEvent.click(within(top()).getByRole("button", { name: "تم التحديد" }));
     expect(nav.current?.name).toBe("/orderform");
-    expect([nav.current?.args["lat"], nav.current?.args["long"]]).toEqual([15.552, 32.533]);
+    const { args } = routeOf(nav.current, "/orderform");
+    expect([args.lat, args.long]).toEqual([15.552, 32.533]);
   });
 
   it("searches as the text changes, lists the predictions in order and flies to the chosen one", async () => {
@@ -251,7 +252,7 @@ describe("the pharmacy picker's dialogs", () => {
 
 describe("the location viewer", () => {
   it("shows the point under the title with its marker, and nothing to search, press or tap", async () => {
-    await openScreen("/gmap_view_location", { lat: "15.6", long: "32.53" });
+    await openScreen("/gmap_view_location", { lat: 15.6, long: 32.53 });
     expect(top().querySelector(".app-bar h1")?.textContent).toBe("عرض");
     const [map] = maps;
     const point = new GeoPoint(15.6, 32.53);

@@ -6,7 +6,7 @@ import { ItemsModel } from "../src/data/model/itemsmodel";
 import { parseJsonKeepingNumbers } from "../src/data/model/jsonsource";
 import { AppRoot } from "../src/toolkit/AppRoot";
 import { startController } from "../src/toolkit/hooks";
-import { nav, type RouteDef } from "../src/toolkit/navigator";
+import { nav, type RouteArgsMap, type RouteDef } from "../src/toolkit/navigator";
 import { photoZoomLimits } from "../src/view/screen/photoview_zoom";
 import ProductDetails from "../src/view/screen/productdetails";
 import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
@@ -35,7 +35,7 @@ afterEach(() => {
 
 describe("the product details controller", () => {
   let c: ProductDetailsControllerImp;
-  const start = (args: Record<string, unknown> = { itemsmodel: burger }) => {
+  const start = (args: RouteArgsMap["/productdetails"] = { itemsmodel: burger }) => {
     nav.offAllNamed("/productdetails", args);
     c = startController(ProductDetailsController, () => new ProductDetailsControllerImp(args), nav.current!.key) as ProductDetailsControllerImp;
   };
@@ -116,6 +116,7 @@ describe("the product details controller", () => {
   });
 
   it("sends nothing without an item record", async () => {
+    // @ts-expect-error the route table takes an item record only
     start({ itemsmodel: { items_id: 5 } });
     await settle();
     c.add();

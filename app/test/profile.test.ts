@@ -3,7 +3,7 @@ import { VerifyCodeSignUpController, VerifyCodeSignUpControllerImp } from "../sr
 import { EditProfileController, EditProfileControllerImp } from "../src/controller/profile/editprofile_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { startController } from "../src/toolkit/hooks";
-import { nav, type RouteDef } from "../src/toolkit/navigator";
+import { nav, routeOf, type RouteDef } from "../src/toolkit/navigator";
 import { accountRoutes, BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
 
 const Blank = () => null;
@@ -160,7 +160,7 @@ describe("a changed phone", () => {
   }
 
   function openCodeScreen(): VerifyCodeSignUpControllerImp {
-    const route = nav.current!;
+    const route = routeOf(nav.current, "/verfiycodesignup");
     return startController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(route.args), route.key) as VerifyCodeSignUpControllerImp;
   }
 

@@ -6,7 +6,7 @@ import { notificationHooks } from "../src/core/functions/notifications";
 import type { PushMessage } from "../src/platform/push_client";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
-import { installFakes, resetApp, type Fakes } from "./fakes";
+import { installFakes, resetApp, untypedNav, type Fakes } from "./fakes";
 
 const Blank = () => null;
 const WalletScreenStandIn = () => null;
@@ -102,7 +102,7 @@ describe("the page refresh", () => {
     ["/rejected", "refreshotherorders", []],
     ["/details", "", []],
   ])("on %s, a message for %j reloads %j", async (route, pagename, expected) => {
-    nav.offAllNamed(route);
+    untypedNav.offAllNamed(route);
     refreshPageNotification({ pageid: "none", pagename });
     await settled();
     expect(reloads).toEqual(expected);
@@ -111,7 +111,7 @@ describe("the page refresh", () => {
 
   it("reloads only the screen on top, not one under it", async () => {
     nav.offAllNamed("/pending");
-    nav.toNamed("/details");
+    untypedNav.toNamed("/details");
     refreshPageNotification({ pageid: "none", pagename: "refreshorderspending" });
     await settled();
     expect(reloads).toEqual([]);

@@ -5,7 +5,7 @@ import { SuccessResetPasswordControllerImp } from "../src/controller/auth/codean
 import { VerifyCodeController, VerifyCodeControllerImp } from "../src/controller/auth/codeandpass/verifycode_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { startController } from "../src/toolkit/hooks";
-import { nav } from "../src/toolkit/navigator";
+import { nav, routeOf } from "../src/toolkit/navigator";
 import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
 
 const PHONE = "0912345678";
@@ -63,7 +63,7 @@ describe("VerifyCodeControllerImp.goToResetPassword", () => {
 
   beforeEach(async () => {
     nav.toNamed("/verfiycodeforgot", { phone: PHONE });
-    c = startController(VerifyCodeController, () => new VerifyCodeControllerImp(nav.current!.args), nav.current!.key) as VerifyCodeControllerImp;
+    c = startController(VerifyCodeController, () => new VerifyCodeControllerImp(routeOf(nav.current, "/verfiycodeforgot").args), nav.current!.key) as VerifyCodeControllerImp;
     await settle();
   });
 
@@ -95,7 +95,7 @@ describe("ResetPasswordControllerImp.goToSuccessResetPassword", () => {
 
   beforeEach(() => {
     nav.toNamed("/resetpassword", { phone: PHONE, verifycode: "54321" });
-    c = startController(ResetPasswordController, () => new ResetPasswordControllerImp(nav.current!.args), nav.current!.key) as ResetPasswordControllerImp;
+    c = startController(ResetPasswordController, () => new ResetPasswordControllerImp(routeOf(nav.current, "/resetpassword").args), nav.current!.key) as ResetPasswordControllerImp;
     c.formKey.bind("password", c.password, c.rules.password);
     c.formKey.bind("repassword", c.repassword, c.rules.repassword);
   });

@@ -5,7 +5,7 @@ import { VerifyCodeSignUpController, VerifyCodeSignUpControllerImp } from "../sr
 import { ResendLimiter } from "../src/core/class/resend_limiter";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { startController } from "../src/toolkit/hooks";
-import { nav } from "../src/toolkit/navigator";
+import { nav, routeOf } from "../src/toolkit/navigator";
 import { registry, type RegistryKey } from "../src/toolkit/registry";
 import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
 
@@ -96,7 +96,7 @@ describe("ResendLimiter", () => {
   });
 });
 
-type CodeControllerCase = [string, new (args: Record<string, unknown>) => ResendCodeController, RegistryKey<ResendCodeController>];
+type CodeControllerCase = [string, new (args: { phone: string }) => ResendCodeController, RegistryKey<ResendCodeController>];
 const codeScreens: CodeControllerCase[] = [
   ["sign-up", VerifyCodeSignUpControllerImp, VerifyCodeSignUpController],
   ["recovery", VerifyCodeControllerImp, VerifyCodeController],
@@ -110,7 +110,7 @@ describe.each(codeScreens)("the %s code screen's resend", (_screen, Imp, Key) =>
 
   async function open(phone = PHONE): Promise<ResendCodeController> {
     nav.offAllNamed("/verfiycodesignup", { phone });
-    const c = startController(Key, () => new Imp(nav.current!.args), nav.current!.key);
+    const c = startController(Key, () => new Imp(routeOf(nav.current, "/verfiycodesignup").args), nav.current!.key);
     await settle();
     return c;
   }
@@ -235,14 +235,14 @@ describe("one throttle per phone across both code screens", () => {
     vi.useFakeTimers();
     vi.setSystemTime(T0);
     nav.offAllNamed("/verfiycodeforgot", { phone: PHONE });
-    const recovery = startController(VerifyCodeController, () => new VerifyCodeControllerImp(nav.current!.args), nav.current!.key);
+    const recovery = startController(VerifyCodeController, () => new VerifyCodeControllerImp(routeOf(nav.current, "/verfiycodeforgot").args), nav.current!.key);
     await settle();
     fakes.http.json({ status: "success" });
     await recovery.reSend();
 
     vi.setSystemTime(T0 + 60_000);
     nav.offAllNamed("/verfiycodesignup", { phone: PHONE });
-    const signUp = startController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(nav.current!.args), nav.current!.key);
+    const signUp = startController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(routeOf(nav.current, "/verfiycodesignup").args), nav.current!.key);
     await settle();
     expect(signUp.resendSecondsLeft).toBe(240);
   });

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppRoot } from "../src/toolkit/AppRoot";
-import { nav, type RouteDef } from "../src/toolkit/navigator";
+import { nav, type ArgsRest, type RouteArgsMap, type RouteDef, type RouteName } from "../src/toolkit/navigator";
 import Login from "../src/view/screen/auth/login";
 import VerfiyCodeSignUp from "../src/view/screen/auth/verfiycodesignup";
 import { accountRoutes, BACKEND, installFakes, resetApp, type Fakes } from "./fakes";
@@ -17,9 +17,9 @@ afterEach(() => {
   resetApp();
 });
 
-function open(name: string, args: Record<string, unknown> = {}) {
+function open<N extends RouteName>(name: N, ...args: ArgsRest<RouteArgsMap[N]>) {
   render(<AppRoot />);
-  act(() => nav.offAllNamed(name, args));
+  act(() => nav.offAllNamed(name, ...args));
 }
 
 describe("the login screen", () => {

@@ -6,7 +6,7 @@ import { SupermarketsController } from "../src/controller/sellers/supermarkets_c
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { AppRoot } from "../src/toolkit/AppRoot";
 import { startController } from "../src/toolkit/hooks";
-import { nav, type RouteDef } from "../src/toolkit/navigator";
+import { nav, routeOf, type ArgumentFreeRoute, type RouteDef } from "../src/toolkit/navigator";
 import Restaurants from "../src/view/screen/restaurants";
 import Supermarkets from "../src/view/screen/supermarkets";
 import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
@@ -146,12 +146,12 @@ describe.each(directories)("the %s controller", (_name, Key, path, closedMessage
     expect(nav.snackbars.map((s) => [s.title, s.message])).toEqual([["عفواً", closedMessage]]);
     c.openSeller(c.sellers[0]);
     expect(nav.currentName).toBe("/items");
-    expect(nav.current!.args["sellermodel"]).toBe(c.sellers[0]);
+    expect(routeOf(nav.current, "/items").args.sellermodel).toBe(c.sellers[0]);
   });
 });
 
 describe("the directory screens", () => {
-  async function open(route: string) {
+  async function open(route: ArgumentFreeRoute) {
     render(<AppRoot />);
     act(() => nav.offAllNamed(route));
     await waitFor(() => expect(document.querySelector('[data-top="true"] .load-more-footer')).toBeTruthy());

@@ -3,7 +3,7 @@ import { SignUpController, SignUpControllerImp } from "../src/controller/auth/si
 import { VerifyCodeSignUpController, VerifyCodeSignUpControllerImp } from "../src/controller/auth/verifycodesignup_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { startController } from "../src/toolkit/hooks";
-import { nav } from "../src/toolkit/navigator";
+import { nav, routeOf } from "../src/toolkit/navigator";
 import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
 
 let fakes: Fakes;
@@ -75,7 +75,7 @@ describe("SignUpControllerImp.signUp", () => {
 describe("VerifyCodeSignUpControllerImp.goToSuccessSignUp", () => {
   async function open(): Promise<VerifyCodeSignUpControllerImp> {
     nav.offAllNamed("/verfiycodesignup", { phone: "0912345678" });
-    const v = startController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(nav.current!.args), nav.current!.key);
+    const v = startController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(routeOf(nav.current, "/verfiycodesignup").args), nav.current!.key);
     await settle();
     return v as VerifyCodeSignUpControllerImp;
   }

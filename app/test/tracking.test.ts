@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { GmapLiveLocationController, normalisedPoint } from "../src/controller/map/live_location_controller";
 import { setAppConfig } from "../src/core/constant/config";
 import { startController } from "../src/toolkit/hooks";
-import { nav, type RouteDef } from "../src/toolkit/navigator";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { nav, routeOf, type RouteDef } from "../src/toolkit/navigator";
+import { BACKEND, installFakes, resetApp, settle, untypedNav, type Fakes } from "./fakes";
 
 const Blank = () => null;
 const routes: RouteDef[] = ["/details", "/gmap_live_location"].map((name) => ({ name, screen: Blank }));
@@ -15,7 +15,7 @@ let fakes: Fakes;
 beforeEach(async () => {
   fakes = await installFakes(routes);
   setAppConfig({ BackendBaseUrl: BACKEND, MapsApiBaseUrl: "https://maps.test", MapsApiKey: KEY });
-  nav.offAllNamed("/details");
+  untypedNav.offAllNamed("/details");
 });
 afterEach(resetApp);
 
@@ -29,7 +29,7 @@ const shape = { status: "OK", routes: [{ overview_polyline: { points: polyline.e
 
 function openMap(delLong = 32.53) {
   nav.toNamed("/gmap_live_location", { orderid: "41", user_lat: 15.5007, user_long: 32.5599, del_lat: 15.52, del_long: delLong });
-  return startController(GmapLiveLocationController, () => new GmapLiveLocationController(nav.current!.args), nav.current!.key);
+  return startController(GmapLiveLocationController, () => new GmapLiveLocationController(routeOf(nav.current, "/gmap_live_location").args), nav.current!.key);
 }
 
 describe("live map", () => {

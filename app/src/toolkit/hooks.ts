@@ -1,15 +1,18 @@
 import { createContext } from "preact";
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { Controller } from "./controller";
-import { nav, type RouteEntry } from "./navigator";
+import { nav, routeOf, type RouteArgsMap, type RouteEntry, type RouteName } from "./navigator";
 import { registry, type RegistryKey } from "./registry";
 
 export const RouteContext = createContext<RouteEntry | undefined>(undefined);
 
-export function useRoute(): RouteEntry {
+/** The screen's route; a screen that reads arguments names its route, and gets them typed. */
+export function useRoute(): RouteEntry;
+export function useRoute<N extends RouteName>(name: N): RouteEntry<RouteArgsMap[N]>;
+export function useRoute(name?: RouteName): RouteEntry {
   const route = useContext(RouteContext);
   if (!route) throw new Error("useRoute outside a route");
-  return route;
+  return name === undefined ? route : routeOf(route, name);
 }
 
 /**

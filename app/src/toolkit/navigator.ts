@@ -4,6 +4,25 @@ import { registry } from "./registry";
 
 export type RouteArgs = Record<string, unknown>;
 
+/**
+ * Every route's arguments by name, declared once by the app's route table (which adds its
+ * entries to this interface). A route without arguments takes `NoArgs`.
+ */
+export interface RouteArgsMap {}
+
+export type NoArgs = Record<string, never>;
+
+/** Names and arguments of a navigator that knows nothing of the app: its own tests. */
+export type LooseRoutes = Record<string, RouteArgs>;
+
+export type RouteName<M = RouteArgsMap> = keyof M & string;
+
+/** A route opened by its name alone. */
+export type ArgumentFreeRoute = { [N in RouteName]: NoArgs extends RouteArgsMap[N] ? N : never }[RouteName];
+
+/** The arguments after a route's name: optional for a route that takes none. */
+export type ArgsRest<A> = NoArgs extends A ? [args?: A, options?: NavigateOptions] : [args: A, options?: NavigateOptions];
+
 export interface Guard {
   /** A route name to open instead, or undefined to proceed. */
   redirect(name: string): string | undefined;
@@ -19,10 +38,10 @@ export interface RouteDef {
   guards?: Guard[];
 }
 
-export interface RouteEntry {
+export interface RouteEntry<A = unknown> {
   readonly key: string;
   readonly name: string;
-  readonly args: RouteArgs;
+  readonly args: A;
   readonly def: RouteDef;
   /** Back-key handler of the screen; returns true when it handled the key. */
   onBack?: () => boolean;
@@ -72,9 +91,9 @@ export interface HistoryPort {
 
 const SNACK_MS = 3000;
 
-export class Navigator {
+export class Navigator<M extends object = LooseRoutes> {
   private defs: RouteDef[] = [];
-  private entries: RouteEntry[] = [];
+  private entries: RouteEntry<M[keyof M]>[] = [];
   private openDialogs: (DialogEntry & { resolve: () => void })[] = [];
   private snacks: SnackEntry[] = [];
   private readonly listeners = new Set<() => void>();
@@ -100,11 +119,11 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  get stack(): readonly RouteEntry[] {
+  get stack(): readonly RouteEntry<M[keyof M]>[] {
     return this.entries;
   }
 
-  get current(): RouteEntry | undefined {
+  get current(): RouteEntry<M[keyof M]> | undefined {
     return this.entries[this.entries.length - 1];
   }
 
@@ -137,32 +156,31 @@ export class Navigator {
     return def;
   }
 
-  toNamed(name: string, args: RouteArgs = {}, options: NavigateOptions = {}): void {
-    if (this.isDuplicate(name, options)) return;
-    this.entries = [...this.entries, this.makeEntry(name, args)];
-    this.changed();
+  toNamed<N extends RouteName<M>>(name: N, ...[args, options]: ArgsRest<M[N]>): void {
+    this.push(name, args ?? {}, options ?? {});
   }
 
   /** Replaces the current route. */
-  offNamed(name: string, args: RouteArgs = {}, options: NavigateOptions = {}): void {
-    if (this.isDuplicate(name, options)) return;
-    const removed = this.entries.slice(-1);
-    this.entries = [...this.entries.slice(0, -1), this.makeEntry(name, args)];
-    this.dispose(removed);
-    this.changed();
+  offNamed<N extends RouteName<M>>(name: N, ...[args, options]: ArgsRest<M[N]>): void {
+    this.replaceTop(name, args ?? {}, options ?? {});
   }
 
   /** Removes every route, then pushes one. */
-  offAllNamed(name: string, args: RouteArgs = {}): void {
+  offAllNamed<N extends RouteName<M>>(name: N, ...[args]: ArgsRest<M[N]>): void {
     const removed = this.entries;
-    this.entries = [this.makeEntry(name, args)];
+    this.entries = [this.makeEntry(name, args ?? {})];
     this.dispose(removed);
     this.changed();
   }
 
   /** Pops the current route and pushes another in its place. */
-  offAndToNamed(name: string, args: RouteArgs = {}): void {
-    this.offNamed(name, args, { allowDuplicate: true });
+  offAndToNamed<N extends RouteName<M>>(name: N, ...[args]: ArgsRest<M[N]>): void {
+    this.replaceTop(name, args ?? {}, { allowDuplicate: true });
+  }
+
+  /** Pops a route and opens it again with the same arguments, so its controller starts over. */
+  reopen(entry: RouteEntry): void {
+    this.replaceTop(entry.name, entry.args, { allowDuplicate: true });
   }
 
   /** Closes the top dialog if one is open, else pops the top route. */
@@ -203,6 +221,11 @@ export class Navigator {
     this.changed();
   }
 
+  /** Closes every open dialog, as leaving a flow removes them with its routes. */
+  closeAllDialogs(): void {
+    for (const dialog of [...this.openDialogs]) this.closeDialog(dialog.id);
+  }
+
   closeTopDialog(): boolean {
     const top = this.openDialogs[this.openDialogs.length - 1];
     if (!top) return false;
@@ -235,6 +258,20 @@ export class Navigator {
     this.changed();
   }
 
+  private push(name: string, args: unknown, options: NavigateOptions): void {
+    if (this.isDuplicate(name, options)) return;
+    this.entries = [...this.entries, this.makeEntry(name, args)];
+    this.changed();
+  }
+
+  private replaceTop(name: string, args: unknown, options: NavigateOptions): void {
+    if (this.isDuplicate(name, options)) return;
+    const removed = this.entries.slice(-1);
+    this.entries = [...this.entries.slice(0, -1), this.makeEntry(name, args)];
+    this.dispose(removed);
+    this.changed();
+  }
+
   private isDuplicate(name: string, options: NavigateOptions): boolean {
     return !options.allowDuplicate && this.currentName !== undefined && this.currentName === this.target(name);
   }
@@ -251,9 +288,13 @@ export class Navigator {
     return def.name;
   }
 
-  private makeEntry(name: string, args: RouteArgs): RouteEntry {
+  /**
+   * Arguments are typed by the name asked for; a guard's redirect keeps them, so guards sit
+   * only on routes that take none and send only to such routes.
+   */
+  private makeEntry(name: string, args: unknown): RouteEntry<M[keyof M]> {
     const def = this.resolve(this.target(name));
-    return { key: `r${this.nextKey++}`, name: def.name, args, def };
+    return { key: `r${this.nextKey++}`, name: def.name, args: args as M[keyof M], def };
   }
 
   private dispose(removed: readonly RouteEntry[]): void {
@@ -291,4 +332,13 @@ export function browserHistory(win: Window = window): HistoryPort {
   };
 }
 
-export const nav = new Navigator();
+/**
+ * An entry as the route `name`, with its arguments typed. Every entry is made by a typed call,
+ * so its name says its arguments' type; an entry of another route is refused.
+ */
+export function routeOf<N extends RouteName>(entry: RouteEntry | undefined, name: N): RouteEntry<RouteArgsMap[N]> {
+  if (!entry || entry.name !== normalise(name)) throw new Error(`Not on route ${name}`);
+  return entry as RouteEntry<RouteArgsMap[N]>;
+}
+
+export const nav = new Navigator<RouteArgsMap>();

@@ -15,9 +15,9 @@ export abstract class ResendCodeController extends Controller {
   /** The code boxes' digits; a wrong code keeps them on screen. */
   codeDigits: string[] = ["", "", "", "", ""];
 
-  constructor(args: Record<string, unknown>) {
+  constructor(args: { phone: string }) {
     super();
-    this.phone = String(args["phone"] ?? "");
+    this.phone = args.phone;
     this.resendLimiter = new ResendLimiter(this.phone);
   }
 

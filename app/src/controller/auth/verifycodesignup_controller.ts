@@ -6,7 +6,7 @@ import { statusOf } from "../../core/functions/handlingdata";
 import { MyServices } from "../../core/services/services";
 import { VerfiyCodeSignUpData } from "../../data/datasource/auth/verfiycodesignup";
 import { PhoneChangeData } from "../../data/datasource/profile/profile";
-import { nav } from "../../toolkit/navigator";
+import { nav, type RouteArgsMap } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
 import { showProfileSavedDialog } from "../profile/profile_saved_dialog";
 import { ResendCodeController } from "./resend_countdown";
@@ -29,10 +29,10 @@ export class VerifyCodeSignUpControllerImp extends VerifyCodeSignUpController {
   readonly phoneChange: { username: string; city: string } | undefined;
   private readonly data: CodeCalls;
 
-  constructor(args: Record<string, unknown>) {
+  constructor(args: RouteArgsMap["/verfiycodesignup"]) {
     super(args);
     const crud = registry.find(Crud);
-    this.phoneChange = args["change"] === "phone" ? { username: String(args["username"] ?? ""), city: String(args["city"] ?? "") } : undefined;
+    this.phoneChange = "change" in args ? { username: args.username, city: args.city } : undefined;
     this.data = this.phoneChange ? new PhoneChangeData(crud) : new VerfiyCodeSignUpData(crud);
   }
 

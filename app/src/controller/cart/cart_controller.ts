@@ -2,16 +2,15 @@
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { formatTwoDecimals } from "../../core/functions/format";
 import { statusOf } from "../../core/functions/handlingdata";
 import { MyServices } from "../../core/services/services";
 import { CartData } from "../../data/datasource/cart/cart";
 import { CartModel } from "../../data/model/cartmodel";
 import { parseWholeNumber, recordsOf } from "../../data/model/conversions";
 import { Controller } from "../../toolkit/controller";
+import { DialogIntents } from "../../toolkit/dialog_intents";
 import { nav } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
-import { showWalletShortDialog } from "../../view/parts/orders/orderdialogs";
 import { WalletController } from "../wallet/wallet_controller";
 
 /** Whole pounds as digits, halves away from zero: 2499.5 → "2500", 2499.4 → "2499", −2.5 → "−3". */
@@ -55,7 +54,11 @@ function readCartView(reply: Record<string, unknown>, datacart: Record<string, u
   return { lines, totalCount, totalPrice, sellersCoord };
 }
 
+/** The balance is short of one more unit, or of the order: top the wallet up, or stay on the cart. */
+export type CartDialog = { kind: "walletShort"; purpose: "add" } | { kind: "walletShort"; purpose: "order"; balance: number };
+
 export class CartController extends Controller {
+  readonly dialogs = new DialogIntents<CartDialog>();
   readonly cartData = new CartData(registry.find(Crud));
   readonly myServices = registry.find(MyServices);
   statusRequest = StatusRequest.none;
@@ -102,7 +105,7 @@ export class CartController extends Controller {
   async add(itemsid: string, sellerid: string): Promise<void> {
     const balance = walletBalance();
     if (balance !== undefined && balance < this.totalPrice) {
-      showWalletShortDialog("رصيدك في المحفظة لا يكفي لإضافة هذا المنتج.\nيرجى تغذية محفظتك أولاً.");
+      this.dialogs.show({ kind: "walletShort", purpose: "add" });
       return;
     }
     this.statusRequest = StatusRequest.loading;
@@ -155,7 +158,7 @@ export class CartController extends Controller {
     }
     const balance = walletBalance();
     if (balance !== undefined && balance < this.totalPrice) {
-      showWalletShortDialog("رصيدك في المحفظة (" + formatTwoDecimals(balance) + " جنيه) لا يكفي لإتمام الطلب.\nيرجى تغذية محفظتك.");
+      this.dialogs.show({ kind: "walletShort", purpose: "order", balance });
       return;
     }
     const priceorder = priceOrderText(this.totalPrice);
@@ -163,6 +166,17 @@ export class CartController extends Controller {
     void this.view();
     nav.toNamed("/gmap_pick_location", { priceorder, sellersCoord });
   }
+  /** "تغذية المحفظة": the dialog closes and the wallet screen opens. */
+  topUpWallet(): void {
+    this.dialogs.close("walletShort");
+    nav.toNamed("/wallet");
+  }
+
+  /** "إلغاء": the dialog closes, the cart stays. */
+  cancelTopUp(): void {
+    this.dialogs.close("walletShort");
+  }
+
 
   /** The end of a unit change: a snack bar only when the backend did it. */
   private settle(outcome: Awaited<ReturnType<CartData["addCart"]>>, done: string): void {

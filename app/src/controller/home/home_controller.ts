@@ -6,13 +6,13 @@ import { recordsOf, type JsonObject } from "../../data/model/conversions";
 import { ItemsModel } from "../../data/model/itemsmodel";
 import { platform } from "../../platform";
 import type { PushMessage } from "../../platform/push_client";
-import { nav } from "../../toolkit/navigator";
+import { nav, type ArgumentFreeRoute } from "../../toolkit/navigator";
 import { SearchMixController } from "./searchmix_controller";
 
 export abstract class HomeController extends SearchMixController {}
 
 /** Where a tapped notification leads, by its "pagename". */
-const OPENED_ROUTES = new Map<string, string>([
+const OPENED_ROUTES = new Map<string, ArgumentFreeRoute>([
   ["refreshorderspending", "/pending"],
   ["refreshordersarchive", "/archive"],
   ["refreshwallet", "/wallet"],
@@ -63,7 +63,7 @@ export class HomeControllerImp extends HomeController {
   }
 
   /** A department, the cart or the wallet: opened only once its screen is part of the app. */
-  openRoute(name: string): void {
+  openRoute(name: ArgumentFreeRoute): void {
     if (nav.hasRoute(name)) nav.toNamed(name);
   }
 

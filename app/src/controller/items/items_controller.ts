@@ -5,7 +5,7 @@ import { ItemsData } from "../../data/datasource/items";
 import { recordsOf, type JsonObject } from "../../data/model/conversions";
 import { ItemsModel } from "../../data/model/itemsmodel";
 import { SellersModel } from "../../data/model/sellersmodel";
-import { nav, type RouteArgs } from "../../toolkit/navigator";
+import { nav, type RouteArgsMap } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
 import { SearchMixController } from "../home/searchmix_controller";
 import { PagedList, withPagedList } from "../paged_list";
@@ -32,10 +32,10 @@ export class ItemsControllerImp extends withPagedList(ItemsController) {
     redrawBeforeFirstPage: false,
   });
 
-  constructor(args: RouteArgs) {
+  constructor(args: RouteArgsMap["/items"]) {
     super();
-    const seller = args["sellermodel"];
-    this.seller = seller instanceof SellersModel ? seller : undefined;
+    // A record of another shape than the route table says is still refused here.
+    this.seller = args.sellermodel instanceof SellersModel ? args.sellermodel : undefined;
   }
 
   get items(): JsonObject[] {

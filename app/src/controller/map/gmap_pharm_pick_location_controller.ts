@@ -1,9 +1,15 @@
 // Failure pattern: silent (the pickers' shared logic); the address dialog shows its rule's message under the field.
 import { fieldRules } from "@zarnofa/common/validation";
 import { FormKey, TextInput } from "../../toolkit/form";
-import { nav, type DialogEntry } from "../../toolkit/navigator";
-import { showAddressDialog, showMedicinesOptionsDialog } from "../../view/parts/map/address_dialog";
+import { DialogIntents } from "../../toolkit/dialog_intents";
+import { nav, type RouteArgsMap } from "../../toolkit/navigator";
 import { LocationPickerController, type PickerRoute } from "./location_picker_controller";
+
+/**
+ * "address": the written address (`sendAddress`, `cancelAddress`), its field bound to `address`;
+ * "medicinesOptions" over it: how the medicines are given (`chooseWritten`, `choosePrescription`).
+ */
+export type PharmPickDialog = { kind: "address" } | { kind: "medicinesOptions" };
 
 /** The delivery point of a pharmacy order, with a written address and the choice of form. */
 export class GmapPharmPickLocationController extends LocationPickerController {
@@ -15,13 +21,12 @@ export class GmapPharmPickLocationController extends LocationPickerController {
   lat: number | undefined;
   long: number | undefined;
 
-  private addressDialog: DialogEntry | undefined;
-  private optionsDialog: DialogEntry | undefined;
+  readonly dialogs = new DialogIntents<PharmPickDialog>();
   /** The dialogs step aside while a form is open and come back with the picker. */
   private reopenOnReturn = false;
   private unwatch: (() => void) | undefined;
 
-  constructor(route: PickerRoute) {
+  constructor(route: PickerRoute<RouteArgsMap["/gmap_pharm_pick_location"]>) {
     super(route);
     // Bound here as well as by the drawn field, so the rule holds whatever is on screen.
     this.addressFormKey.bind("address", this.address, this.addressRule);
@@ -65,7 +70,7 @@ export class GmapPharmPickLocationController extends LocationPickerController {
     this.openForm("/pharmsformrousheta");
   }
 
-  private openForm(route: string): void {
+  private openForm(route: "/pharmsform" | "/pharmsformrousheta"): void {
     const args = { lat: this.lat, long: this.long, address: this.address.value };
     if (!nav.hasRoute(route)) {
       nav.snackbar("تنبيه", "هذه الخدمة ستتوفر قريباً");
@@ -85,27 +90,15 @@ export class GmapPharmPickLocationController extends LocationPickerController {
   }
 
   private openAddressDialog(): void {
-    if (this.addressDialog && nav.dialogs.includes(this.addressDialog)) return;
-    this.addressDialog = showAddressDialog({
-      input: this.address,
-      form: this.addressFormKey,
-      rule: this.addressRule,
-      onSend: () => this.sendAddress(),
-      onCancel: () => this.cancelAddress(),
-    });
+    if (!this.dialogs.isOpen("address")) this.dialogs.show({ kind: "address" });
   }
 
   private openOptionsDialog(): void {
-    if (this.optionsDialog && nav.dialogs.includes(this.optionsDialog)) return;
-    this.optionsDialog = showMedicinesOptionsDialog(
-      () => this.chooseWritten(),
-      () => this.choosePrescription(),
-    );
+    if (!this.dialogs.isOpen("medicinesOptions")) this.dialogs.show({ kind: "medicinesOptions" });
   }
 
   private closeDialogs(): void {
-    for (const dialog of [this.optionsDialog, this.addressDialog]) if (dialog) nav.closeDialog(dialog.id);
-    this.optionsDialog = undefined;
-    this.addressDialog = undefined;
+    this.dialogs.close("medicinesOptions");
+    this.dialogs.close("address");
   }
 }

@@ -1,4 +1,5 @@
 // Failure pattern: silent (the pickers' shared logic); the checkout takes over after "تم التحديد".
+import type { RouteArgsMap } from "../../toolkit/navigator";
 import { LocationPickerController, type PickerRoute } from "./location_picker_controller";
 
 /** The delivery point of a cart order. */
@@ -8,11 +9,9 @@ export class GmapPickLocationController extends LocationPickerController {
   /** The cart's seller stops: the very list the cart handed over. */
   readonly sellersCoord: unknown[];
 
-  constructor(route: PickerRoute) {
+  constructor(route: PickerRoute<RouteArgsMap["/gmap_pick_location"]>) {
     super(route);
-    const { priceorder, sellersCoord } = route.args;
-    this.priceorder = typeof priceorder === "string" ? priceorder : String(priceorder ?? "");
-    this.sellersCoord = Array.isArray(sellersCoord) ? sellersCoord : [];
+    ({ priceorder: this.priceorder, sellersCoord: this.sellersCoord } = route.args);
   }
 
   confirm(): void {

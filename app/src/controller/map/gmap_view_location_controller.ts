@@ -3,6 +3,7 @@ import { GeoPoint } from "../../core/functions/citybounds";
 import { platform } from "../../platform";
 import { Controller } from "../../toolkit/controller";
 import type { LatLng, MapMarker } from "../../toolkit/map/types";
+import type { RouteArgsMap } from "../../toolkit/navigator";
 import { pickedLocationMarker, type PickerRoute } from "./location_picker_controller";
 
 /** Shows one given point; nothing of it is handed on. */
@@ -16,10 +17,10 @@ export class GmapViewLocationController extends Controller {
   /** The device's own position, drawn as a dot when the permission is there. */
   deviceLocation: GeoPoint | undefined;
 
-  constructor(route: PickerRoute) {
+  constructor(route: PickerRoute<RouteArgsMap["/gmap_view_location"]>) {
     super();
-    this.viewLat = decimalOf(route.args["lat"]);
-    this.viewLong = decimalOf(route.args["long"]);
+    this.viewLat = route.args.lat;
+    this.viewLong = route.args.long;
     // Placed as the screen is created, so its first draw is the map.
     if (Number.isFinite(this.viewLat) && Number.isFinite(this.viewLong)) {
       const point = new GeoPoint(this.viewLat, this.viewLong);
@@ -49,12 +50,4 @@ export class GmapViewLocationController extends Controller {
       // no dot
     }
   }
-}
-
-const decimal = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
-
-/** "lat" and "long" come as decimal numbers in text (an order's record); numbers pass as they are. */
-function decimalOf(value: unknown): number {
-  if (typeof value === "number") return value;
-  return typeof value === "string" && decimal.test(value) ? Number(value) : Number.NaN;
 }

@@ -3,7 +3,7 @@ import polyline from "@mapbox/polyline";
 import { DirectionsData, type Coordinates } from "../../data/datasource/orders/orders";
 import { platform } from "../../platform";
 import { Controller } from "../../toolkit/controller";
-import type { RouteArgs } from "../../toolkit/navigator";
+import type { RouteArgsMap } from "../../toolkit/navigator";
 import type { LatLng, MapMarker } from "../../toolkit/map/types";
 
 export const LIVE_ZOOM = 13;
@@ -26,10 +26,6 @@ export function routePointsOf(body: Record<string, unknown> | undefined): LatLng
   return polyline.decode(encoded, 5).map(([lat, lng]) => normalisedPoint(lat, lng));
 }
 
-function numberArg(value: unknown): number {
-  return typeof value === "number" ? value : Number(value);
-}
-
 export interface RouteLine {
   id: string;
   points: LatLng[];
@@ -48,10 +44,10 @@ export class GmapLiveLocationController extends Controller {
   distanceText = "--";
   private readonly directions = new DirectionsData();
 
-  constructor(args: RouteArgs) {
+  constructor(args: RouteArgsMap["/gmap_live_location"]) {
     super();
-    this.customer = { lat: numberArg(args["user_lat"]), lng: numberArg(args["user_long"]) };
-    this.agent = { lat: numberArg(args["del_lat"]), lng: numberArg(args["del_long"]) };
+    this.customer = { lat: args.user_lat, lng: args.user_long };
+    this.agent = { lat: args.del_lat, lng: args.del_long };
     this.cameraTarget = normalisedPoint(this.agent.lat, this.agent.lng);
     const pin = { hue: 0, opacity: 1, draggable: false };
     // Two drawings, so the agent and the delivery point are told apart at a glance.

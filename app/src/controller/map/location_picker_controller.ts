@@ -6,7 +6,7 @@ import { MapsData } from "../../data/datasource/maps";
 import { platform } from "../../platform";
 import { Controller } from "../../toolkit/controller";
 import type { GroundPlace, LatLng, MapHandle, MapMarker } from "../../toolkit/map/types";
-import { nav, type RouteArgs } from "../../toolkit/navigator";
+import { nav, type ArgsRest, type RouteArgsMap, type RouteName } from "../../toolkit/navigator";
 
 export const PICKED_MARKER_ID = "selected_location";
 export const PICKED_MARKER_TITLE = "الموقع المختار";
@@ -15,9 +15,9 @@ export const MIN_ZOOM = 11;
 export const MAX_ZOOM = 18;
 
 /** The route a picker was opened on; its controller reads the arguments once, when it is made. */
-export interface PickerRoute {
+export interface PickerRoute<A = unknown> {
   readonly key: string;
-  readonly args: RouteArgs;
+  readonly args: A;
 }
 
 export type PlacePrediction = Readonly<Record<string, unknown>>;
@@ -171,12 +171,12 @@ export abstract class LocationPickerController extends Controller {
   }
 
   /** Opens the next step; a step whose screen this build does not have yet is announced instead. */
-  protected openNext(route: string, args: RouteArgs): void {
+  protected openNext<N extends RouteName>(route: N, ...args: ArgsRest<RouteArgsMap[N]>): void {
     if (!nav.hasRoute(route)) {
       nav.snackbar("تنبيه", "هذه الخدمة ستتوفر قريباً");
       return;
     }
-    nav.toNamed(route, args);
+    nav.toNamed(route, ...args);
   }
 
   /** The pin and the pick never leave the city's box: the server delivers only inside it. */

@@ -1,4 +1,5 @@
 // Failure pattern: silent (the pickers' shared logic).
+import type { RouteArgsMap } from "../../toolkit/navigator";
 import { LocationPickerController, type PickerRoute } from "./location_picker_controller";
 
 /** The pick-up point of a courier order. */
@@ -15,10 +16,10 @@ export class OtherOrderDestLocationController extends LocationPickerController {
   readonly startLat: number;
   readonly startLong: number;
 
-  constructor(route: PickerRoute) {
+  constructor(route: PickerRoute<RouteArgsMap["/other_order_dest_location"]>) {
     super(route);
-    this.startLat = numberOf(route.args["lat"]);
-    this.startLong = numberOf(route.args["long"]);
+    this.startLat = route.args.lat;
+    this.startLong = route.args.long;
   }
 
   confirm(): void {
@@ -26,8 +27,4 @@ export class OtherOrderDestLocationController extends LocationPickerController {
     if (!picked) return;
     this.openNext("/otherorderform", { start_lat: this.startLat, start_long: this.startLong, dest_lat: picked.lat, dest_long: picked.lng });
   }
-}
-
-function numberOf(value: unknown): number {
-  return typeof value === "number" ? value : Number(value);
 }

@@ -4,7 +4,6 @@ import { fieldRules } from "@zarnofa/common/validation";
 import { Crud } from "../../core/class/crud";
 import { shortName } from "../../core/class/push_notification_service";
 import { StatusRequest } from "../../core/class/statusrequest";
-import { AppColor } from "../../core/constant/color";
 import { logControllerState } from "../../core/functions/controllerlog";
 import { statusOf } from "../../core/functions/handlingdata";
 import { oneTimeKey } from "../../core/functions/onetimekey";
@@ -14,15 +13,23 @@ import { CheckoutData } from "../../data/datasource/orders/checkout";
 import { textOfValue } from "../../data/model/conversions";
 import { platform } from "../../platform";
 import { Controller } from "../../toolkit/controller";
+import { DialogIntents } from "../../toolkit/dialog_intents";
 import { FormKey, TextInput } from "../../toolkit/form";
-import { nav, type RouteArgs } from "../../toolkit/navigator";
+import { nav, type RouteArgsMap } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
-import { AMBER, closeAllDialogs, showOrderDialog, showProgressDialog, showWalletShortDialog } from "../../view/parts/orders/orderdialogs";
 import { walletBalance } from "../cart/cart_controller";
 
 export const addressRule = fieldRules.orderForm.address;
 
+/**
+ * What the checkout asks or tells in a dialog: "confirmOrder" (yes: `confirmOrder`, no:
+ * `declineOrder`); "walletShort" over it (`topUpWallet`, `cancelTopUp`); "telling" while the
+ * sellers are told; "placed" and "refused", whose one button is `leaveToHome`.
+ */
+export type CheckoutDialog = { kind: "confirmOrder" } | { kind: "walletShort" } | { kind: "telling" } | { kind: "placed" } | { kind: "refused" };
+
 export class CheckoutController extends Controller {
+  readonly dialogs = new DialogIntents<CheckoutDialog>();
   readonly checkoutData = new CheckoutData(registry.find(Crud));
   readonly myServices = registry.find(MyServices);
   statusRequest = StatusRequest.none;
@@ -35,23 +42,24 @@ export class CheckoutController extends Controller {
   userLong = Number.NaN;
   /** One order per press: "نعم" is ignored while an order is being placed. */
   private isPlacingOrder = false;
-  private confirmation: number | undefined;
+  /** The cart total the open confirmation places. */
+  private confirmedPrice = "";
   /**
    * The open confirmation's key: every "نعم" of it sends the same one, so a retry after a lost
    * reply finds the order already placed instead of paying twice.
    */
   private checkoutKey: string | undefined;
 
-  constructor(private readonly args: RouteArgs) {
+  constructor(private readonly args: RouteArgsMap["/orderform"]) {
     super();
   }
 
   override onInit(): void {
     // The route arguments are in place before the price reply is read.
-    const sellers = this.args["sellersCoord"];
-    this.sellersCoord = Array.isArray(sellers) ? sellers : [];
-    this.userLat = coordinateOf(this.args["lat"]);
-    this.userLong = coordinateOf(this.args["long"]);
+    this.sellersCoord = this.args.sellersCoord;
+    // A point outside the earth's ranges is no price: NaN, as the pricing reads it.
+    this.userLat = parseCoordinate(this.args.lat) ?? Number.NaN;
+    this.userLong = parseCoordinate(this.args.long) ?? Number.NaN;
     void this.deliveryPrice();
   }
 
@@ -79,38 +87,45 @@ export class CheckoutController extends Controller {
   validateAndConfirm(priceorder: string): void {
     if (!this.formKey.validate()) return;
     this.checkoutKey = oneTimeKey();
-    const dialog = showOrderDialog({
-      title: "إرسال الطلب",
-      titleColor: AMBER,
-      message: "هل تريد تأكيد الطلب ؟ لا يمكن الغاء الطلب بعد موافقة مندوب التوصيل",
-      actions: [
-        {
-          label: "نعم",
-          color: AMBER,
-          filled: true,
-          onPress: () => void this.checkout(priceorder, String(this.userLat), String(this.userLong), String(this.priceDelivery)),
-        },
-        {
-          label: "لا",
-          color: AMBER,
-          filled: false,
-          onPress: () => {
-            // Back to the map picker: the dialog and the checkout screen go together.
-            nav.closeDialog(dialog.id);
-            nav.back();
-          },
-        },
-      ],
-    });
-    this.confirmation = dialog.id;
+    this.confirmedPrice = priceorder;
+    this.dialogs.show({ kind: "confirmOrder" });
+  }
+
+  /** "نعم": the confirmation stays open while the order is placed. */
+  confirmOrder(): Promise<void> {
+    return this.checkout(this.confirmedPrice, String(this.userLat), String(this.userLong), String(this.priceDelivery));
+  }
+
+  /** "لا": back to the map picker; the dialog and the checkout screen go together. */
+  declineOrder(): void {
+    this.dialogs.close("confirmOrder");
+    nav.back();
+  }
+
+  /** "تغذية المحفظة": dialogs sit above every screen, so the confirmation goes too before the wallet screen opens. */
+  topUpWallet(): void {
+    this.dialogs.close("walletShort");
+    this.dialogs.close("confirmOrder");
+    nav.toNamed("/wallet");
+  }
+
+  /** "إلغاء": the confirmation stays open. */
+  cancelTopUp(): void {
+    this.dialogs.close("walletShort");
+  }
+
+  /** The end of the ordering flow: every route and every dialog goes, the home screen opens. */
+  leaveToHome(): void {
+    this.dialogs.closeAll();
+    nav.closeAllDialogs();
+    nav.offAllNamed("/homescreen");
   }
 
   async checkout(ordersprice: string, lat: string, long: string, pricedelivery: string): Promise<void> {
     if (this.isPlacingOrder) return;
     const balance = walletBalance();
     if (balance !== undefined && balance < Number.parseFloat(ordersprice) + Number.parseFloat(pricedelivery)) {
-      // Dialogs sit above every screen, so the confirmation goes too before the wallet screen opens.
-      showWalletShortDialog("رصيدك في المحفظة لا يكفي لإضافة هذا المنتج.\nيرجى تغذية محفظتك أولاً.", () => this.closeConfirmation());
+      this.dialogs.show({ kind: "walletShort" });
       return;
     }
     this.isPlacingOrder = true;
@@ -139,13 +154,13 @@ export class CheckoutController extends Controller {
     this.statusRequest = statusOf(outcome);
     if (typeof outcome === "object") {
       if (outcome["status"] === "success") {
-        const progress = showProgressDialog();
+        this.dialogs.show({ kind: "telling" });
         await this.tellSellers(shortName(store.getString("username") ?? ""));
-        nav.closeDialog(progress.id);
-        this.showDone();
+        this.dialogs.close("telling");
+        this.dialogs.show({ kind: "placed" });
       } else {
         this.statusRequest = StatusRequest.none;
-        this.showRefused();
+        this.dialogs.show({ kind: "refused" });
       }
     }
     this.update();
@@ -163,37 +178,6 @@ export class CheckoutController extends Controller {
       await sendTopicMessage("supermarkets" + id, "طلب جديد", body, "refreshorderspending");
     }
   }
-
-  private showDone(): void {
-    showOrderDialog({
-      title: "تم بنجاح",
-      titleColor: AppColor.brand,
-      message: "تم إرسال الطلب بنجاح، سيتم إخطارك عند انتهاء التحضير وتحرك عامل التوصيل.",
-      dismissible: false,
-      refuseBack: true,
-      actions: [{ label: "تم", color: AppColor.brand, filled: true, onPress: () => leaveToHome() }],
-    });
-  }
-
-  private showRefused(): void {
-    showOrderDialog({
-      title: "خطأ",
-      titleColor: AppColor.error,
-      message: "حدث خطأ، الرجاء المحاولة لاحقاً.",
-      actions: [{ label: "تم", color: AppColor.error, filled: true, onPress: () => leaveToHome() }],
-    });
-  }
-
-  private closeConfirmation(): void {
-    if (this.confirmation !== undefined) nav.closeDialog(this.confirmation);
-    this.confirmation = undefined;
-  }
-}
-
-/** The end of the ordering flow: every route and every dialog goes, the home screen opens. */
-function leaveToHome(): void {
-  closeAllDialogs();
-  nav.offAllNamed("/homescreen");
 }
 
 /** "pref_value" of the first row, as its text form (500.0 stays "500.0", which is no price). */
@@ -202,10 +186,6 @@ function firstPrefValue(data: unknown): string | undefined {
   const row: unknown = data[0];
   if (row === null || typeof row !== "object" || Array.isArray(row)) return undefined;
   return textOfValue(row as Record<string, unknown>, "pref_value");
-}
-
-function coordinateOf(value: unknown): number {
-  return typeof value === "number" || typeof value === "string" ? (parseCoordinate(value) ?? Number.NaN) : Number.NaN;
 }
 
 function sellerIdOf(stop: unknown): string {

@@ -2,7 +2,6 @@
 import { Crud } from "../../core/class/crud";
 import { shortName } from "../../core/class/push_notification_service";
 import { StatusRequest } from "../../core/class/statusrequest";
-import { AppColor } from "../../core/constant/color";
 import { logControllerState } from "../../core/functions/controllerlog";
 import { statusOf } from "../../core/functions/handlingdata";
 import { sendTopicMessage } from "../../core/functions/sendpush";
@@ -12,9 +11,9 @@ import { CartModel } from "../../data/model/cartmodel";
 import { recordsOf } from "../../data/model/conversions";
 import type { OrdersModel } from "../../data/model/ordersmodel";
 import { Controller } from "../../toolkit/controller";
-import { nav, type RouteArgs } from "../../toolkit/navigator";
+import { DialogIntents } from "../../toolkit/dialog_intents";
+import { nav, type RouteArgsMap } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
-import { closeAllDialogs, showOrderDialog, showProgressDialog } from "../../view/parts/orders/orderdialogs";
 import { orderStateText } from "./pending_states";
 
 const decimal = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
@@ -38,7 +37,14 @@ export function ratingText(stars: number): string {
   return String(Math.min(5, Math.max(1, Math.ceil(stars))));
 }
 
+/**
+ * The completion's dialogs: "telling" while the agent is told, "completed" (its one button is
+ * `leaveToHome`), "refused" (no button; a tap outside closes it).
+ */
+export type DetailsDialog = { kind: "telling" } | { kind: "completed" } | { kind: "refused" };
+
 export class OrdersDetailsController extends Controller {
+  readonly dialogs = new DialogIntents<DetailsDialog>();
   readonly ordersModel: OrdersModel;
   lines: CartModel[] = [];
   statusRequest = StatusRequest.none;
@@ -47,9 +53,9 @@ export class OrdersDetailsController extends Controller {
   private readonly ordersData = new OrdersData(registry.find(Crud));
   private readonly myServices = registry.find(MyServices);
 
-  constructor(args: RouteArgs) {
+  constructor(args: RouteArgsMap["/details"]) {
     super();
-    this.ordersModel = args["ordersmodel"] as OrdersModel;
+    this.ordersModel = args.ordersmodel;
   }
 
   override onInit(): void {
@@ -96,7 +102,7 @@ export class OrdersDetailsController extends Controller {
     this.statusRequest = statusOf(outcome);
     if (typeof outcome === "object") {
       if (outcome["status"] === "success") {
-        const spinner = showProgressDialog();
+        this.dialogs.show({ kind: "telling" });
         const name = this.myServices.sharedPreferences.getString("username") ?? "";
         // The sender logs its failures; the completion stands either way.
         await sendTopicMessage(
@@ -105,29 +111,20 @@ export class OrdersDetailsController extends Controller {
           "تم تسليم الطلب " + order.ordersId + " للعميل " + shortName(name) + " بنجاح",
           "refreshordersarchive",
         );
-        nav.closeDialog(spinner.id);
-        this.showDoneDialog();
+        this.dialogs.close("telling");
+        this.dialogs.show({ kind: "completed" });
       } else {
-        showOrderDialog({ title: "خطأ", titleColor: AppColor.error, message: "حدث خطأ ما" });
+        this.dialogs.show({ kind: "refused" });
         this.statusRequest = StatusRequest.failure;
       }
     }
     this.update();
   }
 
-  private showDoneDialog(): void {
-    showOrderDialog({
-      title: "تم بنجاح",
-      titleColor: AppColor.brand,
-      message: "إكتمل الطلب، شكراً لاستخدامك تطبيقنا",
-      dismissible: false,
-      refuseBack: true,
-      actions: [{ label: "تم", color: AppColor.brand, filled: true, onPress: () => this.goHome() }],
-    });
-  }
-
-  private goHome(): void {
-    closeAllDialogs();
+  /** "تم" of the completed dialog: every dialog (the rating's too) and every route goes. */
+  leaveToHome(): void {
+    this.dialogs.closeAll();
+    nav.closeAllDialogs();
     nav.offAllNamed("/homescreen");
   }
 
@@ -144,10 +141,15 @@ export class OrdersDetailsController extends Controller {
   }
 
   openAddress(): void {
-    nav.toNamed("/gmap_view_location", { lat: this.ordersModel.ordersLat, long: this.ordersModel.ordersLong });
+    nav.toNamed("/gmap_view_location", pointOf(this.ordersModel.ordersLat, this.ordersModel.ordersLong));
   }
 
   openDestination(): void {
-    nav.toNamed("/gmap_view_location", { lat: this.ordersModel.ordersDestLat, long: this.ordersModel.ordersDestLong });
+    nav.toNamed("/gmap_view_location", pointOf(this.ordersModel.ordersDestLat, this.ordersModel.ordersDestLong));
   }
+}
+
+/** A point of the record for the map; NaN where its text is no decimal number. */
+function pointOf(lat: string, long: string): RouteArgsMap["/gmap_view_location"] {
+  return { lat: coordinateOf(lat) ?? Number.NaN, long: coordinateOf(long) ?? Number.NaN };
 }

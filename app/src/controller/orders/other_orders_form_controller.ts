@@ -11,9 +11,9 @@ import { CheckoutData } from "../../data/datasource/orders/checkout";
 import { textOfValue } from "../../data/model/conversions";
 import { Controller } from "../../toolkit/controller";
 import { FormKey, TextInput } from "../../toolkit/form";
-import { nav, type RouteArgs } from "../../toolkit/navigator";
+import { nav, type RouteArgsMap } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
-import { argumentText, showOrderRefused, showSentToAgents } from "./pharms_other_orders_common";
+import { agentsOrderDialogs, leaveToHome } from "./pharms_other_orders_common";
 
 export const descriptionRule = fieldRules.otherOrderForm.description;
 export const placesRule = fieldRules.otherOrderForm.places;
@@ -34,16 +34,19 @@ export class OtherOrdersFormController extends Controller {
   /** One order per press: a second "إرسال الطلب" is ignored while one is being placed. */
   private isPlacingOrder = false;
 
-  constructor(private readonly args: RouteArgs) {
+  readonly dialogs = agentsOrderDialogs();
+
+  constructor(private readonly args: RouteArgsMap["/otherorderform"]) {
     super();
   }
 
   override onInit(): void {
     // The route arguments are in place before the price reply is read.
-    this.startlat = argumentText(this.args["start_lat"]);
-    this.startlong = argumentText(this.args["start_long"]);
-    this.destlat = argumentText(this.args["dest_lat"]);
-    this.destlong = argumentText(this.args["dest_long"]);
+    // The picker's numbers in their shortest decimal text form, as the form sends them.
+    this.startlat = String(this.args.start_lat);
+    this.startlong = String(this.args.start_long);
+    this.destlat = String(this.args.dest_lat);
+    this.destlong = String(this.args.dest_long);
     this.update();
     void this.deliveryPriceTwo();
   }
@@ -106,7 +109,7 @@ export class OtherOrdersFormController extends Controller {
       if (outcome["status"] === "success") {
         // The order stands whether or not the agents hear of it; a failure is only logged.
         await sendTopicMessage("delivery", "طلب جديد", "طلب جديد بالتطبيق كن اول من يقبل", "refreshotherorders");
-        showSentToAgents();
+        this.dialogs.show({ kind: "sentToAgents" });
       } else if (outcome["message"] === "WRONG_DELIVERY_PRICE") {
         // The price per kilometre changed while the form was open: every later press would be
         // refused the same way until the form carries the new price.
@@ -117,10 +120,15 @@ export class OtherOrdersFormController extends Controller {
         return;
       } else {
         this.statusRequest = StatusRequest.failure;
-        showOrderRefused();
+        this.dialogs.show({ kind: "refused" });
       }
     }
     this.update();
+  }
+
+  /** "تم" of the sent dialog. */
+  leaveToHome(): void {
+    leaveToHome(this.dialogs);
   }
 }
 

@@ -10,9 +10,9 @@ import { MyServices } from "../../core/services/services";
 import { CheckoutData } from "../../data/datasource/orders/checkout";
 import { Controller } from "../../toolkit/controller";
 import { FormKey, TextInput } from "../../toolkit/form";
-import { nav, type RouteArgs } from "../../toolkit/navigator";
+import { nav, type RouteArgsMap } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
-import { argumentText, showOrderRefused, showSentToAgents } from "./pharms_other_orders_common";
+import { agentsOrderDialogs, leaveToHome } from "./pharms_other_orders_common";
 
 export const medicinesRule = fieldRules.pharmsForm.medicines;
 export const pharmsNoteRule = fieldRules.pharmsForm.note;
@@ -35,14 +35,17 @@ export class PharmsFormController extends Controller {
   /** One order per press: a second "إرسال الطلب" is ignored while one is being placed. */
   private isPlacingOrder = false;
 
-  constructor(private readonly args: RouteArgs) {
+  readonly dialogs = agentsOrderDialogs();
+
+  constructor(private readonly args: RouteArgsMap["/pharmsform" | "/pharmsformrousheta"]) {
     super();
   }
 
   override onInit(): void {
-    this.address = argumentText(this.args["address"]);
-    this.lat = argumentText(this.args["lat"]);
-    this.long = argumentText(this.args["long"]);
+    // The picker's numbers in their shortest decimal text form; empty without a point.
+    this.address = this.args.address;
+    this.lat = String(this.args.lat ?? "");
+    this.long = String(this.args.long ?? "");
     this.update();
   }
 
@@ -104,15 +107,20 @@ export class PharmsFormController extends Controller {
         if (outcome["status"] === "success") {
           // The order stands whether or not the agents hear of it; a failure is only logged.
           await sendTopicMessage("delivery", "طلب دواء جديد", pushBody, "refreshpharmsorders");
-          showSentToAgents();
+          this.dialogs.show({ kind: "sentToAgents" });
         } else {
           this.statusRequest = StatusRequest.failure;
-          showOrderRefused();
+          this.dialogs.show({ kind: "refused" });
         }
       }
       this.update();
     } finally {
       this.isPlacingOrder = false;
     }
+  }
+
+  /** "تم" of the sent dialog. */
+  leaveToHome(): void {
+    leaveToHome(this.dialogs);
   }
 }

@@ -1,37 +1,21 @@
 // What the pharmacy and courier orders share: both go to every delivery agent, so both end
 // in the same dialogs.
-import { AppColor } from "../../core/constant/color";
+import { DialogIntents } from "../../toolkit/dialog_intents";
 import { nav } from "../../toolkit/navigator";
-import { closeAllDialogs, showOrderDialog } from "../../view/parts/orders/orderdialogs";
 
-/** "نجاح": only "تم" closes it; it ends the ordering flow. */
-export function showSentToAgents(): void {
-  showOrderDialog({
-    title: "نجاح",
-    titleColor: AppColor.brand,
-    message: "تم ارسال الطلب لمناديب التوصيل.",
-    dismissible: false,
-    refuseBack: true,
-    actions: [
-      {
-        label: "تم",
-        color: AppColor.brand,
-        filled: true,
-        onPress: () => {
-          closeAllDialogs();
-          nav.offAllNamed("/homescreen");
-        },
-      },
-    ],
-  });
+/**
+ * "sentToAgents": only its one button closes it, and that ends the ordering flow
+ * (`leaveToHome`). "refused": no button; a tap outside closes it and the form stays filled.
+ */
+export type AgentsOrderDialog = { kind: "sentToAgents" } | { kind: "refused" };
+
+export function agentsOrderDialogs(): DialogIntents<AgentsOrderDialog> {
+  return new DialogIntents<AgentsOrderDialog>();
 }
 
-/** A refused order: no button, a tap outside closes it and the form stays filled. The title starts with a damma. */
-export function showOrderRefused(): void {
-  showOrderDialog({ title: "ُخطأ", titleColor: AppColor.error, message: "حدث خطأ ما" });
-}
-
-/** A route argument (a number from the picker) in its shortest decimal text form. */
-export function argumentText(value: unknown): string {
-  return typeof value === "number" || typeof value === "string" ? String(value) : "";
+/** The end of the ordering flow: every route and every dialog goes, the home screen opens. */
+export function leaveToHome(dialogs: DialogIntents<AgentsOrderDialog>): void {
+  dialogs.closeAll();
+  nav.closeAllDialogs();
+  nav.offAllNamed("/homescreen");
 }

@@ -9,7 +9,7 @@ import { parseWholeNumber } from "../../data/model/conversions";
 import { ItemsModel } from "../../data/model/itemsmodel";
 import { platform } from "../../platform";
 import { Controller } from "../../toolkit/controller";
-import { nav, type RouteArgs } from "../../toolkit/navigator";
+import { nav, type RouteArgsMap } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
 
 export abstract class ProductDetailsController extends Controller {
@@ -26,7 +26,7 @@ export class ProductDetailsControllerImp extends ProductDetailsController {
   /** Units in the cart as this screen counts them: it moves with each tap, whatever the backend answers. */
   countItems = 0;
 
-  constructor(private readonly args: RouteArgs) {
+  constructor(private readonly args: RouteArgsMap["/productdetails"]) {
     super();
   }
 
@@ -39,7 +39,7 @@ export class ProductDetailsControllerImp extends ProductDetailsController {
   }
 
   async intialData(): Promise<void> {
-    const item = this.args["itemsmodel"];
+    const item = this.args.itemsmodel;
     if (!(item instanceof ItemsModel)) {
       this.statusRequest = StatusRequest.failure;
       this.update();

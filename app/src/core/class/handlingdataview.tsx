@@ -43,7 +43,7 @@ function Centered({ state, children }: { state: string; children: ComponentChild
 export function OfflineFailureView() {
   const route = useRoute();
   // Pops this route and opens it again with the same arguments, so its controller starts over.
-  const reload = () => nav.offAndToNamed(route.name, route.args);
+  const reload = () => nav.reopen(route);
   return (
     <div class="offline-view">
       <svg class="offline-icon" viewBox="0 0 24 24" width="96" height="96" aria-hidden="true">

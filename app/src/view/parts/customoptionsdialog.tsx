@@ -1,5 +1,5 @@
 // A general two-choice card shown as a dialog: title, message and two choices side by side.
-import { nav, type DialogEntry } from "../../toolkit/navigator";
+import { nav, type DialogEntry, type DialogSpec } from "../../toolkit/navigator";
 import "./customoptionsdialog.css";
 
 export interface OptionChoice {
@@ -31,7 +31,11 @@ export function CustomOptionsDialog({ title, message, first, second }: CustomOpt
   );
 }
 
-/** Opens the card above whatever dialogs are open; a tap outside closes it. */
+/** The card as a dialog above whatever dialogs are open; a tap outside closes it. */
+export function customOptionsDialog(props: CustomOptionsDialogProps): DialogSpec {
+  return { content: () => <CustomOptionsDialog {...props} /> };
+}
+
 export function showCustomOptionsDialog(props: CustomOptionsDialogProps): DialogEntry {
-  return nav.showDialog({ content: () => <CustomOptionsDialog {...props} /> });
+  return nav.showDialog(customOptionsDialog(props));
 }

@@ -8,7 +8,7 @@ import { CatalogueAppBar } from "../parts/items/catalogue";
 import { LoadMoreFooter } from "../parts/loadmorefooter";
 
 export default function Items() {
-  const route = useRoute();
+  const route = useRoute("/items");
   const c = useController(ItemsController, () => new ItemsControllerImp(route.args)) as ItemsControllerImp;
   const [filter, setFilter] = useState("");
   const openItem = (item: ItemsModel) => c.goToPageProductDetails(item);

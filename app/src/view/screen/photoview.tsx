@@ -8,8 +8,8 @@ import { photoZoomLimits } from "./photoview_zoom";
 import "./photoview.css";
 
 export default function PhotoViewPage() {
-  const route = useRoute();
-  const imageurl = typeof route.args["imageurl"] === "string" ? route.args["imageurl"] : "";
+  const route = useRoute("/viewimage");
+  const { imageurl } = route.args;
   const stage = useRef<HTMLDivElement>(null);
   const picture = useRef<HTMLImageElement>(null);
   const [failed, setFailed] = useState(false);

@@ -6,7 +6,7 @@ import { nav } from "../../toolkit/navigator";
 import { PriceAndCountItems, TopProductPageDetails } from "../parts/productdetails";
 
 export default function ProductDetails() {
-  const route = useRoute();
+  const route = useRoute("/productdetails");
   const c = useController(ProductDetailsController, () => new ProductDetailsControllerImp(route.args)) as ProductDetailsControllerImp;
   const item = c.itemsModel;
   return (

@@ -8,7 +8,7 @@ import { statusOf } from "../../../core/functions/handlingdata";
 import { ResetPasswordData } from "../../../data/datasource/auth/codeandpass/resetpassword";
 import { Controller } from "../../../toolkit/controller";
 import { FormKey, TextInput } from "../../../toolkit/form";
-import { nav } from "../../../toolkit/navigator";
+import { nav, type RouteArgsMap } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
 
 export abstract class ResetPasswordController extends Controller {
@@ -26,10 +26,10 @@ export class ResetPasswordControllerImp extends ResetPasswordController {
   statusRequest = StatusRequest.none;
   private readonly data = new ResetPasswordData(registry.find(Crud));
 
-  constructor(args: Record<string, unknown>) {
+  constructor(args: RouteArgsMap["/resetpassword"]) {
     super();
-    this.phone = String(args["phone"] ?? "");
-    this.verifycode = String(args["verifycode"] ?? "");
+    this.phone = args.phone;
+    this.verifycode = args.verifycode;
   }
 
   async goToSuccessResetPassword(): Promise<void> {

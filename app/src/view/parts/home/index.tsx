@@ -5,6 +5,7 @@ import { formatBalance } from "../../../core/functions/format";
 import type { JsonObject } from "../../../data/model/conversions";
 import { ItemsModel } from "../../../data/model/itemsmodel";
 import type { TextInput } from "../../../toolkit/form";
+import type { ArgumentFreeRoute } from "../../../toolkit/navigator";
 import { useWatch } from "../../../toolkit/hooks";
 import { Icon, type IconName } from "../../../toolkit/icons";
 import { Ltr } from "../../../toolkit/Ltr";
@@ -67,7 +68,7 @@ export function CustomTitleHome({ title }: { title: string }) {
 export interface Department {
   label: string;
   icon: IconName;
-  route: string;
+  route: ArgumentFreeRoute;
 }
 
 export const departments: Department[] = [
@@ -77,7 +78,7 @@ export const departments: Department[] = [
   { label: "طلب آخر", icon: "moreHoriz", route: "/other_order_start_location" },
 ];
 
-export function ListDepartmentsHome({ onOpen }: { onOpen: (route: string) => void }) {
+export function ListDepartmentsHome({ onOpen }: { onOpen: (route: ArgumentFreeRoute) => void }) {
   return (
     <div class="home-row home-departments">
       {departments.map((d) => (

@@ -1,9 +1,11 @@
 // The pharmacy picker's dialogs: the written address, then how the medicines are given.
 import type { Rule } from "@zarnofa/common/validation";
+import type { GmapPharmPickLocationController } from "../../../controller/map/gmap_pharm_pick_location_controller";
+import { useDialogIntents } from "../../../toolkit/dialog_intents";
 import type { FormKey, TextInput } from "../../../toolkit/form";
-import { nav, type DialogEntry } from "../../../toolkit/navigator";
+import type { DialogSpec } from "../../../toolkit/navigator";
+import { customOptionsDialog } from "../customoptionsdialog";
 import { CustomTextarea } from "../customtextarea";
-import { showCustomOptionsDialog } from "../customoptionsdialog";
 
 export interface AddressDialogProps {
   input: TextInput;
@@ -13,8 +15,8 @@ export interface AddressDialogProps {
   onCancel: () => void;
 }
 
-export function showAddressDialog({ input, form, rule, onSend, onCancel }: AddressDialogProps): DialogEntry {
-  return nav.showDialog({
+export function addressDialog({ input, form, rule, onSend, onCancel }: AddressDialogProps): DialogSpec {
+  return {
     title: "العنوان كتابة",
     content: () => (
       <div class="address-dialog">
@@ -25,14 +27,25 @@ export function showAddressDialog({ input, form, rule, onSend, onCancel }: Addre
       { label: "إرسال الطلب", onPress: onSend },
       { label: "إلغاء", onPress: onCancel },
     ],
-  });
+  };
 }
 
-export function showMedicinesOptionsDialog(onWritten: () => void, onPrescription: () => void): DialogEntry {
-  return showCustomOptionsDialog({
+export function medicinesOptionsDialog(onWritten: () => void, onPrescription: () => void): DialogSpec {
+  return customOptionsDialog({
     title: "الأدوية",
     message: "كيف ترغب بإدخال الأدوية أو المنتجات التي ستطلبها ؟",
     first: { text: "كتابةً", onPress: onWritten },
     second: { text: "صورة الروشتة", onPress: onPrescription },
   });
+}
+
+export function usePharmPickDialogs(c: GmapPharmPickLocationController): void {
+  useDialogIntents(c.dialogs, (intent) =>
+    intent.kind === "address"
+      ? addressDialog({ input: c.address, form: c.addressFormKey, rule: c.addressRule, onSend: () => c.sendAddress(), onCancel: () => c.cancelAddress() })
+      : medicinesOptionsDialog(
+          () => c.chooseWritten(),
+          () => c.choosePrescription(),
+        ),
+  );
 }

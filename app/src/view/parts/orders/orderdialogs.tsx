@@ -1,7 +1,14 @@
-// The dialogs of the cart and the checkout. Their buttons are filled or plain text in the
+// The dialogs of the cart, the checkout and the orders: their controllers say which is open,
+// these draw them and call the answers back. Their buttons are filled or plain text in the
 // dialog's own colour, and their messages keep line breaks.
+import type { CartController } from "../../../controller/cart/cart_controller";
+import type { CheckoutController } from "../../../controller/orders/checkout_controller";
+import type { OrdersDetailsController } from "../../../controller/orders/details_controller";
+import type { AgentsOrderDialog } from "../../../controller/orders/pharms_other_orders_common";
 import { AppColor } from "../../../core/constant/color";
-import { nav, type DialogEntry } from "../../../toolkit/navigator";
+import { formatTwoDecimals } from "../../../core/functions/format";
+import { useDialogIntents, type DialogIntents } from "../../../toolkit/dialog_intents";
+import { nav, type DialogEntry, type DialogSpec } from "../../../toolkit/navigator";
 import "./orderdialogs.css";
 
 export const AMBER = "#DD8603";
@@ -52,48 +59,110 @@ function OrderDialogBody({ spec }: { spec: OrderDialogSpec }) {
   );
 }
 
-export function showOrderDialog(spec: OrderDialogSpec): DialogEntry {
-  return nav.showDialog({
+/** An order dialog as the navigator draws it. */
+export function orderDialog(spec: OrderDialogSpec): DialogSpec {
+  return {
     title: spec.title || undefined,
     titleColor: spec.titleColor,
     dismissible: spec.dismissible,
     refuseBack: spec.refuseBack,
     content: () => <OrderDialogBody spec={spec} />,
-  });
+  };
 }
 
-/**
- * "رصيد غير كافٍ": "تغذية المحفظة" closes it (and whatever `beforeTopUp` closes) and opens the
- * wallet screen; "إلغاء" closes it only.
- */
-export function showWalletShortDialog(message: string, beforeTopUp?: () => void): DialogEntry {
-  const dialog = showOrderDialog({
+export function showOrderDialog(spec: OrderDialogSpec): DialogEntry {
+  return nav.showDialog(orderDialog(spec));
+}
+
+/** "رصيد غير كافٍ": "تغذية المحفظة" tops the wallet up; "إلغاء" only closes it. */
+export function walletShortDialog(message: string, answers: { topUpWallet(): void; cancelTopUp(): void }): DialogSpec {
+  return orderDialog({
     title: "رصيد غير كافٍ",
     titleColor: AppColor.error,
     message,
     actions: [
-      {
-        label: "تغذية المحفظة",
-        color: AppColor.brand,
-        filled: true,
-        onPress: () => {
-          nav.closeDialog(dialog.id);
-          beforeTopUp?.();
-          nav.toNamed("/wallet");
-        },
-      },
-      { label: "إلغاء", color: AppColor.brand, filled: false, onPress: () => nav.closeDialog(dialog.id) },
+      { label: "تغذية المحفظة", color: AppColor.brand, filled: true, onPress: () => answers.topUpWallet() },
+      { label: "إلغاء", color: AppColor.brand, filled: false, onPress: () => answers.cancelTopUp() },
     ],
   });
-  return dialog;
 }
 
-/** The spinner over the screen while the sellers are told; neither a tap outside nor the back key closes it. */
-export function showProgressDialog(): DialogEntry {
-  return showOrderDialog({ title: "", titleColor: AppColor.brand, busy: true, dismissible: false, refuseBack: true });
+/** The spinner over the screen while others are told; neither a tap outside nor the back key closes it. */
+export function progressDialog(): DialogSpec {
+  return orderDialog({ title: "", titleColor: AppColor.brand, busy: true, dismissible: false, refuseBack: true });
 }
 
-/** Closes every open dialog, as leaving the ordering flow removes them with its routes. */
-export function closeAllDialogs(): void {
-  for (const dialog of [...nav.dialogs]) nav.closeDialog(dialog.id);
+/** A success that ends the flow: only its "تم" closes it. */
+function doneDialog(title: string, message: string, onDone: () => void): DialogSpec {
+  return orderDialog({
+    title,
+    titleColor: AppColor.brand,
+    message,
+    dismissible: false,
+    refuseBack: true,
+    actions: [{ label: "تم", color: AppColor.brand, filled: true, onPress: onDone }],
+  });
+}
+
+export function useCheckoutDialogs(c: CheckoutController): void {
+  useDialogIntents(c.dialogs, (intent) => {
+    switch (intent.kind) {
+      case "confirmOrder":
+        return orderDialog({
+          title: "إرسال الطلب",
+          titleColor: AMBER,
+          message: "هل تريد تأكيد الطلب ؟ لا يمكن الغاء الطلب بعد موافقة مندوب التوصيل",
+          actions: [
+            { label: "نعم", color: AMBER, filled: true, onPress: () => void c.confirmOrder() },
+            { label: "لا", color: AMBER, filled: false, onPress: () => c.declineOrder() },
+          ],
+        });
+      case "walletShort":
+        return walletShortDialog("رصيدك في المحفظة لا يكفي لإضافة هذا المنتج.\nيرجى تغذية محفظتك أولاً.", c);
+      case "telling":
+        return progressDialog();
+      case "placed":
+        return doneDialog("تم بنجاح", "تم إرسال الطلب بنجاح، سيتم إخطارك عند انتهاء التحضير وتحرك عامل التوصيل.", () => c.leaveToHome());
+      case "refused":
+        return orderDialog({
+          title: "خطأ",
+          titleColor: AppColor.error,
+          message: "حدث خطأ، الرجاء المحاولة لاحقاً.",
+          actions: [{ label: "تم", color: AppColor.error, filled: true, onPress: () => c.leaveToHome() }],
+        });
+    }
+  });
+}
+
+export function useCartDialogs(c: CartController): void {
+  useDialogIntents(c.dialogs, (intent) =>
+    walletShortDialog(
+      intent.purpose === "add"
+        ? "رصيدك في المحفظة لا يكفي لإضافة هذا المنتج.\nيرجى تغذية محفظتك أولاً."
+        : "رصيدك في المحفظة (" + formatTwoDecimals(intent.balance) + " جنيه) لا يكفي لإتمام الطلب.\nيرجى تغذية محفظتك.",
+      c,
+    ),
+  );
+}
+
+export function useDetailsDialogs(c: OrdersDetailsController): void {
+  useDialogIntents(c.dialogs, (intent) => {
+    switch (intent.kind) {
+      case "telling":
+        return progressDialog();
+      case "completed":
+        return doneDialog("تم بنجاح", "إكتمل الطلب، شكراً لاستخدامك تطبيقنا", () => c.leaveToHome());
+      case "refused":
+        return orderDialog({ title: "خطأ", titleColor: AppColor.error, message: "حدث خطأ ما" });
+    }
+  });
+}
+
+/** The pharmacy and courier forms' end: "نجاح", or a refusal whose title starts with a damma. */
+export function useAgentsOrderDialogs(c: { dialogs: DialogIntents<AgentsOrderDialog>; leaveToHome(): void }): void {
+  useDialogIntents(c.dialogs, (intent) =>
+    intent.kind === "sentToAgents"
+      ? doneDialog("نجاح", "تم ارسال الطلب لمناديب التوصيل.", () => c.leaveToHome())
+      : orderDialog({ title: "ُخطأ", titleColor: AppColor.error, message: "حدث خطأ ما" }),
+  );
 }

@@ -5,7 +5,7 @@ import { useController, useRoute } from "../../../toolkit/hooks";
 import { AuthAppBar, AuthForm, CustomButtomAuth, CustomTextBodyAuth, CustomTextFormAuth, CustomTextTitleAuth } from "../../parts/auth";
 
 export default function ResetPassword() {
-  const route = useRoute();
+  const route = useRoute("/resetpassword");
   const c = useController(ResetPasswordController, () => new ResetPasswordControllerImp(route.args)) as ResetPasswordControllerImp;
   return (
     <>

@@ -5,7 +5,7 @@ import { CodeBlock } from "../../parts/auth/code";
 
 // Not shown through HandlingDataRequest: no loading or failure view ever replaces this screen.
 export default function VerfiyCode() {
-  const route = useRoute();
+  const route = useRoute("/verfiycodeforgot");
   const c = useController(VerifyCodeController, () => new VerifyCodeControllerImp(route.args));
   return (
     <>

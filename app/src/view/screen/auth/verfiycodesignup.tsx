@@ -5,7 +5,7 @@ import { AuthAppBar, AuthForm, CustomTextBodyAuth, CustomTextTitleAuth } from ".
 import { CodeBlock } from "../../parts/auth/code";
 
 export default function VerfiyCodeSignUp() {
-  const route = useRoute();
+  const route = useRoute("/verfiycodesignup");
   const c = useController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(route.args));
   return (
     <>

@@ -3,9 +3,11 @@ import { HandlingDataView } from "../../../core/class/handlingdataview";
 import { AppBar } from "../../../toolkit/AppBar";
 import { useController } from "../../../toolkit/hooks";
 import { BottomNavgationBarCart, CustomItemsCartList, TopCardCart } from "../../parts/cart";
+import { useCartDialogs } from "../../parts/orders/orderdialogs";
 
 export default function Cart() {
   const c = useController(CartController, () => new CartController());
+  useCartDialogs(c);
   return (
     <>
       <AppBar title="السلة" />

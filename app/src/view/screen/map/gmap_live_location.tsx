@@ -12,7 +12,7 @@ import "./gmap_live_location.css";
 const WORLD = { southWest: { lat: -90, lng: -180 }, northEast: { lat: 90, lng: 180 } };
 
 export default function GmapLiveLocation() {
-  const route = useRoute();
+  const route = useRoute("/gmap_live_location");
   const c = useController(GmapLiveLocationController, () => new GmapLiveLocationController(route.args));
   useEffect(() => {
     // After the first frame, as the route is asked for only once the map is on screen.

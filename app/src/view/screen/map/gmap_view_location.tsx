@@ -10,7 +10,7 @@ import "./map_screens.css";
 
 /** Shows a given point: no search, no buttons, taps do nothing. */
 export default function GmapViewLocation() {
-  const route = useRoute();
+  const route = useRoute("/gmap_view_location");
   const c = useController(GmapViewLocationController, () => new GmapViewLocationController(route));
   return (
     <div class="map-screen">

@@ -4,7 +4,7 @@ import { LocationPickerScreen } from "./picker_screen";
 
 /** The destination of a courier order. */
 export default function OtherOrderDestLocation() {
-  const route = useRoute();
+  const route = useRoute("/other_order_dest_location");
   const c = useController(OtherOrderDestLocationController, () => new OtherOrderDestLocationController(route));
   return <LocationPickerScreen controller={c} title="وجهة الطلب" cancelText="رجوع" />;
 }

@@ -10,7 +10,7 @@ import { Ltr } from "../../../toolkit/Ltr";
 import { nav } from "../../../toolkit/navigator";
 import { NetworkImage } from "../../../toolkit/NetworkImage";
 import { RatingBar } from "../../../toolkit/RatingBar";
-import { showOrderDialog } from "../../parts/orders/orderdialogs";
+import { showOrderDialog, useDetailsDialogs } from "../../parts/orders/orderdialogs";
 import { orderAge } from "../../parts/orders/orderage";
 import "./details.css";
 
@@ -130,8 +130,9 @@ function confirmReceipt(c: OrdersDetailsController): void {
 }
 
 export default function OrdersDetails() {
-  const route = useRoute();
+  const route = useRoute("/details");
   const c = useController(OrdersDetailsController, () => new OrdersDetailsController(route.args));
+  useDetailsDialogs(c);
   const order = c.ordersModel;
   const status = order.ordersStatus;
   return (

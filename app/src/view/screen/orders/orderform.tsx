@@ -7,6 +7,7 @@ import { Ltr } from "../../../toolkit/Ltr";
 import { nav } from "../../../toolkit/navigator";
 import { CustomButtomAuth } from "../../parts/auth";
 import { CustomTextarea } from "../../parts/customtextarea";
+import { useCheckoutDialogs } from "../../parts/orders/orderdialogs";
 import "./orderform.css";
 
 /** A price row's value: 0 means no price could be had. */
@@ -15,9 +16,10 @@ function priced(value: number): string {
 }
 
 export default function OrderForm() {
-  const route = useRoute();
-  const priceorder = String(route.args["priceorder"] ?? "");
+  const route = useRoute("/orderform");
+  const { priceorder } = route.args;
   const c = useController(CheckoutController, () => new CheckoutController(route.args));
+  useCheckoutDialogs(c);
   const goods = parseWholeNumber(priceorder);
   const total = c.priceDelivery === 0 || goods === undefined ? Number.NaN : c.priceDelivery + goods;
   return (

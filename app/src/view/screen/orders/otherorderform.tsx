@@ -4,13 +4,15 @@ import { useController, useRoute } from "../../../toolkit/hooks";
 import { Ltr } from "../../../toolkit/Ltr";
 import { CustomButtomAuth } from "../../parts/auth";
 import { CustomTextarea } from "../../parts/customtextarea";
+import { useAgentsOrderDialogs } from "../../parts/orders/orderdialogs";
 import { PharmsFormBar } from "./pharmsform_bar";
 import "./pharmsform.css";
 
 /** The courier form; the loading view also covers the wait for the price. */
 export default function OtherOrderForm() {
-  const route = useRoute();
+  const route = useRoute("/otherorderform");
   const c = useController(OtherOrdersFormController, () => new OtherOrdersFormController(route.args));
+  useAgentsOrderDialogs(c);
   return (
     <>
       <PharmsFormBar />

@@ -3,13 +3,15 @@ import { HandlingDataRequest } from "../../../core/class/handlingdataview";
 import { useController, useRoute } from "../../../toolkit/hooks";
 import { CustomButtomAuth } from "../../parts/auth";
 import { CustomTextarea } from "../../parts/customtextarea";
+import { useAgentsOrderDialogs } from "../../parts/orders/orderdialogs";
 import { PharmsFormBar } from "./pharmsform_bar";
 import "./pharmsform.css";
 
 /** The pharmacy order typed as a list. */
 export default function PharmsForm() {
-  const route = useRoute();
+  const route = useRoute("/pharmsform");
   const c = useController(PharmsFormController, () => new PharmsFormController(route.args));
+  useAgentsOrderDialogs(c);
   return (
     <>
       <PharmsFormBar />

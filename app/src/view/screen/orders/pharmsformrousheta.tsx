@@ -6,13 +6,15 @@ import { useController, useRoute } from "../../../toolkit/hooks";
 import { Icon } from "../../../toolkit/icons";
 import { CustomButtomAuth } from "../../parts/auth";
 import { CustomTextarea } from "../../parts/customtextarea";
+import { useAgentsOrderDialogs } from "../../parts/orders/orderdialogs";
 import { PharmsFormBar } from "./pharmsform_bar";
 import "./pharmsform.css";
 
 /** The pharmacy order by a photo of the prescription. */
 export default function PharmsFormRousheta() {
-  const route = useRoute();
+  const route = useRoute("/pharmsformrousheta");
   const c = useController(PharmsFormController, () => new PharmsFormController(route.args));
+  useAgentsOrderDialogs(c);
   return (
     <>
       <PharmsFormBar brand />
