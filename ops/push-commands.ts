@@ -1,6 +1,7 @@
 // The other parties' side of push messaging: send to a topic as they do, and read what a topic got.
 import { localBaseOf, readLocalAccount } from "../dev-services/push/credential";
 import { localPushPrefix } from "../dev-services/push/routes";
+import { pushMessagesOf } from "../server/src/db/repo/push-messages";
 import { parseServiceAccount } from "../server/src/domain/push/credential";
 import { PushUnavailable } from "../server/src/domain/push/oauth";
 import { sendTopicMessage } from "../server/src/domain/push/sender";
@@ -68,7 +69,7 @@ export const pushCommands: Record<string, OpsCommand> = {
     summary: "the push messages sent to TOPIC, oldest first: time, title, body, page name",
     async run(ctx, [topic]) {
       if (!topic) return -1;
-      const rows = await ctx.db.selectFrom("push_messages").selectAll().where("topic", "=", topic).orderBy("message_id").execute();
+      const rows = await pushMessagesOf(ctx.db, topic);
       if (rows.length === 0) {
         ctx.print(`No messages for ${topic}.`);
         return 0;
