@@ -4,7 +4,7 @@
 // the devices connected to it; what each device was given is kept per message.
 import { createHash, type KeyObject, randomBytes, timingSafeEqual } from "node:crypto";
 import { type Kysely, sql } from "kysely";
-import { isPostgres } from "../../server/src/db/migrations/schema-kit";
+import { isPostgres } from "../../server/src/db/dialect";
 import type { Database, PushMessageRow } from "../../server/src/db/types";
 import type { ServiceAccount } from "../../server/src/domain/push/credential";
 import { jwtBearerGrant } from "../../server/src/domain/push/oauth";
