@@ -1,6 +1,7 @@
 import { type Kysely, type SelectQueryBuilder, sql } from "kysely";
 import type { ItemRow } from "../../domain/catalogue";
-import { containsPattern, foldText, startsWithPattern } from "../../domain/catalogue-text";
+import { foldText } from "../../../../common/src/textfold";
+import { containsPattern, startsWithPattern } from "./like";
 import { isPostgres } from "../dialect";
 import type { Database, NewItem, SellerType } from "../types";
 
