@@ -2,7 +2,7 @@
 import { localBaseOf, readLocalAccount } from "../dev-services/push/credential";
 import { localPushPrefix } from "../dev-services/push/routes";
 import { pushMessagesOf } from "../server/src/db/repo/push-messages";
-import { parseServiceAccount } from "../server/src/domain/push/credential";
+import { parseServiceAccount } from "../common/src/pushaccount";
 import { PushUnavailable } from "../server/src/domain/push/oauth";
 import { sendTopicMessage } from "../server/src/domain/push/sender";
 import { nowOf } from "./clock";

@@ -6,8 +6,7 @@ import { createHash, type KeyObject, randomBytes, timingSafeEqual } from "node:c
 import { type Kysely, sql } from "kysely";
 import { isPostgres } from "../../server/src/db/dialect";
 import type { Database, PushMessageRow } from "../../server/src/db/types";
-import type { ServiceAccount } from "../../server/src/domain/push/credential";
-import { jwtBearerGrant } from "../../server/src/domain/push/oauth";
+import { jwtBearerGrant, type ServiceAccount } from "../../common/src/pushaccount";
 import { checkAssertion, publicKeyOf } from "./assertion";
 import { localAccount, reachedAt, recordLocalAccount } from "./credential";
 import { readTopicMessage } from "./shape";

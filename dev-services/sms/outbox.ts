@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database, SmsMessage } from "../../server/src/db/types";
-import type { SmsGateway } from "./gateway";
+import type { SmsGateway } from "../../server/src/sms/gateway";
 
 /** The local stand-in: messages are kept in a table that the operator CLI reads. */
 export class OutboxSmsGateway implements SmsGateway {

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
-import { codeMessagePrefix, type SmsGateway } from "../../dev-services/sms/gateway";
+import { codeMessagePrefix, type SmsGateway } from "../src/sms/gateway";
 import { OutboxSmsGateway, outboxFor } from "../../dev-services/sms/outbox";
 import { runOps } from "../../ops/commands";
 import { buildApp } from "../src/app";

@@ -2,7 +2,7 @@
 // so the push credential never leaves the server.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "../app";
-import { BadServiceAccount, type ServiceAccount } from "../domain/push/credential";
+import { BadServiceAccount, type ServiceAccount } from "../../../common/src/pushaccount";
 import { mayRelay } from "../domain/push/eligibility";
 import { PushUnavailable } from "../domain/push/oauth";
 import { type SubscriptionResult, subscribeDevice, unsubscribeDevice } from "../domain/push/subscriptions";
