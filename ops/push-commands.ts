@@ -5,12 +5,8 @@ import { pushMessagesOf } from "../server/src/db/repo/push-messages";
 import { parseServiceAccount } from "../common/src/pushaccount";
 import { PushUnavailable } from "../server/src/domain/push/oauth";
 import { sendTopicMessage } from "../server/src/domain/push/sender";
-import { nowOf } from "./clock";
+import { nowOf, time } from "./clock";
 import type { OpsCommand, OpsContext } from "./commands";
-
-function time(ms: number): string {
-  return new Date(ms).toISOString().replace("T", " ").replace(/\.\d+Z$/, " UTC");
-}
 
 export type PushOutcome = { sent: true } | { sent: false; why: string; status?: number };
 
