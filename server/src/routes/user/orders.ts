@@ -15,6 +15,7 @@ import {
 import { discard, isFileSystemError, startPictureUpload, storedImageName } from "../../domain/image-upload";
 import { failure, form, postForm, type Reply, success } from "../../http/form";
 import { customerOf, requireCustomer } from "../../http/customer-auth";
+import { scopedErrorHandler } from "../../http/scoped-errors";
 
 const pageForm = form("id", "offset");
 const wholeListForm = form("id");
@@ -191,12 +192,7 @@ function prescriptionFiles(services: Services) {
       const path = (request.raw.url ?? "").split("?")[0];
       if (!storedImageName.test(path.slice(path.lastIndexOf("/") + 1))) return reply.code(404).send(failure);
     });
-    app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-      const status = typeof error.statusCode === "number" ? error.statusCode : 500;
-      if (status < 500) return reply.code(404).send(failure);
-      request.log.error({ method: request.method, status: 500 }, "prescription photo failed");
-      return reply.code(500).send(failure);
-    });
+    app.setErrorHandler(scopedErrorHandler({ refusal: () => 404, failed: "prescription photo failed" }));
     app.get<{ Params: { name: string } }>("/upload/rousheta/:name", async (request, reply) => {
       const { name } = request.params;
       if (!storedImageName.test(name)) return reply.code(404).send(failure);
