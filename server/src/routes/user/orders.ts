@@ -1,5 +1,5 @@
 import multipart from "@fastify/multipart";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { Services } from "../../app";
 import { orderById, ordersOfList, type OrderList } from "../../db/repo/orders-lists";
 import { completeOwnOrder, deleteOwnOrder, detailLines, idOf, orderJson, ordersPageSize } from "../../domain/orders";
@@ -60,20 +60,13 @@ function listRoutes(services: Services) {
   };
 }
 
-const bearer = /^Bearer\s+(\S+)\s*$/i;
-
 /**
  * Details, deletion and completion name an order, not the customer ("id" is the order's), so
  * they check the token alone; an order of another customer is simply not found.
  */
 function orderRoutes(services: Services) {
   return async function (app: FastifyInstance) {
-    app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
-      const match = bearer.exec(request.headers.authorization ?? "");
-      const id = match ? await services.tokens.verify(match[1]) : null;
-      if (id === null) return reply.code(401).send(failure);
-      request.customerId = id;
-    });
+    requireCustomer(app, services.tokens, { formNamesCustomer: false });
 
     postForm(app, "/user/orders/details.php", detailsForm, async ({ id, dep }, request) => {
       const orderId = idOf(id);
