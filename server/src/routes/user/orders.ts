@@ -12,9 +12,10 @@ import {
   removePrescription,
   storePrescription,
 } from "../../domain/orders-place";
-import { discard, isFileSystemError, startPictureUpload, storedImageName } from "../../domain/image-upload";
+import { startPictureUpload, storedImageName } from "../../domain/image-upload";
 import { failure, form, postForm, type Reply, success } from "../../http/form";
 import { customerOf, requireCustomer } from "../../http/customer-auth";
+import { readUploadForm } from "../../http/upload-form";
 import { scopedErrorHandler } from "../../http/scoped-errors";
 
 const pageForm = form("id", "offset");
@@ -124,33 +125,21 @@ function placeRoutes(services: Services) {
       // both caps before a byte of the body is read
       if (!(await hasRoomForPrescription(services.db, customer, limits.pendingPrescriptionsPerCustomer))) return refusal("TOO_MANY_PENDING");
       if (!(await startPictureUpload(services.db, customer, services.clock.now(), limits.uploadsPerCustomerPerHour))) return refusal("TOO_MANY_UPLOADS");
-      const fields: Record<string, string> = {};
-      let stored: string | undefined;
+      // one photo, after the field that names its customer
+      const upload = await readUploadForm(request, {
+        customer,
+        fileField: "files",
+        namedBy: "usersid",
+        store: (file) => storePrescription(services.pictures, dataDir, file),
+        remove: (name) => removePrescription(services.pictures, name),
+      });
+      if (!upload.read) {
+        if (upload.why === "other_customer") return reply.code(403).send(failure);
+        return upload.why === "malformed" ? failure : refusal(upload.why === "too_large" ? "TOO_LARGE" : "NOT_AN_IMAGE");
+      }
+      const { fields } = upload;
+      let stored = upload.stored;
       try {
-        try {
-          // past the parser's limits (a second file, too many parts) it raises: nothing kept
-          for await (const part of request.parts()) {
-            if (part.type === "field") {
-              const value = typeof part.value === "string" ? part.value : "";
-              // refused before any file of the request is read
-              if ((part.fieldname === "usersid" || part.fieldname === "id") && value !== String(customer)) return reply.code(403).send(failure);
-              fields[part.fieldname] = value;
-              continue;
-            }
-            // one photo, after the field that names its customer
-            if (part.fieldname !== "files" || fields.usersid === undefined || stored !== undefined) {
-              await discard(part.file);
-              return failure;
-            }
-            const kept = await storePrescription(services.pictures, dataDir, part.file);
-            if (!kept.kept) return refusal(kept.reason === "too_large" ? "TOO_LARGE" : "NOT_AN_IMAGE");
-            stored = kept.name;
-          }
-        } catch (error) {
-          // a malformed body (no boundary, cut off, over a limit) is a refusal like any other
-          if (isFileSystemError(error)) throw error;
-          return failure;
-        }
         if (stored === undefined) return refusal("NO_PHOTO");
         for (const field of ["notes", "address", "lat", "long", "city"]) if (fields[field] === undefined) return failure;
         const pharm: PharmFields = { notes: fields.notes, address: fields.address, lat: fields.lat, long: fields.long };
