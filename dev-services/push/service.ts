@@ -5,6 +5,7 @@
 import { createHash, type KeyObject, randomBytes, timingSafeEqual } from "node:crypto";
 import { type Kysely, sql } from "kysely";
 import { isPostgres } from "../../server/src/db/dialect";
+import { pushMessagesOf } from "../../server/src/db/repo/push-messages";
 import type { Database, PushMessageRow } from "../../server/src/db/types";
 import { jwtBearerGrant, type ServiceAccount } from "../../common/src/pushaccount";
 import { checkAssertion, publicKeyOf } from "./assertion";
@@ -211,7 +212,7 @@ export class LocalPushService {
 
   /** What was sent to a topic, oldest first. */
   async messagesOf(topic: string): Promise<PushMessageRow[]> {
-    return this.db.selectFrom("push_messages").selectAll().where("topic", "=", topic).orderBy("message_id").execute();
+    return pushMessagesOf(this.db, topic);
   }
 
   // Devices
