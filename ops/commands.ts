@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { outboxFor } from "../dev-services/sms/outbox";
+import { outboxFor } from "../server/src/db/repo/sms-outbox";
 import type { Database } from "../server/src/db/types";
 import type { Settings } from "../server/src/settings";
 import { catalogueCommands } from "./catalogue-commands";

@@ -1,1 +1,1 @@
-export { OutboxSmsGateway, outboxFor } from "./outbox";
+export { OutboxSmsGateway } from "./outbox";
