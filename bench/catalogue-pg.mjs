@@ -32,7 +32,7 @@ async function prepare(database, pgUrl) {
   const { findUserByPhone } = await import("../server/src/db/repo/users.ts");
   const { demoCustomers, seedIfEmpty } = await import("../server/src/seed/index.ts");
   const { loadSettings } = await import("../server/src/settings.ts");
-  const { smsGatewayFor } = await import("../dev-services/sms/index.ts");
+  const { OutboxSmsGateway } = await import("../dev-services/sms/outbox.ts");
 
   const dir = mkdtempSync(join(tmpdir(), `zarnofa-bench-catalogue-${database}-`));
   const fresh = database === "postgres" ? await freshPgDatabase(pgUrl, "catalogue") : undefined;
@@ -42,7 +42,7 @@ async function prepare(database, pgUrl) {
   await seedIfEmpty(db.kysely, settings.scryptCost, Date.now(), dir);
   const customer = await findUserByPhone(db.kysely, demoCustomers.verified.phone);
   // only for the token: the real start-up serves
-  const app = buildApp({ db: db.kysely, settings, sms: smsGatewayFor("", db.kysely), logLevel: false });
+  const app = buildApp({ db: db.kysely, settings, sms: new OutboxSmsGateway(db.kysely), logLevel: false });
   const token = await app.services.tokens.issue(customer.users_id);
   await app.close();
   await db.close();

@@ -55,7 +55,7 @@ async function prepare(count, database, pgUrl) {
   const { openMigrated } = await import("../server/src/db/database.ts");
   const { buildApp } = await import("../server/src/app.ts");
   const { loadSettings } = await import("../server/src/settings.ts");
-  const { smsGatewayFor } = await import("../dev-services/sms/index.ts");
+  const { OutboxSmsGateway } = await import("../dev-services/sms/outbox.ts");
 
   const dir = mkdtempSync(join(tmpdir(), "zarnofa-bench-checkout-"));
   const fresh = database === "postgres" ? await freshPgDatabase(pgUrl, "checkout") : undefined;
@@ -63,7 +63,7 @@ async function prepare(count, database, pgUrl) {
   const settings = loadSettings({ TOKEN_SECRET: secret, DATABASE_URL: databaseUrl, DATA_DIR: dir, APP_DIST_DIR: join(dir, "no-app") });
   const db = await openMigrated({ databaseUrl, sqliteFile: settings.sqliteFile });
   // only for its tokens: the real start-up serves
-  const app = buildApp({ db: db.kysely, settings, sms: smsGatewayFor("", db.kysely), logLevel: false });
+  const app = buildApp({ db: db.kysely, settings, sms: new OutboxSmsGateway(db.kysely), logLevel: false });
 
   const now = Date.now();
   // four sellers around the delivery point, one item each; customer i buys from seller i mod 4

@@ -15,7 +15,7 @@ export async function benchServer({ name = "bench", env = {}, sqliteFile, appDis
   const { openMigrated } = await import("../server/src/db/database.ts");
   const { seedIfEmpty } = await import("../server/src/seed/index.ts");
   const { loadSettings } = await import("../server/src/settings.ts");
-  const { smsGatewayFor } = await import("../dev-services/sms/index.ts");
+  const { OutboxSmsGateway } = await import("../dev-services/sms/outbox.ts");
 
   const dir = mkdtempSync(join(tmpdir(), `zarnofa-${name}-`));
   const settings = loadSettings({
@@ -27,7 +27,7 @@ export async function benchServer({ name = "bench", env = {}, sqliteFile, appDis
   });
   const db = await openMigrated({ sqliteFile: sqliteFile ?? settings.sqliteFile, sqliteSynchronous: settings.sqliteSynchronous });
   const prepared = prepare ? await prepare(db, settings) : await seedIfEmpty(db.kysely, settings.scryptCost, Date.now(), dir);
-  const sms = smsGatewayFor("", db.kysely);
+  const sms = new OutboxSmsGateway(db.kysely);
   const app = buildApp({ db: db.kysely, settings, sms, ...(log === "default" ? { logStream: { write() {} } } : { logLevel: false }) });
   await app.listen({ host: "127.0.0.1", port: 0 });
   process.on("message", async (message) => {

@@ -1,8 +1,9 @@
 import type { Kysely } from "kysely";
-import { outboxFor } from "../dev-services/sms/outbox";
+import { outboxFor } from "../server/src/db/repo/sms-outbox";
 import type { Database } from "../server/src/db/types";
 import type { Settings } from "../server/src/settings";
 import { catalogueCommands } from "./catalogue-commands";
+import { time } from "./clock";
 import { orderCommands } from "./order-commands";
 import { pushCommands } from "./push-commands";
 import { walletCommands } from "./wallet-commands";
@@ -21,10 +22,6 @@ export interface OpsCommand {
   summary: string;
   /** the exit code */
   run(ctx: OpsContext, args: string[]): Promise<number>;
-}
-
-function time(ms: number): string {
-  return new Date(ms).toISOString().replace("T", " ").replace(/\.\d+Z$/, " UTC");
 }
 
 /** Each subcommand; later features add theirs here. */

@@ -4,7 +4,7 @@ import { parseCoordinate } from "../common/src/pricing";
 import { removePrescription } from "../server/src/domain/orders-place";
 import { idOf, rejectOrder, type StepResult, stepOrder } from "../server/src/domain/orders";
 import { formatPounds } from "../server/src/domain/wallet-money";
-import { nowOf } from "./clock";
+import { nowOf, time } from "./clock";
 import type { OpsCommand, OpsContext } from "./commands";
 import { type CustomerMessage, customerMessages } from "./customer-messages";
 import { findCustomer } from "./customers";
@@ -22,10 +22,6 @@ const stateTexts: Record<string, string> = {
 
 function stateText(code: string): string {
   return stateTexts[code] ?? "unsuccessful";
-}
-
-function time(ms: number): string {
-  return new Date(ms).toISOString().replace("T", " ").replace(/\.\d+Z$/, " UTC");
 }
 
 function point(lat: string | undefined, long: string | undefined): { lat: number; long: number } | undefined {

@@ -1,15 +1,12 @@
 // The other parties' side of push messaging: send to a topic as they do, and read what a topic got.
 import { localBaseOf, readLocalAccount } from "../dev-services/push/credential";
 import { localPushPrefix } from "../dev-services/push/routes";
-import { parseServiceAccount } from "../server/src/domain/push/credential";
+import { pushMessagesOf } from "../server/src/db/repo/push-messages";
+import { parseServiceAccount } from "../common/src/pushaccount";
 import { PushUnavailable } from "../server/src/domain/push/oauth";
 import { sendTopicMessage } from "../server/src/domain/push/sender";
-import { nowOf } from "./clock";
+import { nowOf, time } from "./clock";
 import type { OpsCommand, OpsContext } from "./commands";
-
-function time(ms: number): string {
-  return new Date(ms).toISOString().replace("T", " ").replace(/\.\d+Z$/, " UTC");
-}
 
 export type PushOutcome = { sent: true } | { sent: false; why: string; status?: number };
 
@@ -68,7 +65,7 @@ export const pushCommands: Record<string, OpsCommand> = {
     summary: "the push messages sent to TOPIC, oldest first: time, title, body, page name",
     async run(ctx, [topic]) {
       if (!topic) return -1;
-      const rows = await ctx.db.selectFrom("push_messages").selectAll().where("topic", "=", topic).orderBy("message_id").execute();
+      const rows = await pushMessagesOf(ctx.db, topic);
       if (rows.length === 0) {
         ctx.print(`No messages for ${topic}.`);
         return 0;

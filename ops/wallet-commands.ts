@@ -4,16 +4,12 @@ import { balanceOf } from "../server/src/db/repo/wallet";
 import { credit } from "../server/src/domain/wallet";
 import { formatPounds, parseAmount } from "../server/src/domain/wallet-money";
 import { approveTopup, rejectTopup, screenshotFile, type TopupDecision } from "../server/src/domain/wallet-topups";
-import { nowOf } from "./clock";
+import { nowOf, time } from "./clock";
 import type { OpsCommand, OpsContext } from "./commands";
 import { type CustomerMessage, customerMessages } from "./customer-messages";
 import { findCustomer } from "./customers";
 import { picturesOf } from "./pictures";
 import { tellCustomer } from "./push-commands";
-
-function time(ms: number): string {
-  return new Date(ms).toISOString().replace("T", " ").replace(/\.\d+Z$/, " UTC");
-}
 
 /** A positive whole number as typed, or undefined. */
 function idOf(text: string | undefined): number | undefined {

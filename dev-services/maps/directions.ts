@@ -6,7 +6,7 @@ import { boxContains, cityBox } from "../../common/src/citybounds";
 import { cities } from "../../common/src/cities";
 import { cityName, country, describe, type Language, type Place, placeById, places } from "./gazetteer";
 import { keyRefusal, languageOf, type LatLng, looksLikeLatLng, metresBetween, param, parseLatLng, type Query } from "./query";
-import { fold } from "./text";
+import { fold } from "../../common/src/textfold";
 
 /** Average speeds in km/h; driving is city traffic. */
 export const speedKmh = { driving: 25, walking: 5, bicycling: 14, transit: 18 } as const;

@@ -3,7 +3,7 @@ import { boxContains, cityBox } from "../../common/src/citybounds";
 import { isCity } from "../../common/src/cities";
 import { demoCities } from "../../server/src/seed/catalogue";
 import { cityNames, placeById, places } from "./gazetteer";
-import { fold } from "./text";
+import { fold } from "../../common/src/textfold";
 
 describe("gazetteer", () => {
   it("places every place inside its city's service box", () => {

@@ -4,7 +4,7 @@
 
 import { cityName, country, describe, type Language, type Place, placeById, places, typesOf } from "./gazetteer";
 import { keyRefusal, languageOf, type LatLng, metresBetween, param, parseLatLng, type Query } from "./query";
-import { findFolded, fold } from "./text";
+import { findFolded, fold } from "../../common/src/textfold";
 
 /** Autocomplete radii are capped as the real service caps them. */
 export const maxRadiusMetres = 50_000;

@@ -1,7 +1,7 @@
 // Checks a JWT bearer assertion with node:crypto alone, so the check does not share code with
 // the signer it tests.
 import { createPublicKey, type KeyObject, verify } from "node:crypto";
-import { messagingScope } from "../../server/src/domain/push/oauth";
+import { messagingScope } from "../../common/src/pushaccount";
 
 export interface AssertionExpectations {
   publicKey: KeyObject;

@@ -6,7 +6,7 @@ import type { Kysely } from "kysely";
 import { keptValue, replaceKeptValue } from "../../server/src/db/repo/kept-values";
 import type { Database } from "../../server/src/db/types";
 import { keptOnce } from "../../server/src/kept-values";
-import { parseServiceAccount, type ServiceAccount } from "../../server/src/domain/push/credential";
+import { parseServiceAccount, type ServiceAccount } from "../../common/src/pushaccount";
 
 /** An older install kept the account in this file of the data folder; it is moved into the database. */
 export const credentialFileName = "push-service-account.json";

@@ -3,11 +3,29 @@
 // kept in the database, so any process on it may store one and every process delivers it to
 // the devices connected to it; what each device was given is kept per message.
 import { createHash, type KeyObject, randomBytes, timingSafeEqual } from "node:crypto";
-import { type Kysely, sql } from "kysely";
-import { isPostgres } from "../../server/src/db/migrations/schema-kit";
+import type { Kysely } from "kysely";
+import { isPostgres } from "../../server/src/db/dialect";
+import { pushMessagesOf } from "../../server/src/db/repo/push-messages";
+import {
+  accessTokenByHash,
+  addDeviceUnderCap,
+  addSubscription,
+  deviceKnown,
+  deviceSecretHash,
+  deviceTopics,
+  keepAccessToken,
+  lastPushMessageIdHandedOut,
+  newestPushMessageId,
+  owedMessages,
+  pushMessagesAbove,
+  recordDeliveries,
+  removeSubscription,
+  requireDevice,
+  storePushMessage,
+  subscriptionsTo,
+} from "../../server/src/db/repo/push-service";
 import type { Database, PushMessageRow } from "../../server/src/db/types";
-import type { ServiceAccount } from "../../server/src/domain/push/credential";
-import { jwtBearerGrant } from "../../server/src/domain/push/oauth";
+import { jwtBearerGrant, type ServiceAccount } from "../../common/src/pushaccount";
 import { checkAssertion, publicKeyOf } from "./assertion";
 import { localAccount, reachedAt, recordLocalAccount } from "./credential";
 import { readTopicMessage } from "./shape";
@@ -171,11 +189,7 @@ export class LocalPushService {
     });
     if (!verdict.ok) return oauthError(verdict.error, verdict.description);
     const token = `ya29.local.${randomBytes(32).toString("base64url")}`;
-    await this.db.deleteFrom("push_tokens").where("expires_at", "<=", now).execute();
-    await this.db
-      .insertInto("push_tokens")
-      .values({ token_hash: hash(token), client_email: this.account.client_email, expires_at: now + tokenLifetimeMs })
-      .execute();
+    await keepAccessToken(this.db, { token_hash: hash(token), client_email: this.account.client_email, expires_at: now + tokenLifetimeMs }, now);
     return { status: 200, body: { access_token: token, expires_in: Math.floor(tokenLifetimeMs / 1000) - 1, token_type: "Bearer" } };
   }
 
@@ -185,7 +199,7 @@ export class LocalPushService {
   private async authenticated(authorization: string | undefined): Promise<boolean> {
     const match = /^Bearer ([^\s]+)$/.exec(authorization ?? "");
     if (!match) return false;
-    const token = await this.db.selectFrom("push_tokens").selectAll().where("token_hash", "=", hash(match[1])).executeTakeFirst();
+    const token = await accessTokenByHash(this.db, hash(match[1]));
     return token !== undefined && Number(token.expires_at) > this.clock.now() && token.client_email === this.account.client_email;
   }
 
@@ -199,20 +213,14 @@ export class LocalPushService {
     if ("error" in message) return googleError(400, "INVALID_ARGUMENT", message.error);
     const values = { ...message, created_at: now };
     // on PostgreSQL the other processes are told in the same statement, when it commits
-    const row = isPostgres(this.db)
-      ? await this.db
-          .with("stored", (db) => db.insertInto("push_messages").values(values).returning("message_id"))
-          .selectFrom("stored")
-          .select(["message_id", sql<string>`pg_notify(${pushChannel}, '')`.as("told")])
-          .executeTakeFirstOrThrow()
-      : await this.db.insertInto("push_messages").values(values).returning("message_id").executeTakeFirstOrThrow();
+    const messageId = await storePushMessage(this.db, values, pushChannel);
     signalLocalSend(this.db);
-    return { status: 200, body: { name: `projects/${project}/messages/${row.message_id}` } };
+    return { status: 200, body: { name: `projects/${project}/messages/${messageId}` } };
   }
 
   /** What was sent to a topic, oldest first. */
   async messagesOf(topic: string): Promise<PushMessageRow[]> {
-    return this.db.selectFrom("push_messages").selectAll().where("topic", "=", topic).orderBy("message_id").execute();
+    return pushMessagesOf(this.db, topic);
   }
 
   // Devices
@@ -227,19 +235,12 @@ export class LocalPushService {
     const secret = randomBytes(32).toString("base64url");
     const last_message_id = await this.newestMessageId();
     // counted and written in one step, so a burst of parallel registrations cannot pass the cap
-    const added = await this.db.transaction().execute(async (trx) => {
-      // SQLite runs one write transaction at a time; PostgreSQL is told to, per address
-      if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${address}))`.execute(trx);
-      const row = await trx
-        .selectFrom("push_devices")
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .where("registered_from", "=", address)
-        .where("created_at", ">", now - registrationWindowMs)
-        .executeTakeFirstOrThrow();
-      if (Number(row.n) >= perHour) return false;
-      await trx.insertInto("push_devices").values({ device_id, secret_hash: hash(secret), created_at: now, last_message_id, registered_from: address }).execute();
-      return true;
-    });
+    const added = await addDeviceUnderCap(
+      this.db,
+      { device_id, secret_hash: hash(secret), created_at: now, last_message_id, registered_from: address },
+      now - registrationWindowMs,
+      perHour,
+    );
     return added ? { device_id, secret } : undefined;
   }
 
@@ -261,8 +262,7 @@ export class LocalPushService {
     }
     const results: ({ error: string } | Record<string, never>)[] = [];
     for (const deviceId of devices as string[]) {
-      const known = await this.db.selectFrom("push_devices").select("device_id").where("device_id", "=", deviceId).executeTakeFirst();
-      if (!known) {
+      if (!(await deviceKnown(this.db, deviceId))) {
         results.push({ error: "NOT_FOUND" });
         continue;
       }
@@ -283,31 +283,26 @@ export class LocalPushService {
 
   /** "ok", or why the device cannot be used: it is unknown, or the secret is not its own. */
   async authorise(deviceId: string, secret: string | undefined): Promise<"ok" | "unknown" | "refused"> {
-    const row = await this.db.selectFrom("push_devices").select("secret_hash").where("device_id", "=", deviceId).executeTakeFirst();
-    if (!row) return "unknown";
+    const secretHash = await deviceSecretHash(this.db, deviceId);
+    if (secretHash === undefined) return "unknown";
     if (!secret) return "refused";
     const given = Buffer.from(hash(secret), "hex");
-    const kept = Buffer.from(row.secret_hash, "hex");
+    const kept = Buffer.from(secretHash, "hex");
     return given.length === kept.length && timingSafeEqual(given, kept) ? "ok" : "refused";
   }
 
   async topicsOf(deviceId: string): Promise<string[]> {
-    const rows = await this.db.selectFrom("push_subscriptions").select("topic").where("device_id", "=", deviceId).orderBy("topic").execute();
-    return rows.map((r) => r.topic);
+    return deviceTopics(this.db, deviceId);
   }
 
   /** Messages sent before a subscription are not owed to it. */
   async subscribe(deviceId: string, topic: string): Promise<void> {
     const since = await this.newestMessageId();
-    await this.db
-      .insertInto("push_subscriptions")
-      .values({ device_id: deviceId, topic, since_message_id: since })
-      .onConflict((oc) => oc.columns(["device_id", "topic"]).doNothing())
-      .execute();
+    await addSubscription(this.db, deviceId, topic, since);
   }
 
   async unsubscribe(deviceId: string, topic: string): Promise<void> {
-    await this.db.deleteFrom("push_subscriptions").where("device_id", "=", deviceId).where("topic", "=", topic).execute();
+    await removeSubscription(this.db, deviceId, topic);
   }
 
   /**
@@ -316,7 +311,7 @@ export class LocalPushService {
    * last (`lastSeen`), whatever came after that one; then every new message, in id order.
    */
   async attach(deviceId: string, stream: Stream, lastSeen?: number): Promise<() => void> {
-    await this.db.selectFrom("push_devices").select("device_id").where("device_id", "=", deviceId).executeTakeFirstOrThrow();
+    await requireDevice(this.db, deviceId);
     const connection: Connection = { stream, ready: false, gone: false, given: new Set() };
     let set = this.connections.get(deviceId);
     if (!set) this.connections.set(deviceId, (set = new Set()));
@@ -405,10 +400,7 @@ export class LocalPushService {
 
   /** The last id the table's counter gave, for an empty table whose rows were deleted. */
   private async lastIdHandedOut(): Promise<number> {
-    const { rows } = isPostgres(this.db)
-      ? await sql<{ n: number | null }>`select pg_sequence_last_value(pg_get_serial_sequence('push_messages', 'message_id')::regclass) as n`.execute(this.db)
-      : await sql<{ n: number | null }>`select seq as n from sqlite_sequence where name = 'push_messages'`.execute(this.db);
-    return Number(rows[0]?.n ?? 0);
+    return lastPushMessageIdHandedOut(this.db);
   }
 
   /**
@@ -419,7 +411,7 @@ export class LocalPushService {
   private async look(): Promise<void> {
     let floor = await this.ensureFloor();
     for (;;) {
-      const rows = await this.db.selectFrom("push_messages").selectAll().where("message_id", ">", floor).orderBy("message_id").limit(batchSize).execute();
+      const rows = await pushMessagesAbove(this.db, floor, batchSize);
       const ready: PushMessageRow[] = [];
       let waiting = false;
       for (const row of rows) {
@@ -462,12 +454,7 @@ export class LocalPushService {
     const topics = [...new Set(live.map((row) => row.topic))];
     const byTopic = new Map<string, { device_id: string; since: number }[]>();
     for (let i = 0; i < devices.length; i += batchSize) {
-      const subscribed = await this.db
-        .selectFrom("push_subscriptions")
-        .select(["device_id", "topic", "since_message_id"])
-        .where("topic", "in", topics)
-        .where("device_id", "in", devices.slice(i, i + batchSize))
-        .execute();
+      const subscribed = await subscriptionsTo(this.db, topics, devices.slice(i, i + batchSize));
       for (const s of subscribed) {
         let list = byTopic.get(s.topic);
         if (!list) byTopic.set(s.topic, (list = []));
@@ -504,32 +491,7 @@ export class LocalPushService {
    */
   private async owed(deviceId: string, lastSeen?: number): Promise<PushMessageRow[]> {
     const floor = await this.ensureFloor();
-    return this.db
-      .selectFrom("push_messages")
-      .innerJoin("push_subscriptions", "push_subscriptions.topic", "push_messages.topic")
-      .innerJoin("push_devices", "push_devices.device_id", "push_subscriptions.device_id")
-      .selectAll("push_messages")
-      .where("push_subscriptions.device_id", "=", deviceId)
-      .whereRef("push_messages.message_id", ">", "push_subscriptions.since_message_id")
-      .where("push_messages.message_id", "<=", floor)
-      .where("push_messages.created_at", ">=", this.clock.now() - replayWindowMs)
-      .where((eb) => {
-        const notGiven = eb.and([
-          eb("push_messages.message_id", ">", eb.ref("push_devices.last_message_id")),
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom("push_deliveries")
-                .select("push_deliveries.message_id")
-                .whereRef("push_deliveries.device_id", "=", "push_subscriptions.device_id")
-                .whereRef("push_deliveries.message_id", "=", "push_messages.message_id"),
-            ),
-          ),
-        ]);
-        return lastSeen === undefined ? notGiven : eb.or([eb("push_messages.message_id", ">", lastSeen), notGiven]);
-      })
-      .orderBy("push_messages.message_id")
-      .execute();
+    return owedMessages(this.db, deviceId, floor, this.clock.now() - replayWindowMs, lastSeen);
   }
 
   /** Writes one message to one connection unless it had it; whether it was written now. */
@@ -548,17 +510,10 @@ export class LocalPushService {
   }
 
   private async record(rows: { device_id: string; message_id: number }[]): Promise<void> {
-    for (let i = 0; i < rows.length; i += batchSize) {
-      await this.db
-        .insertInto("push_deliveries")
-        .values(rows.slice(i, i + batchSize))
-        .onConflict((oc) => oc.columns(["device_id", "message_id"]).doNothing())
-        .execute();
-    }
+    await recordDeliveries(this.db, rows, batchSize);
   }
 
   private async newestMessageId(): Promise<number> {
-    const row = await this.db.selectFrom("push_messages").select((eb) => eb.fn.max("message_id").as("m")).executeTakeFirst();
-    return Number(row?.m ?? 0);
+    return newestPushMessageId(this.db);
   }
 }

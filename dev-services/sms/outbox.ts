@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
-import type { Database, SmsMessage } from "../../server/src/db/types";
-import type { SmsGateway } from "./gateway";
+import { addOutboxMessage } from "../../server/src/db/repo/sms-outbox";
+import type { Database } from "../../server/src/db/types";
+import type { SmsGateway } from "../../server/src/sms/gateway";
 
 /** The local stand-in: messages are kept in a table that the operator CLI reads. */
 export class OutboxSmsGateway implements SmsGateway {
@@ -10,11 +11,6 @@ export class OutboxSmsGateway implements SmsGateway {
   ) {}
 
   async send(phone: string, text: string): Promise<void> {
-    await this.db.insertInto("sms_outbox").values({ phone, text, created_at: this.clock.now() }).execute();
+    await addOutboxMessage(this.db, phone, text, this.clock.now());
   }
-}
-
-/** A phone's messages, oldest first. */
-export async function outboxFor(db: Kysely<Database>, phone: string): Promise<SmsMessage[]> {
-  return db.selectFrom("sms_outbox").selectAll().where("phone", "=", phone).orderBy("id").execute();
 }

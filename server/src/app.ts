@@ -6,14 +6,14 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRepl
 import type { Kysely } from "kysely";
 import { mapsStandIn, mapsStandInPrefix, servesMapsStandIn } from "../../dev-services/maps/index";
 import { type DeliveryOptions, LocalPushService, localPushPrefix, localPushRoutes } from "../../dev-services/push/index";
-import type { SmsGateway } from "../../dev-services/sms/gateway";
+import type { SmsGateway } from "./sms/gateway";
 import { type CustomerNow, customerNow, customerRead } from "./db/repo/users";
 import type { Database } from "./db/types";
 import type { AccountDeps } from "./domain/accounts";
 import { type Clock, systemClock } from "./domain/clock";
 import { configurePasswordHashing } from "./domain/passwords";
 import { type PictureStore, pictureStoreFor } from "./domain/picture-store";
-import { parseServiceAccount, type ServiceAccount } from "./domain/push/credential";
+import { parseServiceAccount, type ServiceAccount } from "../../common/src/pushaccount";
 import type { PushTarget } from "./domain/push/target";
 import { type TokenService, tokenService } from "./domain/tokens";
 import { compressReplies } from "./http/compression";

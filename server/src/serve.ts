@@ -1,5 +1,5 @@
 import cluster from "node:cluster";
-import { smsGatewayFor } from "../../dev-services/sms/index";
+import { OutboxSmsGateway } from "../../dev-services/sms/outbox";
 import { buildApp } from "./app";
 import { openDatabase, openMigrated } from "./db/database";
 import { systemClock } from "./domain/clock";
@@ -7,6 +7,7 @@ import { seedIfEmpty } from "./seed/index";
 import { keepNewFilesPrivate, tightenDataFolder } from "./private-files";
 import { loadSettings, readEnvFile, withKeptValues } from "./settings";
 import { startBanner } from "./start-banner";
+import { smsGatewayFor } from "./sms/index";
 import { stopWithLauncher } from "./thread-pool";
 
 keepNewFilesPrivate();
@@ -27,7 +28,7 @@ const db = worker ? openDatabase(target) : await openMigrated(target);
 // the token secret and the maps key are the whole service's, kept in the database
 const settings = await withKeptValues(given, db.kysely);
 const seeded = worker ? false : await seedIfEmpty(db.kysely, settings.scryptCost, systemClock.now(), settings.dataDir);
-const app = buildApp({ db: db.kysely, settings, clock: systemClock, sms: smsGatewayFor(settings.smsGatewayUrl, db.kysely, systemClock) });
+const app = buildApp({ db: db.kysely, settings, clock: systemClock, sms: smsGatewayFor(settings.smsGatewayUrl, () => new OutboxSmsGateway(db.kysely, systemClock)) });
 tellLostConnection = (line) => app.log.warn(line);
 
 let closing = false;

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { boxContains, cityBox } from "../../common/src/citybounds";
-import { foldText } from "../src/domain/catalogue-text";
+import { foldText } from "../../common/src/textfold";
 import { publicPictureDirs } from "../src/domain/catalogue";
 import { demoPictureDir, demoCities, sellersPerKind } from "../src/seed/catalogue";
 import { demoCustomers, seedIfEmpty } from "../src/seed/index";

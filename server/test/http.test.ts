@@ -211,6 +211,17 @@ describe("customer token hook", () => {
       },
       { prefix: "/gin_apis/zarnofa" },
     );
+    // as the order endpoints are: their "id" is the order's
+    app.register(
+      async (scope) => {
+        requireCustomer(scope, app.services.tokens, { formNamesCustomer: false });
+        postForm(scope, "/order-probe.php", form("id"), async (_fields, request) => {
+          handled++;
+          return { status: "success", customer: customerOf(request) };
+        });
+      },
+      { prefix: "/gin_apis/zarnofa" },
+    );
     return app;
   }
 
@@ -274,6 +285,16 @@ describe("customer token hook", () => {
     expect(status).toBe(403);
     expect(body).toEqual({ status: "failure" });
     expect(handled).toBe(before);
+  });
+
+  it("lets a form whose id is not the customer through on the token alone, and still wants the token", async () => {
+    const { token, id } = await tokenOf();
+    const before = handled;
+    expect(await probe({ authorization: `Bearer ${token}` }, { id: String(id + 1) }, "/order-probe.php")).toMatchObject({ status: 200, body: { status: "success", customer: id } });
+    expect(handled).toBe(before + 1);
+    expect(await probe({}, { id: String(id) }, "/order-probe.php")).toMatchObject({ status: 401, body: { status: "failure" } });
+    expect(await probe({ authorization: "Bearer abc.def.ghi" }, { id: String(id) }, "/order-probe.php")).toMatchObject({ status: 401 });
+    expect(handled).toBe(before + 1);
   });
 
   it("answers 500 without the error's text when a handler breaks", async () => {

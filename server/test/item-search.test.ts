@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { beforeEach, describe, expect, it } from "vitest";
 import { renameItem, scanItemsOfCity, searchItemsOfCity, setItemActive } from "../src/db/repo/items";
-import { foldText } from "../src/domain/catalogue-text";
+import { foldText } from "../../common/src/textfold";
 import { item, seller } from "./catalogue-fixtures";
 import { useTestServer } from "./helpers";
 

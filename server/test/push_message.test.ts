@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BadServiceAccount, parseServiceAccount } from "../src/domain/push/credential";
+import { BadServiceAccount, parseServiceAccount } from "../../common/src/pushaccount";
 import { pushMessage, shortName } from "../src/domain/push/message";
 
 describe("the push message", () => {

@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeServiceAccount } from "../../dev-services/push/credential";
 import { OutboxSmsGateway } from "../../dev-services/sms/outbox";
 import { buildApp } from "../src/app";
-import { messagingScope } from "../src/domain/push/oauth";
+import { messagingScope } from "../../common/src/pushaccount";
 import type { Settings } from "../src/settings";
 import { minutes, prefix, seconds, useTestServer } from "./helpers";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { codeMessagePrefix, type SmsGateway } from "../../dev-services/sms/gateway";
+import { codeMessagePrefix, type SmsGateway } from "../src/sms/gateway";
 import { buildApp } from "../src/app";
 import { demoCustomers } from "../src/seed/customers";
 import { hours, minutes, prefix, useTestServer } from "./helpers";

@@ -132,6 +132,18 @@ describe("/user/wallet/topup_request.php", () => {
   it("refuses a form-encoded request", async () => {
     expect((await postAs(t, first, "/user/wallet/topup_request.php", { id: String(first) })).body).toEqual({ status: "failure" });
   });
+
+  it.each(["id", "usersid"])("answers 403 to a field %s of another customer after the screenshot, and removes the stored file", async (field) => {
+    const { status, body } = await uploadAs(t, first, [
+      { name: "id", value: String(first) },
+      { name: "screenshot", filename: "a.png", content: picture("png") },
+      { name: field, value: String(first + 1) },
+    ]);
+    expect(status).toBe(403);
+    expect(body).toEqual({ status: "failure" });
+    expect(await topupRows()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
+  });
 });
 
 describe("top-up decisions by the operator", () => {

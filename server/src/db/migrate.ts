@@ -1,5 +1,5 @@
 import { type Kysely, type MigrationProvider, Migrator, sql } from "kysely";
-import { isPostgres } from "./migrations/schema-kit";
+import { isPostgres } from "./dialect";
 import { migrations } from "./migrations/index";
 
 const provider: MigrationProvider = {

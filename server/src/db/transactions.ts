@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from "kysely";
-import { isPostgres } from "./migrations/schema-kit";
+import { isPostgres } from "./dialect";
 
 // Money moves in transactions that name their isolation on PostgreSQL rather than trust the
 // server's default: the guarded updates ("balance >= amount") and row locks of the wallet code

@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import { fieldRules, lengthRule } from "../../../common/src/validation";
 import { isCity } from "../../../common/src/cities";
-import { codeMessage, type SmsGateway } from "../../../dev-services/sms/gateway";
+import { codeMessage, type SmsGateway } from "../sms/gateway";
 import { deleteCode } from "../db/repo/codes";
 import { clearFailedLogins } from "../db/repo/failed-logins";
 import { claimResetGrantTry, openResetGrant, takeResetGrant } from "../db/repo/reset-grants";

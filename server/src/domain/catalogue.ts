@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { isCity } from "../../../common/src/cities";
 import type { Item, Seller, SellerType } from "../db/types";
-import { foldText } from "./catalogue-text";
+import { foldText } from "../../../common/src/textfold";
 
 /** Sellers per directory page and items per page of one seller. */
 export const pageSize = 10;

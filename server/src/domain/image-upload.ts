@@ -12,7 +12,6 @@ import { pipeline } from "node:stream/promises";
 import type { Kysely } from "kysely";
 import pLimit from "p-limit";
 import sharp from "sharp";
-import { isPostgres } from "../db/migrations/schema-kit";
 import { startUploadIfUnderCap } from "../db/repo/uploads";
 import { lockCustomers } from "../db/repo/wallet";
 import type { Database } from "../db/types";
@@ -140,7 +139,7 @@ const hourMs = 3_600_000;
 export async function startPictureUpload(db: Kysely<Database>, usersId: number, now: number, perHour: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     // PostgreSQL could let two uploads of one customer count the same rows
-    if (isPostgres(trx)) await lockCustomers(trx, [usersId]);
+    await lockCustomers(trx, [usersId]);
     return startUploadIfUnderCap(trx, usersId, now, hourMs, perHour);
   });
 }

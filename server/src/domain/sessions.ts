@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import { endSessions, findUserByPhone } from "../db/repo/users";
 import type { Database } from "../db/types";
-import { BadServiceAccount } from "./push/credential";
+import { BadServiceAccount } from "../../../common/src/pushaccount";
 import { PushUnavailable } from "./push/oauth";
 import { dropCustomerDevices } from "./push/subscriptions";
 import type { PushTarget } from "./push/target";

@@ -2,7 +2,6 @@ import { existsSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
-import { isPostgres } from "../db/migrations/schema-kit";
 import { decidePendingTopup, findTopup, insertTopupIfUnderLimit, pendingCountOf } from "../db/repo/topups";
 import { lockCustomers } from "../db/repo/wallet";
 import { moneyTransaction } from "../db/transactions";
@@ -65,7 +64,7 @@ export async function recordTopupRequest(deps: TopupDeps, usersId: number, scree
   try {
     id = await db.transaction().execute(async (trx) => {
       // PostgreSQL could let two requests of one customer count the same pending rows
-      if (isPostgres(trx)) await lockCustomers(trx, [usersId]);
+      await lockCustomers(trx, [usersId]);
       return insertTopupIfUnderLimit(trx, { usersId, screenshot, now: clock.now() }, maxPendingTopups);
     });
   } finally {

@@ -1,5 +1,4 @@
 import type { Kysely } from "kysely";
-import { isPostgres } from "../db/migrations/schema-kit";
 import { customerExists, insertLedgerEntries, lockCustomers, lowerBalanceIfCovered, moveBalanceGrouped, raiseBalance } from "../db/repo/wallet";
 import { moneyTransaction } from "../db/transactions";
 import type { Database, LedgerKind } from "../db/types";
@@ -84,7 +83,7 @@ export async function transfer(db: WalletDb, from: number, to: number, amount: P
   if (!(await customerExists(db, to))) return { done: false, reason: "RECEIVER_NOT_FOUND" };
   try {
     await moneyTransaction(db, async (trx) => {
-      if (isPostgres(trx)) await lockCustomers(trx, [from, to]);
+      await lockCustomers(trx, [from, to]);
       if (!(await lowerBalanceIfCovered(trx, from, amount))) throw new Refused("INSUFFICIENT_BALANCE");
       if (!(await raiseBalance(trx, to, amount))) throw new Refused("RECEIVER_NOT_FOUND");
       await insertLedgerEntries(trx, [

@@ -20,12 +20,21 @@ function refuse(reply: FastifyReply): void {
 /** The form fields by which the app names a customer; they must name the token's customer. */
 const customerFields = ["id", "usersid"] as const;
 
+export interface CustomerGuard {
+  /**
+   * Whether the form's "id" and "usersid" name the customer (the default). False for endpoints
+   * whose "id" is something of theirs (an order): the token alone says who asks, and the domain
+   * finds only the customer's own rows.
+   */
+  formNamesCustomer?: boolean;
+}
+
 /**
  * Puts every route registered on `scope` behind the customer's bearer token (401 without a valid
  * one) and refuses a form that names another customer (403, nothing done). The token is checked
  * before the body is read, so a stranger's upload is not even parsed.
  */
-export function requireCustomer(scope: FastifyInstance, tokens: TokenService<CustomerNow>): void {
+export function requireCustomer(scope: FastifyInstance, tokens: TokenService<CustomerNow>, { formNamesCustomer = true }: CustomerGuard = {}): void {
   // a token checked before is told at once on SQLite; only a new one waits for its signature check
   scope.addHook("onRequest", (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
     const match = bearer.exec(request.headers.authorization ?? "");
@@ -45,6 +54,7 @@ export function requireCustomer(scope: FastifyInstance, tokens: TokenService<Cus
       done();
     }, done);
   });
+  if (!formNamesCustomer) return;
   // a plain callback: nothing here waits, so no promise per request
   scope.addHook("preHandler", (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const body = request.body;

@@ -2,7 +2,7 @@
 // so the push credential never leaves the server.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "../app";
-import { BadServiceAccount, type ServiceAccount } from "../domain/push/credential";
+import { BadServiceAccount, type ServiceAccount } from "../../../common/src/pushaccount";
 import { mayRelay } from "../domain/push/eligibility";
 import { PushUnavailable } from "../domain/push/oauth";
 import { type SubscriptionResult, subscribeDevice, unsubscribeDevice } from "../domain/push/subscriptions";
@@ -11,6 +11,7 @@ import { withinRelayRate } from "../domain/push/rate";
 import { sendTopicMessage } from "../domain/push/sender";
 import { customerOf, requireCustomer } from "../http/customer-auth";
 import { failure, form, postForm, success } from "../http/form";
+import { scopedErrorHandler } from "../http/scoped-errors";
 
 export type { PushTarget } from "../domain/push/target";
 
@@ -32,12 +33,13 @@ export function pushRoutes(services: Services, target: PushTarget) {
     requireCustomer(app, services.tokens);
 
     // a malformed relay request is not a message the send API answered
-    app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-      const status = typeof error.statusCode === "number" ? error.statusCode : 500;
-      if (status < 500) return reply.code(status === 413 ? 413 : 400).send(failure);
-      request.log.error({ path: request.routeOptions.url ?? "", status: 500 }, "push request failed");
-      return reply.code(500).send(failure);
-    });
+    app.setErrorHandler(
+      scopedErrorHandler({
+        refusal: (status) => (status === 413 ? 413 : 400),
+        failed: "push request failed",
+        logged: (request) => ({ path: request.routeOptions.url ?? "" }),
+      }),
+    );
 
     async function usable(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
       try {

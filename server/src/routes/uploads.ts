@@ -4,7 +4,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { Services } from "../app";
 import { publicPictureDirs } from "../domain/catalogue";
-import { failure } from "../http/form";
+import { scopedErrorHandler } from "../http/scoped-errors";
 import { demoPictureDir } from "../seed/catalogue";
 
 // Pictures are written under new names, never changed in place.
@@ -25,12 +25,7 @@ export function uploadRoutes(services: Services) {
       if (path.includes("//")) request.raw.url = path.replace(/\/{2,}/g, "/") + (query === -1 ? "" : url.slice(query));
     });
     // a folder, a missing file or an odd name is simply not a picture
-    app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-      const status = typeof error.statusCode === "number" ? error.statusCode : 500;
-      if (status < 500) return reply.code(404).send(failure);
-      request.log.error({ method: request.method, status: 500 }, "picture failed");
-      return reply.code(500).send(failure);
-    });
+    app.setErrorHandler(scopedErrorHandler({ refusal: () => 404, failed: "picture failed" }));
 
     const dirs = publicPictureDirs(services.settings.dataDir);
     for (const [name, root] of Object.entries(dirs) as Array<[keyof typeof dirs, string]>) {

@@ -1,6 +1,14 @@
 import { type Kysely, type Migration, sql } from "kysely";
-import { defaultPrefs } from "../../seed/prefs";
 import { notNull, time, withIdColumn } from "./schema-kit";
+
+// The preferences as this migration first wrote them; later changes to the seed data belong to
+// the seed or to a new migration, never here.
+const firstPrefs = [
+  { pref_id: 1, pref_value: "500", pref_value_two: null },
+  { pref_id: 4, pref_value: "زرنوفا للخدمات", pref_value_two: "1234567" },
+  { pref_id: 5, pref_value: "زرنوفا للخدمات", pref_value_two: "7654321" },
+  { pref_id: 6, pref_value: "زرنوفا للخدمات", pref_value_two: "0912000000" },
+];
 
 // Amounts are integer piastres (1 pound = 100); bigint so that PostgreSQL holds what SQLite does.
 export const wallet: Migration = {
@@ -26,7 +34,7 @@ export const wallet: Migration = {
       .addColumn("pref_value", "text")
       .addColumn("pref_value_two", "text")
       .execute();
-    await db.insertInto("prefs").values([...defaultPrefs]).execute();
+    await db.insertInto("prefs").values(firstPrefs).execute();
 
     await db.schema.alterTable("topups").addColumn("topup_decided_at", time).execute();
     await db.schema.createIndex("topups_user_status").on("topups").columns(["topup_usersid", "topup_status"]).execute();

@@ -1,8 +1,7 @@
-import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, PostgresAdapter } from "kysely";
+import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from "kysely";
+import { isPostgres } from "../dialect";
 
-export function isPostgres(db: Kysely<any>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
+export { isPostgres };
 
 /** An auto-numbered integer primary key on either engine. */
 export function withIdColumn<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>, name: string) {

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from "kysely";
-import { isPostgres } from "../migrations/schema-kit";
+import { isPostgres } from "../dialect";
 import type { CodeSendKind, Database } from "../types";
 
 export interface CodeSendCaps {

@@ -1,7 +1,8 @@
 import { type Kysely, type SelectQueryBuilder, sql } from "kysely";
 import type { ItemRow } from "../../domain/catalogue";
-import { containsPattern, foldText, startsWithPattern } from "../../domain/catalogue-text";
-import { isPostgres } from "../migrations/schema-kit";
+import { foldText } from "../../../../common/src/textfold";
+import { containsPattern, startsWithPattern } from "./like";
+import { isPostgres } from "../dialect";
 import type { Database, NewItem, SellerType } from "../types";
 
 /** The columns of an item reply: the item's own (not the folded name) and its seller's. */

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import { isPostgres } from "../dialect";
 import { groupedWrites, preparedOn } from "../sqlite-handle";
 import type { Database, LedgerEntry, LedgerKind } from "../types";
 
@@ -30,9 +31,10 @@ export async function lowerBalanceIfCovered(db: Kysely<Database>, usersId: numbe
 
 /**
  * Locks the customers' rows in id order, so that two transfers in opposite directions wait for
- * each other instead of deadlocking. PostgreSQL only: SQLite's one writer already excludes them.
+ * each other instead of deadlocking. Nothing to do on SQLite: its one writer already excludes them.
  */
 export async function lockCustomers(db: Kysely<Database>, ids: number[]): Promise<void> {
+  if (!isPostgres(db)) return;
   await db
     .selectFrom("users")
     .select("users_id")

@@ -1,6 +1,7 @@
 // Which messages a customer may have the relay send: only the one their own recent action
 // calls for, addressed to the party of that action, with exactly that action's text.
 import type { Kysely } from "kysely";
+import { hasCartOrderWithSellerSince, hasOrderOfTypeSince, hasTopupSince, nameOfCustomer, ordersDeliveredBySince } from "../../db/repo/push-relay";
 import type { Database } from "../../db/types";
 import { shortName } from "./message";
 
@@ -42,59 +43,31 @@ function same(request: RelayRequest, text: Text): boolean {
 /** True when this customer may send this message now. */
 export async function mayRelay(db: Kysely<Database>, customerId: number, request: RelayRequest, now: number): Promise<boolean> {
   const since = now - relayWindowMs;
-  const user = await db.selectFrom("users").select("users_name").where("users_id", "=", customerId).executeTakeFirst();
-  if (!user) return false;
-  const short = shortName(user.users_name);
+  const name = await nameOfCustomer(db, customerId);
+  if (name === undefined) return false;
+  const short = shortName(name);
 
   const seller = sellerTopic.exec(request.topic);
   if (seller) {
     if (!same(request, newOrder(short))) return false;
-    const row = await db
-      .selectFrom("order_sellers")
-      .innerJoin("orders", "orders.orders_id", "order_sellers.orders_id")
-      .select("orders.orders_id")
-      .where("orders.orders_usersid", "=", customerId)
-      .where("orders.orders_type", "=", "cart")
-      .where("orders.orders_datetime", ">=", since)
-      .where("order_sellers.seller_id", "=", Number(seller[1]))
-      .executeTakeFirst();
-    return row !== undefined;
+    return hasCartOrderWithSellerSince(db, customerId, Number(seller[1]), since);
   }
 
   if (request.topic === "delivery") {
     const allowedTypes = [...(pharmTexts.some((t) => same(request, t)) ? ["pharm" as const] : []), ...(same(request, otherText) ? ["other" as const] : [])];
     if (allowedTypes.length === 0) return false;
-    const row = await db
-      .selectFrom("orders")
-      .select("orders_id")
-      .where("orders_usersid", "=", customerId)
-      .where("orders_type", "in", allowedTypes)
-      .where("orders_datetime", ">=", since)
-      .executeTakeFirst();
-    return row !== undefined;
+    return hasOrderOfTypeSince(db, customerId, allowedTypes, since);
   }
 
   const agent = agentTopic.exec(request.topic);
   if (agent) {
-    const orders = await db
-      .selectFrom("orders")
-      .select("orders_id")
-      .where("orders_usersid", "=", customerId)
-      .where("orders_delivery", "=", Number(agent[1]))
-      .where("orders_done_at", ">=", since)
-      .execute();
-    return orders.some((o) => same(request, delivered(o.orders_id, short)));
+    const orderIds = await ordersDeliveredBySince(db, customerId, Number(agent[1]), since);
+    return orderIds.some((id) => same(request, delivered(id, short)));
   }
 
   if (request.topic === "admins") {
     if (!same(request, topupText(short))) return false;
-    const row = await db
-      .selectFrom("topups")
-      .select("topup_id")
-      .where("topup_usersid", "=", customerId)
-      .where("topup_created", ">=", since)
-      .executeTakeFirst();
-    return row !== undefined;
+    return hasTopupSince(db, customerId, since);
   }
 
   // "users…" and every other topic are not the customer's to address

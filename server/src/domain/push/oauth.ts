@@ -1,9 +1,6 @@
 // The OAuth 2.0 JWT bearer grant (RFC 7523) of a service account.
 import { importPKCS8, SignJWT } from "jose";
-import type { ServiceAccount } from "./credential";
-
-export const messagingScope = "https://www.googleapis.com/auth/firebase.messaging";
-export const jwtBearerGrant = "urn:ietf:params:oauth:grant-type:jwt-bearer";
+import { jwtBearerGrant, messagingScope, type ServiceAccount } from "../../../../common/src/pushaccount";
 export const assertionLifetimeSec = 3600;
 export const pushTimeoutMs = 60_000;
 

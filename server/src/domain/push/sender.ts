@@ -1,4 +1,4 @@
-import type { ServiceAccount } from "./credential";
+import type { ServiceAccount } from "../../../../common/src/pushaccount";
 import { pushMessage } from "./message";
 import { getAccessToken, type PushIo, pushRequest } from "./oauth";
 

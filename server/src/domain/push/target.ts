@@ -1,4 +1,4 @@
-import type { ServiceAccount } from "./credential";
+import type { ServiceAccount } from "../../../../common/src/pushaccount";
 import type { PushIo } from "./oauth";
 
 /** Where the server reaches the push service: the credential and the API roots, read each time. */

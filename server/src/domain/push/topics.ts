@@ -1,6 +1,6 @@
 // The push service's topic management API: our server, as the service account, puts a device
 // on a topic or takes it off (batch add / batch remove). Devices never choose their topics.
-import type { ServiceAccount } from "./credential";
+import type { ServiceAccount } from "../../../../common/src/pushaccount";
 import { getAccessToken, type PushIo, PushUnavailable, pushRequest } from "./oauth";
 
 export type TopicAction = "batchAdd" | "batchRemove";

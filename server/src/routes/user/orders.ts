@@ -1,5 +1,5 @@
 import multipart from "@fastify/multipart";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { Services } from "../../app";
 import { orderById, ordersOfList, type OrderList } from "../../db/repo/orders-lists";
 import { pageOf } from "../../domain/catalogue";
@@ -13,9 +13,11 @@ import {
   removePrescription,
   storePrescription,
 } from "../../domain/orders-place";
-import { discard, isFileSystemError, startPictureUpload, storedImageName } from "../../domain/image-upload";
+import { startPictureUpload, storedImageName } from "../../domain/image-upload";
 import { failure, form, postForm, type Reply, success } from "../../http/form";
 import { customerOf, requireCustomer } from "../../http/customer-auth";
+import { readUploadForm } from "../../http/upload-form";
+import { scopedErrorHandler } from "../../http/scoped-errors";
 
 const pageForm = form("id", "offset");
 const wholeListForm = form("id");
@@ -59,20 +61,13 @@ function listRoutes(services: Services) {
   };
 }
 
-const bearer = /^Bearer\s+(\S+)\s*$/i;
-
 /**
  * Details, deletion and completion name an order, not the customer ("id" is the order's), so
  * they check the token alone; an order of another customer is simply not found.
  */
 function orderRoutes(services: Services) {
   return async function (app: FastifyInstance) {
-    app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
-      const match = bearer.exec(request.headers.authorization ?? "");
-      const id = match ? await services.tokens.verify(match[1]) : null;
-      if (id === null) return reply.code(401).send(failure);
-      request.customerId = id;
-    });
+    requireCustomer(app, services.tokens, { formNamesCustomer: false });
 
     postForm(app, "/user/orders/details.php", detailsForm, async ({ id, dep }, request) => {
       const orderId = idOf(id);
@@ -130,33 +125,21 @@ function placeRoutes(services: Services) {
       // both caps before a byte of the body is read
       if (!(await hasRoomForPrescription(services.db, customer, limits.pendingPrescriptionsPerCustomer))) return refusal("TOO_MANY_PENDING");
       if (!(await startPictureUpload(services.db, customer, services.clock.now(), limits.uploadsPerCustomerPerHour))) return refusal("TOO_MANY_UPLOADS");
-      const fields: Record<string, string> = {};
-      let stored: string | undefined;
+      // one photo, after the field that names its customer
+      const upload = await readUploadForm(request, {
+        customer,
+        fileField: "files",
+        namedBy: "usersid",
+        store: (file) => storePrescription(services.pictures, dataDir, file),
+        remove: (name) => removePrescription(services.pictures, name),
+      });
+      if (!upload.read) {
+        if (upload.why === "other_customer") return reply.code(403).send(failure);
+        return upload.why === "malformed" ? failure : refusal(upload.why === "too_large" ? "TOO_LARGE" : "NOT_AN_IMAGE");
+      }
+      const { fields } = upload;
+      let stored = upload.stored;
       try {
-        try {
-          // past the parser's limits (a second file, too many parts) it raises: nothing kept
-          for await (const part of request.parts()) {
-            if (part.type === "field") {
-              const value = typeof part.value === "string" ? part.value : "";
-              // refused before any file of the request is read
-              if ((part.fieldname === "usersid" || part.fieldname === "id") && value !== String(customer)) return reply.code(403).send(failure);
-              fields[part.fieldname] = value;
-              continue;
-            }
-            // one photo, after the field that names its customer
-            if (part.fieldname !== "files" || fields.usersid === undefined || stored !== undefined) {
-              await discard(part.file);
-              return failure;
-            }
-            const kept = await storePrescription(services.pictures, dataDir, part.file);
-            if (!kept.kept) return refusal(kept.reason === "too_large" ? "TOO_LARGE" : "NOT_AN_IMAGE");
-            stored = kept.name;
-          }
-        } catch (error) {
-          // a malformed body (no boundary, cut off, over a limit) is a refusal like any other
-          if (isFileSystemError(error)) throw error;
-          return failure;
-        }
         if (stored === undefined) return refusal("NO_PHOTO");
         for (const field of ["notes", "address", "lat", "long", "city"]) if (fields[field] === undefined) return failure;
         const pharm: PharmFields = { notes: fields.notes, address: fields.address, lat: fields.lat, long: fields.long };
@@ -191,12 +174,7 @@ function prescriptionFiles(services: Services) {
       const path = (request.raw.url ?? "").split("?")[0];
       if (!storedImageName.test(path.slice(path.lastIndexOf("/") + 1))) return reply.code(404).send(failure);
     });
-    app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-      const status = typeof error.statusCode === "number" ? error.statusCode : 500;
-      if (status < 500) return reply.code(404).send(failure);
-      request.log.error({ method: request.method, status: 500 }, "prescription photo failed");
-      return reply.code(500).send(failure);
-    });
+    app.setErrorHandler(scopedErrorHandler({ refusal: () => 404, failed: "prescription photo failed" }));
     app.get<{ Params: { name: string } }>("/upload/rousheta/:name", async (request, reply) => {
       const { name } = request.params;
       if (!storedImageName.test(name)) return reply.code(404).send(failure);

@@ -3,11 +3,12 @@ import type { FastifyInstance } from "fastify";
 import type { Services } from "../../app";
 import { balanceOf } from "../../db/repo/wallet";
 import { transfer } from "../../domain/wallet";
-import { discard, isFileSystemError, startPictureUpload } from "../../domain/image-upload";
+import { startPictureUpload } from "../../domain/image-upload";
 import { hasRoomForTopup, maxScreenshotBytes, recordTopupRequest, removeScreenshot, storeScreenshot } from "../../domain/wallet-topups";
 import { parseAmount, toPounds } from "../../domain/wallet-money";
 import { failure, form, postForm, success } from "../../http/form";
 import { customerOf, requireCustomer } from "../../http/customer-auth";
+import { readUploadForm } from "../../http/upload-form";
 
 const balanceForm = form("id");
 const transferForm = form("id", "toid", "amount");
@@ -38,9 +39,6 @@ export function walletRoutes(services: Services) {
   };
 }
 
-/** The form fields by which a request names a customer (as for the form-encoded endpoints). */
-const customerFields = new Set(["id", "usersid"]);
-
 /**
  * "/user/wallet/topup_request.php": the text field "id", then one file "screenshot". Its own
  * scope, so that only this endpoint parses multipart bodies.
@@ -57,34 +55,18 @@ function topupRoutes(services: Services) {
       // checked and counted before a byte of the body is read
       if (!(await hasRoomForTopup(services.db, customer))) return failure;
       if (!(await startPictureUpload(services.db, customer, services.clock.now(), limits.uploadsPerCustomerPerHour))) return failure;
-      let named = false;
-      let stored: string | undefined;
+      // one screenshot, after the id that names its customer
+      const upload = await readUploadForm(request, {
+        customer,
+        fileField: "screenshot",
+        namedBy: "id",
+        mayTakeFile: () => hasRoomForTopup(services.db, customer),
+        store: (file) => storeScreenshot(services.pictures, dataDir, file),
+        remove: (name) => removeScreenshot(services.pictures, name),
+      });
+      if (!upload.read) return upload.why === "other_customer" ? reply.code(403).send(failure) : failure;
+      let stored = upload.stored;
       try {
-        try {
-          // the parser raises an error past its limits (a second file, too many parts): nothing kept
-          for await (const part of request.parts()) {
-            if (part.type === "field") {
-              if (customerFields.has(part.fieldname)) {
-                // refused before any file of the request is read
-                if (part.value !== String(customer)) return reply.code(403).send(failure);
-                if (part.fieldname === "id") named = true;
-              }
-              continue;
-            }
-            // one screenshot, after the id that names its customer
-            if (part.fieldname !== "screenshot" || !named || stored !== undefined || !(await hasRoomForTopup(services.db, customer))) {
-              await discard(part.file);
-              return failure;
-            }
-            const result = await storeScreenshot(services.pictures, dataDir, part.file);
-            if (!result.kept) return failure;
-            stored = result.name;
-          }
-        } catch (error) {
-          // a malformed body (no boundary, cut off, over a limit) is a refusal like any other
-          if (isFileSystemError(error)) throw error;
-          return failure;
-        }
         if (stored === undefined) return failure;
         const recorded = await recordTopupRequest(services, customer, stored);
         stored = undefined;

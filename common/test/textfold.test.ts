@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { findFolded, fold } from "./text";
+import { findFolded, fold, foldText } from "../src/textfold";
 
-describe("search folding", () => {
+describe("folding of place texts", () => {
   it.each([
     ["أإآٱ", "اااا"],
     ["مدرسة", "مدرسه"],
@@ -33,5 +33,34 @@ describe("search folding", () => {
   it("finds nothing for an absent or empty needle", () => {
     expect(findFolded("بري", "بحري")).toBeUndefined();
     expect(findFolded("بري", " ، ")).toBeUndefined();
+  });
+});
+
+describe("folding of item names and search texts", () => {
+  it.each([
+    ["أحمد", "احمد"],
+    ["إفطار", "افطار"],
+    ["آيس كريم", "ايس كريم"],
+    ["ٱلبن", "البن"],
+    ["مؤمن", "مومن"],
+    ["شاطئ", "شاطي"],
+    ["مكرونة", "مكرونه"],
+    ["حلوى", "حلوي"],
+    ["مُهَلَّبِيَّة", "مهلبيه"],
+    ["بيـــتزا", "بيتزا"],
+    ["سلطةٌ", "سلطه"],
+    // presentation forms, as some keyboards and pasted texts give them
+    ["ﻟﺒﻦ", "لبن"],
+    ["ﻷ", "لا"],
+    ["Pepsi  Cola", "pepsi cola"],
+    ["  فول\tبالزيت  ", "فول بالزيت"],
+    ["ی", "ي"],
+  ])("%j folds to %j", (text, folded) => {
+    expect(foldText(text)).toBe(folded);
+  });
+
+  it("folds both sides alike, so differently written words meet", () => {
+    expect(foldText("شاي أحمر")).toContain(foldText("احمر"));
+    expect(foldText("شاي احمر")).toContain(foldText("أحمر"));
   });
 });

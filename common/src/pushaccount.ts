@@ -1,3 +1,9 @@
+// The push-messaging service's credential format and the OAuth names of its token exchange:
+// the server signs with the credential, the local push service checks what it signed.
+
+export const messagingScope = "https://www.googleapis.com/auth/firebase.messaging";
+export const jwtBearerGrant = "urn:ietf:params:oauth:grant-type:jwt-bearer";
+
 /** A service-account credential of the push-messaging service; every field is text. */
 export interface ServiceAccount {
   type: string;

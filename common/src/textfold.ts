@@ -1,9 +1,11 @@
-// Search text folding, the catalogue search's rules: the forms a customer may type for the
-// same letter compare equal.
-
-// harakat, tanween, shadda, sukun and the Quranic marks; superscript alef; tatweel
-const marks = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06DC\u06DF-\u06E8\u06EA-\u06ED\u0640]/;
-const letters: Record<string, string> = {
+/**
+ * Texts people type are compared in a folded form, so that the spellings they use for the same
+ * Arabic word meet: the forms of alef become bare alef, hamza on waw or yaa the bare letter, taa
+ * marbuta haa, alef maqsura yaa; tashkeel and tatweel are dropped; Latin letters are lower-cased.
+ * The catalogue (item names and their search) and the maps stand-in (place search) share these
+ * rules; the places' folding also reads punctuation as a word break and Arabic digits as Latin.
+ */
+const letterFolds: Readonly<Record<string, string>> = {
   "\u0623": "\u0627", // أ
   "\u0625": "\u0627", // إ
   "\u0622": "\u0627", // آ
@@ -15,6 +17,24 @@ const letters: Record<string, string> = {
   "\u06CC": "\u064A", // Persian yeh, as some keyboards type it
   "\u06A9": "\u0643", // Persian kaf
 };
+
+// harakat, tanween, shadda, sukun and the Quranic marks; superscript alef; tatweel
+const markClass = "[\\u0610-\\u061A\\u064B-\\u065F\\u0670\\u06D6-\\u06DC\\u06DF-\\u06E8\\u06EA-\\u06ED\\u0640]";
+const marks = new RegExp(markClass, "g");
+const isMark = new RegExp(markClass);
+const folded = /[\u0622\u0623\u0624\u0625\u0626\u0629\u0649\u0671\u06A9\u06CC]/g;
+
+/** Item names and catalogue search texts: runs of blanks become one space, ends trimmed. */
+export function foldText(text: string): string {
+  return text
+    .normalize("NFKC")
+    .replace(marks, "")
+    .replace(folded, (c) => letterFolds[c])
+    .toLowerCase()
+    .replace(/\s+/gu, " ")
+    .trim();
+}
+
 // punctuation that separates words: a search for "السوق العربي الخرطوم" matches "السوق العربي، الخرطوم"
 const separator = /[\s,،؛;.:\-_/()'"«»]/u;
 
@@ -30,10 +50,10 @@ function foldChar(ch: string): string {
   // Arabic-Indic and Eastern Arabic-Indic digits read as the Latin ones
   if (code >= 0x0660 && code <= 0x0669) return String(code - 0x0660);
   if (code >= 0x06f0 && code <= 0x06f9) return String(code - 0x06f0);
-  return letters[ch] ?? ch.toLowerCase();
+  return letterFolds[ch] ?? ch.toLowerCase();
 }
 
-/** Folds a text and remembers where each folded character came from (for match offsets). */
+/** Folds a place text and remembers where each folded character came from (for match offsets). */
 export function foldWithMap(source: string): Folded {
   let text = "";
   const from: number[] = [];
@@ -44,7 +64,7 @@ export function foldWithMap(source: string): Folded {
   for (let i = 0; i < source.length; ) {
     const ch = String.fromCodePoint(source.codePointAt(i)!);
     for (const part of ch.normalize("NFKC")) {
-      if (marks.test(part)) continue;
+      if (isMark.test(part)) continue;
       if (separator.test(part)) {
         if (text.length > 0 && !text.endsWith(" ")) put(" ", i);
         continue;
@@ -60,6 +80,7 @@ export function foldWithMap(source: string): Folded {
   return { text, from };
 }
 
+/** A place text folded for search, punctuation read as a word break. */
 export function fold(source: string): string {
   return foldWithMap(source).text;
 }

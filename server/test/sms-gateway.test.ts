@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { codeMessage } from "./gateway";
-import { HttpSmsGateway } from "./http";
-import { smsGatewayFor } from "./index";
-import { OutboxSmsGateway } from "./outbox";
+import { OutboxSmsGateway } from "../../dev-services/sms/outbox";
+import { codeMessage } from "../src/sms/gateway";
+import { HttpSmsGateway } from "../src/sms/http";
+import { smsGatewayFor } from "../src/sms/index";
 
 let server: Server | undefined;
 
@@ -49,8 +49,8 @@ describe("HTTP SMS gateway", () => {
   });
 
   it("is chosen only when a gateway URL is set", () => {
-    const db = {} as never;
-    expect(smsGatewayFor("http://127.0.0.1:1/send", db)).toBeInstanceOf(HttpSmsGateway);
-    expect(smsGatewayFor("", db)).toBeInstanceOf(OutboxSmsGateway);
+    const outbox = new OutboxSmsGateway({} as never);
+    expect(smsGatewayFor("http://127.0.0.1:1/send", () => outbox)).toBeInstanceOf(HttpSmsGateway);
+    expect(smsGatewayFor("", () => outbox)).toBe(outbox);
   });
 });
