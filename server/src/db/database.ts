@@ -16,6 +16,7 @@ import pg from "pg";
 import { ensurePrivateFile, makePrivateFolder, privateFileMode } from "../private-files";
 import { migrateToLatest } from "./migrate";
 import { OwnSchemaTables } from "./own-schema-tables";
+import { registerPgPool } from "./pg-handle";
 import { registerSqlite, startupBusyWaitMs, withLongBusyWait } from "./sqlite-handle";
 import { StatementCachingDatabase } from "./statement-cache";
 import type { Database } from "./types";
@@ -107,6 +108,7 @@ export function openDatabase(target: DbTarget): Db {
     });
     watchConnections(pool, target.onConnectionLost ?? ((line) => console.error(line)));
     const kysely = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+    registerPgPool(kysely, pool);
     return { kysely, engine: "postgres", close: () => kysely.destroy() };
   }
   // SQLite gives its -wal and -shm files the database file's mode: made private before it opens

@@ -1,4 +1,5 @@
 import { type CompiledQuery, type Kysely, sql } from "kysely";
+import { pgPoolOf } from "../pg-handle";
 import { idleSqlite, statementOn } from "../sqlite-handle";
 import type { Database, NewUser, User } from "../types";
 
@@ -144,7 +145,13 @@ export async function customerRead(db: Kysely<Database>, id: number): Promise<Cu
       .compile() as CompiledQuery<{ version: number; city: string; catalogue_version: number | null }>;
     customerReadQueries.set(db, compiled);
   }
-  const row = (await db.executeQuery<{ version: number; city: string; catalogue_version: number | null }>({ ...compiled, parameters: [id] })).rows[0];
+  const pool = pgPoolOf(db);
+  const row = (
+    pool === undefined
+      ? await db.executeQuery<{ version: number; city: string; catalogue_version: number | null }>({ ...compiled, parameters: [id] })
+      : // named: every connection of the pool parses and plans it once
+        await pool.query<{ version: number; city: string; catalogue_version: number | null }>({ name: "customer_read", text: compiled.sql, values: [id] })
+  ).rows[0];
   if (row === undefined) return undefined;
   return { version: Number(row.version), city: row.city, catalogueVersion: row.catalogue_version === null ? undefined : Number(row.catalogue_version) };
 }
