@@ -1,5 +1,6 @@
 import pg from "pg";
 import { beforeEach, describe, expect, it } from "vitest";
+import { CustomerReadMemory } from "../src/db/customer-reads";
 import { renameItem } from "../src/db/repo/items";
 import { type Customer, customer, item, seller } from "./catalogue-fixtures";
 import { demoCustomers } from "../src/seed/customers";
@@ -204,5 +205,72 @@ describe.skipIf(!onPostgres)("what requests behind a token read, kept in memory 
     // what was kept before the cut was emptied when it came back
     expect(await answeredFromMemory(bystander)).toBe(false);
     expect((await feed(me.headers)).status).toBe(401);
+  });
+});
+
+describe.skipIf(!onPostgres)("the memory of customer reads on PostgreSQL", { timeout: 30_000 }, () => {
+  const t = useTestServer();
+  const catalogue = { version: 1 };
+
+  async function listening(capacity: number): Promise<CustomerReadMemory> {
+    const memory = new CustomerReadMemory(databaseUrl, t.target().pgSchema, () => undefined, capacity);
+    memory.start();
+    expect(await waitFor(async () => memory.usable, 5000)).toBe(true);
+    return memory;
+  }
+
+  it("keeps at most its capacity, the least recently used going first", async () => {
+    const memory = await listening(2);
+    try {
+      for (const id of [1, 2]) memory.remember(memory.mark(), id, { version: id, city: khartoum }, catalogue);
+      expect(memory.lookup(1)?.customer.version).toBe(1);
+      memory.remember(memory.mark(), 3, { version: 3, city: khartoum }, catalogue);
+      expect([1, 2, 3].map((id) => memory.lookup(id)?.customer.version)).toEqual([1, undefined, 3]);
+    } finally {
+      await memory.stop();
+    }
+  });
+
+  it("does not keep what a read saw when a change was heard while it was under way", async () => {
+    const memory = await listening(10);
+    try {
+      const mark = memory.mark();
+      memory.forgetCustomer(99);
+      memory.remember(mark, 1, { version: 1, city: khartoum }, catalogue);
+      expect(memory.lookup(1)).toBeUndefined();
+    } finally {
+      await memory.stop();
+    }
+  });
+
+  it("is not used while its last ping back is a second old (a stalled connection), and again once one comes back", async () => {
+    let now = 10_000;
+    const memory = new CustomerReadMemory(databaseUrl, t.target().pgSchema, () => undefined, 10, () => now);
+    try {
+      memory.start();
+      expect(await waitFor(async () => memory.usable, 5000)).toBe(true);
+      memory.remember(memory.mark(), 1, { version: 1, city: khartoum }, catalogue);
+      expect(memory.lookup(1)).toBeDefined();
+      now += 1000;
+      expect(memory.usable).toBe(false);
+      expect(memory.lookup(1)).toBeUndefined();
+      // pings sent from now on come back
+      expect(await waitFor(async () => memory.usable, 5000)).toBe(true);
+    } finally {
+      await memory.stop();
+    }
+  });
+
+  it("keeps nothing before it listens, and nothing once stopped", async () => {
+    const memory = new CustomerReadMemory(databaseUrl, t.target().pgSchema, () => undefined, 10);
+    memory.remember(memory.mark(), 1, { version: 1, city: khartoum }, catalogue);
+    expect(memory.lookup(1)).toBeUndefined();
+    memory.start();
+    expect(await waitFor(async () => memory.usable, 5000)).toBe(true);
+    memory.remember(memory.mark(), 1, { version: 1, city: khartoum }, catalogue);
+    expect(memory.lookup(1)?.customer.city).toBe(khartoum);
+    await memory.stop();
+    expect(memory.usable).toBe(false);
+    expect(memory.lookup(1)).toBeUndefined();
   });
 });

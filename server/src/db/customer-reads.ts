@@ -50,6 +50,7 @@ export class CustomerReadMemory {
     databaseUrl: string,
     schema: string | undefined,
     onError: (what: string) => void,
+    private readonly capacity = CAPACITY,
     private readonly now: () => number = () => performance.now(),
   ) {
     this.listener = new PgListener({
@@ -104,7 +105,7 @@ export class CustomerReadMemory {
     this.catalogue = catalogue;
     this.customers.delete(id);
     this.customers.set(id, customer);
-    if (this.customers.size > CAPACITY) this.customers.delete(this.customers.keys().next().value as number);
+    if (this.customers.size > this.capacity) this.customers.delete(this.customers.keys().next().value as number);
   }
 
   /** Forgets a customer (their version or city changed, or may have). */
@@ -131,17 +132,18 @@ export class CustomerReadMemory {
 
   /** Payloads: "SCHEMA u ID", "SCHEMA u *", "SCHEMA c", and a memory's own "SCHEMA ping OWN SEQ". */
   private heard(payload: string): void {
-    const parts = payload.split(" ");
-    if (parts[0] !== this.schema) return;
-    if (parts[1] === "u") {
-      const id = Number(parts[2]);
+    // another schema's notice (another deployment on the database) changes nothing here
+    if (this.schema === undefined || !payload.startsWith(`${this.schema} `)) return;
+    const [kind, first, second] = payload.slice(this.schema.length + 1).split(" ");
+    if (kind === "u") {
+      const id = Number(first);
       if (Number.isSafeInteger(id)) this.forgetCustomer(id);
       else this.forgetCustomers();
-    } else if (parts[1] === "c") {
+    } else if (kind === "c") {
       this.forgetCatalogue();
-    } else if (parts[1] === "ping") {
-      if (parts[2] !== this.own) return;
-      const seq = Number(parts[3]);
+    } else if (kind === "ping") {
+      if (first !== this.own) return;
+      const seq = Number(second);
       const sent = this.pingsSent.get(seq);
       if (sent === undefined) return;
       for (const old of this.pingsSent.keys()) {
