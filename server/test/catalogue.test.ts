@@ -3,7 +3,7 @@ import { openDatabase } from "../src/db/database";
 import { setSellerStatus } from "../src/db/repo/sellers";
 import { demoCustomers } from "../src/seed/customers";
 import { type Customer, customer, item, keysOf, seller, sellerSecret } from "./catalogue-fixtures";
-import { type Posted, useTestServer } from "./helpers";
+import { afterNotice, type Posted, useTestServer } from "./helpers";
 
 const khartoum = "الخرطوم";
 const omdurman = "أم درمان";
@@ -146,6 +146,7 @@ describe("home feed", () => {
     } finally {
       await other.close();
     }
+    await afterNotice(async () => (await directory()) === "0");
     expect((await home()).body.superoffers).toEqual({ status: "failure", data: null });
     expect(await directory()).toBe("0");
   });

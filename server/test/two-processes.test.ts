@@ -3,7 +3,7 @@ import { deliveryPrice } from "../../common/src/pricing";
 import { runOps } from "../../ops/commands";
 import { renameItem } from "../src/db/repo/items";
 import { type Customer, customer, item, seller } from "./catalogue-fixtures";
-import { useTestServer } from "./helpers";
+import { afterNotice, useTestServer } from "./helpers";
 import { addCustomer, balanceOf, bearer, demoIds, fund, ledgerSum, withPrefs } from "./wallet-fixtures";
 
 type Json = Record<string, any>;
@@ -146,7 +146,10 @@ describe("two server processes on one database", { timeout: 60_000 }, () => {
       } finally {
         await other.close();
       }
-      for (const base of [here, there]) expect(await read(base, me, sellerId)).toBe(after);
+      for (const base of [here, there]) {
+        await afterNotice(async () => (await read(base, me, sellerId)) === after);
+        expect(await read(base, me, sellerId)).toBe(after);
+      }
     });
 
   });
