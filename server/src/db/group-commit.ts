@@ -10,6 +10,13 @@ import type { Kysely } from "kysely";
 /** Writes run by one flush at most; the rest wait for the next turn, so a flush stays short. */
 export const groupCommitLimit = 128;
 
+/**
+ * The pause before a batch tries again for a write lock another process holds. The try does not
+ * wait (SQLite's busy handler would sleep on the event loop), so meanwhile this process serves
+ * its reads, and the writes that come in join the batch.
+ */
+export const busyRetryMs = 1;
+
 /** Transaction bodies (a checkout: a dozen statements) one flush runs at most. */
 export const groupedTransactionLimit = 32;
 
@@ -49,6 +56,8 @@ export class GroupCommit {
   readonly #bodyLimit: number;
   #queue: Queued[] = [];
   #flushing = false;
+  /** when the batch at the head of the queue first found the write lock taken; undefined while it has not */
+  #busySince: number | undefined;
   #statements: Record<"begin" | "savepoint" | "release" | "rollbackTo" | "commit" | "rollback", BetterSqlite3.Statement> | undefined;
 
   constructor(
@@ -103,6 +112,7 @@ export class GroupCommit {
 
   readonly #flush = (): void => {
     let batch: Queued[] | undefined;
+    let busy = false;
     const transaction = this.#transaction;
     const done =
       transaction !== undefined && this.#queue.some((queued) => queued.body !== undefined)
@@ -112,7 +122,11 @@ export class GroupCommit {
           })
         : this.#lock(() => {
             batch = this.#take(false);
-            this.#runBatch(batch);
+            if (this.#runBatch(batch)) return;
+            // another process holds the write lock: nothing ran; the batch goes first next time
+            this.#queue = batch.concat(this.#queue);
+            batch = [];
+            busy = true;
           });
     done
       .then(() => {
@@ -127,7 +141,8 @@ export class GroupCommit {
         for (const queued of batch) queued.reject(error);
       })
       .finally(() => {
-        if (this.#queue.length > 0) setImmediate(this.#flush);
+        if (busy) setTimeout(this.#flush, busyRetryMs);
+        else if (this.#queue.length > 0) setImmediate(this.#flush);
         else this.#flushing = false;
       });
   };
@@ -153,11 +168,39 @@ export class GroupCommit {
     this.#prepared().rollbackTo.run();
   }
 
-  /** Synchronous writes alone, in one BEGIN IMMEDIATE ... COMMIT within this turn. */
-  #runBatch(batch: Queued[]): void {
+  /**
+   * BEGIN IMMEDIATE without waiting: false when another connection holds the write lock. Once the
+   * batch has been turned away for as long as the connection's busy timeout, the busy error is
+   * thrown, as a waiting BEGIN would have thrown it.
+   */
+  #tryBegin(): boolean {
+    const raw = this.#raw;
+    const patienceMs = raw.pragma("busy_timeout", { simple: true }) as number;
+    raw.pragma("busy_timeout = 0");
+    try {
+      this.#prepared().begin.run();
+      this.#busySince = undefined;
+      return true;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== "SQLITE_BUSY") throw error;
+      const now = performance.now();
+      this.#busySince ??= now;
+      if (now - this.#busySince < patienceMs) return false;
+      this.#busySince = undefined;
+      throw error;
+    } finally {
+      raw.pragma(`busy_timeout = ${patienceMs}`);
+    }
+  }
+
+  /**
+   * Synchronous writes alone, in one BEGIN IMMEDIATE ... COMMIT within this turn; false when the
+   * write lock was taken and nothing ran.
+   */
+  #runBatch(batch: Queued[]): boolean {
     const raw = this.#raw;
     const s = this.#prepared();
-    s.begin.run();
+    if (!this.#tryBegin()) return false;
     try {
       for (const queued of batch) {
         s.savepoint.run();
@@ -175,6 +218,7 @@ export class GroupCommit {
       if (raw.inTransaction) s.rollback.run();
       throw error;
     }
+    return true;
   }
 
   /**
