@@ -17,6 +17,9 @@ export const groupCommitLimit = 128;
  */
 export const busyRetryMs = 1;
 
+/** The longest a batch waits for writes to gather, however slow the disk's last sync was. */
+export const mostGatherMs = 4;
+
 /** Transaction bodies (a checkout: a dozen statements) one flush runs at most. */
 export const groupedTransactionLimit = 32;
 
@@ -58,6 +61,11 @@ export class GroupCommit {
   #flushing = false;
   /** when the batch at the head of the queue first found the write lock taken; undefined while it has not */
   #busySince: number | undefined;
+  /** when the first write of the coming batch was queued */
+  #gatherFrom = 0;
+  /** the writes of the last batch, and how long its COMMIT (the disk's sync) took */
+  #lastBatch = 0;
+  #lastSyncMs = 0;
   #statements: Record<"begin" | "savepoint" | "release" | "rollbackTo" | "commit" | "rollback", BetterSqlite3.Statement> | undefined;
 
   constructor(
@@ -89,6 +97,7 @@ export class GroupCommit {
       this.#queue.push({ work, body, resolve, reject, ok: false, value: undefined });
       if (!this.#flushing) {
         this.#flushing = true;
+        this.#gatherFrom = performance.now();
         setImmediate(this.#flush);
       }
     });
@@ -110,7 +119,22 @@ export class GroupCommit {
     return batch;
   }
 
+  /**
+   * Whether the batch should wait a little longer: the COMMIT blocks this thread, so the writes
+   * whose requests are still on the way would otherwise each pay a sync of their own. While fewer
+   * have come than the last batch held, it waits (turning the event loop, so that requests are
+   * read) for at most as long as the last sync took: never more than one sync's worth of delay.
+   */
+  #gathering(): boolean {
+    if (this.#queue.length >= Math.min(this.#lastBatch, this.#limit)) return false;
+    return performance.now() - this.#gatherFrom < Math.min(this.#lastSyncMs, mostGatherMs);
+  }
+
   readonly #flush = (): void => {
+    if (this.#busySince === undefined && this.#gathering()) {
+      setImmediate(this.#flush);
+      return;
+    }
     let batch: Queued[] | undefined;
     let busy = false;
     const transaction = this.#transaction;
@@ -141,6 +165,7 @@ export class GroupCommit {
         for (const queued of batch) queued.reject(error);
       })
       .finally(() => {
+        this.#gatherFrom = performance.now();
         if (busy) setTimeout(this.#flush, busyRetryMs);
         else if (this.#queue.length > 0) setImmediate(this.#flush);
         else this.#flushing = false;
@@ -212,7 +237,10 @@ export class GroupCommit {
         }
         s.release.run();
       }
+      const syncFrom = performance.now();
       s.commit.run();
+      this.#lastSyncMs = performance.now() - syncFrom;
+      this.#lastBatch = batch.length;
     } catch (error) {
       // a COMMIT that failed (a deferred constraint, the disk) or a lost transaction: none of it stays
       if (raw.inTransaction) s.rollback.run();
