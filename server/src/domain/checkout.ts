@@ -106,24 +106,37 @@ class Refused extends Error {
 export async function placeCartOrder(db: Kysely<Database>, usersId: number, request: OrderRequest, now: number): Promise<CheckoutResult> {
   if (db.isTransaction) throw new Error("placeCartOrder opens its own transaction");
   const key = request.key;
-  const placed = key === undefined ? undefined : await orderOfCheckoutKey(db, usersId, key);
+  const writes = groupedWrites(db);
+  // on PostgreSQL the checkout's first statement reads this too, saving a round trip
+  const placed = key === undefined || writes === undefined ? undefined : await orderOfCheckoutKey(db, usersId, key);
   if (placed !== undefined) return { done: true, orderId: placed };
   const decide = (reading: CheckoutReading) => decideOrder(usersId, request, reading, now);
   try {
-    const writes = groupedWrites(db);
     const orderId =
       writes !== undefined
         ? // SQLite: one synchronous write of the group commit, so a batch holds the write lock only while it runs
           await writes.run((raw) => paid(writeCheckoutNow(raw, decide(readCheckoutNow(raw, usersId, pricePerKmPref)))))
-        : await moneyTransaction(db, async (trx) => paid(await writeCheckout(trx, decide(await readCheckout(trx, usersId, pricePerKmPref)))));
+        : await moneyTransaction(db, async (trx) => {
+            const reading = await readCheckout(trx, usersId, pricePerKmPref, key);
+            // rolls the cart's delete back: the order with this key stands
+            if (reading.placed !== undefined) throw new AlreadyPlaced(reading.placed);
+            return paid(await writeCheckout(trx, decide(reading)));
+          });
     return { done: true, orderId };
   } catch (error) {
+    if (error instanceof AlreadyPlaced) return { done: true, orderId: error.orderId };
     if (!(error instanceof Refused || error instanceof CheckoutKeyTaken)) throw error;
     // a checkout with the same key may have committed meanwhile and taken the cart
     const earlier = key === undefined ? undefined : await orderOfCheckoutKey(db, usersId, key);
     if (earlier !== undefined) return { done: true, orderId: earlier };
     if (error instanceof Refused) return { done: false, reason: error.reason };
     throw error;
+  }
+}
+
+class AlreadyPlaced extends Error {
+  constructor(readonly orderId: number) {
+    super("placed before with this key");
   }
 }
 

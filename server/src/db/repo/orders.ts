@@ -144,6 +144,8 @@ export interface CheckoutReading {
   city: string | undefined;
   /** the preference row's value; undefined when the row is missing */
   prefValue: string | null | undefined;
+  /** PostgreSQL: the customer's committed order with the checkout's key, read in the same statement */
+  placed?: number;
 }
 
 /** What a checkout writes once it has decided. */
@@ -218,9 +220,10 @@ export function writeCheckoutNow(raw: BetterSqlite3.Database, w: CheckoutWriting
 /**
  * PostgreSQL (or SQLite through Kysely), inside the caller's transaction: the checkout's reading.
  * On PostgreSQL it is one statement: the cart's delete locks its rows, so a second checkout of
- * the same cart waits for this transaction and then finds the cart empty.
+ * the same cart waits for this transaction and then finds the cart empty. It also reads the
+ * order already placed with `key`, if any, for which the caller rolls the delete back.
  */
-export async function readCheckout(db: Kysely<Database>, usersId: number, prefId: number): Promise<CheckoutReading> {
+export async function readCheckout(db: Kysely<Database>, usersId: number, prefId: number, key?: string): Promise<CheckoutReading> {
   if (!isPostgres(db)) {
     const taken = await takeCart(db, usersId);
     if (taken.length === 0) return { taken, items: [], city: undefined, prefValue: undefined };
@@ -228,18 +231,25 @@ export async function readCheckout(db: Kysely<Database>, usersId: number, prefId
     const pref = await db.selectFrom("prefs").select("pref_value").where("pref_id", "=", prefId).executeTakeFirst();
     return { taken, items, city: await cityOfCustomer(db, usersId), prefValue: pref === undefined ? undefined : pref.pref_value };
   }
-  const rows = await sql<TakenCartRow & Partial<OrderableItemRow> & { city: string | null; pref_value: string | null; prefs: string | number }>`
+  type Row = Partial<TakenCartRow & OrderableItemRow> & { placed: number | null; city: string | null; pref_value: string | null; prefs: string | number };
+  // one row even for an empty cart, so that the key's order and the pricing inputs always come back
+  const rows = await sql<Row>`
     with taken as (delete from cart where cart_usersid = ${usersId} returning cart_id, cart_itemsid, cart_units)
-    select t.cart_id, t.cart_itemsid, t.cart_units,
-           i.items_id, i.items_active, i.items_price, i.items_discount, i.items_seller,
-           s.seller_type, s.seller_status, s.seller_lat, s.seller_long,
+    select (select o.orders_id from orders o where o.orders_usersid = ${usersId} and o.orders_checkout_key = ${key ?? null}) as placed,
            (select u.users_city from users u where u.users_id = ${usersId}) as city,
            (select p.pref_value from prefs p where p.pref_id = ${prefId}) as pref_value,
-           (select count(*) from prefs p where p.pref_id = ${prefId}) as prefs
-    from taken t
-    left join (items i join sellers s on s.seller_id = i.items_seller) on i.items_id = t.cart_itemsid`.execute(db);
-  const taken = rows.rows.map((r) => ({ cart_id: r.cart_id, cart_itemsid: r.cart_itemsid, cart_units: r.cart_units })).sort((a, b) => a.cart_id - b.cart_id);
-  const items = rows.rows
+           (select count(*) from prefs p where p.pref_id = ${prefId}) as prefs,
+           t.cart_id, t.cart_itemsid, t.cart_units,
+           i.items_id, i.items_active, i.items_price, i.items_discount, i.items_seller,
+           s.seller_type, s.seller_status, s.seller_lat, s.seller_long
+    from (select 1) as one
+    left join (taken t left join (items i join sellers s on s.seller_id = i.items_seller) on i.items_id = t.cart_itemsid) on true`.execute(db);
+  const first = rows.rows[0];
+  const lines = rows.rows.filter((r) => r.cart_id != null);
+  const taken = lines
+    .map((r) => ({ cart_id: r.cart_id as number, cart_itemsid: r.cart_itemsid as number, cart_units: r.cart_units as number }))
+    .sort((a, b) => a.cart_id - b.cart_id);
+  const items = lines
     .filter((r) => r.items_id != null)
     .map((r) => ({
       items_id: r.items_id as number,
@@ -252,12 +262,12 @@ export async function readCheckout(db: Kysely<Database>, usersId: number, prefId
       seller_lat: r.seller_lat as number,
       seller_long: r.seller_long as number,
     }));
-  const first = rows.rows[0];
   return {
     taken,
     items,
-    city: first?.city ?? undefined,
-    prefValue: first === undefined || Number(first.prefs) === 0 ? undefined : first.pref_value,
+    city: first.city ?? undefined,
+    prefValue: Number(first.prefs) === 0 ? undefined : first.pref_value,
+    placed: first.placed == null ? undefined : Number(first.placed),
   };
 }
 
