@@ -189,6 +189,15 @@ describe("group commit", () => {
     expect(await Promise.all([first, second])).toEqual([1, 2]);
     expect(kept()).toEqual([1, 2]);
   });
+  it("commits a write that comes alone after a larger batch, without others to wait for", async () => {
+    const writes = committer();
+    expect(await Promise.all([writes.run(note(1)), writes.run(note(2)), writes.run(note(3))])).toEqual([1, 2, 3]);
+    // the batch waits for at most one sync's time for two more that never come
+    expect(await writes.run(note(4))).toBe(4);
+    expect(committedCount()).toBe(4);
+    expect(lockWaits).toBe(2);
+  });
+
   describe("when another connection holds the write lock", () => {
     let holder: BetterSqlite3.Database;
 
