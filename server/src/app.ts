@@ -317,7 +317,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     tokens: services.tokens,
     bodyLimit: settings.limits.maxFormBodyBytes,
     watchBody,
-    putHeaders,
+    protective: putHeaders.pairs,
     keptForm,
     thresholdBytes: replyCompression.thresholdBytes,
     inlineBytes: replyCompression.inlineBytes,

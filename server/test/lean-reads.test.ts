@@ -10,6 +10,10 @@ import { prefix, useTestServer } from "./helpers";
 
 const khartoum = "الخرطوم";
 const formType = "application/x-www-form-urlencoded;charset=UTF-8";
+// On PostgreSQL a token's version cannot be read without waiting: every request goes to the
+// framework, and the answers must still be the same.
+const onPostgres = (process.env.DATABASE_URL ?? "") !== "";
+const lean = (answered: number) => (onPostgres ? 0 : answered);
 
 interface Sent {
   path: string;
@@ -102,14 +106,14 @@ describe("cached reads answered in front of the framework", () => {
     const first = await exchange(port, sent);
     expect(served()).toBe(before);
     const second = await exchange(port, sent);
-    expect(served()).toBe(before + 1);
+    expect(served()).toBe(before + lean(1));
     expect(parts(second).status).toBe(200);
     expect(parts(second).head).toMatch(accept === undefined ? /^(?![\s\S]*content-encoding)/ : /content-encoding: (br|gzip)/);
     expect(JSON.parse(text(second)).status).toBe("success");
     expect(undated(second).equals(undated(first))).toBe(true);
     // the app's own doubled slash is the same read
     const doubled = await exchange(port, { ...sent, path: sent.path.replace(prefix, prefix + "/") });
-    expect(served()).toBe(before + 2);
+    expect(served()).toBe(before + lean(2));
     expect(undated(doubled).equals(undated(first))).toBe(true);
   });
 
@@ -117,19 +121,19 @@ describe("cached reads answered in front of the framework", () => {
     const bare: Sent = { path: `${prefix}user/home.php`, headers: { authorization: me.headers.authorization } };
     const first = await exchange(port, bare);
     const second = await exchange(port, bare);
-    expect(served()).toBe(1);
+    expect(served()).toBe(lean(1));
     expect(undated(second).equals(undated(first))).toBe(true);
   });
 
   it.each(reads)("%s: a token revoked after the reply was kept gets 401", async (_name, path, body) => {
     await exchange(port, request(path, body()));
     expect(parts(await exchange(port, request(path, body()))).status).toBe(200);
-    expect(served()).toBe(1);
+    expect(served()).toBe(lean(1));
     await endSessions(t.db.kysely, me.id);
     const refused = await exchange(port, request(path, body()));
     expect(parts(refused).status).toBe(401);
     expect(parts(refused).body.toString()).toBe('{"status":"failure"}');
-    expect(served()).toBe(1);
+    expect(served()).toBe(lean(1));
   });
 
   it.each([
@@ -143,11 +147,11 @@ describe("cached reads answered in front of the framework", () => {
     await exchange(port, request(path, new URLSearchParams(fields).toString()));
     const mine = await exchange(port, request(path, new URLSearchParams({ ...fields, [field]: String(me.id) }).toString()));
     expect(parts(mine).status).toBe(200);
-    expect(served()).toBe(1);
+    expect(served()).toBe(lean(1));
     const refused = await exchange(port, request(path, new URLSearchParams({ ...fields, [field]: String(other.id) }).toString()));
     expect(parts(refused).status).toBe(403);
     expect(parts(refused).body.toString()).toBe('{"status":"failure"}');
-    expect(served()).toBe(1);
+    expect(served()).toBe(lean(1));
   });
 
   const refusals: ReadonlyArray<readonly [string, string, () => Sent]> = [
@@ -172,13 +176,13 @@ describe("cached reads answered in front of the framework", () => {
     const method = name === "a HEAD request" ? "HEAD" : "POST";
     const framework = await t.app.inject({ method, url: sent().path, headers, ...(body === undefined ? {} : { payload: body }) });
     const before = served();
-    const lean = method === "HEAD" ? await headOver(port, sent()) : parts(await exchange(port, sent()));
-    expect(lean.status).toBe(framework.statusCode);
-    expect(lean.body.toString()).toBe(framework.body);
+    const answered = method === "HEAD" ? await headOver(port, sent()) : parts(await exchange(port, sent()));
+    expect(answered.status).toBe(framework.statusCode);
+    expect(answered.body.toString()).toBe(framework.body);
     if (name === "another origin") {
       // these reads were never guarded by origin: it is answered, from the kept page
       expect(JSON.parse(framework.body).status).toBe("success");
-      expect(served()).toBe(before + 1);
+      expect(served()).toBe(before + lean(1));
     } else expect(served()).toBe(before);
   });
 
@@ -186,14 +190,14 @@ describe("cached reads answered in front of the framework", () => {
     const sent = request("user/items/items.php", new URLSearchParams({ id: String(sellerId), offset: "0" }).toString(), { "accept-encoding": "br" });
     await exchange(port, sent);
     expect(text(await exchange(port, sent))).toContain("خبز");
-    expect(served()).toBe(1);
+    expect(served()).toBe(lean(1));
     await renameItem(t.db.kysely, itemId, "كعك");
     const changed = await exchange(port, sent);
     expect(text(changed)).toContain("كعك");
     expect(text(changed)).not.toContain("خبز");
-    expect(served()).toBe(1);
+    expect(served()).toBe(lean(1));
     const again = await exchange(port, sent);
-    expect(served()).toBe(2);
+    expect(served()).toBe(lean(2));
     expect(undated(again).equals(undated(changed))).toBe(true);
   });
 
@@ -207,7 +211,7 @@ describe("cached reads answered in front of the framework", () => {
       const sent = request("user/sellers/restaurants.php", directory());
       await exchange(at, sent);
       await exchange(at, sent);
-      expect(logging.services.leanReads.served).toBe(1);
+      expect(logging.services.leanReads.served).toBe(lean(1));
       const logged = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((line) => line.msg === "request");
       expect(logged.map(({ reqId, method, path, status, level }) => ({ reqId, method, path, status, level }))).toEqual([
         { reqId: "req-1", method: "POST", path: `${prefix}user/sellers/restaurants.php`, status: 200, level: 30 },

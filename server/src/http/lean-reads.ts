@@ -28,8 +28,8 @@ export interface LeanSetup {
   bodyLimit: number;
   /** starts the body time limit of a request, as the framework's request hook does */
   watchBody: (raw: IncomingMessage) => void;
-  /** puts the protective headers on a reply, as the framework's request hook does */
-  putHeaders: (raw: ServerResponse) => void;
+  /** the protective headers the framework's request hook puts on every reply, names and values in turn */
+  protective: () => readonly string[];
   /** the compressed form the framework's compression keeps for a body, or undefined */
   keptForm: (body: Buffer, encoding: "br" | "gzip") => Buffer | undefined;
   /** replies from this size on are compressed; up to `inlineBytes` in one call */
@@ -98,6 +98,8 @@ export class LeanReads {
   /** Accept-Encoding → what the framework chose for a compressible reply (null: none) */
   readonly #encodings = new Map<string, "br" | "gzip" | null>();
   readonly #bodies = new WeakMap<IncomingMessage, Kept>();
+  /** the header list of each body sent (kept bodies and their compressed forms never change) */
+  readonly #heads = new WeakMap<Buffer, string[]>();
   #setup: LeanSetup | undefined;
   #open = false;
   /** requests answered here */
@@ -257,13 +259,14 @@ export class LeanReads {
       if (every) res.once("finish", onFinish);
       res.once("error", onError);
     }
-    setup.putHeaders(res);
-    res.writeHead(
-      200,
-      encoded === null
-        ? { "content-type": jsonType, "content-length": String(sent.length) }
-        : { "content-type": jsonType, vary: "accept-encoding", "content-encoding": encoded, "content-length": String(sent.length) },
-    );
+    let head = this.#heads.get(sent);
+    if (head === undefined) {
+      // in the framework's order: the protective headers first, then those of the reply
+      const own = encoded === null ? [] : ["vary", "accept-encoding", "content-encoding", encoded];
+      head = [...setup.protective(), "content-type", jsonType, ...own, "content-length", String(sent.length)];
+      this.#heads.set(sent, head);
+    }
+    res.writeHead(200, head);
     res.end(sent);
     this.served++;
   }
