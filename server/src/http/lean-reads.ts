@@ -247,17 +247,18 @@ export class LeanReads {
     const reqId = setup.requestId();
     const completed = setup.completed;
     if (completed !== undefined) {
-      const every = setup.logEvery;
-      const onError = (error: Error) => {
-        if (every) res.removeListener("finish", onFinish);
-        completed(error, reqId, req, res.statusCode);
-      };
-      const onFinish = () => {
-        res.removeListener("error", onError);
-        completed(undefined, reqId, req, res.statusCode);
-      };
-      if (every) res.once("finish", onFinish);
-      res.once("error", onError);
+      // one line at most, as the framework writes: the first of finish and error
+      let logged = false;
+      if (setup.logEvery) {
+        res.once("finish", () => {
+          if (!logged) completed(undefined, reqId, req, res.statusCode);
+          logged = true;
+        });
+      }
+      res.once("error", (error: Error) => {
+        if (!logged) completed(error, reqId, req, res.statusCode);
+        logged = true;
+      });
     }
     let head = this.#heads.get(sent);
     if (head === undefined) {
