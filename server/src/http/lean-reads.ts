@@ -98,6 +98,8 @@ export class LeanReads {
   /** Accept-Encoding → what the framework chose for a compressible reply (null: none) */
   readonly #encodings = new Map<string, "br" | "gzip" | null>();
   readonly #bodies = new WeakMap<IncomingMessage, Kept>();
+  /** requests given to the framework */
+  readonly #handed = new WeakSet<IncomingMessage>();
   /** the header list of each body sent (kept bodies and their compressed forms never change) */
   readonly #heads = new WeakMap<Buffer, string[]>();
   #setup: LeanSetup | undefined;
@@ -142,13 +144,18 @@ export class LeanReads {
 
   /** The server's request handler with the lean path in front of `framework`. */
   front(framework: RequestHandler): RequestHandler {
+    // a request is handed on at most once, whatever throws after
+    const handOn: RequestHandler = (req, res) => {
+      this.#handed.add(req);
+      framework(req, res);
+    };
     return (req, res) => {
       const route = this.#open ? this.#routes.get(req.url ?? "") : undefined;
       if (route === undefined || req.method !== "POST" || this.#setup === undefined) return framework(req, res);
       try {
-        this.#serve(route, this.#setup, req, res, framework);
+        this.#serve(route, this.#setup, req, res, handOn);
       } catch {
-        if (!res.headersSent && !this.#bodies.has(req)) framework(req, res);
+        if (!this.#handed.has(req) && !res.headersSent && !this.#bodies.has(req)) handOn(req, res);
       }
     };
   }
@@ -191,7 +198,7 @@ export class LeanReads {
       try {
         this.#answer(route, setup, customer.id, customer.read!, form, encoding, req, res, framework);
       } catch {
-        if (!res.headersSent) framework(req, res);
+        if (!res.headersSent && !this.#handed.has(req)) framework(req, res);
       }
     });
     // a body cut short goes to the framework too, which answers it as it always has
@@ -243,7 +250,6 @@ export class LeanReads {
       encoded = encoding;
     }
 
-    this.#bodies.delete(req);
     const reqId = setup.requestId();
     const completed = setup.completed;
     if (completed !== undefined) {
@@ -269,6 +275,8 @@ export class LeanReads {
     }
     res.writeHead(200, head);
     res.end(sent);
+    // kept until now: should anything above throw, the framework still reads the body
+    this.#bodies.delete(req);
     this.served++;
   }
 
