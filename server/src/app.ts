@@ -16,10 +16,11 @@ import { type PictureStore, pictureStoreFor } from "./domain/picture-store";
 import { parseServiceAccount, type ServiceAccount } from "../../common/src/pushaccount";
 import type { PushTarget } from "./domain/push/target";
 import { type TokenService, tokenService } from "./domain/tokens";
-import { compressReplies } from "./http/compression";
+import { compressReplies, replyCompression } from "./http/compression";
 import { clientErrorReply, requestTimeLimits, serverFactoryFor } from "./http/connections";
 import { failure } from "./http/form";
 import { bareReplyHeaders, protectiveHeaders } from "./http/headers";
+import { LeanReads } from "./http/lean-reads";
 import { sameOriginForms } from "./http/same-origin";
 import { prefsRoutes } from "./routes/prefs";
 import { pushRoutes } from "./routes/push";
@@ -60,6 +61,8 @@ export interface Services extends AccountDeps {
   push: PushTarget;
   /** customers' pictures (prescription photos, top-up screenshots) */
   pictures: PictureStore;
+  /** the cached reads answered in front of the framework */
+  leanReads: LeanReads;
 }
 
 const apiPrefix = defaultBackendPath.replace(/\/$/, "");
@@ -203,6 +206,13 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const clock = deps.clock ?? systemClock;
   const level = deps.logLevel ?? settings.logLevel;
   configurePasswordHashing(settings.limits.passwordHashing);
+  const lean = new LeanReads();
+  // the framework's own id scheme, on a counter the lean path shares
+  let lastRequestId = 0;
+  const requestId = () => {
+    lastRequestId = (lastRequestId + 1) & 2147483647;
+    return `req-${lastRequestId.toString(36)}`;
+  };
 
   const app = Fastify({
     logger:
@@ -229,7 +239,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: settings.limits.maxFormBodyBytes,
     trustProxy: settings.trustProxy,
-    serverFactory: serverFactoryFor(settings.http),
+    genReqId: requestId,
+    serverFactory: serverFactoryFor(settings.http, (framework) => lean.front(framework)),
     clientErrorHandler: clientErrorReply,
     // a URL the router cannot read (bad percent-encoding, an over-long part) is a plain refusal
     frameworkErrors: (_error, request, reply: FastifyReply) => {
@@ -283,6 +294,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     ),
     push: pushTarget,
     pictures: pictureStoreFor(settings.pictureStore, db, settings.dataDir, clock),
+    leanReads: lean,
     onSmsFailure: () => app.log.error("sms gateway failed"),
   };
   app.decorate("services", services);
@@ -293,7 +305,44 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.removeAllContentTypeParsers();
   app.register(formbody, { bodyLimit: settings.limits.maxFormBodyBytes });
 
-  compressReplies(app, (url) => isApiPath(pathOf(url)));
+  const keptForm = compressReplies(app, (url) => isApiPath(pathOf(url)));
+
+  // a request the lean path read and handed on is read again from its kept bytes
+  app.addHook("onRoute", (route) => {
+    if (!lean.has(route.url)) return;
+    const own = route.preParsing === undefined ? [] : Array.isArray(route.preParsing) ? route.preParsing : [route.preParsing];
+    route.preParsing = [(request, _reply, payload, done) => done(null, lean.replay(request.raw) ?? payload), ...own];
+  });
+  lean.configure({
+    tokens: services.tokens,
+    bodyLimit: settings.limits.maxFormBodyBytes,
+    watchBody,
+    protective: putHeaders.pairs,
+    keptForm,
+    thresholdBytes: replyCompression.thresholdBytes,
+    inlineBytes: replyCompression.inlineBytes,
+    requestId,
+    logEvery: settings.reads.logRequests,
+    completed:
+      level === false
+        ? undefined
+        : (error, reqId, req, status) => {
+            // the line the framework's request log writes, through the same child logger
+            const log = new RequestLogger(app.log, { reqId }, {});
+            const line = { method: req.method, path: loggedPath(req.url ?? ""), status };
+            if (error) log.error(line, "request errored");
+            else log.info(line, "request");
+          },
+  });
+  // after the protective headers are known; never while closing, when replies say "close"
+  app.addHook("onReady", (done) => {
+    lean.open = true;
+    done();
+  });
+  app.addHook("preClose", (done) => {
+    lean.open = false;
+    done();
+  });
 
   app.setErrorHandler((error: { statusCode?: number; code?: unknown }, request, reply) => {
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;

@@ -105,18 +105,22 @@ async function headersOf(options: FastifyHelmetOptions): Promise<[string, string
  * The headers for every reply (every route, the not-found handler and the stand-ins): the setter
  * the server's one request hook calls, known once the server is ready.
  */
-export function protectiveHeaders(app: FastifyInstance, settings: Settings): (raw: ServerResponse) => void {
+export function protectiveHeaders(app: FastifyInstance, settings: Settings): ((raw: ServerResponse) => void) & { pairs(): readonly string[] } {
   const options = helmetOptions(settings);
   // the plugin is not registered here: its two hooks would run on every request for routes
   // that never ask it for a variant of their own
   let names: string[] = [];
   let values: string[] = [];
+  let pairs: string[] = [];
   app.addHook("onReady", async () => {
     const headers = await headersOf(options);
     names = headers.map(([name]) => name);
     values = headers.map(([, value]) => value);
+    pairs = headers.flat();
   });
-  return (raw) => {
+  const put = (raw: ServerResponse) => {
     for (let i = 0; i < names.length; i++) raw.setHeader(names[i], values[i]);
   };
+  // the same headers as one list of names and values, for a reply written whole
+  return Object.assign(put, { pairs: () => pairs });
 }

@@ -40,6 +40,13 @@ export function homeRoutes(services: Services) {
       return reply.type("application/json; charset=utf-8").send(body);
     }
 
+    // a kept feed is sent in front of the framework too, with every check of this route
+    services.leanReads.add(app.prefix, "/user/home.php", {
+      fields: [],
+      bodyOptional: true,
+      kept: (_form, read) => cache.keptNow(`home\u0000${read.city}`, feedMaxAgeMs, read),
+    });
+
     // no fields: the app sends an empty form, and a bare POST will do as well
     app.post("/user/home.php", (request, reply) => {
       // a kept feed goes out at once: no promise, no closure

@@ -52,6 +52,17 @@ export function itemsRoutes(services: Services) {
       return reply.type("application/json; charset=utf-8").send(body);
     }
 
+    // a kept page is sent in front of the framework too, with every check of this route
+    services.leanReads.add(app.prefix, "/user/items/items.php", {
+      fields: itemsForm.fields,
+      sellerIdFromId: true,
+      kept: (form, read) => {
+        const sellerId = parseId(form.sellerid);
+        const from = sellerId === undefined ? undefined : parseOffset(form.offset);
+        return from === undefined ? undefined : cache.keptNow(`items\u0000${sellerId}\u0000${from}`, undefined, read);
+      },
+    });
+
     app.post<{ Body: ItemsBody }>("/user/items/items.php", { preValidation: sellerIdField, schema: { body: itemsForm.schema } }, (request, reply) => {
       // a kept page goes out at once: no promise, no closure
       const read = customerReadOf(request);

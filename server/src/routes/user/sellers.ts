@@ -38,6 +38,15 @@ export function sellersRoutes(services: Services) {
         return reply.type("application/json; charset=utf-8").send(body);
       }
 
+      // a kept page is sent in front of the framework too, with every check of this route
+      services.leanReads.add(app.prefix, path, {
+        fields: directoryForm.fields,
+        kept: (form, read) => {
+          const from = parseOffset(form.offset);
+          return from === undefined ? undefined : cache.keptNow(`${type}\u0000${read.city}\u0000${from}`, undefined, read);
+        },
+      });
+
       app.post<{ Body: FormOf<typeof directoryForm> }>(path, { schema: { body: directoryForm.schema } }, (request, reply) => {
         // a kept page goes out at once: no promise, no closure
         const read = customerReadOf(request);
