@@ -16,6 +16,8 @@ export interface Endpoint<F extends string = string, R = unknown> {
   readonly fields: readonly F[];
   /** Sent by the app but not required: a build from before they existed is still served. */
   readonly optional: readonly F[];
+  /** Sent by the app and not read by the server, which neither requires nor checks them. */
+  readonly unread: readonly F[];
   /** The field of the one file, for an endpoint that takes a multipart body. */
   readonly file?: string;
   /** Never set: carries the reply type. */
@@ -28,10 +30,15 @@ export type ReplyOf<E> = E extends Endpoint<string, infer R> ? R : never;
 export type SuccessOf<E> = Extract<ReplyOf<E>, { status: "success" }>;
 
 function declare<R>() {
-  return <const F extends string>(path: string, fields: readonly F[], extra: { optional?: readonly F[]; file?: string } = {}): Endpoint<F, R> => ({
+  return <const F extends string>(
+    path: string,
+    fields: readonly F[],
+    extra: { optional?: readonly F[]; unread?: readonly F[]; file?: string } = {},
+  ): Endpoint<F, R> => ({
     path,
     fields,
     optional: extra.optional ?? [],
+    unread: extra.unread ?? [],
     ...(extra.file === undefined ? {} : { file: extra.file }),
   });
 }
@@ -173,8 +180,8 @@ export const Endpoints = {
   home: declare<{ status: "success"; items: FeedSection; restoffers: FeedSection; superoffers: FeedSection } | Failure>()("/user/home.php", []),
   searchItems: declare<ListReply<ItemJson>>()("/user/items/search.php", ["search", "city"]),
   // "city" is not read: the directory is of the token's customer's city
-  restaurants: declare<PageReply<SellerJson>>()("/user/sellers/restaurants.php", ["city", "offset"], { optional: ["city"] }),
-  supermarkets: declare<PageReply<SellerJson>>()("/user/sellers/supermarkets.php", ["city", "offset"], { optional: ["city"] }),
+  restaurants: declare<PageReply<SellerJson>>()("/user/sellers/restaurants.php", ["city", "offset"], { unread: ["city"] }),
+  supermarkets: declare<PageReply<SellerJson>>()("/user/sellers/supermarkets.php", ["city", "offset"], { unread: ["city"] }),
   // "id" is the seller's number
   items: declare<PageReply<ItemJson>>()("/user/items/items.php", ["id", "offset"]),
 
@@ -235,7 +242,7 @@ export type EndpointName = keyof typeof Endpoints;
 
 /** The fields the server requires of an endpoint's form. */
 export function requiredFields<F extends string>(endpoint: Endpoint<F>): F[] {
-  return endpoint.fields.filter((field) => !endpoint.optional.includes(field));
+  return endpoint.fields.filter((field) => !endpoint.optional.includes(field) && !endpoint.unread.includes(field));
 }
 
 /** A form's fields in the endpoint's order, whatever order the object was written in. */
