@@ -1,8 +1,9 @@
 // Failure pattern: whole-page state (HandlingDataView) for the first page; a further page fails silently.
+import type { Endpoints, ReplyOf } from "@zarnofa/common/endpoints";
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { ItemsData } from "../../data/datasource/items";
 import { recordsOf, type JsonObject } from "../../data/model/conversions";
 import { ItemsModel } from "../../data/model/itemsmodel";
@@ -48,7 +49,8 @@ export class ItemsControllerImp extends ItemsController {
     const outcome = await this.itemsData.getData(id, 0);
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object" && !this.takePage(outcome)) {
+    const reply = replyOf(outcome);
+    if (reply !== undefined && !this.takePage(reply)) {
       this.statusRequest = StatusRequest.failure;
       this.hasMore = false;
     }
@@ -61,7 +63,8 @@ export class ItemsControllerImp extends ItemsController {
     this.isLoadingMore = true;
     this.update();
     const outcome = await this.itemsData.getData(this.seller.sellerId, this.offset);
-    if (typeof outcome === "object" && !this.takePage(outcome)) this.hasMore = false;
+    const reply = replyOf(outcome);
+    if (reply !== undefined && !this.takePage(reply)) this.hasMore = false;
     this.isLoadingMore = false;
     this.update();
   }
@@ -71,11 +74,11 @@ export class ItemsControllerImp extends ItemsController {
   }
 
   /** Appends a page of checked items as received; false for a refused or malformed one. */
-  private takePage(reply: Record<string, unknown>): boolean {
-    const data = reply["data"];
-    if (reply["status"] !== "success" || !recordsOf(data, ItemsModel.fromJson)) return false;
-    this.items.push(...(data as JsonObject[]));
-    this.hasMore = reply["has_more"] === true;
+  private takePage(reply: ReplyOf<typeof Endpoints.items>): boolean {
+    const page = successOf(reply);
+    if (page === undefined || !recordsOf(page.data, ItemsModel.fromJson)) return false;
+    this.items.push(...(page.data as readonly JsonObject[]));
+    this.hasMore = page.has_more === true;
     this.offset = this.items.length;
     return true;
   }

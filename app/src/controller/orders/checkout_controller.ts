@@ -6,7 +6,7 @@ import { shortName } from "../../core/class/push_notification_service";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { AppColor } from "../../core/constant/color";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { oneTimeKey } from "../../core/functions/onetimekey";
 import { sendTopicMessage } from "../../core/functions/sendpush";
 import { MyServices } from "../../core/services/services";
@@ -61,11 +61,13 @@ export class CheckoutController extends Controller {
     const outcome = await this.checkoutData.deliveryPriceData();
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
+    const reply = replyOf(outcome);
+    if (reply !== undefined) {
+      const prices = successOf(reply);
       const price =
-        outcome["status"] === "success"
+        prices !== undefined
           ? deliveryPrice(
-              { prefValue: firstPrefValue(outcome["data"]), sellersCoord: this.sellersCoord, userLat: this.userLat, userLong: this.userLong },
+              { prefValue: firstPrefValue(prices.data), sellersCoord: this.sellersCoord, userLat: this.userLat, userLong: this.userLong },
               (line) => platform().log(line),
             )
           : undefined;
@@ -137,16 +139,14 @@ export class CheckoutController extends Controller {
     });
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
-      if (outcome["status"] === "success") {
-        const progress = showProgressDialog();
-        await this.tellSellers(shortName(store.getString("username") ?? ""));
-        nav.closeDialog(progress.id);
-        this.showDone();
-      } else {
-        this.statusRequest = StatusRequest.none;
-        this.showRefused();
-      }
+    if (successOf(outcome)) {
+      const progress = showProgressDialog();
+      await this.tellSellers(shortName(store.getString("username") ?? ""));
+      nav.closeDialog(progress.id);
+      this.showDone();
+    } else if (replyOf(outcome)) {
+      this.statusRequest = StatusRequest.none;
+      this.showRefused();
     }
     this.update();
   }

@@ -4,7 +4,7 @@ import { shortName } from "../../core/class/push_notification_service";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { AppColor } from "../../core/constant/color";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { sendTopicMessage } from "../../core/functions/sendpush";
 import { MyServices } from "../../core/services/services";
 import { OrdersData } from "../../data/datasource/orders/orders";
@@ -68,8 +68,10 @@ export class OrdersDetailsController extends Controller {
     const outcome = await this.ordersData.detailsData(order.ordersId, order.ordersNotes === "no" ? "restsup" : "pharms");
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
-      const received = outcome["status"] === "success" ? recordsOf(outcome["data"], CartModel.fromJson) : undefined;
+    const reply = replyOf(outcome);
+    if (reply !== undefined) {
+      const lines = successOf(reply);
+      const received = lines ? recordsOf(lines.data, CartModel.fromJson) : undefined;
       if (received) this.lines.push(...received);
       else this.statusRequest = StatusRequest.failure;
     }
@@ -94,23 +96,21 @@ export class OrdersDetailsController extends Controller {
     const outcome = await this.ordersData.setDone(order.ordersId, order.ordersDelivery, rating);
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
-      if (outcome["status"] === "success") {
-        const spinner = showProgressDialog();
-        const name = this.myServices.sharedPreferences.getString("username") ?? "";
-        // The sender logs its failures; the completion stands either way.
-        await sendTopicMessage(
-          "delivery" + order.ordersDelivery,
-          "تم تسليم الطلب بنجاح",
-          "تم تسليم الطلب " + order.ordersId + " للعميل " + shortName(name) + " بنجاح",
-          "refreshordersarchive",
-        );
-        nav.closeDialog(spinner.id);
-        this.showDoneDialog();
-      } else {
-        showOrderDialog({ title: "خطأ", titleColor: AppColor.error, message: "حدث خطأ ما" });
-        this.statusRequest = StatusRequest.failure;
-      }
+    if (successOf(outcome)) {
+      const spinner = showProgressDialog();
+      const name = this.myServices.sharedPreferences.getString("username") ?? "";
+      // The sender logs its failures; the completion stands either way.
+      await sendTopicMessage(
+        "delivery" + order.ordersDelivery,
+        "تم تسليم الطلب بنجاح",
+        "تم تسليم الطلب " + order.ordersId + " للعميل " + shortName(name) + " بنجاح",
+        "refreshordersarchive",
+      );
+      nav.closeDialog(spinner.id);
+      this.showDoneDialog();
+    } else if (replyOf(outcome)) {
+      showOrderDialog({ title: "خطأ", titleColor: AppColor.error, message: "حدث خطأ ما" });
+      this.statusRequest = StatusRequest.failure;
     }
     this.update();
   }

@@ -1,8 +1,10 @@
 // The first load and further pages shared by the pending and archive lists.
+import type { Endpoints } from "@zarnofa/common/endpoints";
 import { Crud } from "../../core/class/crud";
-import { StatusRequest, type RequestOutcome } from "../../core/class/statusrequest";
+import type { Outcome } from "../../core/class/endpoint_request";
+import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { MyServices } from "../../core/services/services";
 import { recordsOf } from "../../data/model/conversions";
 import { OrdersModel } from "../../data/model/ordersmodel";
@@ -10,9 +12,9 @@ import { OrdersData } from "../../data/datasource/orders/orders";
 import { Controller } from "../../toolkit/controller";
 import { registry } from "../../toolkit/registry";
 
-/** The orders of a "success" reply, or undefined when "data" is missing or holds an element that is no order. */
-export function ordersOf(reply: Record<string, unknown>): OrdersModel[] | undefined {
-  return recordsOf(reply["data"], OrdersModel.fromJson);
+/** The orders of a "success" reply's rows, or undefined when they are missing or hold an element that is no order. */
+export function ordersOf(rows: unknown): OrdersModel[] | undefined {
+  return recordsOf(rows, OrdersModel.fromJson);
 }
 
 export abstract class PagedOrdersController extends Controller {
@@ -24,7 +26,7 @@ export abstract class PagedOrdersController extends Controller {
   protected readonly ordersData = new OrdersData(registry.find(Crud));
   protected readonly myServices = registry.find(MyServices);
 
-  protected abstract page(id: string, offset: number): Promise<RequestOutcome>;
+  protected abstract page(id: string, offset: number): Promise<Outcome<typeof Endpoints.ordersPending>>;
 
   protected get userId(): string {
     return this.myServices.sharedPreferences.getString("id") ?? "";
@@ -43,11 +45,13 @@ export abstract class PagedOrdersController extends Controller {
     const outcome = await this.page(this.userId, 0);
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
-      const received = outcome["status"] === "success" ? ordersOf(outcome) : undefined;
-      if (received) {
+    const reply = replyOf(outcome);
+    if (reply !== undefined) {
+      const page = successOf(reply);
+      const received = page ? ordersOf(page.data) : undefined;
+      if (page && received) {
         this.orders.push(...received);
-        this.hasMore = outcome["has_more"] === true;
+        this.hasMore = page.has_more === true;
         this.offset = this.orders.length;
       } else {
         this.statusRequest = StatusRequest.failure;
@@ -63,11 +67,13 @@ export abstract class PagedOrdersController extends Controller {
     this.update();
     const outcome = await this.page(this.userId, this.offset);
     // A failure on the way leaves the list and its flags, so the footer offers the page again.
-    if (typeof outcome === "object") {
-      const received = outcome["status"] === "success" ? ordersOf(outcome) : undefined;
-      if (received) {
+    const reply = replyOf(outcome);
+    if (reply !== undefined) {
+      const page = successOf(reply);
+      const received = page ? ordersOf(page.data) : undefined;
+      if (page && received) {
         this.orders.push(...received);
-        this.hasMore = outcome["has_more"] === true;
+        this.hasMore = page.has_more === true;
         this.offset = this.orders.length;
       } else {
         this.hasMore = false;

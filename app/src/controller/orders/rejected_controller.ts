@@ -2,7 +2,7 @@
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { MyServices } from "../../core/services/services";
 import { OrdersData } from "../../data/datasource/orders/orders";
 import type { OrdersModel } from "../../data/model/ordersmodel";
@@ -28,8 +28,10 @@ export class OrdersRejectedController extends Controller {
     const outcome = await this.ordersData.rejectedData(this.myServices.sharedPreferences.getString("id") ?? "");
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
-      const received = outcome["status"] === "success" ? ordersOf(outcome) : undefined;
+    const reply = replyOf(outcome);
+    if (reply !== undefined) {
+      const list = successOf(reply);
+      const received = list ? ordersOf(list.data) : undefined;
       if (received) this.orders.push(...received);
       else this.statusRequest = StatusRequest.failure;
     }

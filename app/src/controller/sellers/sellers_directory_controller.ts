@@ -1,8 +1,10 @@
 // Failure pattern: whole-page state (HandlingDataView) for the first page; a further page fails silently.
 import { Crud } from "../../core/class/crud";
-import { StatusRequest, type RequestOutcome } from "../../core/class/statusrequest";
+import type { Endpoints, ReplyOf } from "@zarnofa/common/endpoints";
+import type { Outcome } from "../../core/class/endpoint_request";
+import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { MyServices } from "../../core/services/services";
 import { SellersData } from "../../data/datasource/sellers";
 import { recordsOf } from "../../data/model/conversions";
@@ -23,7 +25,7 @@ export abstract class SellersDirectoryController extends Controller {
 
   /** The snack-bar text for a seller that takes no orders now. */
   abstract readonly closedMessage: string;
-  protected abstract fetchPage(city: string, offset: number): Promise<RequestOutcome>;
+  protected abstract fetchPage(city: string, offset: number): Promise<Outcome<typeof Endpoints.restaurants>>;
   protected abstract firstLoad(): Promise<void>;
 
   get city(): string {
@@ -43,7 +45,8 @@ export abstract class SellersDirectoryController extends Controller {
     const outcome = await this.fetchPage(this.city, 0);
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object" && !this.takePage(outcome)) {
+    const reply = replyOf(outcome);
+    if (reply !== undefined && !this.takePage(reply)) {
       this.statusRequest = StatusRequest.failure;
       this.hasMore = false;
     }
@@ -57,7 +60,8 @@ export abstract class SellersDirectoryController extends Controller {
     this.update();
     const outcome = await this.fetchPage(this.city, this.offset);
     // Offline or a server error leaves the list and the button as they were, to try again.
-    if (typeof outcome === "object" && !this.takePage(outcome)) this.hasMore = false;
+    const reply = replyOf(outcome);
+    if (reply !== undefined && !this.takePage(reply)) this.hasMore = false;
     this.isLoadingMore = false;
     this.update();
   }
@@ -68,11 +72,12 @@ export abstract class SellersDirectoryController extends Controller {
   }
 
   /** Appends a page; false for a refused or malformed one. The offset counts hidden sellers too. */
-  private takePage(reply: Record<string, unknown>): boolean {
-    const page = reply["status"] === "success" ? recordsOf(reply["data"], SellersModel.fromJson) : undefined;
-    if (!page) return false;
+  private takePage(reply: ReplyOf<typeof Endpoints.restaurants>): boolean {
+    const received = successOf(reply);
+    const page = received ? recordsOf(received.data, SellersModel.fromJson) : undefined;
+    if (!received || !page) return false;
     this.sellers.push(...page);
-    this.hasMore = reply["has_more"] === true;
+    this.hasMore = received.has_more === true;
     this.offset = this.sellers.length;
     return true;
   }
