@@ -1,6 +1,6 @@
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { Endpoints } from "@zarnofa/common/endpoints";
+import { Endpoints, type ReplyOf } from "@zarnofa/common/endpoints";
 import type { Services } from "../../app";
 import { orderById, ordersOfList, type OrderList } from "../../db/repo/orders-lists";
 import { completeOwnOrder, deleteOwnOrder, detailLines, idOf, orderJson, ordersPageSize } from "../../domain/orders";
@@ -18,6 +18,9 @@ import { failure, postEndpoint, refusal, success } from "../../http/form";
 import { customerOf, requireCustomer } from "../../http/customer-auth";
 
 const offsetPattern = /^[0-9]{1,9}$/;
+
+// the typed list and the prescription photo share one endpoint
+type PharmReply = ReplyOf<typeof Endpoints.addPharmOrder | typeof Endpoints.addPharmOrderRousheta>;
 
 /** The customer's order endpoints and the prescription photos. */
 export function ordersRoutes(services: Services) {
@@ -103,7 +106,7 @@ function placeRoutes(services: Services) {
       return result.done ? success : refusal(result.reason);
     });
 
-    app.post("/user/orders/addpharmorder.php", async (request, reply) => {
+    app.post(Endpoints.addPharmOrder.path, async (request, reply): Promise<PharmReply | FastifyReply> => {
       const customer = customerOf(request);
       if (!request.isMultipart()) {
         const body = request.body;
@@ -133,7 +136,7 @@ function placeRoutes(services: Services) {
               continue;
             }
             // one photo, after the field that names its customer
-            if (part.fieldname !== "files" || fields.usersid === undefined || stored !== undefined) {
+            if (part.fieldname !== Endpoints.addPharmOrderRousheta.file || fields.usersid === undefined || stored !== undefined) {
               await discard(part.file);
               return failure;
             }

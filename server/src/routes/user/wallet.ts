@@ -1,6 +1,6 @@
 import multipart from "@fastify/multipart";
-import type { FastifyInstance } from "fastify";
-import { Endpoints } from "@zarnofa/common/endpoints";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { Endpoints, type ReplyOf } from "@zarnofa/common/endpoints";
 import type { Services } from "../../app";
 import { balanceOf } from "../../db/repo/wallet";
 import { transfer } from "../../domain/wallet";
@@ -49,7 +49,7 @@ function topupRoutes(services: Services) {
       limits: { files: 1, fileSize: maxScreenshotBytes, fields: 4, fieldSize: 100, parts: 5, headerPairs: 20 },
     });
 
-    app.post("/user/wallet/topup_request.php", async (request, reply) => {
+    app.post(Endpoints.walletTopup.path, async (request, reply): Promise<ReplyOf<typeof Endpoints.walletTopup> | FastifyReply> => {
       const customer = customerOf(request);
       const { dataDir, limits } = services.settings;
       // checked and counted before a byte of the body is read
@@ -70,7 +70,7 @@ function topupRoutes(services: Services) {
               continue;
             }
             // one screenshot, after the id that names its customer
-            if (part.fieldname !== "screenshot" || !named || stored !== undefined || !(await hasRoomForTopup(services.db, customer))) {
+            if (part.fieldname !== Endpoints.walletTopup.file || !named || stored !== undefined || !(await hasRoomForTopup(services.db, customer))) {
               await discard(part.file);
               return failure;
             }
