@@ -1,6 +1,7 @@
 // The backend's endpoints as both sides see them: the path, the form fields in the order the app
-// sends them, and every reply the server gives with HTTP 200. The server checks its forms with
-// these declarations and the app's data sources build their forms from them.
+// sends them, and every reply body the server sends (the app reads it only with HTTP 200 or 201;
+// the push endpoints also answer with other statuses). The server checks its forms with these
+// declarations and the app's data sources build their forms from them.
 
 /** A JSON value as a reply carries it. */
 export type JsonValue = string | number | boolean | null | readonly JsonValue[] | { readonly [key: string]: JsonValue };
