@@ -5,7 +5,7 @@ import { Crud } from "../../core/class/crud";
 import { shortName } from "../../core/class/push_notification_service";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { oneTimeKey } from "../../core/functions/onetimekey";
 import { sendTopicMessage } from "../../core/functions/sendpush";
 import { MyServices } from "../../core/services/services";
@@ -69,11 +69,13 @@ export class CheckoutController extends Controller {
     const outcome = await this.checkoutData.deliveryPriceData();
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
+    const reply = replyOf(outcome);
+    if (reply !== undefined) {
+      const prices = successOf(reply);
       const price =
-        outcome["status"] === "success"
+        prices !== undefined
           ? deliveryPrice(
-              { prefValue: firstPrefValue(outcome["data"]), sellersCoord: this.sellersCoord, userLat: this.userLat, userLong: this.userLong },
+              { prefValue: firstPrefValue(prices.data), sellersCoord: this.sellersCoord, userLat: this.userLat, userLong: this.userLong },
               (line) => platform().log(line),
             )
           : undefined;
@@ -152,16 +154,14 @@ export class CheckoutController extends Controller {
     });
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
-      if (outcome["status"] === "success") {
-        this.dialogs.show({ kind: "telling" });
-        await this.tellSellers(shortName(store.getString("username") ?? ""));
-        this.dialogs.close("telling");
-        this.dialogs.show({ kind: "placed" });
-      } else {
-        this.statusRequest = StatusRequest.none;
-        this.dialogs.show({ kind: "refused" });
-      }
+    if (successOf(outcome)) {
+      this.dialogs.show({ kind: "telling" });
+      await this.tellSellers(shortName(store.getString("username") ?? ""));
+      this.dialogs.close("telling");
+      this.dialogs.show({ kind: "placed" });
+    } else if (replyOf(outcome)) {
+      this.statusRequest = StatusRequest.none;
+      this.dialogs.show({ kind: "refused" });
     }
     this.update();
   }

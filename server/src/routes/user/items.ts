@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { Endpoints, type ReplyOf } from "@zarnofa/common/endpoints";
 import type { Services } from "../../app";
 import { activeItemsOfSeller, searchItemsOfCity } from "../../db/repo/items";
 import { findSeller } from "../../db/repo/sellers";
@@ -6,12 +7,12 @@ import { findUserById } from "../../db/repo/users";
 import { itemJson, pageOf, pageSize, parseId, parseOffset, sameCity, searchLimit, searchTextOf } from "../../domain/catalogue";
 import { CatalogueCache } from "../../domain/catalogue-cache";
 import { fixedBody } from "../../http/compression";
-import { failure, form } from "../../http/form";
+import { failure, formOf } from "../../http/form";
 import { customerOf, customerReadOf, requireCustomer } from "../../http/customer-auth";
 
-const searchForm = form("search", "city");
+const searchForm = formOf(Endpoints.searchItems);
 // "id" of this form names the seller, not the customer: it is read as "sellerid" (below)
-const itemsForm = form("sellerid", "offset");
+const itemsForm = formOf(Endpoints.items, { id: "sellerid" });
 
 type ItemsBody = { sellerid: string; offset: string };
 
@@ -41,7 +42,8 @@ export function itemsRoutes(services: Services) {
     async function pageText(sellerId: number, from: number): Promise<Buffer> {
       if ((await findSeller(services.db, sellerId)) === undefined) return fixedBody(JSON.stringify(failure));
       const page = pageOf(await activeItemsOfSeller(services.db, sellerId, from, pageSize + 1));
-      return fixedBody(JSON.stringify({ status: "success", data: page.rows.map(itemJson), has_more: page.hasMore }));
+      const reply: ReplyOf<typeof Endpoints.items> = { status: "success", data: page.rows.map(itemJson), has_more: page.hasMore };
+      return fixedBody(JSON.stringify(reply));
     }
 
     async function pageReply(request: FastifyRequest<{ Body: ItemsBody }>, reply: FastifyReply): Promise<unknown> {
@@ -53,7 +55,7 @@ export function itemsRoutes(services: Services) {
     }
 
     // a kept page is sent in front of the framework too, with every check of this route
-    services.leanReads.add(app.prefix, "/user/items/items.php", {
+    services.leanReads.add(app.prefix, Endpoints.items.path, {
       fields: itemsForm.fields,
       sellerIdFromId: true,
       kept: (form, read) => {
@@ -63,7 +65,7 @@ export function itemsRoutes(services: Services) {
       },
     });
 
-    app.post<{ Body: ItemsBody }>("/user/items/items.php", { preValidation: sellerIdField, schema: { body: itemsForm.schema } }, (request, reply) => {
+    app.post<{ Body: ItemsBody }>(Endpoints.items.path, { preValidation: sellerIdField, schema: { body: itemsForm.schema } }, (request, reply) => {
       // a kept page goes out at once: no promise, no closure
       const read = customerReadOf(request);
       const sellerId = read === undefined ? undefined : parseId(request.body.sellerid);
@@ -73,7 +75,7 @@ export function itemsRoutes(services: Services) {
       reply.type("application/json; charset=utf-8").send(kept);
     });
 
-    app.post<{ Body: { search: string; city: string } }>("/user/items/search.php", { schema: { body: searchForm.schema } }, async (request) => {
+    app.post<{ Body: { search: string; city: string } }>(Endpoints.searchItems.path, { schema: { body: searchForm.schema } }, async (request): Promise<ReplyOf<typeof Endpoints.searchItems>> => {
       const { search, city } = request.body;
       const folded = searchTextOf(search);
       if (folded === undefined) return failure;
