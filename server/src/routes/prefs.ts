@@ -9,7 +9,7 @@ const prefsForm = form("noEffect");
 
 /** The service's preferences: the accounts to top up through and the price per kilometre. */
 export function prefsRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
     postForm(app, "/prefs.php", prefsForm, async () => ({ status: "success", data: await listPrefs(services.db) }));

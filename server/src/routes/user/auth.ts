@@ -12,7 +12,7 @@ const resetForm = form("phone", "password", "verifycode");
 
 /** The account endpoints; all of them come before login, so none needs a token. */
 export function authRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     postForm(app, "/user/auth/login.php", loginForm, async ({ phone, password }, request) => {
       const result = await login(services, phone, password, request.ip);
       switch (result.kind) {

@@ -13,7 +13,7 @@ const deleteForm = form("usersid", "itemsid");
 
 /** Cart changes one unit at a time, and the units of one item. */
 export function cartRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
     postForm(app, "/user/cart/getcountitems.php", countForm, async ({ itemsid }, request) => {

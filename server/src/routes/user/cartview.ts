@@ -13,7 +13,7 @@ const priceForm = form("noEffect");
 
 /** The cart's lines, totals and sellers; the price of one kilometre of delivery. */
 export function cartViewRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
     postForm(app, "/user/cart/view.php", viewForm, async (_form, request) => cartViewReply(await cartLinesOf(services.db, customerOf(request))));

@@ -19,7 +19,7 @@ const checkoutForm = {
 
 /** "/user/orders/checkout.php": the cart becomes an order paid from the wallet; the reply names it. */
 export function checkoutRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
     postForm(app, "/user/orders/checkout.php", checkoutForm, async (fields, request) => {

@@ -33,7 +33,7 @@ function sellerIdField(request: FastifyRequest, _reply: FastifyReply, done: () =
 
 /** A seller's items page by page, and the search among the items of the customer's city. */
 export function itemsRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
     // a seller's page is the same for every customer: nothing in it is the customer's own
     const cache = new CatalogueCache<Buffer>(services.db);

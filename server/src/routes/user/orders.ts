@@ -29,7 +29,7 @@ const offsetPattern = /^[0-9]{1,9}$/;
 
 /** The customer's order endpoints and the prescription photos. */
 export function ordersRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     app.register(listRoutes(services));
     app.register(orderRoutes(services));
     app.register(placeRoutes(services));
@@ -39,7 +39,7 @@ export function ordersRoutes(services: Services) {
 
 /** The three lists; "id" names the customer (403 for another). */
 function listRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
     const paged = (path: string, list: OrderList) =>
@@ -66,7 +66,7 @@ const bearer = /^Bearer\s+(\S+)\s*$/i;
  * they check the token alone; an order of another customer is simply not found.
  */
 function orderRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
       const match = bearer.exec(request.headers.authorization ?? "");
       const id = match ? await services.tokens.verify(match[1]) : null;
@@ -103,7 +103,7 @@ function refusal(reason: string): Reply {
 
 /** Pharmacy orders (a typed list, or a multipart form with the prescription photo) and courier orders. */
 function placeRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
     await app.register(multipart, {
       limits: { files: 1, fileSize: maxPrescriptionBytes, fields: 8, fieldSize: 4096, parts: 9, headerPairs: 20 },
@@ -185,7 +185,7 @@ const photoHeaders = {
  * public; their 128-bit random names are what keeps them to those who were given them.
  */
 function prescriptionFiles(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     // only the names this server gives: a file put there by other means is not handed out
     app.addHook("onRequest", async (request, reply) => {
       const path = (request.raw.url ?? "").split("?")[0];

@@ -10,7 +10,7 @@ const phoneForm = form("phone");
 
 /** Profile edit: the customer comes from the token; "id" may only name them. */
 export function profileRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
     postForm(app, "/user/auth/editprofile.php", editProfileForm, async ({ username, password, phone, city }, request) => {

@@ -19,7 +19,7 @@ const directories: ReadonlyArray<readonly [path: string, type: SellerType]> = [
 
 /** The restaurant and store directories of the customer's city, ten sellers a page. */
 export function sellersRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
     const cache = new CatalogueCache<Buffer>(services.db);
 

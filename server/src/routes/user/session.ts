@@ -8,7 +8,7 @@ const logoutForm = form();
 
 /** POST "/user/auth/logout.php" (empty form): ends every token of the customer and drops their push devices. */
 export function sessionRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
     postForm(app, "/user/auth/logout.php", logoutForm, async (_form, request) =>
