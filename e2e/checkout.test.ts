@@ -225,7 +225,7 @@ describe("the road of a cart order", () => {
 
     // Enough for the goods but not the delivery: the cart lets the order go on, the checkout stops it.
     journeys.system.ops("credit", id, String(goods));
-    await page.goto(journeys.system.url + "/");
+    await page.goto(`${journeys.system.url}/`);
     await feedShown(page);
     await cardBalance(page, goods);
     const cartAgain = await openCart(page);

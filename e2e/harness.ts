@@ -134,7 +134,7 @@ export function topRoute(page: Page, name: string) {
 
 /** Opens the app and waits for the splash screen to hand over to the given route. */
 export async function openApp(page: Page, system: System, landing = "/login"): Promise<void> {
-  await page.goto(system.url + "/");
+  await page.goto(`${system.url}/`);
   await topRoute(page, landing).waitFor({ timeout: 15_000 });
 }
 

@@ -153,7 +153,7 @@ async function main() {
   await write(join(icons, "apple-touch-icon.png"), png(icon(mark, { radius: 0, scale: 1.5 }), 180));
 
   const favicon = mark.replace(/<!--[\s\S]*?-->\s*/g, "").replace(/>\s+</g, "><").replace(/\s{2,}/g, " ").trim();
-  await write(join(pub, "favicon.svg"), Buffer.from(favicon + "\n"));
+  await write(join(pub, "favicon.svg"), Buffer.from(`${favicon}\n`));
 
   for (const [name, build] of Object.entries({ loading, server, nodata })) {
     const doc = build();

@@ -23,10 +23,10 @@ export function durationText(seconds: number): string {
   if (minutes < 60) return plural(minutes, "min");
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
-  if (hours < 24) return plural(hours, "hour") + (rest > 0 ? " " + plural(rest, "min") : "");
+  if (hours < 24) return plural(hours, "hour") + (rest > 0 ? ` ${plural(rest, "min")}` : "");
   const days = Math.floor(hours / 24);
   const restHours = hours % 24;
-  return plural(days, "day") + (restHours > 0 ? " " + plural(restHours, "hour") : "");
+  return plural(days, "day") + (restHours > 0 ? ` ${plural(restHours, "hour")}` : "");
 }
 
 /** "850 m", "3.4 km", "1,234 km". */

@@ -130,7 +130,7 @@ describe("the service account it makes", () => {
     const older = makeServiceAccount(base);
     const file = join(t.settings.dataDir, credentialFileName);
     await t.db.kysely.deleteFrom("kept_values").execute();
-    writeFileSync(file, JSON.stringify(older, null, 2) + "\n", { mode: 0o600 });
+    writeFileSync(file, `${JSON.stringify(older, null, 2)}\n`, { mode: 0o600 });
     await t.restart();
     expect(t.app.localPush.serviceAccount.private_key).toBe(older.private_key);
     expect((await readLocalAccount(t.db.kysely))?.private_key_id).toBe(older.private_key_id);

@@ -65,7 +65,7 @@ export interface Services extends AccountDeps {
 const apiPrefix = defaultBackendPath.replace(/\/$/, "");
 
 function isApiPath(path: string): boolean {
-  return path === apiPrefix || path.startsWith(apiPrefix + "/");
+  return path === apiPrefix || path.startsWith(`${apiPrefix}/`);
 }
 
 /** The path of a request URL: no query, repeated slashes folded. */

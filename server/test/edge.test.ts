@@ -142,7 +142,7 @@ describe("account forms posted from another site", () => {
   const login = new URLSearchParams({ phone: known.phone, password: known.password }).toString();
 
   const postLogin = (headers: Record<string, string>) =>
-    t.app.inject({ method: "POST", url: prefix + "/user/auth/login.php", payload: login, headers: { "content-type": formType, ...headers } });
+    t.app.inject({ method: "POST", url: `${prefix}/user/auth/login.php`, payload: login, headers: { "content-type": formType, ...headers } });
 
   it.each([
     ["no Origin (a native app, curl)", {}],
@@ -185,7 +185,7 @@ describe("account forms posted from another site", () => {
     const newcomer = { username: "خالد الطيب", password: "secret-pass", phone: "0911222333", city: "كسلا" };
     const reply = await t.app.inject({
       method: "POST",
-      url: prefix + "/user/auth/signup.php",
+      url: `${prefix}/user/auth/signup.php`,
       payload: new URLSearchParams(newcomer).toString(),
       headers: { "content-type": formType, origin: "https://evil.example" },
     });
@@ -196,7 +196,7 @@ describe("account forms posted from another site", () => {
     // the same form from the app's own page goes through and sends the code
     const own = await t.app.inject({
       method: "POST",
-      url: prefix + "/user/auth/signup.php",
+      url: `${prefix}/user/auth/signup.php`,
       payload: new URLSearchParams(newcomer).toString(),
       headers: { "content-type": formType, origin: "http://localhost" },
     });

@@ -103,7 +103,7 @@ describe("pharmacy orders, prescription photo", () => {
 
   async function upload(me: Customer, body: Part[]) {
     const { payload, headers } = multipart(body);
-    const response = await t.app.inject({ method: "POST", url: prefix + "/user/orders/addpharmorder.php", payload, headers: { ...headers, ...me.headers } });
+    const response = await t.app.inject({ method: "POST", url: `${prefix}/user/orders/addpharmorder.php`, payload, headers: { ...headers, ...me.headers } });
     return { status: response.statusCode, body: response.json() as Json };
   }
 

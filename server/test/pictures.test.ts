@@ -214,7 +214,7 @@ describe("a photo leaves with its order", () => {
     const kept = await placed(me);
     const reply = await t.app.inject({
       method: "POST",
-      url: prefix + "/user/orders/delete.php",
+      url: `${prefix}/user/orders/delete.php`,
       payload: `id=${order.orders_id}`,
       headers: { "content-type": "application/x-www-form-urlencoded", ...me.headers },
     });

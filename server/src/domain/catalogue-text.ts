@@ -33,10 +33,10 @@ export function foldText(text: string): string {
 
 /** A LIKE pattern matching texts that contain `folded` (escape character "\"). */
 export function containsPattern(folded: string): string {
-  return `%${folded.replace(/[\\%_]/g, (c) => "\\" + c)}%`;
+  return `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** A LIKE pattern matching texts that start with `folded` (escape character "\"). */
 export function startsWithPattern(folded: string): string {
-  return `${folded.replace(/[\\%_]/g, (c) => "\\" + c)}%`;
+  return `${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }

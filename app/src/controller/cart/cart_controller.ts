@@ -155,7 +155,7 @@ export class CartController extends Controller {
     }
     const balance = walletBalance();
     if (balance !== undefined && balance < this.totalPrice) {
-      showWalletShortDialog("رصيدك في المحفظة (" + formatTwoDecimals(balance) + " جنيه) لا يكفي لإتمام الطلب.\nيرجى تغذية محفظتك.");
+      showWalletShortDialog(`رصيدك في المحفظة (${formatTwoDecimals(balance)} جنيه) لا يكفي لإتمام الطلب.\nيرجى تغذية محفظتك.`);
       return;
     }
     const priceorder = priceOrderText(this.totalPrice);

@@ -156,11 +156,11 @@ export class CheckoutController extends Controller {
    * first message skips that seller's second one; the order stands either way.
    */
   private async tellSellers(name: string): Promise<void> {
-    const body = "أضاف " + name + " طلباً جديداً";
+    const body = `أضاف ${name} طلباً جديداً`;
     for (const stop of this.sellersCoord) {
       const id = sellerIdOf(stop);
-      if (!(await sendTopicMessage("restaurants" + id, "طلب جديد", body, "refreshorderspending"))) continue;
-      await sendTopicMessage("supermarkets" + id, "طلب جديد", body, "refreshorderspending");
+      if (!(await sendTopicMessage(`restaurants${id}`, "طلب جديد", body, "refreshorderspending"))) continue;
+      await sendTopicMessage(`supermarkets${id}`, "طلب جديد", body, "refreshorderspending");
     }
   }
 

@@ -122,7 +122,7 @@ export function ItemsHome({ item, onTap }: { item: ItemsModel; onTap: OnItem }) 
       <NetworkImage src={itemImageUrl(item.itemsImage)} class="home-card-image" />
       <span class="home-card-caption">
         <span class="home-card-name">{itemName(item)}</span>
-        <span class="home-card-seller">{"من " + item.sellerName}</span>
+        <span class="home-card-seller">{`من ${item.sellerName}`}</span>
       </span>
     </button>
   );
@@ -134,7 +134,7 @@ export function OffersHome({ item, onTap }: { item: ItemsModel; onTap: OnItem })
       <NetworkImage src={itemImageUrl(item.itemsImage)} class="home-card-image" />
       <span class="home-card-caption">
         <span class="home-card-name">{itemName(item)}</span>
-        <span class="home-card-seller">{"من " + item.sellerName}</span>
+        <span class="home-card-seller">{`من ${item.sellerName}`}</span>
         <span class="home-card-desc">{item.itemsDesc ?? ""}</span>
       </span>
     </button>

@@ -11,13 +11,13 @@ const GREEN = "#4CAF50";
 const RED = "#E53935";
 
 /** A colour at 12 % opacity, for the chips' backgrounds. */
-const tint = (hex: string) => hex + "1F";
+const tint = (hex: string) => `${hex}1F`;
 
 const withAgent = (price: string) => (price === "0" ? "مع المندوب" : price);
 
 /** The delivery price of an order without destination; the total of a courier order. */
 export function amountLine(order: OrdersModel): string {
-  return order.ordersDestLat === "0" ? "التوصيل: " + withAgent(order.ordersPricedelivery) : "الإجمالي: " + withAgent(order.ordersTotalprice);
+  return order.ordersDestLat === "0" ? `التوصيل: ${withAgent(order.ordersPricedelivery)}` : `الإجمالي: ${withAgent(order.ordersTotalprice)}`;
 }
 
 function Chip({ text, color, onTap }: { text: string; color: string; onTap?: () => void }) {
@@ -83,7 +83,7 @@ export function CardOrdersListArchive({ order, onOpen }: { order: OrdersModel; o
 }
 
 export function CardOrdersListRejected({ order }: { order: OrdersModel }) {
-  return <CardFrame order={order} icon="cancel" iconColor={RED} line={"السعر: " + order.ordersTotalprice + " ج"} chips={<Chip text="مرفوض" color={RED} />} />;
+  return <CardFrame order={order} icon="cancel" iconColor={RED} line={`السعر: ${order.ordersTotalprice} ج`} chips={<Chip text="مرفوض" color={RED} />} />;
 }
 
 export function NoOrders() {
