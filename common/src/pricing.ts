@@ -4,7 +4,7 @@
 // Failures come back as `undefined`: the app shows its refused-reply snack bar, the server
 // refuses the order. Nothing here throws on bad input.
 
-export const PI = 3.141592653589793;
+export const PI = Math.PI;
 export const EARTH_RADIUS_KM = 6371;
 
 /** A seller of a cart as the cart reply lists it in "sellersCoord" (extra keys ride along). */

@@ -69,7 +69,7 @@ describe("cart units", () => {
     ["an item that is not on offer", async (x: Ctx) => [await item(t.db.kysely, x.shop, { active: false }), x.shop]],
     ["a seller that is not the item's", async (x: Ctx) => [x.dish, await seller(t.db.kysely, { city: khartoum })]],
     ["an unknown seller", async (x: Ctx) => [x.dish, 987654]],
-    ["an item of a closed seller", async (x: Ctx) => {
+    ["an item of a closed seller", async () => {
       const closed = await seller(t.db.kysely, { city: khartoum, open: false });
       return [await item(t.db.kysely, closed), closed];
     }],
