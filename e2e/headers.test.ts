@@ -24,7 +24,15 @@ describe("the content security policy in the browser", () => {
     });
     expect(ran).toBe(false);
     const seen: string[] = [];
-    await expect.poll(() => (seen.push(...takePolicyViolations(journeys.context)), seen.join("\n")), { timeout: 5000 }).toMatch(/script-src[^]*style-src/);
+    await expect
+      .poll(
+        () => {
+          seen.push(...takePolicyViolations(journeys.context));
+          return seen.join("\n");
+        },
+        { timeout: 5000 },
+      )
+      .toMatch(/script-src[\s\S]*style-src/);
   });
 
   it("opens the app with nothing blocked", async () => {

@@ -108,7 +108,11 @@ function nodes(shape) {
     const k = r * (1 - ROUND_CORNER);
     const v = [], i = [], o = [];
     // vertex, out point, in point: the order the player lists them in
-    const node = (vx, vy, ox, oy, ix, iy) => (v.push([vx, vy]), o.push([ox, oy]), i.push([ix, iy]));
+    const node = (vx, vy, ox, oy, ix, iy) => {
+      v.push([vx, vy]);
+      o.push([ox, oy]);
+      i.push([ix, iy]);
+    };
     node(x + w, y - h + r, x + w, y - h + r, x + w, y - h + k);
     node(x + w, y + h - r, x + w, y + h - k, x + w, y + h - r);
     if (r !== 0) {

@@ -19,7 +19,10 @@ function fixture(answers: (ScreenModule | Error)[], online = true) {
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
   };
   const ports: LoaderPorts = {
-    importUrl: (url) => (fresh.push(url), Promise.resolve(screen("fresh"))),
+    importUrl: (url) => {
+      fresh.push(url);
+      return Promise.resolve(screen("fresh"));
+    },
     online: () => online,
   };
   return { loader: retryingLoader(load, ports), fresh, loads: () => loads };
