@@ -319,7 +319,10 @@ export class LocalPushService {
     await this.db.selectFrom("push_devices").select("device_id").where("device_id", "=", deviceId).executeTakeFirstOrThrow();
     const connection: Connection = { stream, ready: false, gone: false, given: new Set() };
     let set = this.connections.get(deviceId);
-    if (!set) this.connections.set(deviceId, (set = new Set()));
+    if (!set) {
+      set = new Set();
+      this.connections.set(deviceId, set);
+    }
     set.add(connection);
     this.startDelivery();
     void this.enqueue(async () => {
@@ -470,7 +473,10 @@ export class LocalPushService {
         .execute();
       for (const s of subscribed) {
         let list = byTopic.get(s.topic);
-        if (!list) byTopic.set(s.topic, (list = []));
+        if (!list) {
+          list = [];
+          byTopic.set(s.topic, list);
+        }
         list.push({ device_id: s.device_id, since: Number(s.since_message_id) });
       }
     }

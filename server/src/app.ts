@@ -146,7 +146,8 @@ class RequestLogger {
   ) {}
 
   get #logger(): FastifyBaseLogger {
-    return (this.#made ??= this.parent.child(this.bindings, this.options));
+    this.#made ??= this.parent.child(this.bindings, this.options);
+    return this.#made;
   }
 
   get level(): string {
@@ -263,7 +264,11 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
   let configuredAccount: ServiceAccount | undefined;
   const pushTarget: PushTarget = {
-    account: () => (settings.pushServiceAccount ? (configuredAccount ??= parseServiceAccount(settings.pushServiceAccount)) : localPush.serviceAccount),
+    account: () => {
+      if (!settings.pushServiceAccount) return localPush.serviceAccount;
+      configuredAccount ??= parseServiceAccount(settings.pushServiceAccount);
+      return configuredAccount;
+    },
     apiBaseUrl: () => settings.pushApiBaseUrl || localPush.baseUrl,
     topicsApiBaseUrl: () => settings.pushTopicsApiBaseUrl || localPush.baseUrl,
     io: { fetch: deps.fetch ?? fetch, now: () => clock.now() },

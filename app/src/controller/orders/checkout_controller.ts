@@ -125,6 +125,7 @@ export class CheckoutController extends Controller {
     this.statusRequest = StatusRequest.loading;
     this.update();
     const store = this.myServices.sharedPreferences;
+    this.checkoutKey ??= oneTimeKey();
     const outcome = await this.checkoutData.checkout({
       id: store.getString("id") ?? "",
       pricedelivery,
@@ -133,7 +134,7 @@ export class CheckoutController extends Controller {
       lat,
       long,
       city: store.getString("city") ?? "",
-      idempotency_key: (this.checkoutKey ??= oneTimeKey()),
+      idempotency_key: this.checkoutKey,
     });
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
