@@ -21,7 +21,10 @@ type ItemsBody = { sellerid: string; offset: string };
  */
 function sellerIdField(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
   const body = request.body;
-  if (body === null || typeof body !== "object") return done();
+  if (body === null || typeof body !== "object") {
+    done();
+    return;
+  }
   const fields = body as Record<string, unknown>;
   if ("sellerid" in fields) delete fields.sellerid;
   if ("id" in fields) {
