@@ -76,6 +76,7 @@ export function CodeInput({ onSubmit, digits: held, onDigits }: {
   };
 
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset brings its own border, padding and disabled rules into the row of boxes
     <div class="code-input" dir="ltr" role="group" aria-label="code">
       {digits.map((digit, i) => (
         <input

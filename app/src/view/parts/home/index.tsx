@@ -103,12 +103,12 @@ type OnItem = (item: ItemsModel) => void;
 /** A feed row: each object becomes its record as the card is drawn. */
 function FeedRow({ list, withDescription, onItem, label }: { list: JsonObject[]; withDescription: boolean; onItem: OnItem; label: string }) {
   return (
-    <div class="home-row home-feed-row" aria-label={label}>
+    <section class="home-row home-feed-row" aria-label={label}>
       {list.map((json) => {
         const item = ItemsModel.fromJson(json);
         return withDescription ? <OffersHome item={item} onTap={onItem} /> : <ItemsHome item={item} onTap={onItem} />;
       })}
-    </div>
+    </section>
   );
 }
 

@@ -23,7 +23,10 @@ export function amountLine(order: OrdersModel): string {
 function Chip({ text, color, onTap }: { text: string; color: string; onTap?: () => void }) {
   const style = { color, background: tint(color) };
   return onTap ? (
-    <button type="button" class="order-chip" style={style} onClick={(e) => (e.stopPropagation(), onTap())}>
+    <button type="button" class="order-chip" style={style} onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}>
       {text}
     </button>
   ) : (
@@ -36,6 +39,7 @@ function Chip({ text, color, onTap }: { text: string; color: string; onTap?: () 
 function CardFrame(props: { order: OrdersModel; icon: IconName; iconColor: string; line: string; chips: ComponentChildren; onTap?: () => void }) {
   const { order } = props;
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: a card is a touch target; its chips are the buttons
     <article
       class={props.onTap ? "order-card tappable" : "order-card"}
       data-order={order.ordersId}
