@@ -183,9 +183,9 @@ export class LocalPushService {
 
   /** Whether the header carries a live access token of this service's account. */
   private async authenticated(authorization: string | undefined): Promise<boolean> {
-    const match = /^Bearer ([^\s]+)$/.exec(authorization ?? "");
-    if (!match) return false;
-    const token = await this.db.selectFrom("push_tokens").selectAll().where("token_hash", "=", hash(match[1])).executeTakeFirst();
+    const given = /^Bearer ([^\s]+)$/.exec(authorization ?? "")?.[1];
+    if (given === undefined) return false;
+    const token = await this.db.selectFrom("push_tokens").selectAll().where("token_hash", "=", hash(given)).executeTakeFirst();
     return token !== undefined && Number(token.expires_at) > this.clock.now() && token.client_email === this.account.client_email;
   }
 

@@ -70,7 +70,8 @@ function isApiPath(path: string): boolean {
 
 /** The path of a request URL: no query, repeated slashes folded. */
 export function pathOf(url: string): string {
-  const path = url.split("?")[0].split("#")[0];
+  // split always gives a first part
+  const path = url.split("?")[0]!.split("#")[0]!;
   return path.replace(/\/{2,}/g, "/");
 }
 
@@ -94,7 +95,8 @@ const maxUrlLength = 4096;
 /** A URL the app could have sent: not over-long, well-formed percent-encoding, no NUL. */
 export function readableUrl(url: string): boolean {
   if (url.length > maxUrlLength) return false;
-  const path = url.split("?")[0];
+  // split always gives a first part
+  const path = url.split("?")[0]!;
   if (path.includes("\0")) return false;
   if (!path.includes("%")) return true;
   try {
@@ -193,7 +195,7 @@ class RequestLogger {
 
 function cacheControlFor(root: string, file: string): string {
   const rel = relative(root, file.replace(compressedCopy, "")).split(sep);
-  if (rel.length === 2 && rel[0] === "assets" && hashedAsset.test(rel[1])) return "public, max-age=31536000, immutable";
+  if (rel.length === 2 && rel[0] === "assets" && hashedAsset.test(rel[1] ?? "")) return "public, max-age=31536000, immutable";
   return "no-cache";
 }
 

@@ -90,7 +90,7 @@ export class GroupCommit {
     let end = 0;
     let bodies = 0;
     while (end < this.#queue.length && end < this.#limit) {
-      if (this.#queue[end].body !== undefined) {
+      if (this.#queue[end]?.body !== undefined) {
         if (!withBodies || bodies === this.#bodyLimit) break;
         bodies++;
       }

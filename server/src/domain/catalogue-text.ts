@@ -25,7 +25,7 @@ export function foldText(text: string): string {
   return text
     .normalize("NFKC")
     .replace(marks, "")
-    .replace(folded, (c) => letterFolds[c])
+    .replace(folded, (c) => letterFolds[c] ?? c)
     .toLowerCase()
     .replace(/\s+/gu, " ")
     .trim();

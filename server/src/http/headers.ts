@@ -24,8 +24,8 @@ export const bareReplyHeaders: Readonly<Record<string, string>> = Object.freeze(
 export function sourceOf(url: string): string | undefined {
   const match = /^(https?|wss?):\/\/([^/?#]+)/i.exec(url.trim());
   if (!match) return undefined;
-  const scheme = match[1].toLowerCase();
-  const authority = match[2].toLowerCase();
+  const scheme = (match[1] ?? "").toLowerCase();
+  const authority = (match[2] ?? "").toLowerCase();
   if (/[^a-z0-9.\-:[\]{}]/.test(authority)) return undefined;
   if (!authority.includes("{")) {
     try {
@@ -117,6 +117,7 @@ export function protectiveHeaders(app: FastifyInstance, settings: Settings): (ra
     values = headers.map(([, value]) => value);
   });
   return (raw) => {
-    for (let i = 0; i < names.length; i++) raw.setHeader(names[i], values[i]);
+    // i < names.length, and both lists are made together from the same pairs
+    for (let i = 0; i < names.length; i++) raw.setHeader(names[i]!, values[i]!);
   };
 }

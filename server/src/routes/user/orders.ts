@@ -68,8 +68,8 @@ const bearer = /^Bearer\s+(\S+)\s*$/i;
 function orderRoutes(services: Services) {
   return async (app: FastifyInstance) => {
     app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
-      const match = bearer.exec(request.headers.authorization ?? "");
-      const id = match ? await services.tokens.verify(match[1]) : null;
+      const given = bearer.exec(request.headers.authorization ?? "")?.[1];
+      const id = given !== undefined ? await services.tokens.verify(given) : null;
       if (id === null) return reply.code(401).send(failure);
       request.customerId = id;
     });
@@ -158,8 +158,9 @@ function placeRoutes(services: Services) {
           return failure;
         }
         if (stored === undefined) return refusal("NO_PHOTO");
-        for (const field of ["notes", "address", "lat", "long", "city"]) if (fields[field] === undefined) return failure;
-        const pharm: PharmFields = { notes: fields.notes, address: fields.address, lat: fields.lat, long: fields.long };
+        const { notes, address, lat, long, city } = fields;
+        if (notes === undefined || address === undefined || lat === undefined || long === undefined || city === undefined) return failure;
+        const pharm: PharmFields = { notes, address, lat, long };
         const result = await placePharmOrder(services.db, customer, pharm, stored, services.clock.now(), limits.pendingPrescriptionsPerCustomer);
         if (!result.done) return refusal(result.reason);
         stored = undefined;
@@ -188,7 +189,8 @@ function prescriptionFiles(services: Services) {
   return async (app: FastifyInstance) => {
     // only the names this server gives: a file put there by other means is not handed out
     app.addHook("onRequest", async (request, reply) => {
-      const path = (request.raw.url ?? "").split("?")[0];
+      // split always gives a first part
+      const path = (request.raw.url ?? "").split("?")[0]!;
       if (!storedImageName.test(path.slice(path.lastIndexOf("/") + 1))) return reply.code(404).send(failure);
     });
     app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
