@@ -9,6 +9,7 @@ import { jwtBearerGrant, messagingScope, signAssertion } from "../../server/src/
 import { pushMessage } from "../../server/src/domain/push/message";
 import { credentialFileName, localAccount, makeServiceAccount, readLocalAccount } from "./credential";
 import { readEvents } from "./stream-fixtures";
+import { defined } from "../../common/src/checked";
 
 const t = useTestServer({ seed: false });
 let base: string;
@@ -287,7 +288,7 @@ describe("devices", () => {
     const first = await listen(phone);
     await send("users4", "a");
     await send("users4", "b");
-    const [a] = await first.count(2);
+    const a = defined((await first.count(2))[0]);
     await first.close();
     const again = await listen(phone, "", { "last-event-id": String(a.id) });
     expect((await again.count(1)).map((m) => m.notification.title)).toEqual(["b"]);

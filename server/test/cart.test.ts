@@ -4,6 +4,7 @@ import { setSellerStatus } from "../src/db/repo/sellers";
 import { demoCustomers } from "../src/seed/customers";
 import { type Customer, customer, item, seller } from "./catalogue-fixtures";
 import { useTestServer } from "./helpers";
+import { defined } from "../../common/src/checked";
 
 const khartoum = "الخرطوم";
 const failed = { status: 200, body: { status: "failure" } };
@@ -76,7 +77,7 @@ describe("cart units", () => {
   ])("refuses to add %s", async (_case, pick) => {
     const x = await setUp();
     const [itemsid, sellerid] = await pick(x);
-    expect(await add(x.me, itemsid, sellerid)).toEqual(failed);
+    expect(await add(x.me, defined(itemsid), defined(sellerid))).toEqual(failed);
     expect(await t.db.kysely.selectFrom("cart").selectAll().execute()).toEqual([]);
   });
 

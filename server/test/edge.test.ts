@@ -9,6 +9,7 @@ import { openAccountForms } from "../src/http/same-origin";
 import { demoCustomers } from "../src/seed/customers";
 import { httpEdgeFrom } from "../src/settings";
 import { prefix, useTestServer } from "./helpers";
+import { defined } from "../../common/src/checked";
 
 const formType = "application/x-www-form-urlencoded";
 const known = demoCustomers.verified;
@@ -255,9 +256,9 @@ describe("malformed URLs", () => {
       const port = typeof address === "object" && address ? address.port : 0;
       const reply = await rawExchange(port, Buffer.from(request, "latin1"));
       const [head, body] = reply.split("\r\n\r\n");
-      expect(head.split(" ")[1]).toBe(status);
+      expect(defined(head).split(" ")[1]).toBe(status);
       expect(body).toBe('{"status":"failure"}');
-      expect(head.toLowerCase()).toContain("x-content-type-options: nosniff");
+      expect(defined(head).toLowerCase()).toContain("x-content-type-options: nosniff");
       expect(reply).not.toMatch(/zz|aaaa|log|HELLO|FST_|Bad Request"/);
     });
   });

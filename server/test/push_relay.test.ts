@@ -13,6 +13,7 @@ import { buildApp } from "../src/app";
 import { messagingScope } from "../src/domain/push/oauth";
 import type { Settings } from "../src/settings";
 import { minutes, prefix, seconds, useTestServer } from "./helpers";
+import { defined } from "../../common/src/checked";
 
 // The relay runs in a server of its own, listening on loopback, so that it reaches the local
 // push service over real HTTP; every request it makes is recorded on the way.
@@ -141,7 +142,8 @@ describe("the push relay, sending", () => {
       ["/dev/push/token", 200],
       ["/dev/push/v1/projects/zarnofa-local/messages:send", 200],
     ]);
-    const [tokenCall, sendCall] = calls;
+    const tokenCall = defined(calls[0]);
+    const sendCall = defined(calls[1]);
     const form = new URLSearchParams(tokenCall.body);
     expect([...form.keys()]).toEqual(["grant_type", "assertion"]);
     expect(form.get("grant_type")).toBe("urn:ietf:params:oauth:grant-type:jwt-bearer");
@@ -156,12 +158,12 @@ describe("the push relay, sending", () => {
   it("signs an assertion that openssl verifies with the account's public key, with the grant's header and claims", async () => {
     await topup();
     await relayPost(topupMessage);
-    const assertion = new URLSearchParams(calls[0].body).get("assertion")!;
+    const assertion = new URLSearchParams(defined(calls[0]).body).get("assertion")!;
     const [h, c, s] = assertion.split(".");
     const account = relay.localPush.serviceAccount;
     const iat = Math.floor(now() / 1000);
-    expect(JSON.parse(Buffer.from(h, "base64url").toString())).toEqual({ alg: "RS256", typ: "JWT", kid: account.private_key_id });
-    expect(JSON.parse(Buffer.from(c, "base64url").toString())).toEqual({
+    expect(JSON.parse(Buffer.from(defined(h), "base64url").toString())).toEqual({ alg: "RS256", typ: "JWT", kid: account.private_key_id });
+    expect(JSON.parse(Buffer.from(defined(c), "base64url").toString())).toEqual({
       scope: messagingScope,
       iss: account.client_email,
       aud: account.token_uri,
@@ -172,7 +174,7 @@ describe("the push relay, sending", () => {
     const dir = mkdtempSync(join(tmpdir(), "zarnofa-jwt-"));
     try {
       writeFileSync(join(dir, "pub.pem"), createPublicKey(account.private_key).export({ type: "spki", format: "pem" }));
-      writeFileSync(join(dir, "sig.bin"), Buffer.from(s, "base64url"));
+      writeFileSync(join(dir, "sig.bin"), Buffer.from(defined(s), "base64url"));
       const verify = (input: string) => {
         writeFileSync(join(dir, "input.txt"), input);
         try {
@@ -185,7 +187,7 @@ describe("the push relay, sending", () => {
         }
       };
       expect(verify(`${h}.${c}`)).toBe("Verified OK");
-      expect(verify(`${h}.${c.slice(0, -2)}`)).toBe("Verification failure");
+      expect(verify(`${h}.${defined(c).slice(0, -2)}`)).toBe("Verification failure");
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
