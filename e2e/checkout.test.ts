@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { dialog, gone, lastCode, logIn, loggedIn, openApp, shown, topRoute, useJourneys } from "./harness";
+import { defined } from "../common/src/checked";
 
 const ADDRESS = "حي الرياض، شارع المشتل، المنزل الثالث بعد المسجد";
 
@@ -168,9 +169,9 @@ describe("the road of a cart order", () => {
     await shown(page.getByText("تم إرسال الطلب بنجاح، سيتم إخطارك عند انتهاء التحضير وتحرك عامل التوصيل."), 30_000);
 
     expect(bodies).toHaveLength(2);
-    expect([...bodies[0].keys()].at(-1)).toBe("idempotency_key");
-    expect(bodies[0].get("idempotency_key")).toMatch(/^[0-9a-f]{32}$/);
-    expect(bodies[1].get("idempotency_key")).toBe(bodies[0].get("idempotency_key"));
+    expect([...defined(bodies[0]).keys()].at(-1)).toBe("idempotency_key");
+    expect(defined(bodies[0]).get("idempotency_key")).toMatch(/^[0-9a-f]{32}$/);
+    expect(defined(bodies[1]).get("idempotency_key")).toBe(defined(bodies[0]).get("idempotency_key"));
     expect(replies[0]).toEqual({ status: "success", orders_id: expect.any(Number) });
     expect(replies[1]).toEqual(replies[0]);
 
@@ -225,7 +226,7 @@ describe("the road of a cart order", () => {
 
     // Enough for the goods but not the delivery: the cart lets the order go on, the checkout stops it.
     journeys.system.ops("credit", id, String(goods));
-    await page.goto(journeys.system.url + "/");
+    await page.goto(`${journeys.system.url}/`);
     await feedShown(page);
     await cardBalance(page, goods);
     const cartAgain = await openCart(page);

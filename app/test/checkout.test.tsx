@@ -9,6 +9,7 @@ import { nav, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import OrderForm from "../src/view/screen/orders/orderform";
 import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { defined } from "@zarnofa/common/checked";
 
 const Blank = () => null;
 const PRICE = `${BACKEND}/user/cart/deliveryprice.php`;
@@ -64,7 +65,7 @@ async function openCheckout(reply: unknown = priceReply(), sellersCoord: unknown
 const top = () => document.querySelector<HTMLElement>('[data-top="true"]')!;
 const row = (name: string) => top().querySelector(`[data-row="${name}"] bdi`)!.textContent;
 const dialogs = () => screen.queryAllByRole("dialog");
-const topDialog = () => dialogs()[dialogs().length - 1];
+const topDialog = () => defined(dialogs()[dialogs().length - 1]);
 const titles = () => dialogs().map((d) => d.querySelector("h2")?.textContent ?? "");
 const sentTo = (url: string) => fakes.http.sent.filter((r) => r.url === url);
 const topicOf = (request: { body: HttpRequest["body"] }) => (request.body as URLSearchParams).get("topic");
@@ -215,7 +216,7 @@ describe("placing the order", () => {
     expect(titles()).toEqual(["إرسال الطلب", "تم بنجاح"]);
     expect(topDialog().querySelector(".order-dialog-text")!.textContent).toBe("تم إرسال الطلب بنجاح، سيتم إخطارك عند انتهاء التحضير وتحرك عامل التوصيل.");
     // Neither a tap outside nor the back key closes it.
-    act(() => void fireEvent.click(document.querySelectorAll(".dialog-backdrop")[1]));
+    act(() => void fireEvent.click(defined(document.querySelectorAll(".dialog-backdrop")[1])));
     act(() => nav.systemBack());
     expect(titles()).toEqual(["إرسال الطلب", "تم بنجاح"]);
     press("تم");
@@ -290,7 +291,7 @@ describe("placing the order", () => {
     expect(c.statusRequest).toBe(StatusRequest.none);
     expect(titles()).toEqual(["إرسال الطلب", "خطأ"]);
     expect(topDialog().querySelector(".order-dialog-text")!.textContent).toBe("حدث خطأ، الرجاء المحاولة لاحقاً.");
-    act(() => void fireEvent.click(document.querySelectorAll(".dialog-backdrop")[1]));
+    act(() => void fireEvent.click(defined(document.querySelectorAll(".dialog-backdrop")[1])));
     expect([titles(), nav.currentName]).toEqual([["إرسال الطلب"], "/orderform"]);
     fakes.http.json({ status: "failure" });
     press("نعم");
@@ -339,7 +340,7 @@ describe("placing the order", () => {
     await act(() => settle(30));
     expect(titles()).toEqual(["إرسال الطلب", "خطأ"]);
     // taps outside close the refusal, then the confirmation; the next confirmation is a new order
-    act(() => void fireEvent.click(document.querySelectorAll(".dialog-backdrop")[1]));
+    act(() => void fireEvent.click(defined(document.querySelectorAll(".dialog-backdrop")[1])));
     act(() => void fireEvent.click(document.querySelector(".dialog-backdrop")!));
     expect(dialogs()).toEqual([]);
     fakes.http.json({ status: "success", orders_id: 41 }).reply({ status: 200 }, { status: 200 });

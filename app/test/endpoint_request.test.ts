@@ -31,7 +31,7 @@ describe("a call through an endpoint's declaration", () => {
       pricedelivery: "300",
       id: "7",
     });
-    expect(fakes.http.last.url).toBe(BACKEND + "/user/orders/checkout.php");
+    expect(fakes.http.last.url).toBe(`${BACKEND}/user/orders/checkout.php`);
     expect(fakes.http.fields()).toEqual([
       ["id", "7"],
       ["pricedelivery", "300"],

@@ -8,6 +8,7 @@ import type { MapInstance, MapMarker, MapOptions } from "../src/toolkit/map/type
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import GmapLiveLocation from "../src/view/screen/map/gmap_live_location";
 import { BACKEND, installFakes, resetApp, settle, untypedNav, type Fakes } from "./fakes";
+import { defined } from "@zarnofa/common/checked";
 
 /** A map that draws nothing and keeps what the screen gives it. */
 class FakeMap implements MapInstance {
@@ -66,8 +67,8 @@ describe("the live map screen", () => {
     act(() => nav.toNamed("/gmap_live_location", args));
     await act(() => settle(30));
     expect(maps).toHaveLength(1);
-    expect(maps[0].options.zoomControl).toBe(true);
-    const drawn = maps[0].markers.map((m) => [m.id, m.icon, m.label, m.position]);
+    expect(defined(maps[0]).options.zoomControl).toBe(true);
+    const drawn = defined(maps[0]).markers.map((m) => [m.id, m.icon, m.label, m.position]);
     expect(drawn).toEqual([
       ["sourceLocation", "agent", "موقع المندوب", { lat: 15.52, lng: 32.53 }],
       ["destinationLocation", "destination", "موقع التوصيل", { lat: 15.5007, lng: 32.5599 }],

@@ -23,7 +23,9 @@ vi.mock("lottie-web/build/player/lottie_light", () => ({
         const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
         svg.setAttribute("data-playing", path);
         container.appendChild(svg);
-        fake.drawn.push(() => listeners.forEach((l) => l()));
+        fake.drawn.push(() => {
+          for (const l of listeners) l();
+        });
         return {
           addEventListener: (_: string, l: () => void) => listeners.push(l),
           destroy: () => svg.remove(),
@@ -85,7 +87,9 @@ describe("the loading animation", () => {
     // the frame stays over the player's box until the player has drawn its picture
     expect(still(box)).not.toBeNull();
 
-    await act(() => fake.drawn.forEach((d) => d()));
+    await act(() => {
+      for (const d of fake.drawn) d();
+    });
     expect(still(box)).toBeNull();
     expect(playing(box)).not.toBeNull();
   });

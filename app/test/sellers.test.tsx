@@ -10,6 +10,7 @@ import { nav, routeOf, type ArgumentFreeRoute, type RouteDef } from "../src/tool
 import Restaurants from "../src/view/screen/restaurants";
 import Supermarkets from "../src/view/screen/supermarkets";
 import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { defined } from "@zarnofa/common/checked";
 
 const Blank = () => null;
 const CITY = "الخرطوم";
@@ -141,10 +142,10 @@ describe.each(directories)("the %s controller", (_name, Key, path, closedMessage
     fakes.http.json(page([seller(1), seller(2, { seller_status: "0" })], false));
     start();
     await settle();
-    c.openSeller(c.sellers[1]);
+    c.openSeller(defined(c.sellers[1]));
     expect(nav.currentName).toBe("/homescreen");
     expect(nav.snackbars.map((s) => [s.title, s.message])).toEqual([["عفواً", closedMessage]]);
-    c.openSeller(c.sellers[0]);
+    c.openSeller(defined(c.sellers[0]));
     expect(nav.currentName).toBe("/items");
     expect(routeOf(nav.current, "/items").args.sellermodel).toBe(c.sellers[0]);
   });

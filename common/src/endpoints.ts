@@ -250,6 +250,6 @@ export function requiredFields<F extends string>(endpoint: Endpoint<F>): F[] {
 export function orderedForm<E extends Endpoint>(endpoint: E, form: FormOf<E>): Record<string, string> {
   const values = form as Record<string, string>;
   const ordered: Record<string, string> = {};
-  for (const field of endpoint.fields) ordered[field] = values[field];
+  for (const field of endpoint.fields) ordered[field] = values[field] ?? "";
   return ordered;
 }

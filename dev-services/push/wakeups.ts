@@ -13,7 +13,10 @@ const local = new WeakMap<object, Set<Wake>>();
 
 export function onLocalSend(db: object, wake: Wake): () => void {
   let set = local.get(db);
-  if (!set) local.set(db, (set = new Set()));
+  if (!set) {
+    set = new Set();
+    local.set(db, set);
+  }
   set.add(wake);
   return () => void set.delete(wake);
 }

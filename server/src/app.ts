@@ -68,12 +68,13 @@ export interface Services extends AccountDeps {
 const apiPrefix = defaultBackendPath.replace(/\/$/, "");
 
 function isApiPath(path: string): boolean {
-  return path === apiPrefix || path.startsWith(apiPrefix + "/");
+  return path === apiPrefix || path.startsWith(`${apiPrefix}/`);
 }
 
 /** The path of a request URL: no query, repeated slashes folded. */
 export function pathOf(url: string): string {
-  const path = url.split("?")[0].split("#")[0];
+  // split always gives a first part
+  const path = url.split("?")[0]!.split("#")[0]!;
   return path.replace(/\/{2,}/g, "/");
 }
 
@@ -97,7 +98,8 @@ const maxUrlLength = 4096;
 /** A URL the app could have sent: not over-long, well-formed percent-encoding, no NUL. */
 export function readableUrl(url: string): boolean {
   if (url.length > maxUrlLength) return false;
-  const path = url.split("?")[0];
+  // split always gives a first part
+  const path = url.split("?")[0]!;
   if (path.includes("\0")) return false;
   if (!path.includes("%")) return true;
   try {
@@ -149,7 +151,8 @@ class RequestLogger {
   ) {}
 
   get #logger(): FastifyBaseLogger {
-    return (this.#made ??= this.parent.child(this.bindings, this.options));
+    this.#made ??= this.parent.child(this.bindings, this.options);
+    return this.#made;
   }
 
   get level(): string {
@@ -195,7 +198,7 @@ class RequestLogger {
 
 function cacheControlFor(root: string, file: string): string {
   const rel = relative(root, file.replace(compressedCopy, "")).split(sep);
-  if (rel.length === 2 && rel[0] === "assets" && hashedAsset.test(rel[1])) return "public, max-age=31536000, immutable";
+  if (rel.length === 2 && rel[0] === "assets" && hashedAsset.test(rel[1] ?? "")) return "public, max-age=31536000, immutable";
   return "no-cache";
 }
 
@@ -274,7 +277,11 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
   let configuredAccount: ServiceAccount | undefined;
   const pushTarget: PushTarget = {
-    account: () => (settings.pushServiceAccount ? (configuredAccount ??= parseServiceAccount(settings.pushServiceAccount)) : localPush.serviceAccount),
+    account: () => {
+      if (!settings.pushServiceAccount) return localPush.serviceAccount;
+      configuredAccount ??= parseServiceAccount(settings.pushServiceAccount);
+      return configuredAccount;
+    },
     apiBaseUrl: () => settings.pushApiBaseUrl || localPush.baseUrl,
     topicsApiBaseUrl: () => settings.pushTopicsApiBaseUrl || localPush.baseUrl,
     io: { fetch: deps.fetch ?? fetch, now: () => clock.now() },

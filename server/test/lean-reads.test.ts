@@ -32,7 +32,7 @@ function exchange(port: number, { path, body, headers = {} }: Sent, partial = fa
     const lines = [`POST ${path} HTTP/1.1`, `Host: 127.0.0.1:${port}`, "Connection: close"];
     for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
     if (body !== undefined) lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
-    const head = Buffer.from(lines.join("\r\n") + "\r\n\r\n", "latin1");
+    const head = Buffer.from(`${lines.join("\r\n")}\r\n\r\n`, "latin1");
     const rest = Buffer.from(body ?? "", "utf8");
     socket.write(partial ? Buffer.concat([head, rest.subarray(0, 2)]) : Buffer.concat([head, rest]));
   });
@@ -112,7 +112,7 @@ describe("cached reads answered in front of the framework", () => {
     expect(JSON.parse(text(second)).status).toBe("success");
     expect(undated(second).equals(undated(first))).toBe(true);
     // the app's own doubled slash is the same read
-    const doubled = await exchange(port, { ...sent, path: sent.path.replace(prefix, prefix + "/") });
+    const doubled = await exchange(port, { ...sent, path: sent.path.replace(prefix, `${prefix}/`) });
     expect(served()).toBe(before + lean(2));
     expect(undated(doubled).equals(undated(first))).toBe(true);
   });
@@ -234,7 +234,7 @@ async function headOver(port: number, sent: Sent): Promise<{ status: number; bod
     const lines = [`HEAD ${sent.path} HTTP/1.1`, `Host: 127.0.0.1:${port}`, "Connection: close"];
     for (const [name, value] of Object.entries(sent.headers ?? {})) lines.push(`${name}: ${value}`);
     lines.push(`Content-Length: ${Buffer.byteLength(sent.body ?? "")}`);
-    socket.write(lines.join("\r\n") + "\r\n\r\n" + (sent.body ?? ""));
+    socket.write(`${lines.join("\r\n")}\r\n\r\n${sent.body ?? ""}`);
   });
   return { status: parts(reply).status, body: Buffer.alloc(0) };
 }

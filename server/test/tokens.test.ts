@@ -25,7 +25,10 @@ describe("a token told at once", () => {
       () => (held === "unreadable" ? undefined : held),
     );
     const token = await tokens.issue(7);
-    return { tokens, token, clock, hold: (value: Held) => void (held = value) };
+    return { tokens, token, clock, hold: (value: Held) => {
+        held = value;
+      },
+    };
   }
 
   it("is not told before its signature has been checked once", async () => {

@@ -97,6 +97,7 @@ export class PagedList<T, O extends RequestOutcome = RequestOutcome> {
 export type PagingFlags = Pick<PagedList<unknown>, "hasMore" | "isLoadingMore" | "offset">;
 
 // A mixin's base must take any arguments: TypeScript asks for exactly this form.
+// biome-ignore lint/suspicious/noExplicitAny: a mixin constructor must be typed (...args: any[])
 type ControllerClass = abstract new (...args: any[]) => Controller;
 
 /** The footer's flags and the next offset, under the names every paged screen reads. */

@@ -330,7 +330,7 @@ export class BrowserPushClient implements PushClient {
 
   private async showNotification(id: number, message: PushMessage): Promise<void> {
     const N = this.options.Notification;
-    if (!N || N.permission !== "granted") return;
+    if (N?.permission !== "granted") return;
     const options: NotificationOptions = { body: message.body, icon: "/icons/icon-192.png", tag: `zarnofa-${id}`, data: { zarnofaPush: message } };
     try {
       const registration = await this.options.serviceWorker?.getRegistration();

@@ -8,6 +8,7 @@ export type RouteArgs = Record<string, unknown>;
  * Every route's arguments by name, declared once by the app's route table (which adds its
  * entries to this interface). A route without arguments takes `NoArgs`.
  */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by the route table through declaration merging
 export interface RouteArgsMap {}
 
 export type NoArgs = Record<string, never>;

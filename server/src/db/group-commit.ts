@@ -108,7 +108,7 @@ export class GroupCommit {
     let end = 0;
     let bodies = 0;
     while (end < this.#queue.length && end < this.#limit) {
-      if (this.#queue[end].body !== undefined) {
+      if (this.#queue[end]?.body !== undefined) {
         if (!withBodies || bodies === this.#bodyLimit) break;
         bodies++;
       }
@@ -174,7 +174,7 @@ export class GroupCommit {
 
   #prepared() {
     const raw = this.#raw;
-    return (this.#statements ??= {
+    this.#statements ??= {
       // IMMEDIATE: the write lock from the start, so another process makes it wait (busy timeout), not fail
       begin: raw.prepare("BEGIN IMMEDIATE"),
       savepoint: raw.prepare("SAVEPOINT grouped_write"),
@@ -182,7 +182,8 @@ export class GroupCommit {
       rollbackTo: raw.prepare("ROLLBACK TO grouped_write"),
       commit: raw.prepare("COMMIT"),
       rollback: raw.prepare("ROLLBACK"),
-    });
+    };
+    return this.#statements;
   }
 
   /** Records a write's failure; rethrows when SQLite ended the whole transaction with it. */

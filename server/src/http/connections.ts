@@ -39,9 +39,10 @@ export function serverFactoryFor(edge: HttpEdge, front?: (handler: RequestListen
  */
 export function clientKeyOf(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
+  if (mapped?.[1] !== undefined) return mapped[1];
   if (!address.includes(":")) return address;
-  const halves = address.split("%")[0].toLowerCase().split("::");
+  // split always gives a first part
+  const halves = address.split("%")[0]!.toLowerCase().split("::");
   const left = halves[0] ? halves[0].split(":") : [];
   const right = halves.length > 1 && halves[1] ? halves[1].split(":") : [];
   const groups = halves.length > 1 ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill("0"), ...right] : left;

@@ -25,7 +25,7 @@ type Renamed<F extends string, M extends Partial<Record<F, string>>> = F extends
  * given (fields the server does not read are left out). `rename` names a field as the handler
  * reads it, where a hook moved it before the check.
  */
-export function formOf<E extends Endpoint, const M extends Partial<Record<FieldOf<E>, string>> = {}>(
+export function formOf<E extends Endpoint, const M extends Partial<Record<FieldOf<E>, string>> = Record<never, string>>(
   endpoint: E,
   rename?: M,
 ): FormDecl<Renamed<FieldOf<E>, M>> {

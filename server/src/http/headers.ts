@@ -24,8 +24,8 @@ export const bareReplyHeaders: Readonly<Record<string, string>> = Object.freeze(
 export function sourceOf(url: string): string | undefined {
   const match = /^(https?|wss?):\/\/([^/?#]+)/i.exec(url.trim());
   if (!match) return undefined;
-  const scheme = match[1].toLowerCase();
-  const authority = match[2].toLowerCase();
+  const scheme = (match[1] ?? "").toLowerCase();
+  const authority = (match[2] ?? "").toLowerCase();
   if (/[^a-z0-9.\-:[\]{}]/.test(authority)) return undefined;
   if (!authority.includes("{")) {
     try {
@@ -109,17 +109,14 @@ export function protectiveHeaders(app: FastifyInstance, settings: Settings): ((r
   const options = helmetOptions(settings);
   // the plugin is not registered here: its two hooks would run on every request for routes
   // that never ask it for a variant of their own
-  let names: string[] = [];
-  let values: string[] = [];
+  let list: (readonly [string, string])[] = [];
   let pairs: string[] = [];
   app.addHook("onReady", async () => {
-    const headers = await headersOf(options);
-    names = headers.map(([name]) => name);
-    values = headers.map(([, value]) => value);
-    pairs = headers.flat();
+    list = await headersOf(options);
+    pairs = list.flat();
   });
   const put = (raw: ServerResponse) => {
-    for (let i = 0; i < names.length; i++) raw.setHeader(names[i], values[i]);
+    for (const [name, value] of list) raw.setHeader(name, value);
   };
   // the same headers as one list of names and values, for a reply written whole
   return Object.assign(put, { pairs: () => pairs });

@@ -9,6 +9,8 @@ import type { CustomerNow } from "../db/repo/users";
 import type { TokenService } from "../domain/tokens";
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
+/** What a step of the lean path gives back: nothing, or the framework's own answer handed on. */
+type Handled = ReturnType<RequestHandler>;
 
 /** One cached read the lean path may answer. */
 export interface LeanRead {
@@ -110,7 +112,7 @@ export class LeanReads {
   /** Answers the read at `path` (and at the same path with the doubled slash the app sends). */
   add(prefix: string, path: string, read: LeanRead): void {
     this.#routes.set(prefix + path, read);
-    this.#routes.set(prefix + "/" + path, read);
+    this.#routes.set(`${prefix}/${path}`, read);
   }
 
   /** Whether `url` is one of the reads answered here. */
@@ -160,7 +162,7 @@ export class LeanReads {
     };
   }
 
-  #serve(route: LeanRead, setup: LeanSetup, req: IncomingMessage, res: ServerResponse, framework: RequestHandler): void {
+  #serve(route: LeanRead, setup: LeanSetup, req: IncomingMessage, res: ServerResponse, framework: RequestHandler): Handled {
     const headers = req.headers;
     if (headers["transfer-encoding"] !== undefined || headers.expect !== undefined || headers["x-no-compression"] !== undefined || headers["content-encoding"] !== undefined) {
       return framework(req, res);
@@ -173,8 +175,8 @@ export class LeanReads {
       return framework(req, res);
     }
     // the token is checked before the body is read, as the framework does: a refusal does not wait
-    const match = bearer.exec(headers.authorization ?? "");
-    const now = match === null ? undefined : setup.tokens.checkNow(match[1]);
+    const token = bearer.exec(headers.authorization ?? "")?.[1];
+    const now = token === undefined ? undefined : setup.tokens.checkNow(token);
     if (now == null || now.read === undefined) return framework(req, res);
     const customer = now;
     const type = headers["content-type"];
@@ -192,7 +194,7 @@ export class LeanReads {
     req.on("data", (chunk: Buffer) => kept.chunks.push(chunk));
     req.once("end", () => {
       ended = true;
-      const body = kept.chunks.length === 1 ? kept.chunks[0] : Buffer.concat(kept.chunks);
+      const body = kept.chunks.length === 1 ? (kept.chunks[0] ?? Buffer.alloc(0)) : Buffer.concat(kept.chunks);
       const form = body.length === Number(length) ? plainFormFields(body.toString("utf8")) : undefined;
       if (form === undefined) return framework(req, res);
       try {
@@ -226,7 +228,7 @@ export class LeanReads {
     req: IncomingMessage,
     res: ServerResponse,
     framework: RequestHandler,
-  ): void {
+  ): Handled {
     if (route.sellerIdFromId) {
       delete form.sellerid;
       if ("id" in form) {

@@ -9,7 +9,7 @@ import { requireCustomer } from "../http/customer-auth";
 
 /** The service's preferences: the accounts to top up through and the price per kilometre. */
 export function prefsRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
     postEndpoint(app, Endpoints.prefs)(async () => ({ status: "success", data: await listPrefs(services.db) }));

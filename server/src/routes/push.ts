@@ -28,7 +28,7 @@ const deviceId = /^[A-Za-z0-9_.:-]{1,256}$/;
  * obtained or the send API could not be reached.
  */
 export function pushRoutes(services: Services, target: PushTarget) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
     // a malformed relay request is not a message the send API answered

@@ -97,5 +97,6 @@ function feedSections(reply: JsonObject): [JsonObject[], JsonObject[], JsonObjec
     if (!recordsOf(data, ItemsModel.fromJson)) return undefined;
     lists.push(data as JsonObject[]);
   }
-  return [lists[0], lists[1], lists[2]];
+  const [first = [], second = [], third = []] = lists;
+  return [first, second, third];
 }

@@ -142,6 +142,7 @@ export class CheckoutController extends Controller {
     this.statusRequest = StatusRequest.loading;
     this.update();
     const store = this.myServices.sharedPreferences;
+    this.checkoutKey ??= oneTimeKey();
     const outcome = await this.checkoutData.checkout({
       id: store.getString("id") ?? "",
       pricedelivery,
@@ -150,7 +151,7 @@ export class CheckoutController extends Controller {
       lat,
       long,
       city: store.getString("city") ?? "",
-      idempotency_key: (this.checkoutKey ??= oneTimeKey()),
+      idempotency_key: this.checkoutKey,
     });
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
@@ -171,11 +172,11 @@ export class CheckoutController extends Controller {
    * first message skips that seller's second one; the order stands either way.
    */
   private async tellSellers(name: string): Promise<void> {
-    const body = "أضاف " + name + " طلباً جديداً";
+    const body = `أضاف ${name} طلباً جديداً`;
     for (const stop of this.sellersCoord) {
       const id = sellerIdOf(stop);
-      if (!(await sendTopicMessage("restaurants" + id, "طلب جديد", body, "refreshorderspending"))) continue;
-      await sendTopicMessage("supermarkets" + id, "طلب جديد", body, "refreshorderspending");
+      if (!(await sendTopicMessage(`restaurants${id}`, "طلب جديد", body, "refreshorderspending"))) continue;
+      await sendTopicMessage(`supermarkets${id}`, "طلب جديد", body, "refreshorderspending");
     }
   }
 }

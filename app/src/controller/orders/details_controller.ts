@@ -107,9 +107,9 @@ export class OrdersDetailsController extends Controller {
       const name = this.myServices.sharedPreferences.getString("username") ?? "";
       // The sender logs its failures; the completion stands either way.
       await sendTopicMessage(
-        "delivery" + order.ordersDelivery,
+        `delivery${order.ordersDelivery}`,
         "تم تسليم الطلب بنجاح",
-        "تم تسليم الطلب " + order.ordersId + " للعميل " + shortName(name) + " بنجاح",
+        `تم تسليم الطلب ${order.ordersId} للعميل ${shortName(name)} بنجاح`,
         "refreshordersarchive",
       );
       this.dialogs.close("telling");

@@ -146,7 +146,7 @@ export class WalletController extends Controller {
       if (successOf(outcome)) {
         const name = this.myServices.sharedPreferences.getString("username") ?? "";
         // Failures and the time limit are logged by the sender; the request stands either way.
-        await sendTopicMessage("admins", "طلب تغذية", "اضاف العميل " + shortName(name) + " طلب تغذية ", "refreshwallet");
+        await sendTopicMessage("admins", "طلب تغذية", `اضاف العميل ${shortName(name)} طلب تغذية `, "refreshwallet");
         this.screenshotFile = undefined;
         const dialog = nav.showDialog({
           title: "تم الإرسال",

@@ -245,6 +245,8 @@ export async function readCheckout(db: Kysely<Database>, usersId: number, prefId
     from (select 1) as one
     left join (taken t left join (items i join sellers s on s.seller_id = i.items_seller) on i.items_id = t.cart_itemsid) on true`.execute(db);
   const first = rows.rows[0];
+  // the read starts from one constant row, so a reply without it is a broken connection
+  if (first === undefined) throw new Error("the checkout read returned no row");
   const lines = rows.rows.filter((r) => r.cart_id != null);
   const taken = lines
     .map((r) => ({ cart_id: r.cart_id as number, cart_itemsid: r.cart_itemsid as number, cart_units: r.cart_units as number }))
@@ -308,6 +310,7 @@ export async function writeCheckout(db: Kysely<Database>, w: CheckoutWriting): P
         from o, d, unnest(${w.sellers.map((s) => s.seller_id)}::integer[], ${w.sellers.map((s) => s.seller_type)}::text[]) as x(seller_id, seller_type))
       select o.orders_id, exists (select 1 from d) as debited from o`.execute(db);
     const row = result.rows[0];
+    if (row === undefined) throw new Error("the checkout write returned no row");
     return row.debited ? Number(row.orders_id) : "NOT_COVERED";
   } catch (error) {
     if (o.orders_checkout_key != null && isUniqueViolation(error)) throw new CheckoutKeyTaken();

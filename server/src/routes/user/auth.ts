@@ -7,7 +7,7 @@ import { failure, outcome, postEndpoint, resendReply } from "../../http/form";
 
 /** The account endpoints; all of them come before login, so none needs a token. */
 export function authRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     postEndpoint(app, Endpoints.login)(async ({ phone, password }, request) => {
       const result = await login(services, phone, password, request.ip);
       switch (result.kind) {

@@ -11,7 +11,7 @@ import { customerOf, requireCustomer } from "../../http/customer-auth";
 
 /** Cart changes one unit at a time, and the units of one item. */
 export function cartRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
     postEndpoint(app, Endpoints.cartCountItems)(async ({ itemsid }, request) => {

@@ -11,7 +11,7 @@ import { customerOf, requireCustomer } from "../../http/customer-auth";
 // "noEffect" of the price's form has no meaning: it makes the body a form
 /** The cart's lines, totals and sellers; the price of one kilometre of delivery. */
 export function cartViewRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
     postEndpoint(app, Endpoints.cartView)(async (_form, request) => cartViewReply(await cartLinesOf(services.db, customerOf(request))));

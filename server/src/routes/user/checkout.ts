@@ -11,7 +11,7 @@ import { customerOf, requireCustomer } from "../../http/customer-auth";
 
 /** "/user/orders/checkout.php": the cart becomes an order paid from the wallet; the reply names it. */
 export function checkoutRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
     postEndpoint(app, Endpoints.checkout)(async (fields, request) => {

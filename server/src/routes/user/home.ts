@@ -11,7 +11,7 @@ import { customerOf, customerReadOf, requireCustomer } from "../../http/customer
 
 /** "/user/home.php": the feed of the token's customer's city. */
 export function homeRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
     const cache = new CatalogueCache<Buffer>(services.db, { now: () => services.clock.now() });
     // sales move the best sellers without moving the catalogue version: a kept feed ages out

@@ -22,7 +22,10 @@ type ItemsBody = { sellerid: string; offset: string };
  */
 function sellerIdField(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
   const body = request.body;
-  if (body === null || typeof body !== "object") return done();
+  if (body === null || typeof body !== "object") {
+    done();
+    return;
+  }
   const fields = body as Record<string, unknown>;
   if ("sellerid" in fields) delete fields.sellerid;
   if ("id" in fields) {
@@ -34,7 +37,7 @@ function sellerIdField(request: FastifyRequest, _reply: FastifyReply, done: () =
 
 /** A seller's items page by page, and the search among the items of the customer's city. */
 export function itemsRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
     // a seller's page is the same for every customer: nothing in it is the customer's own
     const cache = new CatalogueCache<Buffer>(services.db);
@@ -59,8 +62,8 @@ export function itemsRoutes(services: Services) {
       fields: itemsForm.fields,
       sellerIdFromId: true,
       kept: (form, read) => {
-        const sellerId = parseId(form.sellerid);
-        const from = sellerId === undefined ? undefined : parseOffset(form.offset);
+        const sellerId = parseId(form.sellerid ?? "");
+        const from = sellerId === undefined ? undefined : parseOffset(form.offset ?? "");
         return from === undefined ? undefined : cache.keptNow(`items\u0000${sellerId}\u0000${from}`, undefined, read);
       },
     });

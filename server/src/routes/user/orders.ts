@@ -27,7 +27,7 @@ type PharmReply = ReplyOf<typeof Endpoints.addPharmOrder | typeof Endpoints.addP
 
 /** The customer's order endpoints and the prescription photos. */
 export function ordersRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     app.register(listRoutes(services));
     app.register(orderRoutes(services));
     app.register(placeRoutes(services));
@@ -37,7 +37,7 @@ export function ordersRoutes(services: Services) {
 
 /** The three lists; "id" names the customer (403 for another). */
 function listRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
     const paged = (endpoint: typeof Endpoints.ordersPending, list: OrderList) =>
@@ -62,7 +62,7 @@ function listRoutes(services: Services) {
  * they check the token alone; an order of another customer is simply not found.
  */
 function orderRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens, { formNamesCustomer: false });
 
     postEndpoint(app, Endpoints.ordersDetails)(async ({ id, dep }, request) => {
@@ -90,7 +90,7 @@ function orderRoutes(services: Services) {
 
 /** Pharmacy orders (a typed list, or a multipart form with the prescription photo) and courier orders. */
 function placeRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
     await app.register(multipart, {
       limits: { files: 1, fileSize: maxPrescriptionBytes, fields: 8, fieldSize: 4096, parts: 9, headerPairs: 20 },
@@ -134,7 +134,8 @@ function placeRoutes(services: Services) {
       try {
         if (stored === undefined) return refusal("NO_PHOTO");
         for (const field of Endpoints.addPharmOrderRousheta.fields) if (fields[field] === undefined) return failure;
-        const pharm: PharmFields = { notes: fields.notes, address: fields.address, lat: fields.lat, long: fields.long };
+        const { notes = "", address = "", lat = "", long = "" } = fields;
+        const pharm: PharmFields = { notes, address, lat, long };
         const result = await placePharmOrder(services.db, customer, pharm, stored, services.clock.now(), limits.pendingPrescriptionsPerCustomer);
         if (!result.done) return refusal(result.reason);
         stored = undefined;
@@ -160,10 +161,11 @@ const photoHeaders = {
  * public; their 128-bit random names are what keeps them to those who were given them.
  */
 function prescriptionFiles(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     // only the names this server gives: a file put there by other means is not handed out
     app.addHook("onRequest", async (request, reply) => {
-      const path = (request.raw.url ?? "").split("?")[0];
+      // split always gives a first part
+      const path = (request.raw.url ?? "").split("?")[0]!;
       if (!storedImageName.test(path.slice(path.lastIndexOf("/") + 1))) return reply.code(404).send(failure);
     });
     app.setErrorHandler(scopedErrorHandler({ refusal: () => 404, failed: "prescription photo failed" }));

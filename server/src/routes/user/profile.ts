@@ -7,7 +7,7 @@ import { customerOf, requireCustomer } from "../../http/customer-auth";
 
 /** Profile edit: the customer comes from the token; "id" may only name them. */
 export function profileRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
     postEndpoint(app, Endpoints.editProfile)(async ({ username, password, phone, city }, request) => {

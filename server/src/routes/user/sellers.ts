@@ -20,7 +20,7 @@ const directories: ReadonlyArray<readonly [path: string, type: SellerType]> = [
 
 /** The restaurant and store directories of the customer's city, ten sellers a page. */
 export function sellersRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
     const cache = new CatalogueCache<Buffer>(services.db);
 
@@ -44,7 +44,7 @@ export function sellersRoutes(services: Services) {
       services.leanReads.add(app.prefix, path, {
         fields: directoryForm.fields,
         kept: (form, read) => {
-          const from = parseOffset(form.offset);
+          const from = parseOffset(form.offset ?? "");
           return from === undefined ? undefined : cache.keptNow(`${type}\u0000${read.city}\u0000${from}`, undefined, read);
         },
       });

@@ -7,7 +7,7 @@ import { outcome, postEndpoint } from "../../http/form";
 
 /** POST "/user/auth/logout.php" (empty form): ends every token of the customer and drops their push devices. */
 export function sessionRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
     postEndpoint(app, Endpoints.logout)(async (_form, request) =>

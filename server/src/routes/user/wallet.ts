@@ -16,7 +16,7 @@ const customerIdPattern = /^\d{1,15}$/;
 
 /** Balance, transfer and top-up requests; the customer is the token's, "id" may only name them. */
 export function walletRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
     postEndpoint(app, Endpoints.walletBalance)(async (_form, request) => {
@@ -42,7 +42,7 @@ export function walletRoutes(services: Services) {
  * scope, so that only this endpoint parses multipart bodies.
  */
 function topupRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     await app.register(multipart, {
       limits: { files: 1, fileSize: maxScreenshotBytes, fields: 4, fieldSize: 100, parts: 5, headerPairs: 20 },
     });

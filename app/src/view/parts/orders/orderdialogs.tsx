@@ -139,7 +139,7 @@ export function useCartDialogs(c: CartController): void {
     walletShortDialog(
       intent.purpose === "add"
         ? "رصيدك في المحفظة لا يكفي لإضافة هذا المنتج.\nيرجى تغذية محفظتك أولاً."
-        : "رصيدك في المحفظة (" + formatTwoDecimals(intent.balance) + " جنيه) لا يكفي لإتمام الطلب.\nيرجى تغذية محفظتك.",
+        : `رصيدك في المحفظة (${formatTwoDecimals(intent.balance)} جنيه) لا يكفي لإتمام الطلب.\nيرجى تغذية محفظتك.`,
       c,
     ),
   );

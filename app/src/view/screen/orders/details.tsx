@@ -17,7 +17,7 @@ import "./details.css";
 const GREEN = "#4CAF50";
 const AMBER_STARS = "#FFC107";
 
-const priceText = (price: string) => (price === "0" ? "مع المندوب" : price + " ج");
+const priceText = (price: string) => (price === "0" ? "مع المندوب" : `${price} ج`);
 
 function Row({ label, children }: { label: string; children: ComponentChildren }) {
   return (
@@ -30,7 +30,7 @@ function Row({ label, children }: { label: string; children: ComponentChildren }
 
 function ActionButton({ label, icon, color, onPress }: { label: string; icon: IconName; color: string; onPress: () => void }) {
   return (
-    <button type="button" class="details-action" style={{ color, borderColor: color + "66" }} onClick={onPress}>
+    <button type="button" class="details-action" style={{ color, borderColor: `${color}66` }} onClick={onPress}>
       <Icon name={icon} color={color} />
       <span>{label}</span>
     </button>
