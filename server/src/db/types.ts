@@ -357,3 +357,15 @@ export type NewItem = Insertable<ItemsTable>;
 export type Order = Selectable<OrdersTable>;
 export type OrderItem = Selectable<OrderItemsTable>;
 export type Agent = Selectable<AgentsTable>;
+
+/** The public face of a seller: every column but the password. */
+export type SellerRow = Omit<Seller, "seller_password">;
+
+/** The seller fields that travel with an item. */
+export type ItemSellerFields = Pick<
+  Seller,
+  "seller_id" | "seller_name" | "seller_logo" | "seller_type" | "seller_address" | "seller_city" | "seller_rating" | "seller_status"
+>;
+
+/** An item as the catalogue reads it: every column but the folded name, with its seller's fields. */
+export type ItemRow = Omit<Item, "items_name_folded"> & ItemSellerFields;

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { isCity } from "../../../common/src/cities";
 import type { FeedSection } from "@zarnofa/common/endpoints";
-import type { Item, Seller, SellerType } from "../db/types";
+import type { ItemRow, SellerRow, SellerType } from "../db/types";
 import { foldText } from "../../../common/src/textfold";
 
 /** Sellers per directory page and items per page of one seller. */
@@ -56,17 +56,6 @@ export function pageOf<T>(fetched: T[], size = pageSize): Page<T> {
 export function dateText(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace("T", " ");
 }
-
-/** The public face of a seller: every column but the password. */
-export type SellerRow = Omit<Seller, "seller_password">;
-
-/** The seller fields that travel with an item. */
-export type ItemSellerFields = Pick<
-  Seller,
-  "seller_id" | "seller_name" | "seller_logo" | "seller_type" | "seller_address" | "seller_city" | "seller_rating" | "seller_status"
->;
-
-export type ItemRow = Omit<Item, "items_name_folded"> & ItemSellerFields;
 
 export function sellerJson(s: SellerRow) {
   return {

@@ -1,9 +1,8 @@
 import { type Kysely, type SelectQueryBuilder, sql } from "kysely";
-import type { ItemRow } from "../../domain/catalogue";
 import { foldText } from "../../../../common/src/textfold";
 import { containsPattern, startsWithPattern } from "./like";
 import { isPostgres } from "../dialect";
-import type { Database, NewItem, SellerType } from "../types";
+import type { Database, ItemRow, NewItem, SellerType } from "../types";
 
 /** The columns of an item reply: the item's own (not the folded name) and its seller's. */
 const itemColumns = [

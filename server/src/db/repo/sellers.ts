@@ -1,6 +1,5 @@
 import type { Kysely } from "kysely";
-import type { SellerRow } from "../../domain/catalogue";
-import type { Database, NewSeller, SellerType } from "../types";
+import type { Database, NewSeller, SellerRow, SellerType } from "../types";
 
 /** Every seller column that may be shown; the password is not among them. */
 export const publicSellerColumns = [
