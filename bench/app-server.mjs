@@ -1,4 +1,4 @@
-// The real server with the built app, for the benches that drive a browser: buildApp over a fresh
+// The real server with the built app, for the benches that drive a browser: buildSystem over a fresh
 // SQLite file in a temp folder with the demo data seeded, on 127.0.0.1 and a random port, in a
 // child process so that neither the browser's driver nor the bench shares its event loop.
 import { fork, spawnSync } from "node:child_process";

@@ -4,7 +4,7 @@
 //
 // Two child processes each make a fresh database with the demo data (a SQLite file in a temp
 // folder; a new PostgreSQL database beside the one --pg-url or DATABASE_URL names) and a token of
-// the demo customer; the real start-up (server/src/main.ts, WORKERS=1, 127.0.0.1, a random port)
+// the demo customer; the real start-up (system/main.ts, WORKERS=1, 127.0.0.1, a random port)
 // serves each. autocannon's worker threads in this process load "/user/home.php" and
 // "/user/sellers/restaurants.php" with the app's form, token and origin, one server at a time:
 // after a 1 s warm-up, 100 and then 10 connections, N runs of S seconds, SQLite then PostgreSQL.
@@ -28,7 +28,7 @@ const secret = "bench-secret-0123456789abcdef0123456789";
 
 async function prepare(database, pgUrl) {
   const { openMigrated } = await import("../server/src/db/database.ts");
-  const { buildApp } = await import("../server/src/app.ts");
+  const { buildSystem } = await import("../system/app.ts");
   const { findUserByPhone } = await import("../server/src/db/repo/users.ts");
   const { demoCustomers, seedIfEmpty } = await import("../server/src/seed/index.ts");
   const { loadSettings } = await import("../server/src/settings.ts");
@@ -42,7 +42,7 @@ async function prepare(database, pgUrl) {
   await seedIfEmpty(db.kysely, settings.scryptCost, Date.now(), dir);
   const customer = await findUserByPhone(db.kysely, demoCustomers.verified.phone);
   // only for the token: the real start-up serves
-  const app = buildApp({ db: db.kysely, settings, sms: new OutboxSmsGateway(db.kysely), logLevel: false });
+  const app = buildSystem({ db: db.kysely, settings, sms: new OutboxSmsGateway(db.kysely), logLevel: false });
   const token = await app.services.tokens.issue(customer.users_id);
   await app.close();
   await db.close();

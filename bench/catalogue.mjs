@@ -3,7 +3,7 @@
 //
 //   node bench/catalogue.mjs [--duration SECONDS] [--runs N] [--workers N] [--only TEXT] [--cpu-prof DIR]
 //
-// The real server (buildApp over a fresh SQLite file with the demo data) and the bare one each run
+// The real server (buildSystem over a fresh SQLite file with the demo data) and the bare one each run
 // in a child process of their own; the load comes from autocannon's worker threads in this process,
 // so neither server shares its event loop with the load, and only one server is loaded at a time.
 // All get the same connections, duration and request (the app's form, bearer token and origin).

@@ -8,7 +8,7 @@
 // For each database and each WORKERS count, a child process makes a fresh database (a SQLite
 // file in a temp folder, or a new PostgreSQL database beside the one the URL names) with N
 // customers, each with a funded wallet and a one-item cart, and their forms and tokens. The real
-// start-up (server/src/main.ts, WORKERS as given, 127.0.0.1, a random port) then serves it, and
+// start-up (system/main.ts, WORKERS as given, 127.0.0.1, a random port) then serves it, and
 // autocannon, in this process, posts their checkouts, C connections at once, one customer after
 // another, until all N are placed or S seconds have passed (after a warm-up of other customers).
 // The child finally counts the orders, debits and carts left. PostgreSQL is measured when
@@ -53,7 +53,7 @@ const point = { lat: 15.6, long: 32.53 };
 async function prepare(count, database, pgUrl) {
   const { deliveryPrice } = await import("../common/src/pricing.ts");
   const { openMigrated } = await import("../server/src/db/database.ts");
-  const { buildApp } = await import("../server/src/app.ts");
+  const { buildSystem } = await import("../system/app.ts");
   const { loadSettings } = await import("../server/src/settings.ts");
   const { OutboxSmsGateway } = await import("../dev-services/sms/outbox.ts");
 
@@ -63,7 +63,7 @@ async function prepare(count, database, pgUrl) {
   const settings = loadSettings({ TOKEN_SECRET: secret, DATABASE_URL: databaseUrl, DATA_DIR: dir, APP_DIST_DIR: join(dir, "no-app") });
   const db = await openMigrated({ databaseUrl, sqliteFile: settings.sqliteFile });
   // only for its tokens: the real start-up serves
-  const app = buildApp({ db: db.kysely, settings, sms: new OutboxSmsGateway(db.kysely), logLevel: false });
+  const app = buildSystem({ db: db.kysely, settings, sms: new OutboxSmsGateway(db.kysely), logLevel: false });
 
   const now = Date.now();
   // four sellers around the delivery point, one item each; customer i buys from seller i mod 4

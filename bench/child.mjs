@@ -11,7 +11,7 @@ import { join } from "node:path";
  * closes the server and the database, removes the folder and ends the process.
  */
 export async function benchServer({ name = "bench", env = {}, sqliteFile, appDist, prepare, log = "off" } = {}) {
-  const { buildApp } = await import("../server/src/app.ts");
+  const { buildSystem } = await import("../system/app.ts");
   const { openMigrated } = await import("../server/src/db/database.ts");
   const { seedIfEmpty } = await import("../server/src/seed/index.ts");
   const { loadSettings } = await import("../server/src/settings.ts");
@@ -28,7 +28,7 @@ export async function benchServer({ name = "bench", env = {}, sqliteFile, appDis
   const db = await openMigrated({ sqliteFile: sqliteFile ?? settings.sqliteFile, sqliteSynchronous: settings.sqliteSynchronous });
   const prepared = prepare ? await prepare(db, settings) : await seedIfEmpty(db.kysely, settings.scryptCost, Date.now(), dir);
   const sms = new OutboxSmsGateway(db.kysely);
-  const app = buildApp({ db: db.kysely, settings, sms, ...(log === "default" ? { logStream: { write() {} } } : { logLevel: false }) });
+  const app = buildSystem({ db: db.kysely, settings, sms, ...(log === "default" ? { logStream: { write() {} } } : { logLevel: false }) });
   await app.listen({ host: "127.0.0.1", port: 0 });
   process.on("message", async (message) => {
     if (message.type !== "stop") return;
@@ -183,14 +183,14 @@ export async function freshPgDatabase(baseUrl, what) {
 }
 
 /**
- * The real start-up (`server/src/main.ts`, as `npm start` runs it) in a process of its own with
+ * The real start-up (`system/main.ts`, as `npm start` runs it) in a process of its own with
  * the settings of `env` on 127.0.0.1 at a random port; resolves to its port and a stop function
  * (SIGTERM, then SIGKILL after ten seconds).
  */
 export async function startRealServer(env) {
   const { spawn } = await import("node:child_process");
   const root = join(import.meta.dirname, "..");
-  const server = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "main.ts")], {
+  const server = spawn(process.execPath, ["--import", "tsx", join(root, "system", "main.ts")], {
     cwd: root,
     env: { ...process.env, HOST: "127.0.0.1", PORT: "0", LOG_LEVEL: "warn", ...env },
     stdio: ["ignore", "pipe", "pipe"],

@@ -5,7 +5,7 @@
 //
 // Each database is a fresh SQLite file made by grow.mjs (the baseline is factor 1: the demo
 // catalogue with a customer history). For each run and database a child process serves a fresh
-// copy of the file (buildApp, 127.0.0.1, a random port) and autocannon, in this process, loads
+// copy of the file (buildSystem, 127.0.0.1, a random port) and autocannon, in this process, loads
 // one endpoint at a time. Writes are loaded too: add to cart and transfer repeat on the same
 // rows; deleting a pending order takes a new order of the demo customer (made by the child, paid
 // from the wallet) for every request, so that run is bounded by their number (and by 20 s). Exit

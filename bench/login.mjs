@@ -3,7 +3,7 @@
 //
 //   node bench/login.mjs [--seconds S] [--logins N] [--runs R] [--connections C] [--workers W] [--customers K]
 //
-// A child process runs the real server (buildApp over a fresh SQLite file with the demo data and
+// A child process runs the real server (buildSystem over a fresh SQLite file with the demo data and
 // K more customers with the demo password, 127.0.0.1, a random port, no logger) with the thread pool and hashing concurrency the server's
 // start-up gives this machine; UV_THREADPOOL_SIZE and PASSWORD_HASH_CONCURRENCY in the
 // environment are passed on, to measure other sizes. W worker threads of this process post

@@ -3,7 +3,7 @@
 //
 //   node bench/writes.mjs [--requests N] [--seconds S] [--runs R] [--customers C] [--cpu-prof DIR]
 //
-// A child process runs the real server (buildApp over a fresh SQLite file with the demo data,
+// A child process runs the real server (buildSystem over a fresh SQLite file with the demo data,
 // 127.0.0.1, a random port) and makes C customers with funded wallets and a token each. This
 // process loads it with autocannon (never in the server's event loop): "/user/cart/add.php" with
 // the demo items, then "/user/wallet/transfer.php" from each customer to the next, at 100 and at

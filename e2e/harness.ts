@@ -38,7 +38,7 @@ export async function startSystem(extraEnv: Record<string, string> = {}): Promis
   const port = await freePort();
   // as npm start runs it: several server processes unless WORKERS says otherwise
   const env = { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, DATABASE_URL: "", ...extraEnv };
-  const child: ChildProcess = spawn(tsx, [join(root, "server", "src", "main.ts")], { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] });
+  const child: ChildProcess = spawn(tsx, [join(root, "system", "main.ts")], { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
   child.stdout?.on("data", (chunk) => (output += chunk));
   child.stderr?.on("data", (chunk) => (output += chunk));

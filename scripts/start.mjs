@@ -37,6 +37,6 @@ if (!existsSync(built) || Math.max(...sources.map(newest)) > newest(built)) {
 
 const tsx = join(root, "node_modules", ".bin", process.platform === "win32" ? "tsx.cmd" : "tsx");
 // the server sizes libuv's thread pool to the machine itself (unless UV_THREADPOOL_SIZE is set)
-const server = spawn(tsx, [join(root, "server", "src", "main.ts")], { cwd: root, stdio: "inherit" });
+const server = spawn(tsx, [join(root, "system", "main.ts")], { cwd: root, stdio: "inherit" });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OutboxSmsGateway } from "../sms/outbox";
-import { buildApp } from "../../server/src/app";
+import { buildSystem } from "../../system/app";
 import { type Db, openMigrated } from "../../server/src/db/database";
 import { signAssertion } from "../../server/src/domain/push/oauth";
 import { pushMessage } from "../../server/src/domain/push/message";
@@ -32,7 +32,7 @@ let b: Instance;
 const delivery = onPostgres ? { pollMs: 600_000, catchUpMs: 600_000 } : {};
 
 async function start(db: Db): Promise<Instance> {
-  const app = buildApp({
+  const app = buildSystem({
     db: db.kysely,
     // the 500 sends at once all come from this one test address
     settings: { ...t.settings, databaseUrl: t.target().databaseUrl, http: { ...t.settings.http, connectionsPerAddress: 0 } },

@@ -4,8 +4,6 @@ import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import type { Kysely } from "kysely";
-import { mapsStandIn, mapsStandInPrefix, servesMapsStandIn } from "../../dev-services/maps/index";
-import { type DeliveryOptions, LocalPushService, localPushPrefix, localPushRoutes } from "../../dev-services/push/index";
 import type { SmsGateway } from "./sms/gateway";
 import { type CustomerNow, customerNow, customerRead } from "./db/repo/users";
 import type { Database } from "./db/types";
@@ -37,6 +35,7 @@ import { itemsRoutes } from "./routes/user/items";
 import { sellersRoutes } from "./routes/user/sellers";
 import { uploadRoutes } from "./routes/uploads";
 import { appConfig, defaultBackendPath, type Settings } from "./settings";
+import type { LocalPush, StandIns } from "./stand-ins";
 
 export interface AppDeps {
   db: Kysely<Database>;
@@ -49,8 +48,8 @@ export interface AppDeps {
   logStream?: { write(line: string): void };
   /** how the push relay reaches the token service and the send API; default: the global fetch */
   fetch?: typeof fetch;
-  /** how often the local push service looks for messages other processes stored; default: its own */
-  pushDelivery?: Pick<DeliveryOptions, "pollMs" | "catchUpMs">;
+  /** local services mounted beside the server's own routes; none: the settings name real ones */
+  standIns?: StandIns;
 }
 
 /** What route modules get: the database, settings, time, the SMS gateway, tokens and the push service. */
@@ -262,28 +261,21 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
   sameOriginForms(app, settings, apiPrefix);
 
-  // The local push service stands in for the real one unless the settings name another.
-  // every process on one PostgreSQL database hears of the others' messages through it
-  const localPush = new LocalPushService(db, clock, settings.dataDir, localPushBase(settings.host, settings.port), (what) => app.log.error(what), {
-    ...deps.pushDelivery,
-    databaseUrl: settings.databaseUrl,
-  });
-  app.decorate("localPush", localPush);
-  // its account is the whole service's, kept in the database
-  app.addHook("onReady", () => localPush.load());
-  app.addHook("onListen", async () => {
-    const address = app.server.address();
-    if (address !== null && typeof address === "object") localPush.moveTo(localPushBase(address.address, address.port));
-  });
+  const standIns = deps.standIns?.mount({ app, db, settings, clock });
+  // the local push service stands in for the real one unless the settings name another
+  const localPush: LocalPush | undefined = standIns?.push;
   let configuredAccount: ServiceAccount | undefined;
   const pushTarget: PushTarget = {
     account: () => {
-      if (!settings.pushServiceAccount) return localPush.serviceAccount;
+      if (!settings.pushServiceAccount) {
+        if (localPush === undefined) throw new Error("no push service account is configured");
+        return localPush.serviceAccount;
+      }
       configuredAccount ??= parseServiceAccount(settings.pushServiceAccount);
       return configuredAccount;
     },
-    apiBaseUrl: () => settings.pushApiBaseUrl || localPush.baseUrl,
-    topicsApiBaseUrl: () => settings.pushTopicsApiBaseUrl || localPush.baseUrl,
+    apiBaseUrl: () => settings.pushApiBaseUrl || (localPush?.baseUrl ?? ""),
+    topicsApiBaseUrl: () => settings.pushTopicsApiBaseUrl || (localPush?.baseUrl ?? ""),
     io: { fetch: deps.fetch ?? fetch, now: () => clock.now() },
   };
 
@@ -389,18 +381,13 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   app.get("/config.json", async (_request, reply) => {
     reply.header("cache-control", "no-cache");
-    return appConfig(settings);
+    return appConfig(settings, deps.standIns?.mapsBasePath);
   });
 
   app.register(authRoutes(services), { prefix: apiPrefix });
   app.register(pushRoutes(services, pushTarget), { prefix: apiPrefix });
   app.register(sessionRoutes(services), { prefix: apiPrefix });
-  // the local push service stands in only while no real push service account is configured
-  if (!settings.pushServiceAccount) {
-    app.register(localPushRoutes(localPush, { devicesPerAddressPerHour: settings.limits.pushDevicesPerAddressPerHour }), { prefix: localPushPrefix });
-  }
-  // the local map service answers when the app is pointed at it
-  if (servesMapsStandIn(settings.mapsApiBaseUrl)) app.register(mapsStandIn({ key: settings.mapsApiKey }), { prefix: mapsStandInPrefix });
+  standIns?.registerRoutes();
   app.register(profileRoutes(services), { prefix: apiPrefix });
   app.register(walletRoutes(services), { prefix: apiPrefix });
   app.register(prefsRoutes(services), { prefix: apiPrefix });
@@ -416,15 +403,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   return app;
 }
 
-/** The local push service's base URL as this server reaches itself over loopback. */
-function localPushBase(host: string, port: number): string {
-  const self = host === "::1" ? "[::1]" : ["", "0.0.0.0", "::", "localhost"].includes(host) || host.startsWith("127.") ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
-  return `http://${self}:${port}${localPushPrefix}`;
-}
-
 declare module "fastify" {
   interface FastifyInstance {
     services: Services;
-    localPush: LocalPushService;
   }
 }

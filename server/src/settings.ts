@@ -4,7 +4,6 @@ import { isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseEnv } from "node:util";
 import type { Kysely } from "kysely";
-import { mapsStandInPrefix } from "../../dev-services/maps/mount";
 import type { Database } from "./db/types";
 import { pictureStoreKinds, type PictureStoreKind } from "./domain/picture-store";
 import { keptOnce } from "./kept-values";
@@ -333,12 +332,15 @@ export function originOf(url: string): string | undefined {
   }
 }
 
-/** What the app reads at start-up. Never a credential. */
-export function appConfig(settings: Settings) {
+/**
+ * What the app reads at start-up. Never a credential. `localMapsPath`: where this server's own
+ * map service answers, the app's maps root while the setting is empty.
+ */
+export function appConfig(settings: Settings, localMapsPath = "") {
   return {
     BackendBaseUrl: settings.backendBaseUrl || defaultBackendPath,
     MapsApiKey: settings.mapsApiKey,
-    MapsApiBaseUrl: settings.mapsApiBaseUrl || mapsStandInPrefix,
+    MapsApiBaseUrl: settings.mapsApiBaseUrl || localMapsPath,
     MapTileUrl: settings.mapTileUrl,
     ConnectivityProbeHost: settings.connectivityProbeHost,
     SupportWhatsAppNumber: settings.supportWhatsAppNumber,

@@ -44,7 +44,7 @@ async function until<T>(what: string, look: () => T | undefined | Promise<T | un
   }
 }
 
-// The real start-up (server/src/main.ts) with two workers, each allowed one connection per
+// The real start-up (system/main.ts) with two workers, each allowed one connection per
 // client address: which process holds a connection then shows in which connections are served.
 describe("the server on two workers", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "zarnofa-cluster-"));
@@ -53,7 +53,7 @@ describe("the server on two workers", () => {
   let port = 0;
 
   beforeAll(async () => {
-    primary = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "main.ts")], {
+    primary = spawn(process.execPath, ["--import", "tsx", join(root, "system", "main.ts")], {
       cwd: root,
       env: {
         ...process.env,

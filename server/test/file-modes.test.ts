@@ -36,7 +36,7 @@ function tempFolder(): string {
 /** Runs the server as `npm start` does, under a umask that would leave files readable to all. */
 async function startServer(dataDir: string): Promise<ChildProcess> {
   const tsx = join(repoRoot, "node_modules", ".bin", "tsx");
-  const child = spawn("sh", ["-c", `umask 022; exec "${tsx}" server/src/main.ts`], {
+  const child = spawn("sh", ["-c", `umask 022; exec "${tsx}" system/main.ts`], {
     cwd: repoRoot,
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, DATABASE_URL: "", LOG_LEVEL: "silent", SCRYPT_COST: "1024" },
     stdio: ["ignore", "pipe", "pipe"],

@@ -10,7 +10,7 @@ import { codeMessagePrefix, type SmsGateway } from "../src/sms/gateway";
 import { OutboxSmsGateway } from "../../dev-services/sms/outbox";
 import { outboxFor } from "../src/db/repo/sms-outbox";
 import { runOps } from "../../ops/commands";
-import { buildApp } from "../src/app";
+import { buildSystem } from "../../system/app";
 import { type Db, type DbTarget, openDatabase, openMigrated } from "../src/db/database";
 import { seedCustomers } from "../src/seed/customers";
 import { type Limits, loadSettings, type Settings } from "../src/settings";
@@ -167,7 +167,7 @@ export function useTestServer(options: TestOptions = {}) {
 
     /** A second app over the same database whose log lines, at info level, land in `lines`; request lines as asked. */
     loggingApp(lines: string[], { requestLines = true } = {}): FastifyInstance {
-      return buildApp({
+      return buildSystem({
         db: ctx.db.kysely,
         settings: { ...ctx.settings, reads: { ...ctx.settings.reads, logRequests: requestLines } },
         clock: ctx.clock,
@@ -226,7 +226,7 @@ export function useTestServer(options: TestOptions = {}) {
   };
 
   function makeApp(): FastifyInstance {
-    return buildApp({
+    return buildSystem({
       db: ctx.db.kysely,
       settings: ctx.settings,
       clock: ctx.clock,

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OutboxSmsGateway } from "../../dev-services/sms/outbox";
-import { buildApp } from "../src/app";
+import { buildSystem } from "../../system/app";
 import { customerOf, requireCustomer } from "../src/http/customer-auth";
 import { form, postForm } from "../src/http/form";
 import { tokenService } from "../src/domain/tokens";
@@ -226,7 +226,7 @@ describe("customer token hook", () => {
   }
 
   async function probe(headers: Record<string, string>, fields: Record<string, string> = { note: "hi" }, path = "/probe.php") {
-    const app = withProbe(buildApp({ db: t.db.kysely, settings: t.settings, clock: t.clock, sms: new OutboxSmsGateway(t.db.kysely), logLevel: false }));
+    const app = withProbe(buildSystem({ db: t.db.kysely, settings: t.settings, clock: t.clock, sms: new OutboxSmsGateway(t.db.kysely), logLevel: false }));
     const response = await app.inject({ method: "POST", url: `/gin_apis/zarnofa/${path}`, payload: new URLSearchParams(fields).toString(), headers: { "content-type": formType, ...headers } });
     await app.close();
     return { status: response.statusCode, body: response.json(), text: response.body };

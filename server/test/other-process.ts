@@ -3,7 +3,7 @@
 // the test clock's time in its environment; it listens on 127.0.0.1 at a random port, reports it
 // and stops on "stop" or when the test process is gone.
 import { OutboxSmsGateway } from "../../dev-services/sms/outbox";
-import { buildApp } from "../src/app";
+import { buildSystem } from "../../system/app";
 import { openDatabase } from "../src/db/database";
 import type { Settings } from "../src/settings";
 
@@ -12,7 +12,7 @@ const settings = JSON.parse(process.env.OTHER_PROCESS_SETTINGS ?? "{}") as Setti
 const at = Number(process.env.OTHER_PROCESS_NOW);
 const clock = { now: () => at };
 const db = openDatabase(target);
-const app = buildApp({ db: db.kysely, settings, clock, sms: new OutboxSmsGateway(db.kysely, clock), logLevel: false });
+const app = buildSystem({ db: db.kysely, settings, clock, sms: new OutboxSmsGateway(db.kysely, clock), logLevel: false });
 await app.listen({ host: "127.0.0.1", port: 0 });
 
 async function stop() {

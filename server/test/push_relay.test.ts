@@ -9,7 +9,7 @@ import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeServiceAccount } from "../../dev-services/push/credential";
 import { OutboxSmsGateway } from "../../dev-services/sms/outbox";
-import { buildApp } from "../src/app";
+import { buildSystem } from "../../system/app";
 import { messagingScope } from "../../common/src/pushaccount";
 import type { Settings } from "../src/settings";
 import { minutes, prefix, seconds, useTestServer } from "./helpers";
@@ -51,7 +51,7 @@ async function startRelay(settings: Partial<Settings> = {}): Promise<string> {
     if (call.url.endsWith("/token")) afterToken?.();
     return response;
   };
-  relay = buildApp({
+  relay = buildSystem({
     db: t.db.kysely,
     settings: { ...t.settings, port, ...settings },
     clock: t.clock,
@@ -66,7 +66,7 @@ async function startRelay(settings: Partial<Settings> = {}): Promise<string> {
 /** A second server with the local push service mounted, standing for a push service elsewhere. */
 async function startPushService(): Promise<string> {
   const port = await freePort();
-  pushService = buildApp({ db: t.db.kysely, settings: { ...t.settings, port }, clock: t.clock, sms: new OutboxSmsGateway(t.db.kysely, t.clock), logLevel: false });
+  pushService = buildSystem({ db: t.db.kysely, settings: { ...t.settings, port }, clock: t.clock, sms: new OutboxSmsGateway(t.db.kysely, t.clock), logLevel: false });
   await pushService.listen({ port, host: "127.0.0.1" });
   return `http://127.0.0.1:${port}/dev/push`;
 }

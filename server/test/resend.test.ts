@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { demoCustomers } from "../src/seed/customers";
-import { buildApp } from "../src/app";
+import { buildSystem } from "../../system/app";
 import { hours, minutes, prefix, seconds, useTestServer } from "./helpers";
 
 const pending = demoCustomers.unverified;
@@ -193,7 +193,7 @@ describe("a send the gateway fails", () => {
   const t = useTestServer({ limits: { codesPerPhonePerDay: 1 } });
 
   it("keeps its slot: the message may have gone out", async () => {
-    const failing = buildApp({
+    const failing = buildSystem({
       db: t.db.kysely,
       settings: t.settings,
       clock: t.clock,

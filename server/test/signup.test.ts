@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { codeMessagePrefix, type SmsGateway } from "../src/sms/gateway";
-import { buildApp } from "../src/app";
+import { buildSystem } from "../../system/app";
 import { demoCustomers } from "../src/seed/customers";
 import { hours, minutes, prefix, useTestServer } from "./helpers";
 
@@ -125,7 +125,7 @@ describe("sign-up and phone verification", () => {
         throw new Error("gateway down");
       },
     };
-    const app = buildApp({ db: t.db.kysely, settings: t.settings, clock: t.clock, sms: failing, logLevel: false });
+    const app = buildSystem({ db: t.db.kysely, settings: t.settings, clock: t.clock, sms: failing, logLevel: false });
     const response = await app.inject({
       method: "POST",
       url: `${prefix}/user/auth/signup.php`,
@@ -194,7 +194,7 @@ describe("sign-up and phone verification", () => {
           throw new Error("gateway down");
         },
       };
-      const down = buildApp({ db: t.db.kysely, settings: t.settings, clock: t.clock, sms: failing, logLevel: false });
+      const down = buildSystem({ db: t.db.kysely, settings: t.settings, clock: t.clock, sms: failing, logLevel: false });
       const response = await down.inject({
         method: "POST",
         url: `${prefix}/user/auth/signup.php`,

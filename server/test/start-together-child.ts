@@ -1,7 +1,7 @@
 // One server process of the "started together" test: brings the database up to date, seeds it
 // when empty, and logs the demo customer in, all at the parent's "go" so that every process races.
 import { join } from "node:path";
-import { buildApp } from "../src/app";
+import { buildSystem } from "../../system/app";
 import { openMigrated } from "../src/db/database";
 import { demoCustomers, seedIfEmpty } from "../src/seed/index";
 import { OutboxSmsGateway } from "../../dev-services/sms/outbox";
@@ -20,7 +20,7 @@ process.once("message", async () => {
   try {
     const db = await openMigrated({ databaseUrl, sqliteFile: defined(sqliteFile), pgSchema: pgSchema || undefined });
     const seeded = await seedIfEmpty(db.kysely, settings.scryptCost, Date.now(), dataDir);
-    const app = buildApp({ db: db.kysely, settings, sms: new OutboxSmsGateway(db.kysely), logLevel: false });
+    const app = buildSystem({ db: db.kysely, settings, sms: new OutboxSmsGateway(db.kysely), logLevel: false });
     await app.listen({ host: "127.0.0.1", port: 0 });
     const port = (app.server.address() as { port: number }).port;
     // the demo customer logs in on every process, whichever of them seeded

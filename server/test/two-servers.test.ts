@@ -8,7 +8,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { OutboxSmsGateway } from "../../dev-services/sms/outbox";
 import { outboxFor } from "../src/db/repo/sms-outbox";
-import { buildApp } from "../src/app";
+import { buildSystem } from "../../system/app";
 import { type Db, openMigrated } from "../src/db/database";
 import { demoPictureDir } from "../src/seed/catalogue";
 import { placePharmOrder } from "../src/domain/orders-place";
@@ -44,7 +44,7 @@ async function start(db: Db): Promise<Server> {
     CODES_PER_PHONE_PER_DAY: "1000",
   });
   const settings = await withKeptValues(given, db.kysely);
-  const app = buildApp({ db: db.kysely, settings, clock, sms: new OutboxSmsGateway(db.kysely, clock), logLevel: false });
+  const app = buildSystem({ db: db.kysely, settings, clock, sms: new OutboxSmsGateway(db.kysely, clock), logLevel: false });
   await app.ready();
   return { db, settings, app, dataDir };
 }

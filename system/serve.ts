@@ -1,14 +1,14 @@
 import cluster from "node:cluster";
-import { OutboxSmsGateway } from "../../dev-services/sms/outbox";
-import { buildApp } from "./app";
-import { openDatabase, openMigrated } from "./db/database";
-import { systemClock } from "./domain/clock";
-import { seedIfEmpty } from "./seed/index";
-import { keepNewFilesPrivate, tightenDataFolder } from "./private-files";
-import { loadSettings, readEnvFile, withKeptValues } from "./settings";
-import { startBanner } from "./start-banner";
-import { smsGatewayFor } from "./sms/index";
-import { stopWithLauncher } from "./thread-pool";
+import { OutboxSmsGateway } from "../dev-services/sms/outbox";
+import { openDatabase, openMigrated } from "../server/src/db/database";
+import { systemClock } from "../server/src/domain/clock";
+import { keepNewFilesPrivate, tightenDataFolder } from "../server/src/private-files";
+import { seedIfEmpty } from "../server/src/seed/index";
+import { loadSettings, readEnvFile, withKeptValues } from "../server/src/settings";
+import { smsGatewayFor } from "../server/src/sms/index";
+import { startBanner } from "../server/src/start-banner";
+import { stopWithLauncher } from "../server/src/thread-pool";
+import { buildSystem } from "./app";
 
 keepNewFilesPrivate();
 const given = loadSettings({ ...readEnvFile(), ...process.env });
@@ -28,7 +28,7 @@ const db = worker ? openDatabase(target) : await openMigrated(target);
 // the token secret and the maps key are the whole service's, kept in the database
 const settings = await withKeptValues(given, db.kysely);
 const seeded = worker ? false : await seedIfEmpty(db.kysely, settings.scryptCost, systemClock.now(), settings.dataDir);
-const app = buildApp({ db: db.kysely, settings, clock: systemClock, sms: smsGatewayFor(settings.smsGatewayUrl, () => new OutboxSmsGateway(db.kysely, systemClock)) });
+const app = buildSystem({ db: db.kysely, settings, clock: systemClock, sms: smsGatewayFor(settings.smsGatewayUrl, () => new OutboxSmsGateway(db.kysely, systemClock)) });
 tellLostConnection = (line) => app.log.warn(line);
 
 let closing = false;
