@@ -11,6 +11,7 @@ export interface LocalStandInOptions {
 export function localStandIns(options: LocalStandInOptions = {}): StandIns {
   return {
     mapsBasePath: mapsStandInPrefix,
+    pushDevicePath: `${localPushPrefix}/`,
     mount: ({ app, db, settings, clock }) => {
       // every process on one PostgreSQL database hears of the others' messages through it
       const localPush = new LocalPushService(db, clock, settings.dataDir, localPushBase(settings.host, settings.port), (what) => app.log.error(what), {

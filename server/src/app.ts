@@ -381,7 +381,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
 
   app.get("/config.json", async (_request, reply) => {
     reply.header("cache-control", "no-cache");
-    return appConfig(settings, deps.standIns?.mapsBasePath);
+    return appConfig(settings, deps.standIns);
   });
 
   app.register(authRoutes(services), { prefix: apiPrefix });

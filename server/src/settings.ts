@@ -14,8 +14,6 @@ import { defaultWorkers } from "./workers";
 export const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
 
 export const defaultBackendPath = "/gin_apis/zarnofa/";
-/** The local push service's device API, on this server. */
-export const localPushDevicePath = "/dev/push/";
 
 export interface RateWindow {
   /** attempts allowed inside the window */
@@ -332,18 +330,23 @@ export function originOf(url: string): string | undefined {
   }
 }
 
-/**
- * What the app reads at start-up. Never a credential. `localMapsPath`: where this server's own
- * map service answers, the app's maps root while the setting is empty.
- */
-export function appConfig(settings: Settings, localMapsPath = "") {
+/** Where this server's own stand-ins answer: the app's roots while their settings are empty. */
+export interface LocalPaths {
+  /** the local map service: MapsApiBaseUrl */
+  mapsBasePath: string;
+  /** the local push service's device API: PushDeviceUrl */
+  pushDevicePath: string;
+}
+
+/** What the app reads at start-up. Never a credential. */
+export function appConfig(settings: Settings, local: LocalPaths = { mapsBasePath: "", pushDevicePath: "" }) {
   return {
     BackendBaseUrl: settings.backendBaseUrl || defaultBackendPath,
     MapsApiKey: settings.mapsApiKey,
-    MapsApiBaseUrl: settings.mapsApiBaseUrl || localMapsPath,
+    MapsApiBaseUrl: settings.mapsApiBaseUrl || local.mapsBasePath,
     MapTileUrl: settings.mapTileUrl,
     ConnectivityProbeHost: settings.connectivityProbeHost,
     SupportWhatsAppNumber: settings.supportWhatsAppNumber,
-    PushDeviceUrl: settings.pushDeviceUrl || localPushDevicePath,
+    PushDeviceUrl: settings.pushDeviceUrl || local.pushDevicePath,
   };
 }

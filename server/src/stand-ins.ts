@@ -3,16 +3,14 @@ import type { Kysely } from "kysely";
 import type { ServiceAccount } from "../../common/src/pushaccount";
 import type { Database } from "./db/types";
 import type { Clock } from "./domain/clock";
-import type { Settings } from "./settings";
+import type { LocalPaths, Settings } from "./settings";
 
 /**
  * Local services of the outside world (push messaging, maps) that run inside this server so the
  * whole system works on one machine. The server knows them only by this shape; whoever starts
  * the server composes them and hands them to `buildApp`.
  */
-export interface StandIns {
-  /** where the local map service answers: the app's MapsApiBaseUrl while that setting is empty */
-  readonly mapsBasePath: string;
+export interface StandIns extends Readonly<LocalPaths> {
   /** starts them with the app being built, before any of its routes */
   mount(context: StandInContext): MountedStandIns;
 }

@@ -38,7 +38,7 @@ describe("the server and the stand-ins it is given", () => {
     await login(alone);
     expect((await alone.inject({ method: "GET", url: search })).statusCode).toBe(404);
     expect((await alone.inject({ method: "POST", url: "/dev/push/devices" })).statusCode).toBe(404);
-    expect((await config(alone)).MapsApiBaseUrl).toBe("");
+    expect(await config(alone)).toMatchObject({ MapsApiBaseUrl: "", PushDeviceUrl: "" });
   });
 
   it("as the embedded system, answers at the map and push paths the app is handed", async () => {
@@ -55,13 +55,14 @@ describe("the server and the stand-ins it is given", () => {
     const base = new URL(await t.listen()).origin;
     const standIns: StandIns = {
       mapsBasePath: "/elsewhere/maps",
+      pushDevicePath: "/elsewhere/push/",
       mount: ({ app }) => ({
         push: t.app.localPush,
         registerRoutes: () => void app.get("/elsewhere/maps/ping", async () => ({ status: "OK" })),
       }),
     };
     const custom = await serverWith(standIns);
-    expect((await config(custom)).MapsApiBaseUrl).toBe("/elsewhere/maps");
+    expect(await config(custom)).toMatchObject({ MapsApiBaseUrl: "/elsewhere/maps", PushDeviceUrl: "/elsewhere/push/" });
     const ping = await custom.inject({ method: "GET", url: "/elsewhere/maps/ping" });
     expect([ping.statusCode, ping.json()]).toEqual([200, { status: "OK" }]);
     expect(ping.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
