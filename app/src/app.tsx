@@ -4,7 +4,7 @@ import { LocaleController } from "./core/localization/changelocal";
 import { OfflineFailureView } from "./core/class/handlingdataview";
 import { applyTheme } from "./core/constant/theme";
 import { buildRoutes } from "./routes";
-import { AppRoot } from "./toolkit/AppRoot";
+import { AppRoot } from "./toolkit/app_root";
 import { startController } from "./toolkit/hooks";
 import { nav } from "./toolkit/navigator";
 import { registry } from "./toolkit/registry";

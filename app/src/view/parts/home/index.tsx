@@ -8,8 +8,8 @@ import type { TextInput } from "../../../toolkit/form";
 import type { ArgumentFreeRoute } from "../../../toolkit/navigator";
 import { useWatch } from "../../../toolkit/hooks";
 import { Icon, type IconName } from "../../../toolkit/icons";
-import { Ltr } from "../../../toolkit/Ltr";
-import { NetworkImage } from "../../../toolkit/NetworkImage";
+import { Ltr } from "../../../toolkit/ltr";
+import { NetworkImage } from "../../../toolkit/network_image";
 import "./home.css";
 
 /** An absent name reads "null", as the other item cards show it. */

@@ -3,13 +3,13 @@ import { isNo, OrdersDetailsController, ratingText } from "../../../controller/o
 import { HandlingDataView } from "../../../core/class/handlingdataview";
 import { AppColor } from "../../../core/constant/color";
 import { roushetaUrl } from "../../../core/constant/pictures";
-import { AppBar } from "../../../toolkit/AppBar";
+import { AppBar } from "../../../toolkit/app_bar";
 import { useController, useRoute } from "../../../toolkit/hooks";
 import { Icon, type IconName } from "../../../toolkit/icons";
-import { Ltr } from "../../../toolkit/Ltr";
+import { Ltr } from "../../../toolkit/ltr";
 import { nav } from "../../../toolkit/navigator";
-import { NetworkImage } from "../../../toolkit/NetworkImage";
-import { RatingBar } from "../../../toolkit/RatingBar";
+import { NetworkImage } from "../../../toolkit/network_image";
+import { RatingBar } from "../../../toolkit/rating_bar";
 import { showOrderDialog, useDetailsDialogs } from "../../parts/orders/orderdialogs";
 import { orderAge } from "../../parts/orders/orderage";
 import "./details.css";

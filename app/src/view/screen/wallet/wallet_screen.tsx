@@ -5,7 +5,7 @@ import { StatusRequest } from "../../../core/class/statusrequest";
 import { formatBalance } from "../../../core/functions/format";
 import { useController } from "../../../toolkit/hooks";
 import { Icon } from "../../../toolkit/icons";
-import { Ltr } from "../../../toolkit/Ltr";
+import { Ltr } from "../../../toolkit/ltr";
 import { AccountCard, BrandAppBar, CopyButton, Spinner } from "../../parts/wallet";
 import "./wallet.css";
 

@@ -3,7 +3,7 @@ import { StatusRequest } from "../../../core/class/statusrequest";
 import { formatTwoDecimals } from "../../../core/functions/format";
 import { useController } from "../../../toolkit/hooks";
 import { Icon } from "../../../toolkit/icons";
-import { Ltr } from "../../../toolkit/Ltr";
+import { Ltr } from "../../../toolkit/ltr";
 import { BrandAppBar, OutlinedField, Spinner } from "../../parts/wallet";
 import "./wallet.css";
 
