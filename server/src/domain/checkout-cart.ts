@@ -1,7 +1,7 @@
 // The cart as the cart screen and the checkout see it: line amounts, totals and the sellers
 // with their positions. The view and the checkout use these same functions, so the checkout
 // prices exactly the cart the customer was shown.
-import type { CartLineRow } from "../db/repo/cartview";
+import type { CartLineRow } from "../db/repo/cart-view";
 import type { SellerType } from "../db/types";
 import { dateText } from "./catalogue";
 

@@ -1,7 +1,7 @@
 // The pieces of the home page: search bar, wallet card, departments, feed rows and search results.
 import type { WalletController } from "../../../controller/wallet/wallet_controller";
 import { itemImageUrl } from "../../../core/constant/pictures";
-import { formatBalance } from "../../../core/functions/format";
+import { formatBalance } from "../../../core/functions/amount_format";
 import type { JsonObject } from "../../../data/model/conversions";
 import { ItemsModel } from "../../../data/model/itemsmodel";
 import type { TextInput } from "../../../toolkit/form";

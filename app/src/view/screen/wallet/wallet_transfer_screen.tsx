@@ -1,6 +1,6 @@
 import { WalletController } from "../../../controller/wallet/wallet_controller";
 import { StatusRequest } from "../../../core/class/statusrequest";
-import { formatTwoDecimals } from "../../../core/functions/format";
+import { formatTwoDecimals } from "../../../core/functions/amount_format";
 import { useController } from "../../../toolkit/hooks";
 import { Icon } from "../../../toolkit/icons";
 import { Ltr } from "../../../toolkit/ltr";

@@ -9,7 +9,7 @@ import { Icon } from "../../toolkit/icons";
 import { NetworkImage } from "../../toolkit/network_image";
 import { CatalogueAppBar } from "../parts/items/catalogue";
 import { LoadMoreFooter } from "../parts/loadmorefooter";
-import "./restaurants_shared.css";
+import "./sellers_directory.css";
 
 export interface SellerCardProps {
   seller: SellersModel;
