@@ -4,7 +4,7 @@ import { CheckoutController } from "../src/controller/orders/checkout_controller
 import { WalletController } from "../src/controller/wallet/wallet_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import type { HttpRequest } from "../src/platform/http";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import OrderForm from "../src/view/screen/orders/orderform";

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setAppConfig } from "../src/core/constant/config";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { setMapEngineLoader } from "../src/toolkit/map/engine";
 import { leafletEngine } from "../src/toolkit/map/leaflet_engine";
 import type { MapInstance, MapMarker, MapOptions } from "../src/toolkit/map/types";

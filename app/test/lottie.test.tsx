@@ -44,7 +44,7 @@ async function fresh() {
   vi.resetModules();
   fake.fetched = 0;
   fake.drawn = [];
-  const { Lottie, PLAYER_DELAY_MS } = await import("../src/toolkit/Lottie");
+  const { Lottie, PLAYER_DELAY_MS } = await import("../src/toolkit/lottie");
   const { HandlingDataView } = await import("../src/core/class/handlingdataview");
   return { Lottie, PLAYER_DELAY_MS, HandlingDataView };
 }

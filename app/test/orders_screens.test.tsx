@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, routeOf, type RouteDef } from "../src/toolkit/navigator";
 import OrdersPending from "../src/view/screen/orders/pending";
 import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";

@@ -4,7 +4,7 @@ import { cityBox } from "@zarnofa/common/citybounds";
 import { setAppConfig } from "../src/core/constant/config";
 import { GeoPoint } from "../src/core/functions/citybounds";
 import type { Position } from "../src/platform/geolocation";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { setMapEngineLoader } from "../src/toolkit/map/engine";
 import type { CameraPosition, GroundPlace, LatLng, LatLngBox, MapEvents, MapInstance, MapMarker, MapOptions } from "../src/toolkit/map/types";
 import { nav, routeOf, type ArgsRest, type RouteArgsMap, type RouteDef, type RouteName } from "../src/toolkit/navigator";

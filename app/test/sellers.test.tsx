@@ -4,7 +4,7 @@ import { RestaurantsController } from "../src/controller/sellers/restaurants_con
 import type { SellersDirectoryController } from "../src/controller/sellers/sellers_directory_controller";
 import { SupermarketsController } from "../src/controller/sellers/supermarkets_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { startController } from "../src/toolkit/hooks";
 import { nav, routeOf, type ArgumentFreeRoute, type RouteDef } from "../src/toolkit/navigator";
 import Restaurants from "../src/view/screen/restaurants";

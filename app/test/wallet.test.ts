@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readBalance, WalletController } from "../src/controller/wallet/wallet_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
-import { formatBalance, formatTwoDecimals } from "../src/core/functions/format";
+import { formatBalance, formatTwoDecimals } from "../src/core/functions/amount_format";
 import { startController } from "../src/toolkit/hooks";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
