@@ -5,7 +5,6 @@ import { StatusRequest } from "../src/core/class/statusrequest";
 import { startController } from "../src/toolkit/hooks";
 import { nav, routeOf, type RouteDef } from "../src/toolkit/navigator";
 import { accountRoutes, BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
-import { defined } from "@zarnofa/common/checked";
 
 const Blank = () => null;
 const session = { id: "7", username: "أحمد علي", phone: "0912345678", city: "كسلا", step: "2", jwt_token: "h.p.s" };
@@ -108,22 +107,21 @@ describe("EditProfileControllerImp", () => {
     expect(stored()).toEqual({ ...session, jwt_token: "h.p.after-change" });
   });
 
-  it("shows the success dialog that only its button closes, which leaves the home screen alone on the stack", async () => {
+  it("asks for the success dialog, whose answer leaves the home screen alone on the stack", async () => {
     fakes.http.json({ status: "success" });
     await c.editData();
-    const dialog = nav.dialogs[0]?.spec;
-    expect([dialog?.title, dialog?.text, dialog?.dismissible, dialog?.buttons?.map((b) => b.label)]).toEqual(["نجاح", "تم التعديل", false, ["تم"]]);
-    defined(dialog?.buttons?.[0]).onPress();
-    expect(nav.dialogs).toHaveLength(0);
+    expect(c.dialogs.open).toEqual([{ kind: "profileSaved" }]);
+    c.leaveToHome();
+    expect([c.dialogs.open, nav.dialogs]).toEqual([[], []]);
     expect(stack()).toEqual(["/homescreen"]);
   });
 
-  it("a refusal shows the error dialog and keeps the stored values", async () => {
+  it("a refusal asks for the error dialog and keeps the stored values", async () => {
     c.username.value = "اسم جديد طويل";
     fakes.http.json({ status: "failure", message: "PHONE_TAKEN" });
     await c.editData();
     await settle();
-    expect(nav.dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([["خطأ", "حدث خطأ ما"]]);
+    expect(c.dialogs.open).toEqual([{ kind: "refused" }]);
     expect(c.statusRequest).toBe(StatusRequest.failure);
     expect(stored()).toEqual(session);
     expect(stack()).toEqual(["/homescreen", "/view_profile", "/edit_profile"]);
@@ -139,7 +137,7 @@ describe("EditProfileControllerImp", () => {
     await settle();
     expect(c.statusRequest).toBe(state);
     expect(stored()).toEqual(session);
-    expect(nav.dialogs).toHaveLength(0);
+    expect([c.dialogs.open, nav.dialogs]).toEqual([[], []]);
   });
 
   it("cancel returns to the profile", () => {
@@ -173,7 +171,7 @@ describe("a changed phone", () => {
       ["/edit_profile", {}],
       ["/verfiycodesignup", { phone: NEW_PHONE, change: "phone", username: "أحمد علي محمد", city: "مدني" }],
     ]);
-    expect(nav.dialogs).toHaveLength(0);
+    expect([c.dialogs.open, nav.dialogs]).toEqual([[], []]);
     // name and city are in effect at the server already
     expect(stored()).toEqual({ ...session, username: "أحمد علي محمد", city: "مدني" });
   });
@@ -192,9 +190,8 @@ describe("a changed phone", () => {
     ]);
     expect(fakes.http.last.headers?.["Authorization"]).toBe("Bearer h.p.s");
     expect(stored()).toEqual({ ...session, username: "أحمد علي محمد", phone: NEW_PHONE, city: "مدني" });
-    const dialog = nav.dialogs[0]?.spec;
-    expect([dialog?.title, dialog?.text, dialog?.dismissible, dialog?.buttons?.map((b) => b.label)]).toEqual(["نجاح", "تم التعديل", false, ["تم"]]);
-    defined(dialog?.buttons?.[0]).onPress();
+    expect(code.dialogs.open).toEqual([{ kind: "profileSaved" }]);
+    code.leaveToHome();
     expect(stack()).toEqual(["/homescreen"]);
   });
 
@@ -205,7 +202,7 @@ describe("a changed phone", () => {
     fakes.http.json({ status: "failure" });
     await code.goToSuccessSignUp("13579");
     await settle();
-    expect(nav.dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([["خطأ", "رمز التحقق غير صحيح"]]);
+    expect(code.dialogs.open).toEqual([{ kind: "wrongCode" }]);
     expect(stored()["phone"]).toBe(session.phone);
     expect(stack()).toEqual(["/homescreen", "/view_profile", "/edit_profile", "/verfiycodesignup"]);
   });
@@ -218,6 +215,6 @@ describe("a changed phone", () => {
     await code.reSend();
     expect(fakes.http.last.url).toBe(`${BACKEND}/user/auth/resendphone.php`);
     expect(fakes.http.fields()).toEqual([["phone", NEW_PHONE]]);
-    expect(nav.dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([["تم", "تمت إعادة إرسال الرمز"]]);
+    expect(code.dialogs.open).toEqual([{ kind: "codeResent" }]);
   });
 });

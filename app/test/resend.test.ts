@@ -115,8 +115,6 @@ describe.each(codeScreens)("the %s code screen's resend", (_screen, Imp, Key) =>
     return c;
   }
 
-  const topDialog = () => nav.dialogs[nav.dialogs.length - 1]?.spec;
-
   it("is allowed at once for a fresh phone", async () => {
     const c = await open();
     expect(c.resendSecondsLeft).toBe(0);
@@ -131,7 +129,7 @@ describe.each(codeScreens)("the %s code screen's resend", (_screen, Imp, Key) =>
     expect(fakes.http.last.url).toBe(`${BACKEND}/user/auth/resend.php`);
     expect(fakes.http.fields()).toEqual([["phone", PHONE]]);
     expect(c.resendSecondsLeft).toBe(300);
-    expect(topDialog()).toMatchObject({ title: "تم", text: "تمت إعادة إرسال الرمز" });
+    expect(c.dialogs.open).toEqual([{ kind: "codeResent" }]);
     expect(fakes.store.getInt(`resend_attempts_${PHONE}`)).toBe(1);
 
     vi.advanceTimersByTime(1_000);
@@ -149,7 +147,7 @@ describe.each(codeScreens)("the %s code screen's resend", (_screen, Imp, Key) =>
     const c = await open();
     arrange();
     await c.reSend();
-    expect(topDialog()).toMatchObject({ title: "خطأ", text: "حدث خطأ أثناء إعادة الإرسال" });
+    expect(c.dialogs.open).toEqual([{ kind: "resendFailed" }]);
     expect(c.statusRequest).toBe(state);
     expect(c.resendSecondsLeft).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
@@ -161,7 +159,7 @@ describe.each(codeScreens)("the %s code screen's resend", (_screen, Imp, Key) =>
     const c = await open();
     fakes.http.json({ status: "failure", retry_after_sec: 240 });
     await c.reSend();
-    expect(topDialog()).toMatchObject({ title: "خطأ", text: "حدث خطأ أثناء إعادة الإرسال" });
+    expect(c.dialogs.open).toEqual([{ kind: "resendFailed" }]);
     expect(c.resendSecondsLeft).toBe(240);
     expect(await c.resendLimiter.canResend()).toBe(false);
     vi.advanceTimersByTime(1_000);
@@ -191,7 +189,7 @@ describe.each(codeScreens)("the %s code screen's resend", (_screen, Imp, Key) =>
     const c = await open();
     fakes.http.json({ status: "failure", retry_after_sec: wait });
     await c.reSend();
-    expect([c.resendSecondsLeft, vi.getTimerCount(), topDialog()?.title]).toEqual([0, 0, "خطأ"]);
+    expect([c.resendSecondsLeft, vi.getTimerCount(), c.dialogs.kinds]).toEqual([0, 0, ["resendFailed"]]);
   });
 
   it("sends nothing while the wait runs", async () => {

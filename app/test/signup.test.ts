@@ -22,8 +22,6 @@ beforeEach(async () => {
 });
 afterEach(resetApp);
 
-const topDialog = () => nav.dialogs[nav.dialogs.length - 1]?.spec;
-
 describe("SignUpControllerImp.signUp", () => {
   it("posts the four values in order and opens the code screen for the phone", async () => {
     fakes.http.json({ status: "success" });
@@ -46,10 +44,10 @@ describe("SignUpControllerImp.signUp", () => {
     expect(fakes.http.sent).toHaveLength(0);
   });
 
-  it("with a repeat that differs shows the mismatch dialog and sends nothing", async () => {
+  it("with a repeat that differs asks for the mismatch dialog and sends nothing", async () => {
     c.repassword.value = "password-2";
     await c.signUp();
-    expect(topDialog()).toMatchObject({ title: "خطأ", text: "كلمات المرور غير متطابقة" });
+    expect(c.dialogs.open).toEqual([{ kind: "passwordsDiffer" }]);
     expect(fakes.http.sent).toHaveLength(0);
   });
 
@@ -65,7 +63,7 @@ describe("SignUpControllerImp.signUp", () => {
   it("tells a refusal and keeps the form", async () => {
     fakes.http.json({ status: "failure" });
     await c.signUp();
-    expect(topDialog()).toMatchObject({ title: "خطأ", text: "رقم الهاتف موجود مسبقاً" });
+    expect(c.dialogs.open).toEqual([{ kind: "phoneTaken" }]);
     expect(c.statusRequest).toBe(StatusRequest.failure);
     expect(nav.currentName).toBe("/signup");
     expect(c.username.value).toBe("أحمد عثمان");
@@ -99,7 +97,7 @@ describe("VerifyCodeSignUpControllerImp.goToSuccessSignUp", () => {
     const v = await open();
     fakes.http.json({ status: "failure" });
     await v.goToSuccessSignUp("12345");
-    expect(topDialog()).toMatchObject({ title: "خطأ", text: "رمز التحقق غير صحيح" });
+    expect(v.dialogs.open).toEqual([{ kind: "wrongCode" }]);
     expect(v.statusRequest).toBe(StatusRequest.failure);
     expect(nav.currentName).toBe("/verfiycodesignup");
   });

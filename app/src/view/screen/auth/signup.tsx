@@ -13,9 +13,11 @@ import {
   CustomTextSignUpOrSignIn,
   CustomTextTitleAuth,
 } from "../../parts/auth";
+import { useSignUpDialogs } from "../../parts/auth/auth_dialogs";
 
 export default function SignUp() {
   const c = useController(SignUpController, () => new SignUpControllerImp()) as SignUpControllerImp;
+  useSignUpDialogs(c);
   useBackHandler(alertExitApp);
   return (
     <>

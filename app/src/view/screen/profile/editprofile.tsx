@@ -7,9 +7,11 @@ import { Icon } from "../../../toolkit/icons";
 import { nav } from "../../../toolkit/navigator";
 import { AuthForm, CustomButtomAuth, CustomTextFormAuth, CustomTextSignUpOrSignIn } from "../../parts/auth";
 import "./profile.css";
+import { useEditProfileDialogs } from "../../parts/profile/profile_dialogs";
 
 export default function EditProfile() {
   const c = useController(EditProfileController, () => new EditProfileControllerImp()) as EditProfileControllerImp;
+  useEditProfileDialogs(c);
   return (
     <>
       <header class="app-bar edit-profile-bar">

@@ -8,10 +8,12 @@ import { Icon } from "../../../toolkit/icons";
 import { Ltr } from "../../../toolkit/ltr";
 import { AccountCard, BrandAppBar, CopyButton, Spinner } from "../../parts/wallet";
 import "./wallet.css";
+import { useWalletDialogs } from "../../parts/wallet/wallet_dialogs";
 
 export default function WalletScreen() {
   // The home page registered the controller already; one is made here only for a direct open.
   const c = useController(WalletController, () => new WalletController());
+  useWalletDialogs(c);
   return (
     <>
       <BrandAppBar title="المحفظة" />
