@@ -9,7 +9,7 @@ import { SignUpController, type SignUpControllerImp } from "../src/controller/au
 import { VerifyCodeSignUpController } from "../src/controller/auth/verifycodesignup_controller";
 import { EditProfileController } from "../src/controller/profile/editprofile_controller";
 import { WalletController } from "../src/controller/wallet/wallet_controller";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, type ArgsRest, type RouteArgsMap, type RouteDef, type RouteName } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import { rateLimitMessage } from "../src/view/parts/auth/auth_dialogs";
