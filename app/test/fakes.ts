@@ -330,3 +330,12 @@ export function resetApp(): void {
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+/**
+ * Retries `check` until it stops throwing, for outcomes that land after a request chain or a
+ * store write; the limit is loose because the test machine may be busy.
+ */
+export function until<T>(check: () => T): Promise<T> {
+  // Under a fake clock each retry moves it by the interval; it must stay where the test put it.
+  return vi.waitFor(check, { timeout: 5000, interval: vi.isFakeTimers() ? 0 : 5 });
+}
