@@ -339,3 +339,20 @@ export function until<T>(check: () => T): Promise<T> {
   // Under a fake clock each retry moves it by the interval; it must stay where the test put it.
   return vi.waitFor(check, { timeout: 5000, interval: vi.isFakeTimers() ? 0 : 5 });
 }
+
+/**
+ * Runs `start` and gives the promise of the first call it made to `target[method]`: the way to
+ * wait for work that a controller starts without waiting for it (`void this.load()`).
+ */
+export function callOf<T extends object>(target: T, method: keyof T & string, start: () => void): Promise<unknown> {
+  const spy = vi.spyOn(target as Record<string, (...args: unknown[]) => unknown>, method);
+  let call: { type: string; value: unknown } | undefined;
+  try {
+    start();
+    call = spy.mock.results[0];
+  } finally {
+    spy.mockRestore();
+  }
+  if (!call) throw new Error(`${method} was not called`);
+  return Promise.resolve(call.value);
+}

@@ -3,7 +3,7 @@ import { LocaleController } from "../src/core/localization/changelocal";
 import { MyTranslation } from "../src/core/localization/translation";
 import { startController } from "../src/toolkit/hooks";
 import { nav } from "../src/toolkit/navigator";
-import { installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { installFakes, callOf, resetApp, type Fakes } from "./fakes";
 
 const serviceTitle = "خدمة الموقع غير مفعّلة";
 let fakes: Fakes;
@@ -15,8 +15,8 @@ beforeEach(async () => {
 afterEach(resetApp);
 
 async function start(): Promise<LocaleController> {
-  const controller = startController(LocaleController, () => new LocaleController());
-  await settle(20);
+  let controller!: LocaleController;
+  await callOf(LocaleController.prototype, "requestPerLocation", () => (controller = startController(LocaleController, () => new LocaleController())));
   return controller;
 }
 
@@ -48,8 +48,7 @@ describe("the location guard", () => {
     fakes.geolocation.enabled = false;
     await start();
     fakes.geolocation.enabled = true;
-    fakes.lifecycle.resume();
-    await settle(20);
+    await callOf(LocaleController.prototype, "checkLocationServiceEnabled", () => fakes.lifecycle.resume());
     expect(titles()).toEqual([]);
   });
 
@@ -76,8 +75,7 @@ describe("the location guard", () => {
     expect(fakes.geolocation.permissionRequests).toBe(1);
     expect(snacks()).toEqual(message ? [["تنبيه", message]] : []);
     expect(titles()).toEqual(serviceChecked ? [serviceTitle] : []);
-    fakes.lifecycle.resume();
-    await settle(20);
+    await callOf(LocaleController.prototype, "checkLocationServiceEnabled", () => fakes.lifecycle.resume());
     expect(fakes.geolocation.permissionRequests).toBe(1);
   });
 
