@@ -337,7 +337,7 @@ export async function settle(rounds = 10): Promise<void> {
  */
 export function until<T>(check: () => T): Promise<T> {
   // Under a fake clock each retry moves it by the interval; it must stay where the test put it.
-  return vi.waitFor(check, { timeout: 5000, interval: vi.isFakeTimers() ? 0 : 5 });
+  return vi.waitFor(check, { timeout: 4000, interval: vi.isFakeTimers() ? 0 : 5 });
 }
 
 /**
