@@ -326,11 +326,6 @@ export function resetApp(): void {
   vi.useRealTimers();
 }
 
-/** Lets pending promise callbacks run (the store writes and the request chain). */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
-
 /**
  * Retries `check` until it stops throwing, for outcomes that land after a request chain or a
  * store write; the limit is loose because the test machine may be busy.
@@ -341,10 +336,10 @@ export function until<T>(check: () => T): Promise<T> {
 }
 
 /**
- * Runs `start` and gives the promise of the first call it made to `target[method]`: the way to
- * wait for work that a controller starts without waiting for it (`void this.load()`).
+ * Runs `start` and waits for the first call it made to `target[method]` to end: the way to wait
+ * for work that a controller starts without waiting for it (`void this.load()`).
  */
-export function callOf<T extends object>(target: T, method: keyof T & string, start: () => void): Promise<unknown> {
+export async function callOf<T extends object>(target: T, method: keyof T & string, start: () => void): Promise<void> {
   const spy = vi.spyOn(target as Record<string, (...args: unknown[]) => unknown>, method);
   let call: { type: string; value: unknown } | undefined;
   try {
@@ -354,5 +349,5 @@ export function callOf<T extends object>(target: T, method: keyof T & string, st
     spy.mockRestore();
   }
   if (!call) throw new Error(`${method} was not called`);
-  return Promise.resolve(call.value);
+  await call.value;
 }
