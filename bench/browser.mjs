@@ -39,7 +39,8 @@ export async function noteShown(context, selectors) {
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== "hidden";
     };
-    const at = (window.__shownAt = {});
+    const at = {};
+    window.__shownAt = at;
     const check = () => {
       for (const selector of list) if (!at[selector] && shown(selector)) at[selector] = performance.timeOrigin + performance.now();
       return list.every((s) => at[s]);
@@ -82,7 +83,10 @@ export async function recordNetwork(cdp) {
   let on = true;
   const of = (id) => {
     let r = byId.get(id);
-    if (!r) byId.set(id, (r = { id, url: "", type: "", startedAt: 0, status: 0, mimeType: "", encoding: "", fromServiceWorker: false, fromCache: false, wire: 0, done: false, sentStamp: 0, finishedAt: 0 }));
+    if (!r) {
+      r = { id, url: "", type: "", startedAt: 0, status: 0, mimeType: "", encoding: "", fromServiceWorker: false, fromCache: false, wire: 0, done: false, sentStamp: 0, finishedAt: 0 };
+      byId.set(id, r);
+    }
     return r;
   };
   cdp.on("Network.requestWillBeSent", (e) => {

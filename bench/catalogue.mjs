@@ -14,7 +14,7 @@
 // Exit code 1 when a median ratio is under the aim of 0.5; 2 when it could not measure.
 import { fork } from "node:child_process";
 import { createServer, request as httpRequest } from "node:http";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { benchServer, measureOrExplain, next, option, stopChild } from "./child.mjs";

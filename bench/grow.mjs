@@ -37,7 +37,7 @@ async function insertBatches(db, table, rows, returning) {
   const ids = [];
   // small batches keep every statement under both engines' bound-parameter limits
   for (let i = 0; i < rows.length; i += 400) {
-    let query = db.insertInto(table).values(rows.slice(i, i + 400));
+    const query = db.insertInto(table).values(rows.slice(i, i + 400));
     if (returning) {
       const got = await query.returning(returning).execute();
       ids.push(...got.map((r) => r[returning]));

@@ -9,7 +9,7 @@ const phone = () => journeys.phone();
 describe("start-up and login", () => {
   it("shows the splash screen, then the login screen in Arabic, right to left", async () => {
     const page = await phone();
-    await page.goto(journeys.system.url + "/");
+    await page.goto(`${journeys.system.url}/`);
     await shown(page.getByText("شركة زرنوفا المحدودة"));
     await shown(topRoute(page, "/"));
     await topRoute(page, "/login").waitFor({ timeout: 15_000 });

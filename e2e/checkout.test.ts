@@ -18,6 +18,7 @@ import {
   useJourneys,
   walletCardBalance,
 } from "./harness";
+import { defined } from "../common/src/checked";
 
 // Enough for any demo cart, whatever the demo wallet starts with.
 const journeys = useJourneys({ credit: [["1", "100000"]] });
@@ -128,9 +129,9 @@ describe("the road of a cart order", () => {
     await confirmAndWaitPlaced(page);
 
     expect(bodies).toHaveLength(2);
-    expect([...bodies[0].keys()].at(-1)).toBe("idempotency_key");
-    expect(bodies[0].get("idempotency_key")).toMatch(/^[0-9a-f]{32}$/);
-    expect(bodies[1].get("idempotency_key")).toBe(bodies[0].get("idempotency_key"));
+    expect([...defined(bodies[0]).keys()].at(-1)).toBe("idempotency_key");
+    expect(defined(bodies[0]).get("idempotency_key")).toMatch(/^[0-9a-f]{32}$/);
+    expect(defined(bodies[1]).get("idempotency_key")).toBe(defined(bodies[0]).get("idempotency_key"));
     expect(replies[0]).toEqual({ status: "success", orders_id: expect.any(Number) });
     expect(replies[1]).toEqual(replies[0]);
 
@@ -185,7 +186,7 @@ describe("the road of a cart order", () => {
 
     // Enough for the goods but not the delivery: the cart lets the order go on, the checkout stops it.
     journeys.system.ops("credit", id, String(goods));
-    await page.goto(journeys.system.url + "/");
+    await page.goto(`${journeys.system.url}/`);
     await feedShown(page);
     await walletCardBalance(page, goods);
     const cartAgain = await openCart(page);

@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 // @ts-expect-error plain ES module without types
 import { launchOptions, phoneContext } from "../scripts/chromium.mjs";
+import { defined } from "../common/src/checked";
 
 const root = join(import.meta.dirname, "..");
 const tsx = join(root, "node_modules", ".bin", "tsx");
@@ -125,7 +126,7 @@ export function lastCode(system: System, phone: string): string {
   const out = system.ops("sms", phone);
   const codes = [...out.matchAll(/\b(\d{5})\b/g)].map((m) => m[1]);
   if (codes.length === 0) throw new Error(`no code in the outbox for ${phone}:\n${out}`);
-  return codes[codes.length - 1];
+  return defined(codes[codes.length - 1]);
 }
 
 export function topRoute(page: Page, name: string) {
@@ -134,13 +135,13 @@ export function topRoute(page: Page, name: string) {
 
 /** Opens the app and waits for the splash screen to hand over to the given route. */
 export async function openApp(page: Page, system: System, landing = "/login"): Promise<void> {
-  await page.goto(system.url + "/");
+  await page.goto(`${system.url}/`);
   await topRoute(page, landing).waitFor({ timeout: 15_000 });
 }
 
 export async function typeCode(page: Page, code: string): Promise<void> {
   const boxes = page.locator('[data-top="true"] .code-input input');
-  for (let i = 0; i < code.length; i++) await boxes.nth(i).fill(code[i]);
+  for (let i = 0; i < code.length; i++) await boxes.nth(i).fill(defined(code[i]));
 }
 
 /** Waits until the locator's first match is visible; fails the test otherwise. */

@@ -6,7 +6,7 @@ const journeys = useJourneys();
 describe("the content security policy in the browser", () => {
   it("serves the page under the app's policy and the phone tells what it would block", async () => {
     const page = await journeys.phone();
-    const reply = await page.goto(journeys.system.url + "/");
+    const reply = await page.goto(`${journeys.system.url}/`);
     expect(reply?.headers()["content-security-policy"]).toContain("script-src 'self'");
     await topRoute(page, "/login").waitFor({ timeout: 15_000 });
     expect(takePolicyViolations(journeys.context)).toEqual([]);
@@ -24,7 +24,15 @@ describe("the content security policy in the browser", () => {
     });
     expect(ran).toBe(false);
     const seen: string[] = [];
-    await expect.poll(() => (seen.push(...takePolicyViolations(journeys.context)), seen.join("\n")), { timeout: 5000 }).toMatch(/script-src[^]*style-src/);
+    await expect
+      .poll(
+        () => {
+          seen.push(...takePolicyViolations(journeys.context));
+          return seen.join("\n");
+        },
+        { timeout: 5000 },
+      )
+      .toMatch(/script-src[\s\S]*style-src/);
   });
 
   it("opens the app with nothing blocked", async () => {

@@ -17,7 +17,7 @@ describe("location permission", () => {
         original(ok, fail, options);
       };
     });
-    await page.goto(journeys.system.url + "/");
+    await page.goto(`${journeys.system.url}/`);
     // Told at start, over the splash screen.
     await shown(page.getByText("لا يمكن استعمال التطبيق من دون اللوكيشين"), 3_000);
     expect(await page.getByText("الرجاء اعطاء صلاحية الموقع للتطبيق").count()).toBe(0);

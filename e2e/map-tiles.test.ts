@@ -33,6 +33,6 @@ describe("map tiles from another origin", () => {
     expect(asked.length).toBeGreaterThan(0);
     expect(asked.every((a) => /^\/\d+\/\d+\/\d+\.png$/.test(a.url))).toBe(true);
     // strict-origin: the tile server learns which site asks, never the page's path
-    expect(new Set(asked.map((a) => a.headers.referer))).toEqual(new Set([journeys.system.url + "/"]));
+    expect(new Set(asked.map((a) => a.headers.referer))).toEqual(new Set([`${journeys.system.url}/`]));
   });
 });

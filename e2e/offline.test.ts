@@ -7,7 +7,7 @@ const journeys = useJourneys({ phone: { serviceWorkers: "allow" } });
 describe("the offline shell", () => {
   it("opens the splash and the login screen with the network gone, after a first visit", async () => {
     const page = await journeys.phone();
-    await page.goto(journeys.system.url + "/");
+    await page.goto(`${journeys.system.url}/`);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -24,7 +24,7 @@ describe("the offline shell", () => {
     const page = await journeys.phone({ serviceWorkers: "block" });
     await openApp(page, journeys.system);
     const kept = await page.evaluate(() => localStorage.getItem("zarnofa.settings.config"));
-    const served = await (await fetch(journeys.system.url + "/config.json")).json();
+    const served = await (await fetch(`${journeys.system.url}/config.json`)).json();
     expect(JSON.parse(kept ?? "null")).toEqual(served);
 
     const stalled: (() => void)[] = [];
@@ -41,7 +41,7 @@ describe("the offline shell", () => {
 
   it("keeps no prescription photo in the service worker's caches, and logout drops one an earlier build kept", async () => {
     const page = await journeys.phone();
-    await page.goto(journeys.system.url + "/");
+    await page.goto(`${journeys.system.url}/`);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -62,12 +62,12 @@ describe("the offline shell", () => {
       const form = new FormData();
       for (const [name, value] of Object.entries({ usersid: id, notes: "صيدلية الشفاء وكل ما في الروشتة", address: "بيت قرب المسجد الكبير", lat: "15.6", long: "32.53", city: "الخرطوم" })) form.append(name, value);
       form.append("files", png, "rousheta.png");
-      const placed = await (await fetch(base + "/user/orders/addpharmorder.php", { method: "POST", headers, body: form })).json();
+      const placed = await (await fetch(`${base}/user/orders/addpharmorder.php`, { method: "POST", headers, body: form })).json();
       const pending = await (
-        await fetch(base + "/user/orders/pending.php", { method: "POST", headers: { ...headers, "Content-Type": "application/x-www-form-urlencoded" }, body: `id=${id}&offset=0` })
+        await fetch(`${base}/user/orders/pending.php`, { method: "POST", headers: { ...headers, "Content-Type": "application/x-www-form-urlencoded" }, body: `id=${id}&offset=0` })
       ).json();
       const photo = `${location.origin}${base}/upload/rousheta/${pending.data[0].orders_rousheta}`;
-      const home = await (await fetch(base + "/user/home.php", { method: "POST", headers: { ...headers, "Content-Type": "application/x-www-form-urlencoded" }, body: "" })).json();
+      const home = await (await fetch(`${base}/user/home.php`, { method: "POST", headers: { ...headers, "Content-Type": "application/x-www-form-urlencoded" }, body: "" })).json();
       const picture = `${location.origin}${base}upload//items/${home.items.data[0].items_image}`;
       const fetched = [(await fetch(photo)).status, (await fetch(picture)).status];
       // the worker writes its cache after answering: wait until the item's picture is in it

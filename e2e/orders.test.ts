@@ -116,7 +116,7 @@ describe("following an order", () => {
 
     const archive = await openList(page, "الطلبات المكتملة", "/archive");
     await shown(archive.locator(`.order-card[data-order="${id}"]`).getByText("مكتمل"));
-    expect(ops("messages", "delivery" + AGENT)).toContain(`تم تسليم الطلب ${id} للعميل`);
-    expect(ops("messages", "delivery" + AGENT)).toContain("refreshordersarchive");
+    expect(ops("messages", `delivery${AGENT}`)).toContain(`تم تسليم الطلب ${id} للعميل`);
+    expect(ops("messages", `delivery${AGENT}`)).toContain("refreshordersarchive");
   });
 });

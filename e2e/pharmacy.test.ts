@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { calculateDistance } from "../common/src/pricing";
 import { dialog, gone, loggedIn, shown, topRoute, useJourneys } from "./harness";
+import { defined } from "../common/src/checked";
 
 const journeys = useJourneys();
 
@@ -108,7 +109,7 @@ describe("pharmacy and courier orders", () => {
     const priced = page.waitForResponse((r) => r.url().endsWith("/user/cart/deliveryprice.php"));
     await topRoute(page, "/other_order_dest_location").getByRole("button", { name: "تم التحديد" }).click();
     const reply = (await (await priced).json()) as { data: { pref_value: number | string }[] };
-    const perKm = Number(reply.data[0].pref_value);
+    const perKm = Number(defined(reply.data[0]).pref_value);
     const expected = perKm * Math.ceil(calculateDistance(start.lat, start.lng, dest.lat, dest.lng));
     expect(expected).toBeGreaterThan(0);
 

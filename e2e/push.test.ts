@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import BetterSqlite3 from "better-sqlite3";
 import { demo, logIn, openApp, shown, topRoute, useJourneys } from "./harness";
+import { defined } from "../common/src/checked";
 
 const customer = { ...demo.verified, topic: "users1" };
 
@@ -189,7 +190,7 @@ async function keptPushAccount(sqliteFile: string): Promise<string> {
 describe("the push credential", () => {
   it("is nowhere in the built app nor in /config.json", async () => {
     const account = JSON.parse(await keptPushAccount(join(journeys.system.dataDir, "zarnofa.db"))) as Record<string, string>;
-    const keyLines = account.private_key.split("\n").filter((l) => l !== "" && !l.startsWith("-----"));
+    const keyLines = defined(account.private_key).split("\n").filter((l) => l !== "" && !l.startsWith("-----"));
     const secrets = [account.private_key_id, account.client_email, ...keyLines];
     expect(keyLines.length).toBeGreaterThan(20);
 
@@ -206,7 +207,7 @@ describe("the push credential", () => {
     walk(dist);
     expect(files.some((f) => f.endsWith("index.html"))).toBe(true);
     for (const [where, text] of [["/config.json", config], ...files.map((f) => [f, readFileSync(f, "latin1")])]) {
-      for (const secret of secrets) expect(text.includes(secret), `${where} holds part of the credential`).toBe(false);
+      for (const secret of secrets) expect(defined(text).includes(defined(secret)), `${where} holds part of the credential`).toBe(false);
       expect(text, where).not.toContain("PRIVATE KEY");
     }
   });

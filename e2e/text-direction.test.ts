@@ -11,7 +11,7 @@ async function placeOrder(): Promise<void> {
   const post = async (path: string, fields: Record<string, string>, token = "") => {
     const reply = await fetch(base + path, {
       method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded", authorization: "Bearer " + token },
+      headers: { "content-type": "application/x-www-form-urlencoded", authorization: `Bearer ${token}` },
       body: new URLSearchParams(fields).toString(),
     });
     return (await reply.json()) as Record<string, any>;

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { dialog, gone, loggedIn, shown, topRoute, useJourneys } from "./harness";
+import { defined } from "../common/src/checked";
 
 // A one-pixel PNG: the server decodes every upload and keeps only real pictures.
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
@@ -30,7 +31,7 @@ async function shownBalance(page: Page): Promise<number> {
 function balanceOf(user: string): number {
   const match = /balance ([\d.,]+) pounds/.exec(journeys.system.ops("balance", user));
   if (!match) throw new Error("no balance in the reply");
-  return Number(match[1].replace(/,/g, ""));
+  return Number(defined(match[1]).replace(/,/g, ""));
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -56,7 +57,7 @@ describe("the wallet", () => {
 
     const pending = /#(\d+)\s+customer 1\b/.exec(journeys.system.ops("topups"));
     expect(pending).not.toBeNull();
-    journeys.system.ops("approve-topup", pending![1], "5000");
+    journeys.system.ops("approve-topup", defined(pending![1]), "5000");
 
     await page.reload();
     await shown(topRoute(page, "/homescreen"), 15_000);

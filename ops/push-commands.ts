@@ -46,7 +46,7 @@ export const pushCommands: Record<string, OpsCommand> = {
     summary: "sends a push message to TOPIC through the push service's send API (the server must be running)",
     async run(ctx, args) {
       if (args.length !== 4 || args.some((a) => a === "")) return -1;
-      const [topic, title, body, pagename] = args;
+      const [topic = "", title = "", body = "", pagename = ""] = args;
       if (!ctx.settings.pushServiceAccount && !(await readLocalAccount(ctx.db))) {
         ctx.print("No push credential yet: start the server once (npm start), or set PushServiceAccount.");
         return 1;

@@ -95,7 +95,11 @@ function splashGif(mark) {
   const shots = Array.from({ length: frames }, (_, n) => pixels(splashFrame(mark, n / frames, n), size).data);
   // One palette for the whole loop, so colours do not flicker from frame to frame.
   const all = new Uint8Array(shots.reduce((sum, s) => sum + s.length, 0));
-  shots.reduce((at, s) => (all.set(s, at), at + s.length), 0);
+  let at = 0;
+  for (const s of shots) {
+    all.set(s, at);
+    at += s.length;
+  }
   const palette = quantize(all, 128);
   // The ground must stay pure white, whatever the quantiser averaged it to.
   const whiteIndex = palette.reduce(
@@ -116,7 +120,12 @@ export function lottieProblems(doc) {
   const problems = [];
   if (doc.assets?.length) problems.push("has assets");
   const walk = (node, path) => {
-    if (Array.isArray(node)) return node.forEach((v, i) => walk(v, `${path}[${i}]`));
+    if (Array.isArray(node)) {
+      node.forEach((v, i) => {
+        walk(v, `${path}[${i}]`);
+      });
+      return;
+    }
     if (!node || typeof node !== "object") return;
     if ("x" in node && typeof node.x === "string") problems.push(`expression at ${path}`);
     for (const [k, v] of Object.entries(node)) walk(v, `${path}.${k}`);
@@ -153,7 +162,7 @@ async function main() {
   await write(join(icons, "apple-touch-icon.png"), png(icon(mark, { radius: 0, scale: 1.5 }), 180));
 
   const favicon = mark.replace(/<!--[\s\S]*?-->\s*/g, "").replace(/>\s+</g, "><").replace(/\s{2,}/g, " ").trim();
-  await write(join(pub, "favicon.svg"), Buffer.from(favicon + "\n"));
+  await write(join(pub, "favicon.svg"), Buffer.from(`${favicon}\n`));
 
   for (const [name, build] of Object.entries({ loading, server, nodata })) {
     const doc = build();

@@ -108,7 +108,11 @@ function nodes(shape) {
     const k = r * (1 - ROUND_CORNER);
     const v = [], i = [], o = [];
     // vertex, out point, in point: the order the player lists them in
-    const node = (vx, vy, ox, oy, ix, iy) => (v.push([vx, vy]), o.push([ox, oy]), i.push([ix, iy]));
+    const node = (vx, vy, ox, oy, ix, iy) => {
+      v.push([vx, vy]);
+      o.push([ox, oy]);
+      i.push([ix, iy]);
+    };
     node(x + w, y - h + r, x + w, y - h + r, x + w, y - h + k);
     node(x + w, y + h - r, x + w, y + h - k, x + w, y + h - r);
     if (r !== 0) {
@@ -217,7 +221,7 @@ function markup(elements) {
           const o = scalar(e.tr.o, 100);
           if (o !== 100) attrs.push(`opacity="${num(o / 100)}"`);
         }
-        return `<g${attrs.map((a) => " " + a).join("")}>${markup(e.children)}</g>`;
+        return `<g${attrs.map((a) => ` ${a}`).join("")}>${markup(e.children)}</g>`;
       }
       return `<path ${e.attrs.join(" ")} d="${e.d || "M0 0"}"/>`;
     })
@@ -239,7 +243,7 @@ export function firstFrameSvg(doc) {
     if (t) attrs.push(`transform="${t}"`);
     const o = scalar(layer.ks.o, 100);
     if (o !== 100) attrs.push(`opacity="${num(o / 100)}"`);
-    layers.push(`<g${attrs.map((a) => " " + a).join("")}>${markup(group(layer.shapes, []))}</g>`);
+    layers.push(`<g${attrs.map((a) => ` ${a}`).join("")}>${markup(group(layer.shapes, []))}</g>`);
   }
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${doc.w} ${doc.h}" width="100%" height="100%" ` +
@@ -261,7 +265,7 @@ export function lottieStills(publicDir) {
       return id.startsWith(PREFIX) ? `\0${id}.js` : undefined;
     },
     load(id) {
-      if (!id.startsWith("\0" + PREFIX) || !id.endsWith(".js")) return undefined;
+      if (!id.startsWith(`\0${PREFIX}`) || !id.endsWith(".js")) return undefined;
       const name = id.slice(1 + PREFIX.length, -3);
       if (!/^[a-z0-9_-]+\.json$/.test(name)) throw new Error(`lottie-stills: no animation named ${name}`);
       const file = new URL(`assets/lottie/${name}`, publicDir);

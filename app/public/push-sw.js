@@ -7,7 +7,7 @@ let unopened = null;
 
 self.addEventListener("notificationclick", (event) => {
   event.notification.close();
-  const message = event.notification.data && event.notification.data.zarnofaPush;
+  const message = event.notification.data?.zarnofaPush;
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });

@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CartController, priceOrderText, realText } from "../src/controller/cart/cart_controller";
 import { WalletController } from "../src/controller/wallet/wallet_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, routeOf, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import Cart from "../src/view/screen/cart/cart";
 import { BACKEND, installFakes, resetApp, until, type Fakes } from "./fakes";
+import { defined } from "@zarnofa/common/checked";
 
 const Blank = () => null;
 const VIEW = `${BACKEND}/user/cart/view.php`;
@@ -117,7 +118,7 @@ describe("the cart screen", () => {
     expect(lines.map((l) => l.querySelector(".cart-line-name")!.textContent)).toEqual(["برجر", "عصير مانجو"]);
     expect(lines.map((l) => l.querySelector(".cart-line-price")!.textContent)).toEqual(["2800 ج", "600 ج"]);
     expect(lines.map((l) => l.querySelector("[data-count]")!.textContent)).toEqual(["2", "1"]);
-    expect(lines[0].querySelector("img")!.getAttribute("src")).toBe(`${BACKEND}upload//items/item5.png`);
+    expect(defined(lines[0]).querySelector("img")!.getAttribute("src")).toBe(`${BACKEND}upload//items/item5.png`);
     expect(top().querySelector("[data-cart-count]")!.textContent).toBe("لديك 3 منتج في سلتك");
     expect(top().querySelector("[data-cart-price]")!.textContent).toBe("3400.0 ج");
     expect(top().querySelector("[data-cart-total]")!.textContent).toBe("3400.0 ج");

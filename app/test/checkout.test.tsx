@@ -4,11 +4,12 @@ import { CheckoutController } from "../src/controller/orders/checkout_controller
 import { WalletController } from "../src/controller/wallet/wallet_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import type { HttpRequest } from "../src/platform/http";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import OrderForm from "../src/view/screen/orders/orderform";
 import { BACKEND, installFakes, resetApp, until, type Fakes } from "./fakes";
+import { defined } from "@zarnofa/common/checked";
 
 const Blank = () => null;
 const PRICE = `${BACKEND}/user/cart/deliveryprice.php`;
@@ -65,7 +66,7 @@ async function openCheckout(reply: unknown = priceReply(), sellersCoord: unknown
 const top = () => document.querySelector<HTMLElement>('[data-top="true"]')!;
 const row = (name: string) => top().querySelector(`[data-row="${name}"] bdi`)!.textContent;
 const dialogs = () => screen.queryAllByRole("dialog");
-const topDialog = () => dialogs()[dialogs().length - 1];
+const topDialog = () => defined(dialogs()[dialogs().length - 1]);
 const titles = () => dialogs().map((d) => d.querySelector("h2")?.textContent ?? "");
 const sentTo = (url: string) => fakes.http.sent.filter((r) => r.url === url);
 const topicOf = (request: { body: HttpRequest["body"] }) => (request.body as URLSearchParams).get("topic");
@@ -217,7 +218,7 @@ describe("placing the order", () => {
     expect(titles()).toEqual(["إرسال الطلب", "تم بنجاح"]);
     expect(topDialog().querySelector(".order-dialog-text")!.textContent).toBe("تم إرسال الطلب بنجاح، سيتم إخطارك عند انتهاء التحضير وتحرك عامل التوصيل.");
     // Neither a tap outside nor the back key closes it.
-    act(() => void fireEvent.click(document.querySelectorAll(".dialog-backdrop")[1]));
+    act(() => void fireEvent.click(defined(document.querySelectorAll(".dialog-backdrop")[1])));
     act(() => nav.systemBack());
     expect(titles()).toEqual(["إرسال الطلب", "تم بنجاح"]);
     press("تم");
@@ -292,7 +293,7 @@ describe("placing the order", () => {
     expect(c.statusRequest).toBe(StatusRequest.none);
     expect(titles()).toEqual(["إرسال الطلب", "خطأ"]);
     expect(topDialog().querySelector(".order-dialog-text")!.textContent).toBe("حدث خطأ، الرجاء المحاولة لاحقاً.");
-    act(() => void fireEvent.click(document.querySelectorAll(".dialog-backdrop")[1]));
+    act(() => void fireEvent.click(defined(document.querySelectorAll(".dialog-backdrop")[1])));
     expect([titles(), nav.currentName]).toEqual([["إرسال الطلب"], "/orderform"]);
     fakes.http.json({ status: "failure" });
     press("نعم");
@@ -339,7 +340,7 @@ describe("placing the order", () => {
     press("نعم");
     await until(() => expect(titles()).toEqual(["إرسال الطلب", "خطأ"]));
     // taps outside close the refusal, then the confirmation; the next confirmation is a new order
-    act(() => void fireEvent.click(document.querySelectorAll(".dialog-backdrop")[1]));
+    act(() => void fireEvent.click(defined(document.querySelectorAll(".dialog-backdrop")[1])));
     act(() => void fireEvent.click(document.querySelector(".dialog-backdrop")!));
     expect(dialogs()).toEqual([]);
     fakes.http.json({ status: "success", orders_id: 41 }).reply({ status: 200 }, { status: 200 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BrowserConnectivity } from "../src/platform/connectivity";
+import { defined } from "@zarnofa/common/checked";
 
 type Probe = (url: string, signal: AbortSignal) => Promise<unknown>;
 
@@ -35,7 +36,7 @@ describe("BrowserConnectivity", () => {
   it("probes the host over https", async () => {
     const probe = vi.fn<Probe>(async () => undefined);
     expect(await new BrowserConnectivity(() => "probe.example", clock().now, probe).isOnline()).toBe(true);
-    expect(probe.mock.calls[0][0]).toBe("https://probe.example/");
+    expect(defined(probe.mock.calls[0])[0]).toBe("https://probe.example/");
   });
 
   it("is offline when the probe fails, and asks again next time", async () => {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { baseName, Crud } from "../src/core/class/crud";
 import { StatusRequest, type RequestOutcome } from "../src/core/class/statusrequest";
 import { installFakes, resetApp, type Fakes, type ScriptedReply } from "./fakes";
+import { defined } from "@zarnofa/common/checked";
 
 const URL = "https://backend.test/gin_apis/zarnofa//user/wallet/topup.php";
 const TOKEN = "eyJhbGciOiJIUzI1NiJ9.c2VjcmV0.sig";
@@ -35,8 +36,8 @@ describe("Crud.postDataWithOneFile", () => {
   ])("puts the file part under %s, after the text fields", async (_case, given, part) => {
     const parts = await sentParts(given);
     expect(parts.map(([name]) => name)).toEqual(["usersid", "amount", part]);
-    expect(parts[0][1]).toBe("7");
-    const file = parts[2][1] as File;
+    expect(defined(parts[0])[1]).toBe("7");
+    const file = defined(parts[2])[1] as File;
     expect(file.name).toBe("IMG_0042.png");
     expect(file.type).toBe("application/octet-stream");
     expect(await file.text()).toBe(await upload.file.text());

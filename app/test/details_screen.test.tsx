@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OrdersDetailsController } from "../src/controller/orders/details_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { OrdersModel } from "../src/data/model/ordersmodel";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import OrdersDetails from "../src/view/screen/orders/details";

@@ -2,9 +2,10 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import { installFakes, resetApp } from "./fakes";
+import { defined } from "@zarnofa/common/checked";
 
 const Blank = () => null;
 
@@ -57,7 +58,7 @@ describe("a stack of dialogs", () => {
       nav.showDialog({ text: "below" });
       nav.showDialog({ text: "above" });
     });
-    act(() => void fireEvent.click(backdrops()[1]));
+    act(() => void fireEvent.click(defined(backdrops()[1])));
     expect([texts(), scrims()]).toEqual([["below"], [true]]);
   });
 
@@ -66,7 +67,7 @@ describe("a stack of dialogs", () => {
       nav.showDialog({ text: "below" });
       nav.showDialog({ text: "stays", dismissible: false });
     });
-    act(() => void fireEvent.click(backdrops()[1]));
+    act(() => void fireEvent.click(defined(backdrops()[1])));
     expect([texts(), scrims()]).toEqual([["below", "stays"], [true, false]]);
   });
 

@@ -5,6 +5,7 @@ import { buildRoutes } from "../src/routes";
 import { nav } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import { installFakes, resetApp, type Fakes } from "./fakes";
+import { defined } from "@zarnofa/common/checked";
 
 let fakes: Fakes;
 
@@ -62,7 +63,7 @@ describe("the route table with its guard", () => {
   it("opens the guarded first /login entry, with or without the slash", () => {
     const routes = buildRoutes();
     const logins = routes.filter((d) => d.name === "/login");
-    expect(logins[0].guards?.[0]).toBeInstanceOf(MyMiddleWare);
+    expect(defined(logins[0]).guards?.[0]).toBeInstanceOf(MyMiddleWare);
     nav.setRoutes(routes);
     expect(nav.resolve("/login")).toBe(logins[0]);
     expect(nav.resolve("login")).toBe(logins[0]);

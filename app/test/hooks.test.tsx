@@ -29,7 +29,10 @@ describe("a view bound to a controller", () => {
     function Racing() {
       useWatch(c);
       // A reply that lands during the first render pass, before any effect ran.
-      if (c.count === 0) queueMicrotask(() => ((c.count = 2), c.update()));
+      if (c.count === 0) queueMicrotask(() => {
+          c.count = 2;
+          c.update();
+        });
       return <p>count {c.count}</p>;
     }
     // Drawn outside act(): effects run as they would in the browser, after the reply.

@@ -5,7 +5,7 @@ import { StatusRequest } from "../src/core/class/statusrequest";
 import { ItemsModel } from "../src/data/model/itemsmodel";
 import { parseJsonKeepingNumbers } from "../src/data/model/jsonsource";
 import { SellersModel } from "../src/data/model/sellersmodel";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { startController } from "../src/toolkit/hooks";
 import { nav, routeOf, type RouteArgsMap, type RouteDef } from "../src/toolkit/navigator";
 import { CustomListItems } from "../src/view/parts/items";

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startLocationGuard, startNotificationHooks } from "../src/bindings";
 import { LocaleController } from "../src/core/localization/changelocal";
 import { MyTranslation } from "../src/core/localization/translation";
 import { startController } from "../src/toolkit/hooks";
@@ -15,8 +16,10 @@ beforeEach(async () => {
 afterEach(resetApp);
 
 async function start(): Promise<LocaleController> {
-  let controller!: LocaleController;
-  await callOf(LocaleController.prototype, "requestPerLocation", () => (controller = startController(LocaleController, () => new LocaleController())));
+  // as the app root starts them
+  const controller = startController(LocaleController, () => new LocaleController());
+  startNotificationHooks();
+  await callOf(LocaleController.prototype, "requestPerLocation", () => startLocationGuard(controller));
   return controller;
 }
 

@@ -24,7 +24,9 @@ vi.mock("lottie-web/build/player/lottie_light", () => ({
         const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
         svg.setAttribute("data-playing", path);
         container.appendChild(svg);
-        fake.drawn.push(() => listeners.forEach((l) => l()));
+        fake.drawn.push(() => {
+          for (const l of listeners) l();
+        });
         return {
           addEventListener: (_: string, l: () => void) => listeners.push(l),
           destroy: () => svg.remove(),
@@ -43,7 +45,7 @@ async function fresh() {
   vi.resetModules();
   fake.fetched = 0;
   fake.drawn = [];
-  const { Lottie, PLAYER_DELAY_MS } = await import("../src/toolkit/Lottie");
+  const { Lottie, PLAYER_DELAY_MS } = await import("../src/toolkit/lottie");
   const { HandlingDataView } = await import("../src/core/class/handlingdataview");
   return { Lottie, PLAYER_DELAY_MS, HandlingDataView };
 }
@@ -84,7 +86,9 @@ describe("the loading animation", () => {
     // the frame stays over the player's box until the player has drawn its picture
     expect(still(box)).not.toBeNull();
 
-    await act(() => fake.drawn.forEach((d) => d()));
+    await act(() => {
+      for (const d of fake.drawn) d();
+    });
     expect(still(box)).toBeNull();
     expect(playing(box)).not.toBeNull();
   });

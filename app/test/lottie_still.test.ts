@@ -5,6 +5,7 @@ import { Resvg } from "@resvg/resvg-js";
 import { beforeAll, describe, expect, it } from "vitest";
 // @ts-expect-error plain ES module without types
 import { firstFrameSvg } from "../art/lottie_still.mjs";
+import { defined } from "@zarnofa/common/checked";
 
 type Doc = { w: number; h: number; layers: unknown[] };
 type Player = typeof import("lottie-web/build/player/lottie_light").default;
@@ -44,9 +45,9 @@ describe("first frame of a state animation", () => {
     let differing = 0;
     let inked = 0;
     for (let i = 0; i < ours.length; i += 4) {
-      const delta = Math.max(...[0, 1, 2].map((c) => Math.abs(ours[i + c] - theirs[i + c])));
+      const delta = Math.max(...[0, 1, 2].map((c) => Math.abs(defined(ours[i + c]) - defined(theirs[i + c]))));
       if (delta > 8) differing++;
-      if (theirs[i] < 250 || theirs[i + 1] < 250 || theirs[i + 2] < 250) inked++;
+      if (defined(theirs[i]) < 250 || defined(theirs[i + 1]) < 250 || defined(theirs[i + 2]) < 250) inked++;
     }
     expect(inked).toBeGreaterThan(500);
     expect(differing).toBe(0);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setAppConfig } from "../src/core/constant/config";
 import { mapsEndpoint, MapsData } from "../src/data/datasource/maps";
 import { installFakes, resetApp, type Fakes } from "./fakes";
+import { defined } from "@zarnofa/common/checked";
 
 const KEY = "AIzaTestKey0123456789abcdefghijklmnopqr";
 
@@ -38,7 +39,7 @@ describe("MapsData", () => {
     fakes.http.json({ status: "OK", predictions: [] });
     const typed = "سوق أم درمان & بحري=1 #2";
     await new MapsData().placeAutocomplete(typed, { lat: -1.5, lng: 2 });
-    const url = new URL(fakes.http.gets[0]);
+    const url = new URL(defined(fakes.http.gets[0]));
     expect(url.searchParams.get("input")).toBe(typed);
     expect([...url.searchParams.keys()]).toEqual(["input", "location", "radius", "strictbounds", "key", "language"]);
     expect(url.searchParams.get("location")).toBe("-1.5,2");

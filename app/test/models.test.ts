@@ -7,6 +7,7 @@ import { parseJsonKeepingNumbers } from "../src/data/model/jsonsource";
 import { OrdersModel } from "../src/data/model/ordersmodel";
 import { SellersModel } from "../src/data/model/sellersmodel";
 import { installFakes, resetApp } from "./fakes";
+import { defined } from "@zarnofa/common/checked";
 
 afterEach(resetApp);
 
@@ -134,6 +135,6 @@ describe("numbers through the request layer", () => {
     fakes.http.reply({ status: 200, body: '{"status":"success","data":[{"items_price":12.0,"items_discount":12}]}' });
     const outcome = await new Crud().postData("https://backend.test/x", {});
     const items = recordsOf((outcome as { data: unknown }).data, ItemsModel.fromJson)!;
-    expect([items[0].itemsPrice, items[0].itemsDiscount]).toEqual(["12.0", "12"]);
+    expect([defined(items[0]).itemsPrice, defined(items[0]).itemsDiscount]).toEqual(["12.0", "12"]);
   });
 });

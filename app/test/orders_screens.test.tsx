@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, within } from "@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OrdersPendingControllerKey } from "../src/controller/orders/pending_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, routeOf, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import OrdersPending from "../src/view/screen/orders/pending";

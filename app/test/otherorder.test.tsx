@@ -2,11 +2,12 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OtherOrdersFormController } from "../src/controller/orders/other_orders_form_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, type RouteArgsMap, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import OtherOrderForm from "../src/view/screen/orders/otherorderform";
 import { BACKEND, installFakes, callOf, resetApp, until, type Fakes } from "./fakes";
+import { defined } from "@zarnofa/common/checked";
 
 const Blank = () => null;
 const PRICE = `${BACKEND}/user/cart/deliveryprice.php`;
@@ -167,7 +168,7 @@ describe("sending the order", () => {
       ["delivery_price", "8000"],
       ["city", "الخرطوم"],
     ]);
-    const push = sentTo(RELAY)[0].body as URLSearchParams;
+    const push = defined(sentTo(RELAY)[0]).body as URLSearchParams;
     expect([push.get("topic"), push.get("title"), push.get("body"), push.get("pagename")]).toEqual([
       "delivery",
       "طلب جديد",
@@ -177,7 +178,7 @@ describe("sending the order", () => {
     expect(titles()).toEqual(["نجاح"]);
     act(() => nav.systemBack());
     expect(titles()).toEqual(["نجاح"]);
-    act(() => void fireEvent.click(within(dialogs()[0]).getByRole("button", { name: "تم" })));
+    act(() => void fireEvent.click(within(defined(dialogs()[0])).getByRole("button", { name: "تم" })));
     expect([dialogs(), nav.stack.map((e) => e.name)]).toEqual([[], ["/homescreen"]]);
   });
 

@@ -164,7 +164,7 @@ describe("a paged list", () => {
     expect([firstAsked, h.asked, h.list.items]).toEqual([[0], [2], [1, 2, 3, 4]]);
   });
 
-  it("appends a further page that arrives after a reload to the new list", async () => {
+  it("drops a further page that arrives after a reload: it belongs to the list from before", async () => {
     const h = harness([page(range(1, 10), true)]);
     await h.list.loadFirstPage();
     const more = h.list.loadMore();
@@ -173,6 +173,27 @@ describe("a paged list", () => {
     await more;
     h.arrive(page([1, 2], false));
     await reload;
-    expect(h.state()).toEqual({ status: StatusRequest.success, items: [11, 1, 2], offset: 3, hasMore: false, isLoadingMore: false });
+    expect(h.state()).toEqual({ status: StatusRequest.success, items: [1, 2], offset: 2, hasMore: false, isLoadingMore: false });
+  });
+
+  it("shows each order once when two reloads overlap, and the later reload's page", async () => {
+    const h = harness([]);
+    const first = h.list.loadFirstPage();
+    const second = h.list.loadFirstPage();
+    h.arrive(page([1, 2], true));
+    await first;
+    h.arrive(page([1, 2, 3], false));
+    await second;
+    expect(h.state()).toEqual({ status: StatusRequest.success, items: [1, 2, 3], offset: 3, hasMore: false, isLoadingMore: false });
+  });
+
+  it("asks for no further page while the first page is on its way", async () => {
+    const h = harness([page([1], true)]);
+    await h.list.loadFirstPage();
+    const reload = h.list.loadFirstPage();
+    await h.list.loadMore();
+    h.arrive(page([1, 2], true));
+    await reload;
+    expect([h.asked, h.list.items]).toEqual([[0, 0], [1, 2]]);
   });
 });

@@ -2,12 +2,13 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PharmsFormController } from "../src/controller/orders/pharms_form_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import PharmsForm from "../src/view/screen/orders/pharmsform";
 import PharmsFormRousheta from "../src/view/screen/orders/pharmsformrousheta";
 import { BACKEND, installFakes, callOf, resetApp, type Fakes } from "./fakes";
+import { defined } from "@zarnofa/common/checked";
 
 const Blank = () => null;
 const ORDER = `${BACKEND}/user/orders/addpharmorder.php`;
@@ -73,7 +74,7 @@ async function pickPhoto(box: HTMLElement): Promise<void> {
 }
 
 function relayed(index = 0): [string | null, string | null, string | null, string | null] {
-  const body = sentTo(RELAY)[index].body as URLSearchParams;
+  const body = defined(sentTo(RELAY)[index]).body as URLSearchParams;
   return [body.get("topic"), body.get("title"), body.get("body"), body.get("pagename")];
 }
 
@@ -130,11 +131,11 @@ describe("the typed list", () => {
     ]);
     expect(relayed()).toEqual(["delivery", "طلب دواء جديد", "طلب دواء جديد بالتطبيق كن اول من يقبل", "refreshpharmsorders"]);
     expect(titles()).toEqual(["نجاح"]);
-    expect(dialogs()[0].textContent).toContain("تم ارسال الطلب لمناديب التوصيل.");
+    expect(defined(dialogs()[0]).textContent).toContain("تم ارسال الطلب لمناديب التوصيل.");
     // A tap outside does not close it.
     act(() => void fireEvent.click(document.querySelector(".dialog-backdrop")!));
     expect(titles()).toEqual(["نجاح"]);
-    act(() => void fireEvent.click(within(dialogs()[0]).getByRole("button", { name: "تم" })));
+    act(() => void fireEvent.click(within(defined(dialogs()[0])).getByRole("button", { name: "تم" })));
     expect([dialogs(), nav.stack.map((e) => e.name)]).toEqual([[], ["/homescreen"]]);
   });
 
@@ -146,11 +147,11 @@ describe("the typed list", () => {
     await send();
     expect(sentTo(RELAY)).toEqual([]);
     expect(titles()).toEqual(["ُخطأ"]);
-    expect(dialogs()[0].textContent).toContain("حدث خطأ ما");
+    expect(defined(dialogs()[0]).textContent).toContain("حدث خطأ ما");
     expect(c.statusRequest).toBe(StatusRequest.failure);
     expect([area("medstext").value, area("notes").value]).toEqual([MEDS, NOTES]);
     // No button; a tap outside closes it.
-    expect(within(dialogs()[0]).queryAllByRole("button")).toEqual([]);
+    expect(within(defined(dialogs()[0])).queryAllByRole("button")).toEqual([]);
     act(() => void fireEvent.click(document.querySelector(".dialog-backdrop")!));
     expect(dialogs()).toEqual([]);
   });
@@ -220,7 +221,7 @@ describe("the prescription photo", () => {
     type("notes", NOTES);
     fakes.http.json({ status: "success" }).reply({ status: 200, body: "{}" });
     await send();
-    const body = sentTo(ORDER)[0].body;
+    const body = defined(sentTo(ORDER)[0]).body;
     if (!(body instanceof FormData)) throw new Error("not multipart");
     const parts = [...body.entries()];
     expect(parts.slice(0, 6)).toEqual([
@@ -232,8 +233,8 @@ describe("the prescription photo", () => {
       ["city", "الخرطوم"],
     ]);
     expect(parts.map(([name]) => name)).toHaveLength(7);
-    expect(parts[6][0]).toBe("files");
-    expect(await (parts[6][1] as Blob).text()).toBe(await PHOTO.file.text());
+    expect(defined(parts[6])[0]).toBe("files");
+    expect(await (defined(parts[6])[1] as Blob).text()).toBe(await PHOTO.file.text());
     expect(relayed()).toEqual(["delivery", "طلب دواء جديد", "تم اضافة طلب دواء جديد", "refreshpharmsorders"]);
     expect(titles()).toEqual(["نجاح"]);
   });

@@ -12,6 +12,7 @@ import type { CameraPosition, LatLng, MapHandle } from "../src/toolkit/map/types
 import { nav, routeOf, type ArgsRest, type RouteArgsMap, type RouteDef, type RouteEntry, type RouteName } from "../src/toolkit/navigator";
 import type { RegistryKey } from "../src/toolkit/registry";
 import { BACKEND, installFakes, callOf, resetApp, until, type Fakes } from "./fakes";
+import { defined } from "@zarnofa/common/checked";
 
 const KEY = "AIzaTestKey0123456789abcdefghijklmnopqr";
 const DEVICE = { latitude: 15.5007, longitude: 32.5599 };
@@ -208,7 +209,7 @@ describe("the pick stays in the city's box", () => {
     await c._getPlaceDetails("p-out");
     const edge = new GeoPoint(15.62, ne.lng);
     expect(map.moves).toEqual([{ target: edge, zoom: 16 }]);
-    expect([c.pickedLocation, c.markers[0].position]).toEqual([edge, edge]);
+    expect([c.pickedLocation, defined(c.markers[0]).position]).toEqual([edge, edge]);
   });
 
   it("a camera centre past the edge is taken at the edge", async () => {
@@ -236,7 +237,7 @@ describe("confirming the cart's delivery point", () => {
     c.onCameraMove({ lat: 15.551, lng: 32.532 });
     c.confirm();
     expect([checkoutArgs().lat, checkoutArgs().long]).toEqual([15.551, 32.532]);
-    expect(c.markers[0].position).toEqual(new GeoPoint(15.55, 32.53));
+    expect(defined(c.markers[0]).position).toEqual(new GeoPoint(15.55, 32.53));
   });
 
   it("tells the customer when the checkout is not in this build, and stays", async () => {
@@ -331,7 +332,7 @@ describe("place search", () => {
     fakes.http.json({ status: "OK", predictions });
     await c.onSearchChanged("جامعة");
     fakes.http.json({ status: "OK", result: { geometry: { location: { lat: 15.6115, lng: 32.537 } }, name: "جامعة الخرطوم" } });
-    await c.onSuggestionChosen(c.suggestions[0]);
+    await c.onSuggestionChosen(defined(c.suggestions[0]));
     const place = new GeoPoint(15.6115, 32.537);
     expect(fakes.http.gets[1]).toBe(`https://maps.test/maps/api/place/details/json?place_id=p-uofk&key=${KEY}`);
     expect([c.isSearchOpen, c.searchText]).toEqual([false, "جامعة الخرطوم، الخرطوم، السودان"]);
@@ -450,7 +451,7 @@ describe("the location viewer", () => {
     expect(c.markers).toEqual([{ id: "selected_location", position: new GeoPoint(15.6, 32.53), infoTitle: "الموقع المختار", hue: 0, opacity: 1, draggable: false }]);
     c.onCameraMove({ lat: 15.61, lng: 32.54 });
     expect(c.viewedLocation).toEqual(new GeoPoint(15.61, 32.54));
-    expect(c.markers[0].position).toEqual(new GeoPoint(15.6, 32.53));
+    expect(defined(c.markers[0]).position).toEqual(new GeoPoint(15.6, 32.53));
   });
 
   // The order's text that is no decimal number comes as NaN (see the details controller's tests).

@@ -4,7 +4,7 @@ import { cityBox } from "@zarnofa/common/citybounds";
 import { setAppConfig } from "../src/core/constant/config";
 import { GeoPoint } from "../src/core/functions/citybounds";
 import type { Position } from "../src/platform/geolocation";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { setMapEngineLoader } from "../src/toolkit/map/engine";
 import type { CameraPosition, GroundPlace, LatLng, LatLngBox, MapEvents, MapInstance, MapMarker, MapOptions } from "../src/toolkit/map/types";
 import { nav, routeOf, type ArgsRest, type RouteArgsMap, type RouteDef, type RouteName } from "../src/toolkit/navigator";
@@ -14,6 +14,7 @@ import GmapViewLocation from "../src/view/screen/map/gmap_view_location";
 import OtherOrderDestLocation from "../src/view/screen/map/other_order_dest_location";
 import OtherOrderStartingLocation from "../src/view/screen/map/other_order_start_location";
 import { BACKEND, installFakes, resetApp, until, type Fakes } from "./fakes";
+import { defined } from "@zarnofa/common/checked";
 
 const KEY = "AIzaTestKey0123456789abcdefghijklmnopqr";
 const TILES = "https://tiles.test/{z}/{x}/{y}.png";
@@ -125,7 +126,7 @@ describe("the common picker screen", () => {
     answer({ latitude: 15.5007, longitude: 32.5599 });
     await until(() => expect(maps).toHaveLength(1));
     expect(within(top()).queryByRole("progressbar")).toBeNull();
-    const [map] = maps;
+    const map = defined(maps[0]);
     const device = new GeoPoint(15.5007, 32.5599);
     expect(map.options).toEqual({ initialCamera: { target: device, zoom: 16 }, cameraBounds: cityBox("الخرطوم"), minZoom: 11, maxZoom: 18, tileUrl: TILES });
     expect(map.markers.map((m) => [m.id, m.position, m.infoTitle])).toEqual([["selected_location", device, "الموقع المختار"]]);
@@ -137,7 +138,7 @@ describe("the common picker screen", () => {
 
   it("moves the marker on a tap but not on a pan; the confirm button hands on the centre after the pan", async () => {
     await openScreen("/gmap_pick_location", { priceorder: "2500", sellersCoord: [] });
-    const [map] = maps;
+    const map = defined(maps[0]);
     map.tap({ lat: 15.55, lng: 32.53 });
     expect(map.markers.map((m) => m.position)).toEqual([new GeoPoint(15.55, 32.53)]);
     const calls = map.markerCalls;
@@ -151,7 +152,7 @@ describe("the common picker screen", () => {
 
   it("searches as the text changes, lists the predictions in order and flies to the chosen one", async () => {
     await openScreen("/gmap_pick_location", { priceorder: "2500", sellersCoord: [] });
-    const [map] = maps;
+    const map = defined(maps[0]);
     fireEvent.click(within(top()).getByRole("button", { name: "البحث عن مكان" }));
     const field = within(top()).getByPlaceholderText("البحث عن مكان");
     fakes.http.json({
@@ -167,7 +168,7 @@ describe("the common picker screen", () => {
     expect([...rows].map((r) => r.textContent)).toEqual(["جامعة الخرطوم، الخرطوم، السودان", "جامعة بحري، بحري، السودان"]);
 
     fakes.http.json({ status: "OK", result: { geometry: { location: { lat: 15.6115, lng: 32.537 } } } });
-    fireEvent.click(rows[0]);
+    fireEvent.click(defined(rows[0]));
     const place = new GeoPoint(15.6115, 32.537);
     await until(() => {
       expect(map.moves).toEqual([{ target: place, zoom: 16 }]);
@@ -179,7 +180,7 @@ describe("the common picker screen", () => {
 
   it("my-location brings the camera back to the device", async () => {
     await openScreen("/gmap_pick_location", { priceorder: "2500", sellersCoord: [] });
-    const [map] = maps;
+    const map = defined(maps[0]);
     map.tap({ lat: 15.55, lng: 32.53 });
     fireEvent.click(within(top()).getByRole("button", { name: "موقعي الحالي" }));
     await until(() => {
@@ -197,15 +198,15 @@ describe("the common picker screen", () => {
     // The bar's back arrow is also named "رجوع"; this is the picker's own cancel button.
     fireEvent.click(top().querySelector<HTMLElement>(".map-cancel")!);
     expect(nav.current?.name).toBe("/other_order_start_location");
-    expect(maps[1].destroyed).toBe(true);
+    expect(defined(maps[1]).destroyed).toBe(true);
   });
 
   it("gets the city's places for the plain ground when no tiles are set", async () => {
     setAppConfig({ BackendBaseUrl: BACKEND, MapsApiBaseUrl: "https://maps.test", MapsApiKey: KEY, MapTileUrl: "" });
     fakes.http.json({ status: "OK", places: [{ name: "المقرن", lat: 15.617, lng: 32.505 }] });
     await openScreen("/gmap_pick_location", { priceorder: "2500", sellersCoord: [] });
-    expect(maps[0].options.tileUrl).toBe("");
-    await until(() => expect(maps[0].ground).toEqual([{ name: "المقرن", lat: 15.617, lng: 32.505 }]));
+    expect(defined(maps[0]).options.tileUrl).toBe("");
+    await until(() => expect(defined(maps[0]).ground).toEqual([{ name: "المقرن", lat: 15.617, lng: 32.505 }]));
   });
 
   it("survives a map whose code cannot be fetched", async () => {
@@ -237,7 +238,7 @@ describe("the pharmacy picker's dialogs", () => {
       fireEvent.click(within(dialog).getByRole("button", { name: "إرسال الطلب" }));
     });
     expect(within(dialog).queryByText("لا يجب ان يقل عن 20")).toBeNull();
-    const options = screen.getAllByRole("dialog")[1];
+    const options = defined(screen.getAllByRole("dialog")[1]);
     expect(within(options).getByText("الأدوية")).toBeTruthy();
     expect(within(options).getByText("كيف ترغب بإدخال الأدوية أو المنتجات التي ستطلبها ؟")).toBeTruthy();
     expect(within(options).getAllByRole("button").map((b) => b.textContent)).toEqual(["كتابةً", "صورة الروشتة"]);
@@ -248,7 +249,7 @@ describe("the location viewer", () => {
   it("shows the point under the title with its marker, and nothing to search, press or tap", async () => {
     await openScreen("/gmap_view_location", { lat: 15.6, long: 32.53 });
     expect(top().querySelector(".app-bar h1")?.textContent).toBe("عرض");
-    const [map] = maps;
+    const map = defined(maps[0]);
     const point = new GeoPoint(15.6, 32.53);
     expect(map.options.initialCamera).toEqual({ target: point, zoom: 16 });
     expect(map.options.cameraBounds).toEqual(cityBox("الخرطوم"));

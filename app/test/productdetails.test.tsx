@@ -4,7 +4,7 @@ import { ProductDetailsController, ProductDetailsControllerImp } from "../src/co
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { ItemsModel } from "../src/data/model/itemsmodel";
 import { parseJsonKeepingNumbers } from "../src/data/model/jsonsource";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { startController } from "../src/toolkit/hooks";
 import { nav, type RouteArgsMap, type RouteDef } from "../src/toolkit/navigator";
 import { photoZoomLimits } from "../src/view/screen/photoview_zoom";

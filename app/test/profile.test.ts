@@ -6,6 +6,7 @@ import { StatusRequest } from "../src/core/class/statusrequest";
 import { startController } from "../src/toolkit/hooks";
 import { nav, routeOf, type RouteDef } from "../src/toolkit/navigator";
 import { accountRoutes, BACKEND, installFakes, callOf, resetApp, until, type Fakes } from "./fakes";
+import { defined } from "@zarnofa/common/checked";
 
 const Blank = () => null;
 const session = { id: "7", username: "أحمد علي", phone: "0912345678", city: "كسلا", step: "2", jwt_token: "h.p.s" };
@@ -110,7 +111,7 @@ describe("EditProfileControllerImp", () => {
     await c.editData();
     const dialog = nav.dialogs[0]?.spec;
     expect([dialog?.title, dialog?.text, dialog?.dismissible, dialog?.buttons?.map((b) => b.label)]).toEqual(["نجاح", "تم التعديل", false, ["تم"]]);
-    dialog?.buttons?.[0].onPress();
+    defined(dialog?.buttons?.[0]).onPress();
     expect(nav.dialogs).toHaveLength(0);
     expect(stack()).toEqual(["/homescreen"]);
   });
@@ -191,7 +192,7 @@ describe("a changed phone", () => {
     await until(() => expect(stored()).toEqual({ ...session, username: "أحمد علي محمد", phone: NEW_PHONE, city: "مدني" }));
     const dialog = nav.dialogs[0]?.spec;
     expect([dialog?.title, dialog?.text, dialog?.dismissible, dialog?.buttons?.map((b) => b.label)]).toEqual(["نجاح", "تم التعديل", false, ["تم"]]);
-    dialog?.buttons?.[0].onPress();
+    defined(dialog?.buttons?.[0]).onPress();
     expect(stack()).toEqual(["/homescreen"]);
   });
 

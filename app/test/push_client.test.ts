@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BrowserKeyValueStore } from "../src/platform/key_value_store";
 import { BrowserPushClient, type BrowserPushOptions, type PushMessage } from "../src/platform/push_client";
 import { until } from "./fakes";
+import { defined } from "@zarnofa/common/checked";
 
 const BASE = "https://push.test/dev/push/";
 
@@ -43,7 +44,7 @@ class FakePushWorld {
       return json(200, { device_id: id, secret: `s-${id}` });
     }
     const match = /^\/dev\/push\/devices\/([^/]+)$/.exec(url.pathname);
-    const device = match ? this.devices.get(match[1]) : undefined;
+    const device = match ? this.devices.get(defined(match[1])) : undefined;
     if (!match || !device || method !== "GET") return json(404, { error: "unknown device" });
     if (new Headers(init.headers).get("authorization") !== `Bearer ${device.secret}`) return json(401, { error: "wrong secret" });
     return json(200, { device_id: match[1], topics: [...device.topics].sort() });
@@ -113,7 +114,7 @@ function client(overrides: Partial<BrowserPushOptions> = {}) {
   });
 }
 
-const stream = () => FakeEventSource.opened[FakeEventSource.opened.length - 1];
+const stream = () => defined(FakeEventSource.opened[FakeEventSource.opened.length - 1]);
 const delivered = (id: number, pagename = "refreshwallet") => ({
   id,
   topic: "users1",

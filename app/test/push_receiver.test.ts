@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WalletController } from "../src/controller/wallet/wallet_controller";
 import { OrdersArchiveKey, OrdersPendingKey } from "../src/core/class/refreshable";
 import { fcmconfig, refreshPageNotification } from "../src/core/functions/fcmconfig";
-import { notificationHooks } from "../src/core/functions/notifications";
+import { startNotificationHooks } from "../src/bindings";
 import type { PushMessage } from "../src/platform/push_client";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
@@ -83,7 +83,7 @@ describe("a message arriving in the foreground", () => {
   it("starts with the app: permission asked first, messages handled even when it is refused", () => {
     fakes.push.permission = "denied";
     nav.offAllNamed("/homescreen");
-    notificationHooks.start();
+    startNotificationHooks();
     expect(fakes.push.permissionRequests).toBe(1);
     fakes.push.deliver(message("refreshpharmsorders", "طلب دواء", "نص"));
     expect(snacks()).toEqual([["طلب دواء", "نص"]]);

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { defined } from "@zarnofa/common/checked";
 import { beforeEach, describe, expect, it } from "vitest";
 
 // The service worker's part of a tapped notification, run against a stand-in of its global scope.
@@ -53,7 +54,7 @@ const message = { title: "تم قبول طلبك", body: "المطعم يجهز 
 async function tap(data: unknown = { zarnofaPush: message }) {
   let closed = false;
   let work: Promise<unknown> = Promise.resolve();
-  listeners.notificationclick({ notification: { data, close: () => (closed = true) }, waitUntil: (p: Promise<unknown>) => (work = p) });
+  defined(listeners.notificationclick)({ notification: { data, close: () => (closed = true) }, waitUntil: (p: Promise<unknown>) => (work = p) });
   await work;
   return closed;
 }
@@ -74,8 +75,8 @@ describe("a tapped notification", () => {
     await tap();
     expect(openedWindows).toEqual([`${ORIGIN}/`]);
     const page = windowAt(`${ORIGIN}/`);
-    listeners.message({ data: { type: "zarnofa-push-ready" }, source: page });
-    listeners.message({ data: { type: "zarnofa-push-ready" }, source: page });
+    defined(listeners.message)({ data: { type: "zarnofa-push-ready" }, source: page });
+    defined(listeners.message)({ data: { type: "zarnofa-push-ready" }, source: page });
     expect(page.posted).toEqual([{ type: "zarnofa-push-opened", message }]);
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ScreenModule } from "../src/toolkit/navigator";
 import { failedModuleUrl, retryingLoader, type LoaderPorts } from "../src/toolkit/screen_loader";
+import { defined } from "@zarnofa/common/checked";
 
 const CHUNK = "http://127.0.0.1:8080/assets/signup-Bbhd4ZBl.js";
 const modules = new Map<string, ScreenModule>();
@@ -15,11 +16,14 @@ function fixture(answers: (ScreenModule | Error)[], online = true) {
   let loads = 0;
   const fresh: string[] = [];
   const load = () => {
-    const answer = answers[Math.min(loads++, answers.length - 1)];
+    const answer = defined(answers[Math.min(loads++, answers.length - 1)]);
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
   };
   const ports: LoaderPorts = {
-    importUrl: (url) => (fresh.push(url), Promise.resolve(screen("fresh"))),
+    importUrl: (url) => {
+      fresh.push(url);
+      return Promise.resolve(screen("fresh"));
+    },
     online: () => online,
   };
   return { loader: retryingLoader(load, ports), fresh, loads: () => loads };

@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, type ArgsRest, type RouteArgsMap, type RouteDef, type RouteName } from "../src/toolkit/navigator";
 import Login from "../src/view/screen/auth/login";
 import VerfiyCodeSignUp from "../src/view/screen/auth/verfiycodesignup";
 import { accountRoutes, BACKEND, installFakes, resetApp, type Fakes } from "./fakes";
+import { defined } from "@zarnofa/common/checked";
 
 let fakes: Fakes;
 
@@ -82,7 +83,7 @@ describe("the sign-up code screen", () => {
     open("/verfiycodesignup", { phone: "0911111111" });
     expect(await screen.findByText("أدخل الرمز الذي أرسل إلى 0911111111")).toBeTruthy();
     fakes.http.json({ status: "failure" });
-    fireEvent.paste(screen.getAllByRole("textbox")[0], { clipboardData: { getData: () => "12345" } });
+    fireEvent.paste(defined(screen.getAllByRole("textbox")[0]), { clipboardData: { getData: () => "12345" } });
     await screen.findByText("رمز التحقق غير صحيح");
     expect(fakes.http.last.url).toBe(`${BACKEND}/user/auth/verfiycodesignup.php`);
     expect(fakes.http.fields()).toEqual([
@@ -96,11 +97,11 @@ describe("the sign-up code screen", () => {
     open("/verfiycodesignup", { phone: "0911111111" });
     await screen.findByText("أدخل الرمز الذي أرسل إلى 0911111111");
     fakes.http.json({ status: "failure" }).json({ status: "failure" });
-    fireEvent.paste(screen.getAllByRole("textbox")[0], { clipboardData: { getData: () => "12345" } });
+    fireEvent.paste(defined(screen.getAllByRole("textbox")[0]), { clipboardData: { getData: () => "12345" } });
     await screen.findByText("رمز التحقق غير صحيح");
     const boxes = screen.getAllByRole("textbox") as HTMLInputElement[];
     expect(boxes.map((b) => b.value)).toEqual(["1", "2", "3", "4", "5"]);
-    fireEvent.input(boxes[4], { target: { value: "6" } });
+    fireEvent.input(defined(boxes[4]), { target: { value: "6" } });
     await waitFor(() => expect(fakes.http.sent).toHaveLength(2));
     expect(fakes.http.fields()).toContainEqual(["verifycode", "12346"]);
   });

@@ -4,12 +4,13 @@ import { RestaurantsController } from "../src/controller/sellers/restaurants_con
 import type { SellersDirectoryController } from "../src/controller/sellers/sellers_directory_controller";
 import { SupermarketsController } from "../src/controller/sellers/supermarkets_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { startController } from "../src/toolkit/hooks";
 import { nav, routeOf, type ArgumentFreeRoute, type RouteDef } from "../src/toolkit/navigator";
 import Restaurants from "../src/view/screen/restaurants";
 import Supermarkets from "../src/view/screen/supermarkets";
 import { BACKEND, installFakes, resetApp, until, type Fakes } from "./fakes";
+import { defined } from "@zarnofa/common/checked";
 
 const Blank = () => null;
 const CITY = "الخرطوم";
@@ -143,10 +144,10 @@ describe.each(directories)("the %s controller", (_name, Key, path, closedMessage
     fakes.http.json(page([seller(1), seller(2, { seller_status: "0" })], false));
     start();
     await loaded();
-    c.openSeller(c.sellers[1]);
+    c.openSeller(defined(c.sellers[1]));
     expect(nav.currentName).toBe("/homescreen");
     expect(nav.snackbars.map((s) => [s.title, s.message])).toEqual([["عفواً", closedMessage]]);
-    c.openSeller(c.sellers[0]);
+    c.openSeller(defined(c.sellers[0]));
     expect(nav.currentName).toBe("/items");
     expect(routeOf(nav.current, "/items").args.sellermodel).toBe(c.sellers[0]);
   });

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EditProfileControllerImp } from "../src/controller/profile/editprofile_controller";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import Settings from "../src/view/screen/home/settings";
 import EditProfile from "../src/view/screen/profile/editprofile";

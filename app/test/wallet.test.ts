@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readBalance, WalletController } from "../src/controller/wallet/wallet_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
-import { formatBalance, formatTwoDecimals } from "../src/core/functions/format";
+import { formatBalance, formatTwoDecimals } from "../src/core/functions/amount_format";
 import { startController } from "../src/toolkit/hooks";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import { BACKEND, installFakes, resetApp, until, type Fakes } from "./fakes";
+import { defined } from "@zarnofa/common/checked";
 
 const Blank = () => null;
 const routes: RouteDef[] = ["/login", "/homescreen", "/wallet", "/wallet_transfer"].map((name) => ({ name, screen: Blank }));
@@ -281,11 +282,12 @@ describe("the top-up", () => {
     await c.pickScreenshot();
     fakes.http.json({ status: "success" }).reply({ status: 200, body: "{}" });
     await c.sendTopupRequest();
-    const [upload, relay] = fakes.http.sent;
+    const upload = defined(fakes.http.sent[0]);
+    const relay = defined(fakes.http.sent[1]);
     expect(upload.url).toBe(`${BACKEND}/user/wallet/topup_request.php`);
     const parts = [...(upload.body as FormData).entries()];
     expect(parts.map(([name]) => name)).toEqual(["id", "screenshot"]);
-    expect(parts[0][1]).toBe("1");
+    expect(defined(parts[0])[1]).toBe("1");
     expect(relay.url).toBe(`${BACKEND}/push/send.php`);
     expect(relayFields()).toEqual([
       ["topic", "admins"],
@@ -295,7 +297,7 @@ describe("the top-up", () => {
     ]);
     const dialog = nav.dialogs[0]?.spec;
     expect([dialog?.title, dialog?.text, dialog?.dismissible]).toEqual(["تم الإرسال", "طلبك قيد المراجعة، سيتم إضافة الرصيد بعد التحقق.", false]);
-    dialog?.buttons?.[0].onPress();
+    defined(dialog?.buttons?.[0]).onPress();
     expect(nav.dialogs).toHaveLength(0);
     expect(c.screenshotFile).toBeUndefined();
     await c.sendTopupRequest();

@@ -16,7 +16,7 @@ const box = (swLat: number, swLng: number, neLat: number, neLng: number): GeoBou
   Object.freeze({ southWest: Object.freeze({ lat: swLat, lng: swLng }), northEast: Object.freeze({ lat: neLat, lng: neLng }) });
 
 /** The service area of each city, in the order of `cities`. */
-const boxes: readonly GeoBounds[] = [
+const boxes: readonly [GeoBounds, ...GeoBounds[]] = [
   box(19.55, 37.15, 19.65, 37.3),
   box(17.65, 33.961316505707, 17.722315164801927, 34.059335141892525),
   box(14.296921202006558, 33.509588802609066, 14.465863818865104, 33.57893999178411),
@@ -48,7 +48,7 @@ const boxes: readonly GeoBounds[] = [
 ];
 
 const byName: Readonly<Record<City, GeoBounds>> = Object.freeze(
-  Object.fromEntries(cities.map((name, i) => [name, boxes[i]])) as Record<City, GeoBounds>,
+  Object.fromEntries(cities.map((name, i) => [name, boxes[i] ?? boxes[0]])) as Record<City, GeoBounds>,
 );
 
 /** Every city's box, keyed by city name. */

@@ -4,7 +4,7 @@
 // Failures come back as `undefined`: the app shows its refused-reply snack bar, the server
 // refuses the order. Nothing here throws on bad input.
 
-export const PI = 3.141592653589793;
+export const PI = Math.PI;
 export const EARTH_RADIUS_KM = 6371;
 
 /** A seller of a cart as the cart reply lists it in "sellersCoord" (extra keys ride along). */
@@ -64,8 +64,8 @@ export function sortSellersByRoute<T extends SellerStop>(stops: readonly T[], la
   const route: T[] = [];
   let currentLat = lat;
   let currentLong = long;
-  while (working.length > 0) {
-    let candidate = working[0];
+  for (let first = working[0]; first !== undefined; first = working[0]) {
+    let candidate = first;
     let candidateDistance = distanceTo(currentLat, currentLong, candidate);
     for (const element of working) {
       const distance = distanceTo(currentLat, currentLong, element);
@@ -87,12 +87,14 @@ export function sortSellersByRoute<T extends SellerStop>(stops: readonly T[], la
  * the delivery point to the first seller is not priced. Undefined for an empty route.
  */
 export function routeDistance(route: readonly SellerStop[], userLat: number, userLong: number): number | undefined {
-  if (route.length === 0) return undefined;
-  let sum = 0;
-  for (let i = 0; i < route.length - 1; i++) {
-    sum += calculateDistance(route[i].seller_lat, route[i].seller_long, route[i + 1].seller_lat, route[i + 1].seller_long);
-  }
   const last = route[route.length - 1];
+  if (last === undefined) return undefined;
+  let sum = 0;
+  let previous: SellerStop | undefined;
+  for (const stop of route) {
+    if (previous) sum += calculateDistance(previous.seller_lat, previous.seller_long, stop.seller_lat, stop.seller_long);
+    previous = stop;
+  }
   return sum + calculateDistance(last.seller_lat, last.seller_long, userLat, userLong);
 }
 

@@ -29,7 +29,7 @@ export function foldText(text: string): string {
   return text
     .normalize("NFKC")
     .replace(marks, "")
-    .replace(folded, (c) => letterFolds[c])
+    .replace(folded, (c) => letterFolds[c] ?? c)
     .toLowerCase()
     .replace(/\s+/gu, " ")
     .trim();
@@ -92,8 +92,9 @@ export function findFolded(source: string, needle: string): { offset: number; le
   if (folded === "") return undefined;
   const at = hay.text.indexOf(folded);
   if (at < 0) return undefined;
-  const start = hay.from[at];
-  const last = hay.from[at + folded.length - 1];
+  // both are positions inside hay.text, which `from` covers unit by unit
+  const start = hay.from[at]!;
+  const last = hay.from[at + folded.length - 1]!;
   const end = last + String.fromCodePoint(source.codePointAt(last)!).length;
   return { offset: start, length: end - start };
 }

@@ -10,7 +10,7 @@ export const messages = {
 
 export type Rule = (value: string) => string | undefined;
 
-const phonePattern = /^[+]*[(]{0,1}[0-9]{1,4}[)]{0,1}[-\s\./0-9]*$/;
+const phonePattern = /^[+]*[(]{0,1}[0-9]{1,4}[)]{0,1}[-\s./0-9]*$/;
 
 /** Length as the customer typed it: every character counts once, spaces included. */
 export function charCount(value: string): number {

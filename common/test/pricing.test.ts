@@ -162,7 +162,7 @@ describe("deliveryPrice (cart)", () => {
   it("writes the route in visiting order after the marker", () => {
     const lines: string[] = [];
     deliveryPrice({ prefValue: 500, sellersCoord: [sellerB, sellerA], userLat: delivery.lat, userLong: delivery.long }, (line) => lines.push(line));
-    expect(lines).toEqual(["oooooooooo " + JSON.stringify([sellerA, sellerB])]);
+    expect(lines).toEqual([`oooooooooo ${JSON.stringify([sellerA, sellerB])}`]);
   });
 
   it("leaves the received list as it was", () => {

@@ -4,6 +4,7 @@ import { calculateDistance } from "../../common/src/pricing";
 import { distanceText, durationText, speedKmh } from "./directions";
 import { places } from "./gazetteer";
 import { directionsPath, testKey, useMaps } from "./harness";
+import { defined } from "../../common/src/checked";
 
 const t = useMaps();
 
@@ -23,7 +24,7 @@ const shape = (origin: string, destination: string): Array<[string, string]> => 
 
 function pathKm(points: Array<[number, number]>): number {
   let km = 0;
-  for (let i = 1; i < points.length; i++) km += calculateDistance(points[i - 1][0], points[i - 1][1], points[i][0], points[i][1]);
+  for (let i = 1; i < points.length; i++) km += calculateDistance(defined(points[i - 1])[0], defined(points[i - 1])[1], defined(points[i])[0], defined(points[i])[1]);
   return km;
 }
 
@@ -39,12 +40,12 @@ describe("directions", () => {
     expect(status).toBe(200);
     expect(body.status).toBe("OK");
     const points = polyline.decode(body.routes[0].overview_polyline.points, 5);
-    const [oLat, oLng] = origin.split(",").map(Number);
-    const [dLat, dLng] = destination.split(",").map(Number);
+    const [oLat = Number.NaN, oLng = Number.NaN] = origin.split(",").map(Number);
+    const [dLat = Number.NaN, dLng = Number.NaN] = destination.split(",").map(Number);
     expect(points.length).toBeGreaterThanOrEqual(3);
     // the format keeps five decimals
-    expect(Math.abs(points[0][0] - oLat)).toBeLessThanOrEqual(0.5e-5 + 1e-12);
-    expect(Math.abs(points[0][1] - oLng)).toBeLessThanOrEqual(0.5e-5 + 1e-12);
+    expect(Math.abs(defined(points[0])[0] - oLat)).toBeLessThanOrEqual(0.5e-5 + 1e-12);
+    expect(Math.abs(defined(points[0])[1] - oLng)).toBeLessThanOrEqual(0.5e-5 + 1e-12);
     expect(Math.abs(points.at(-1)![0] - dLat)).toBeLessThanOrEqual(0.5e-5 + 1e-12);
     expect(Math.abs(points.at(-1)![1] - dLng)).toBeLessThanOrEqual(0.5e-5 + 1e-12);
     // a road is no shorter than the straight line, and not absurdly longer

@@ -23,10 +23,10 @@ export function durationText(seconds: number): string {
   if (minutes < 60) return plural(minutes, "min");
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
-  if (hours < 24) return plural(hours, "hour") + (rest > 0 ? " " + plural(rest, "min") : "");
+  if (hours < 24) return plural(hours, "hour") + (rest > 0 ? ` ${plural(rest, "min")}` : "");
   const days = Math.floor(hours / 24);
   const restHours = hours % 24;
-  return plural(days, "day") + (restHours > 0 ? " " + plural(restHours, "hour") : "");
+  return plural(days, "day") + (restHours > 0 ? ` ${plural(restHours, "hour")}` : "");
 }
 
 /** "850 m", "3.4 km", "1,234 km". */
@@ -64,7 +64,11 @@ export function routePath(a: LatLng, b: LatLng): LatLng[] {
 
 export function pathMetres(points: readonly LatLng[]): number {
   let sum = 0;
-  for (let i = 1; i < points.length; i++) sum += metresBetween(points[i - 1], points[i]);
+  let previous: LatLng | undefined;
+  for (const point of points) {
+    if (previous) sum += metresBetween(previous, point);
+    previous = point;
+  }
   return sum;
 }
 
@@ -105,7 +109,7 @@ function heading(a: LatLng, b: LatLng): string {
   const y = Math.sin((b.lng - a.lng) * rad) * Math.cos(b.lat * rad);
   const x = Math.cos(a.lat * rad) * Math.sin(b.lat * rad) - Math.sin(a.lat * rad) * Math.cos(b.lat * rad) * Math.cos((b.lng - a.lng) * rad);
   const degrees = (Math.atan2(y, x) / rad + 360) % 360;
-  return compass[Math.round(degrees / 45) % 8];
+  return compass[Math.round(degrees / 45) % 8] ?? "north";
 }
 
 function invalid(message: string) {

@@ -159,8 +159,9 @@ export function cityName(place: Place, language: Language): string {
 /** "name، city، country" in Arabic, "name, city, country" in English. */
 export function describe(place: Place, language: Language): { main: string; secondary: string; full: string; terms: string[] } {
   const comma = language === "en" ? ", " : "، ";
-  const terms = [place.name[language], cityName(place, language), country[language]];
-  return { main: terms[0], secondary: terms.slice(1).join(comma), full: terms.join(comma), terms };
+  const main = place.name[language];
+  const terms = [main, cityName(place, language), country[language]];
+  return { main, secondary: terms.slice(1).join(comma), full: terms.join(comma), terms };
 }
 
 /** The service's place types of each kind. */

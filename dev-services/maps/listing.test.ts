@@ -6,7 +6,7 @@ const t = useMaps();
 const listingPath = "/places.json";
 
 describe("the places listing", () => {
-  it.each([[undefined], [""], [testKey.slice(1)], [testKey + "A"]])("refuses the key %j and lists nothing", async (key) => {
+  it.each([[undefined], [""], [testKey.slice(1)], [`${testKey}A`]])("refuses the key %j and lists nothing", async (key) => {
     const { status, body } = await t.get(listingPath, key === undefined ? {} : { key });
     expect(status).toBe(200);
     expect(body.status).toBe("REQUEST_DENIED");

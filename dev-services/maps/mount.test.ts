@@ -103,7 +103,7 @@ describe("the kept maps key", () => {
 
   it("takes in the key an older install kept in the data folder, and drops the file", async () => {
     const older = "k".repeat(39);
-    writeFileSync(join(dir, "maps-key"), older + "\n");
+    writeFileSync(join(dir, "maps-key"), `${older}\n`);
     expect(await keptMapsApiKey(db.kysely, dir)).toBe(older);
     expect(existsSync(join(dir, "maps-key"))).toBe(false);
     expect(await keptMapsApiKey(db.kysely, dir)).toBe(older);
@@ -111,7 +111,7 @@ describe("the kept maps key", () => {
 
   it("keeps the database's key over an older file once the row exists", async () => {
     const kept = await keptMapsApiKey(db.kysely, dir);
-    writeFileSync(join(dir, "maps-key"), "z".repeat(39) + "\n");
+    writeFileSync(join(dir, "maps-key"), `${"z".repeat(39)}\n`);
     expect(await keptMapsApiKey(db.kysely, dir)).toBe(kept);
   });
 

@@ -29,7 +29,7 @@ describe("the key", () => {
     ["details", detailsPath, { place_id: byName("السوق العربي").placeId }],
     ["directions", directionsPath, { origin: "15.6,32.53", destination: "15.61,32.54" }],
   ])("%s refuses a request without a key, or with a wrong one", async (_name, path, params) => {
-    for (const key of [undefined, "", testKey.slice(0, -1), testKey + "x", testKey.toLowerCase()]) {
+    for (const key of [undefined, "", testKey.slice(0, -1), `${testKey}x`, testKey.toLowerCase()]) {
       const { status, body } = await t.get(path, key === undefined ? params : { ...params, key });
       expect(status).toBe(200);
       expect(body.status).toBe("REQUEST_DENIED");

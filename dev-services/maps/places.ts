@@ -149,7 +149,7 @@ function pickFields(result: Record<DetailField, unknown>, fieldsText: string): R
   for (const raw of fieldsText.split(",")) {
     const field = raw.trim();
     if (field === "") continue;
-    const [top, sub, ...rest] = field.split("/");
+    const [top = "", sub, ...rest] = field.split("/");
     if (!(detailFields as readonly string[]).includes(top) || rest.length > 0) return field;
     const value = result[top as DetailField];
     if (sub === undefined) {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { places } from "./gazetteer";
 import { autocompletePath, detailsPath, directionsPath, testKey, useMaps } from "./harness";
+import { defined } from "../../common/src/checked";
 
 const t = useMaps();
 const known = ["OK", "ZERO_RESULTS", "NOT_FOUND", "INVALID_REQUEST", "REQUEST_DENIED"];
 const key = `key=${testKey}`;
-const placeId = places[0].placeId;
+const placeId = defined(places[0]).placeId;
 
 // Queries as a careless client or a prober might write them: repeated, empty, huge, badly escaped.
 const bad = [

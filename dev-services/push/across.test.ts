@@ -13,6 +13,7 @@ import { pushMessage } from "../../server/src/domain/push/message";
 import { useTestServer } from "../../server/test/helpers";
 import type { DeliveredMessage } from "./service";
 import { readEvents } from "./stream-fixtures";
+import { defined } from "../../common/src/checked";
 
 const t = useTestServer({ seed: false });
 const onPostgres = t.target().databaseUrl !== "";
@@ -212,7 +213,7 @@ describe.skipIf(!onPostgres)("ids committed out of order (PostgreSQL)", { timeou
         [t.clock.now()],
       );
       await held.query("select pg_notify('push_messages', '')");
-      const heldId = inserted.rows[0].message_id;
+      const heldId = defined(inserted.rows[0]).message_id;
       const laterId = await send(b, "users4", "later");
       expect(laterId).toBeGreaterThan(heldId);
       // long enough for the later message to be handed out, were gaps not waited for

@@ -33,13 +33,14 @@ export function publicKeyOf(privateKeyPem: string): KeyObject {
 export function checkAssertion(assertion: string, expect: AssertionExpectations): AssertionVerdict {
   const bad = (description: string): AssertionVerdict => ({ ok: false, error: "invalid_grant", description });
   const pieces = assertion.split(".");
+  const [head = "", body = "", signature = ""] = pieces;
   if (pieces.length !== 3 || pieces.some((p) => !/^[A-Za-z0-9_-]+$/.test(p))) return bad("Invalid JWT: not three base64url parts.");
-  const header = part(pieces[0]);
-  const claims = part(pieces[1]);
+  const header = part(head);
+  const claims = part(body);
   if (!header || !claims) return bad("Invalid JWT: undecodable header or claims.");
   if (header.alg !== "RS256") return bad("Invalid JWT: the algorithm must be RS256.");
   if (header.kid !== undefined && header.kid !== expect.keyId) return bad("Invalid JWT: unknown key id.");
-  const signed = verify("sha256", Buffer.from(`${pieces[0]}.${pieces[1]}`), expect.publicKey, Buffer.from(pieces[2], "base64url"));
+  const signed = verify("sha256", Buffer.from(`${head}.${body}`), expect.publicKey, Buffer.from(signature, "base64url"));
   if (!signed) return bad("Invalid JWT Signature.");
   if (claims.iss !== expect.issuer) return bad("Invalid JWT: unknown issuer.");
   if (claims.aud !== expect.audience) return bad("Invalid JWT: the audience must be the token URI.");

@@ -9,6 +9,7 @@ import { signAssertion } from "../../server/src/domain/push/oauth";
 import { pushMessage } from "../../server/src/domain/push/message";
 import { credentialFileName, localAccount, makeServiceAccount, readLocalAccount } from "./credential";
 import { readEvents } from "./stream-fixtures";
+import { defined } from "../../common/src/checked";
 
 const t = useTestServer({ seed: false });
 let base: string;
@@ -130,7 +131,7 @@ describe("the service account it makes", () => {
     const older = makeServiceAccount(base);
     const file = join(t.settings.dataDir, credentialFileName);
     await t.db.kysely.deleteFrom("kept_values").execute();
-    writeFileSync(file, JSON.stringify(older, null, 2) + "\n", { mode: 0o600 });
+    writeFileSync(file, `${JSON.stringify(older, null, 2)}\n`, { mode: 0o600 });
     await t.restart();
     expect(t.app.localPush.serviceAccount.private_key).toBe(older.private_key);
     expect((await readLocalAccount(t.db.kysely))?.private_key_id).toBe(older.private_key_id);
@@ -287,7 +288,7 @@ describe("devices", () => {
     const first = await listen(phone);
     await send("users4", "a");
     await send("users4", "b");
-    const [a] = await first.count(2);
+    const a = defined((await first.count(2))[0]);
     await first.close();
     const again = await listen(phone, "", { "last-event-id": String(a.id) });
     expect((await again.count(1)).map((m) => m.notification.title)).toEqual(["b"]);

@@ -24,7 +24,7 @@ export interface LocalPushOptions {
 }
 
 export function localPushRoutes(service: LocalPushService, options: LocalPushOptions) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     // the send API takes JSON; the body is checked by the service itself, key by key
     app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => done(null, body));
 

@@ -197,9 +197,9 @@ export class LocalPushService {
 
   /** Whether the header carries a live access token of this service's account. */
   private async authenticated(authorization: string | undefined): Promise<boolean> {
-    const match = /^Bearer ([^\s]+)$/.exec(authorization ?? "");
-    if (!match) return false;
-    const token = await accessTokenByHash(this.db, hash(match[1]));
+    const presented = /^Bearer ([^\s]+)$/.exec(authorization ?? "")?.[1];
+    if (presented === undefined) return false;
+    const token = await accessTokenByHash(this.db, hash(presented));
     return token !== undefined && Number(token.expires_at) > this.clock.now() && token.client_email === this.account.client_email;
   }
 
@@ -314,7 +314,10 @@ export class LocalPushService {
     await requireDevice(this.db, deviceId);
     const connection: Connection = { stream, ready: false, gone: false, given: new Set() };
     let set = this.connections.get(deviceId);
-    if (!set) this.connections.set(deviceId, (set = new Set()));
+    if (!set) {
+      set = new Set();
+      this.connections.set(deviceId, set);
+    }
     set.add(connection);
     this.startDelivery();
     void this.enqueue(async () => {
@@ -457,7 +460,10 @@ export class LocalPushService {
       const subscribed = await subscriptionsTo(this.db, topics, devices.slice(i, i + batchSize));
       for (const s of subscribed) {
         let list = byTopic.get(s.topic);
-        if (!list) byTopic.set(s.topic, (list = []));
+        if (!list) {
+          list = [];
+          byTopic.set(s.topic, list);
+        }
         list.push({ device_id: s.device_id, since: Number(s.since_message_id) });
       }
     }

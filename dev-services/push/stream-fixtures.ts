@@ -22,13 +22,12 @@ export function readEvents(response: Response, abort: AbortController): EventRea
         const { value, done } = await reader.read();
         if (done) return;
         buffer += decoder.decode(value, { stream: true });
-        let end: number;
-        while ((end = buffer.indexOf("\n\n")) >= 0) {
+        for (let end = buffer.indexOf("\n\n"); end >= 0; end = buffer.indexOf("\n\n")) {
           const event = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
           const data = event.split("\n").find((l) => l.startsWith("data: "));
           if (data) received.push(JSON.parse(data.slice(6)) as DeliveredMessage);
-          waiters.splice(0).forEach((w) => w());
+          for (const w of waiters.splice(0)) w();
         }
       }
     } catch {

@@ -16,10 +16,11 @@ import { type PictureStore, pictureStoreFor } from "./domain/picture-store";
 import { parseServiceAccount, type ServiceAccount } from "../../common/src/pushaccount";
 import type { PushTarget } from "./domain/push/target";
 import { type TokenService, tokenService } from "./domain/tokens";
-import { compressReplies } from "./http/compression";
+import { compressReplies, replyCompression } from "./http/compression";
 import { clientErrorReply, requestTimeLimits, serverFactoryFor } from "./http/connections";
 import { failure } from "./http/form";
 import { bareReplyHeaders, protectiveHeaders } from "./http/headers";
+import { LeanReads } from "./http/lean-reads";
 import { sameOriginForms } from "./http/same-origin";
 import { prefsRoutes } from "./routes/prefs";
 import { pushRoutes } from "./routes/push";
@@ -28,7 +29,7 @@ import { profileRoutes } from "./routes/user/profile";
 import { sessionRoutes } from "./routes/user/session";
 import { walletRoutes } from "./routes/user/wallet";
 import { cartRoutes } from "./routes/user/cart";
-import { cartViewRoutes } from "./routes/user/cartview";
+import { cartViewRoutes } from "./routes/user/cart-view";
 import { checkoutRoutes } from "./routes/user/checkout";
 import { ordersRoutes } from "./routes/user/orders";
 import { homeRoutes } from "./routes/user/home";
@@ -60,17 +61,20 @@ export interface Services extends AccountDeps {
   push: PushTarget;
   /** customers' pictures (prescription photos, top-up screenshots) */
   pictures: PictureStore;
+  /** the cached reads answered in front of the framework */
+  leanReads: LeanReads;
 }
 
 const apiPrefix = defaultBackendPath.replace(/\/$/, "");
 
 function isApiPath(path: string): boolean {
-  return path === apiPrefix || path.startsWith(apiPrefix + "/");
+  return path === apiPrefix || path.startsWith(`${apiPrefix}/`);
 }
 
 /** The path of a request URL: no query, repeated slashes folded. */
 export function pathOf(url: string): string {
-  const path = url.split("?")[0].split("#")[0];
+  // split always gives a first part
+  const path = url.split("?")[0]!.split("#")[0]!;
   return path.replace(/\/{2,}/g, "/");
 }
 
@@ -94,7 +98,8 @@ const maxUrlLength = 4096;
 /** A URL the app could have sent: not over-long, well-formed percent-encoding, no NUL. */
 export function readableUrl(url: string): boolean {
   if (url.length > maxUrlLength) return false;
-  const path = url.split("?")[0];
+  // split always gives a first part
+  const path = url.split("?")[0]!;
   if (path.includes("\0")) return false;
   if (!path.includes("%")) return true;
   try {
@@ -146,7 +151,8 @@ class RequestLogger {
   ) {}
 
   get #logger(): FastifyBaseLogger {
-    return (this.#made ??= this.parent.child(this.bindings, this.options));
+    this.#made ??= this.parent.child(this.bindings, this.options);
+    return this.#made;
   }
 
   get level(): string {
@@ -192,7 +198,7 @@ class RequestLogger {
 
 function cacheControlFor(root: string, file: string): string {
   const rel = relative(root, file.replace(compressedCopy, "")).split(sep);
-  if (rel.length === 2 && rel[0] === "assets" && hashedAsset.test(rel[1])) return "public, max-age=31536000, immutable";
+  if (rel.length === 2 && rel[0] === "assets" && hashedAsset.test(rel[1] ?? "")) return "public, max-age=31536000, immutable";
   return "no-cache";
 }
 
@@ -203,6 +209,13 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const clock = deps.clock ?? systemClock;
   const level = deps.logLevel ?? settings.logLevel;
   configurePasswordHashing(settings.limits.passwordHashing);
+  const lean = new LeanReads();
+  // the framework's own id scheme, on a counter the lean path shares
+  let lastRequestId = 0;
+  const requestId = () => {
+    lastRequestId = (lastRequestId + 1) & 2147483647;
+    return `req-${lastRequestId.toString(36)}`;
+  };
 
   const app = Fastify({
     logger:
@@ -229,7 +242,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: settings.limits.maxFormBodyBytes,
     trustProxy: settings.trustProxy,
-    serverFactory: serverFactoryFor(settings.http),
+    genReqId: requestId,
+    serverFactory: serverFactoryFor(settings.http, (framework) => lean.front(framework)),
     clientErrorHandler: clientErrorReply,
     // a URL the router cannot read (bad percent-encoding, an over-long part) is a plain refusal
     frameworkErrors: (_error, request, reply: FastifyReply) => {
@@ -263,7 +277,11 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
   let configuredAccount: ServiceAccount | undefined;
   const pushTarget: PushTarget = {
-    account: () => (settings.pushServiceAccount ? (configuredAccount ??= parseServiceAccount(settings.pushServiceAccount)) : localPush.serviceAccount),
+    account: () => {
+      if (!settings.pushServiceAccount) return localPush.serviceAccount;
+      configuredAccount ??= parseServiceAccount(settings.pushServiceAccount);
+      return configuredAccount;
+    },
     apiBaseUrl: () => settings.pushApiBaseUrl || localPush.baseUrl,
     topicsApiBaseUrl: () => settings.pushTopicsApiBaseUrl || localPush.baseUrl,
     io: { fetch: deps.fetch ?? fetch, now: () => clock.now() },
@@ -283,6 +301,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     ),
     push: pushTarget,
     pictures: pictureStoreFor(settings.pictureStore, db, settings.dataDir, clock),
+    leanReads: lean,
     onSmsFailure: () => app.log.error("sms gateway failed"),
   };
   app.decorate("services", services);
@@ -293,7 +312,44 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   app.removeAllContentTypeParsers();
   app.register(formbody, { bodyLimit: settings.limits.maxFormBodyBytes });
 
-  compressReplies(app, (url) => isApiPath(pathOf(url)));
+  const keptForm = compressReplies(app, (url) => isApiPath(pathOf(url)));
+
+  // a request the lean path read and handed on is read again from its kept bytes
+  app.addHook("onRoute", (route) => {
+    if (!lean.has(route.url)) return;
+    const own = route.preParsing === undefined ? [] : Array.isArray(route.preParsing) ? route.preParsing : [route.preParsing];
+    route.preParsing = [(request, _reply, payload, done) => done(null, lean.replay(request.raw) ?? payload), ...own];
+  });
+  lean.configure({
+    tokens: services.tokens,
+    bodyLimit: settings.limits.maxFormBodyBytes,
+    watchBody,
+    protective: putHeaders.pairs,
+    keptForm,
+    thresholdBytes: replyCompression.thresholdBytes,
+    inlineBytes: replyCompression.inlineBytes,
+    requestId,
+    logEvery: settings.reads.logRequests,
+    completed:
+      level === false
+        ? undefined
+        : (error, reqId, req, status) => {
+            // the line the framework's request log writes, through the same child logger
+            const log = new RequestLogger(app.log, { reqId }, {});
+            const line = { method: req.method, path: loggedPath(req.url ?? ""), status };
+            if (error) log.error(line, "request errored");
+            else log.info(line, "request");
+          },
+  });
+  // after the protective headers are known; never while closing, when replies say "close"
+  app.addHook("onReady", (done) => {
+    lean.open = true;
+    done();
+  });
+  app.addHook("preClose", (done) => {
+    lean.open = false;
+    done();
+  });
 
   app.setErrorHandler((error: { statusCode?: number; code?: unknown }, request, reply) => {
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;

@@ -67,6 +67,7 @@ export async function runPrimary(env: Env, workers: number): Promise<void> {
 
   function start(index: number): void {
     const slot = slots[index];
+    if (slot === undefined) return;
     slot.timer = undefined;
     slot.startedAt = Date.now();
     const worker = cluster.fork(workerEnvFor(index, workers, cores, env));

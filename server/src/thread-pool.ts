@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { availableParallelism } from "node:os";
+import { itemAt } from "../../common/src/checked";
 
 // libuv's thread pool serves file reads, address lookups, picture re-encoding and password
 // hashing. Its size is fixed on first use, from UV_THREADPOOL_SIZE; under tsx the module loader
@@ -81,7 +82,7 @@ export function poolSizeForHashes(hashes: number): number {
  * share of the hashing, each only where `env` sets none.
  */
 export function workerEnvFor(slot: number, workers: number, cores: number, env: Record<string, string | undefined>): Record<string, string> {
-  const hashes = hashingSharesFor(cores, workers)[slot];
+  const hashes = itemAt(hashingSharesFor(cores, workers), slot);
   const given = Number(env.PASSWORD_HASH_CONCURRENCY);
   const added: Record<string, string> = {};
   if (!env.PASSWORD_HASH_CONCURRENCY?.trim()) added.PASSWORD_HASH_CONCURRENCY = String(hashes);

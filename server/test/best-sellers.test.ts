@@ -8,6 +8,7 @@ import type { Database } from "../src/db/types";
 import { deleteOwnOrder } from "../src/domain/orders";
 import { customer, item, seller } from "./catalogue-fixtures";
 import { seconds, useTestServer } from "./helpers";
+import { defined } from "../../common/src/checked";
 
 const khartoum = "الخرطوم";
 const omdurman = "أم درمان";
@@ -60,22 +61,22 @@ describe("best sellers from the kept counts", () => {
       }
     };
     await same("no sales");
-    const first = await order([[items[0], 2], [items[1], 2], [items[9], 2], [away, 9]]);
-    await order([[items[2], 1], [items[0], 1]], "6");
-    const third = await order([[items[3], 3], [items[10], 1]]);
+    const first = await order([[defined(items[0]), 2], [defined(items[1]), 2], [defined(items[9]), 2], [away, 9]]);
+    await order([[defined(items[2]), 1], [defined(items[0]), 1]], "6");
+    const third = await order([[defined(items[3]), 3], [defined(items[10]), 1]]);
     await same("after sales, a refused order among them");
     expect((await deleteOwnOrder(db, me.id, first, Date.now())).done).toBe(true);
     await same("after an order was deleted");
-    await db.updateTable("order_items").set({ units: 5 }).where("orders_id", "=", third).where("items_id", "=", items[10]).execute();
+    await db.updateTable("order_items").set({ units: 5 }).where("orders_id", "=", third).where("items_id", "=", defined(items[10])).execute();
     await same("after a line changed");
-    await setItemActive(db, items[3], false);
+    await setItemActive(db, defined(items[3]), false);
     await setSellerStatus(db, store, false);
-    await db.updateTable("items").set({ items_date: Date.UTC(2026, 0, 1) }).where("items_id", "=", items[12]).execute();
+    await db.updateTable("items").set({ items_date: Date.UTC(2026, 0, 1) }).where("items_id", "=", defined(items[12])).execute();
     await same("after items changed");
     await db.updateTable("sellers").set({ seller_city: omdurman }).where("seller_id", "=", here).execute();
     await same("after a seller moved away");
     await db.updateTable("sellers").set({ seller_city: khartoum }).where("seller_id", "=", here).execute();
-    await db.deleteFrom("items").where("items_id", "=", items[0]).execute();
+    await db.deleteFrom("items").where("items_id", "=", defined(items[0])).execute();
     await item(db, here, { date: Date.UTC(2024, 0, 1) });
     await same("after items were removed and added");
   });
@@ -85,8 +86,8 @@ describe("best sellers from the kept counts", () => {
     const migrator = new Migrator({ db, provider: { getMigrations: async () => Object.fromEntries(migrations) } });
     const { error } = await migrator.migrateDown();
     expect(error).toBeUndefined();
-    await order([[items[4], 4], [items[6], 1], [items[11], 4]]);
-    await order([[items[6], 3]], "5");
+    await order([[defined(items[4]), 4], [defined(items[6]), 1], [defined(items[11]), 4]]);
+    await order([[defined(items[6]), 3]], "5");
     await migrateToLatest(db);
     const kept = (await bestSellersOfCity(db, khartoum, 10)).map((r) => r.items_id);
     expect(kept).toEqual(await summedBestSellers(db, khartoum, 10));
@@ -102,14 +103,14 @@ describe("best sellers from the kept counts", () => {
     };
     const newest = items[7];
     expect(await top()).toBe(newest);
-    await order([[items[2], 1]]);
+    await order([[defined(items[2]), 1]]);
     t.clock.advance(seconds(59));
     expect(await top()).toBe(newest);
     t.clock.advance(seconds(1));
     expect(await top()).toBe(items[2]);
 
-    await order([[items[5], 2]]);
-    await setItemActive(db, items[2], false);
+    await order([[defined(items[5]), 2]]);
+    await setItemActive(db, defined(items[2]), false);
     expect(await top()).toBe(items[5]);
   });
 });

@@ -4,6 +4,7 @@ import { setSellerStatus } from "../src/db/repo/sellers";
 import { demoCustomers } from "../src/seed/customers";
 import { type Customer, customer, item, seller } from "./catalogue-fixtures";
 import { useTestServer } from "./helpers";
+import { defined } from "../../common/src/checked";
 
 const khartoum = "الخرطوم";
 const failed = { status: 200, body: { status: "failure" } };
@@ -69,14 +70,14 @@ describe("cart units", () => {
     ["an item that is not on offer", async (x: Ctx) => [await item(t.db.kysely, x.shop, { active: false }), x.shop]],
     ["a seller that is not the item's", async (x: Ctx) => [x.dish, await seller(t.db.kysely, { city: khartoum })]],
     ["an unknown seller", async (x: Ctx) => [x.dish, 987654]],
-    ["an item of a closed seller", async (x: Ctx) => {
+    ["an item of a closed seller", async () => {
       const closed = await seller(t.db.kysely, { city: khartoum, open: false });
       return [await item(t.db.kysely, closed), closed];
     }],
   ])("refuses to add %s", async (_case, pick) => {
     const x = await setUp();
     const [itemsid, sellerid] = await pick(x);
-    expect(await add(x.me, itemsid, sellerid)).toEqual(failed);
+    expect(await add(x.me, defined(itemsid), defined(sellerid))).toEqual(failed);
     expect(await t.db.kysely.selectFrom("cart").selectAll().execute()).toEqual([]);
   });
 

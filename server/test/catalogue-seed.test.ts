@@ -8,6 +8,7 @@ import { demoPictureDir, demoCities, sellersPerKind } from "../src/seed/catalogu
 import { demoCustomers, seedIfEmpty } from "../src/seed/index";
 import { customer } from "./catalogue-fixtures";
 import { testScryptCost, useTestServer } from "./helpers";
+import { defined } from "../../common/src/checked";
 
 const pngSize = (bytes: Buffer) => ({ width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) });
 const isPng = (bytes: Buffer) => bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
@@ -92,7 +93,7 @@ describe("demo catalogue", () => {
     const second = await t.post("/user/sellers/restaurants.php", { city: me.city, offset: "10" }, { headers: me.headers });
     expect([(first.body.data as unknown[]).length, first.body.has_more]).toEqual([10, true]);
     expect([(second.body.data as unknown[]).length, second.body.has_more]).toEqual([sellersPerKind - 10, false]);
-    const logo = (first.body.data as Array<{ seller_logo: string }>)[0].seller_logo;
+    const logo = defined((first.body.data as Array<{ seller_logo: string }>)[0]).seller_logo;
     const picture = await t.app.inject({ method: "GET", url: `/gin_apis/zarnofa/upload//sellers/${logo}` });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers["content-type"]).toBe("image/png");

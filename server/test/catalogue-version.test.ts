@@ -1,3 +1,4 @@
+import { defined } from "../../common/src/checked";
 import { sql } from "kysely";
 import { beforeEach, describe, expect, it } from "vitest";
 import { catalogueVersionOf } from "../src/db/repo/catalogue-version";
@@ -125,8 +126,8 @@ describe("catalogue version", () => {
   ];
 
   it.each(otherWrites)("%s keeps the cached feed and items", async (_name, write) => {
-    const [, feed] = reads[0];
-    const [, items] = reads[2];
+    const [, feed] = defined(reads[0]);
+    const [, items] = defined(reads[2]);
     expect((await feed()).name).toBe("خبز");
     expect((await items()).name).toBe("خبز");
     const before = await catalogueVersionOf(t.db.kysely);

@@ -3,7 +3,8 @@ import { openDatabase } from "../src/db/database";
 import { setSellerStatus } from "../src/db/repo/sellers";
 import { demoCustomers } from "../src/seed/customers";
 import { type Customer, customer, item, keysOf, seller, sellerSecret } from "./catalogue-fixtures";
-import { type Posted, useTestServer } from "./helpers";
+import { afterNotice, type Posted, useTestServer } from "./helpers";
+import { defined } from "../../common/src/checked";
 
 const khartoum = "الخرطوم";
 const omdurman = "أم درمان";
@@ -95,7 +96,7 @@ describe("home feed", () => {
     expect(ids((body.restoffers as Section).data)).toEqual([onOffer]);
     expect(ids((body.superoffers as Section).data)).toEqual([storeOffer]);
     const first = (body.superoffers as Section).data![0];
-    expect(Object.keys(first).sort()).toEqual([...itemKeys].sort());
+    expect(Object.keys(defined(first)).sort()).toEqual([...itemKeys].sort());
     expect(first).toMatchObject({ items_price: 3000, items_discount: 500, seller_id: store, items_seller: store, seller_status: "1", seller_city: khartoum });
   });
 
@@ -134,9 +135,9 @@ describe("home feed", () => {
     const second = await item(t.db.kysely, s, { discount: 100, date: Date.UTC(2025, 8, 2) });
     expect(ids(((await home()).body.superoffers as Section).data)).toEqual([second, first]);
     const directory = async () =>
-      ((await t.post("/user/sellers/supermarkets.php", { city: me.city, offset: "0" }, { headers: me.headers })).body.data as Array<{
+      defined(((await t.post("/user/sellers/supermarkets.php", { city: me.city, offset: "0" }, { headers: me.headers })).body.data as Array<{
         seller_status: string;
-      }>)[0].seller_status;
+      }>)[0]).seller_status;
     expect(await directory()).toBe("1");
 
     // the operator's CLI writes through a connection of its own
@@ -146,6 +147,7 @@ describe("home feed", () => {
     } finally {
       await other.close();
     }
+    await afterNotice(async () => (await directory()) === "0");
     expect((await home()).body.superoffers).toEqual({ status: "failure", data: null });
     expect(await directory()).toBe("0");
   });
@@ -225,7 +227,7 @@ describe("search", () => {
     await item(db, await seller(db, { city: khartoum }), { name: "طعمية" });
     const { body } = await search("فول");
     expect(ids(body.data).sort((a, b) => a - b)).toEqual([open, closed]);
-    expect(Object.keys((body.data as ItemJson[])[0]).sort()).toEqual([...itemKeys].sort());
+    expect(Object.keys(defined((body.data as ItemJson[])[0])).sort()).toEqual([...itemKeys].sort());
   });
 
   it("lists names that start with the text before names that only contain it", async () => {
@@ -318,7 +320,7 @@ describe("seller directories", () => {
     const got = [...(first.body.data as Array<{ seller_id: number }>), ...(second.body.data as Array<{ seller_id: number }>)];
     expect(got.map((s) => s.seller_id)).toEqual(mine);
     expect((first.body.data as unknown[]).length).toBe(10);
-    expect(Object.keys(got[0]).sort()).toEqual([...sellerKeys].sort());
+    expect(Object.keys(defined(got[0])).sort()).toEqual([...sellerKeys].sort());
     expect(got[1]).toMatchObject({ seller_status: "0", seller_type: "restaurants", seller_city: khartoum });
     expect(got[0]).toMatchObject({ seller_status: "1", seller_lat: 15.5, seller_long: 32.55, seller_create: "2025-06-01 00:00:00" });
   });
@@ -384,7 +386,7 @@ describe("a seller's items", () => {
     expect(second.body).toMatchObject({ status: "success", has_more: false });
     expect([...ids(first.body.data), ...ids(second.body.data)]).toEqual(active);
     expect(ids(first.body.data)).toHaveLength(10);
-    expect(Object.keys((first.body.data as ItemJson[])[0]).sort()).toEqual([...itemKeys].sort());
+    expect(Object.keys(defined((first.body.data as ItemJson[])[0])).sort()).toEqual([...itemKeys].sort());
   });
 
   it('reads "id" as the seller\'s number, not the customer\'s, and still checks "usersid"', async () => {

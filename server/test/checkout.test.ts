@@ -4,6 +4,7 @@ import { demoCustomers } from "../src/seed/customers";
 import { type Customer, customer, item, seller } from "./catalogue-fixtures";
 import { prefix, useTestServer } from "./helpers";
 import { balanceOf, fund, withPrefs } from "./wallet-fixtures";
+import { defined } from "../../common/src/checked";
 
 type Json = Record<string, any>;
 type TestServer = ReturnType<typeof useTestServer>;
@@ -97,7 +98,7 @@ describe("checkout", () => {
     expect(await balanceOf(t, f.me.id)).toBe(0);
     const orders = await t.db.kysely.selectFrom("orders").selectAll().execute();
     expect(orders).toHaveLength(1);
-    const order = orders[0];
+    const order = defined(orders[0]);
     expect(reply).toEqual({ status: 200, body: { status: "success", orders_id: order.orders_id } });
     expect(order).toMatchObject({
       orders_usersid: f.me.id,
@@ -339,8 +340,8 @@ describe("a checkout retried with its one-time key", () => {
     const replies = await Promise.all([...first, ...Array.from({ length: 6 }, send)]);
     const { orders, debits } = await ordersOf(t, f.me.id);
     expect(orders).toHaveLength(1);
-    expect(debits).toEqual([String(orders[0].orders_id)]);
-    expect(replies.map((r) => r.body)).toEqual(Array(12).fill({ status: "success", orders_id: orders[0].orders_id }));
+    expect(debits).toEqual([String(defined(orders[0]).orders_id)]);
+    expect(replies.map((r) => r.body)).toEqual(Array(12).fill({ status: "success", orders_id: defined(orders[0]).orders_id }));
   });
 
   it("places a second order for a second key", async () => {

@@ -4,6 +4,7 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { defined } from "../../common/src/checked";
 
 const root = join(import.meta.dirname, "..", "..");
 
@@ -97,11 +98,11 @@ describe("the server on two workers", () => {
     const agents = [0, 1, 2].map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
     try {
       // connections go to the workers in turn; each worker holds one from this address at most
-      expect(await get(port, agents[0])).toBe(200);
-      expect(await get(port, agents[1])).toBe(200);
-      expect(await get(port, agents[2])).not.toBe(200);
+      expect(await get(port, defined(agents[0]))).toBe(200);
+      expect(await get(port, defined(agents[1]))).toBe(200);
+      expect(await get(port, defined(agents[2]))).not.toBe(200);
       // the first two are still served, each by its own worker
-      expect([await get(port, agents[0]), await get(port, agents[1])]).toEqual([200, 200]);
+      expect([await get(port, defined(agents[0])), await get(port, defined(agents[1]))]).toEqual([200, 200]);
     } finally {
       for (const agent of agents) agent.destroy();
     }
@@ -112,10 +113,10 @@ describe("the server on two workers", () => {
       const found = workersOf(primary.pid ?? 0);
       return found.length === 2 ? found : undefined;
     });
-    process.kill(workers[0], "SIGKILL");
+    process.kill(defined(workers[0]), "SIGKILL");
     const replaced = await until("a new worker", () => {
       const found = workersOf(primary.pid ?? 0);
-      return found.length === 2 && !found.includes(workers[0]) ? found : undefined;
+      return found.length === 2 && !found.includes(defined(workers[0])) ? found : undefined;
     });
     expect(replaced).toContain(workers[1]);
     expect(output).toMatch(/worker \d of 2 ended \(SIGKILL\); starting another in \d+ ms/);
@@ -123,7 +124,7 @@ describe("the server on two workers", () => {
     await until("two workers answering", async () => {
       const agents = [0, 1].map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
       try {
-        return (await get(port, agents[0])) === 200 && (await get(port, agents[1])) === 200 ? true : undefined;
+        return (await get(port, defined(agents[0]))) === 200 && (await get(port, defined(agents[1]))) === 200 ? true : undefined;
       } finally {
         for (const agent of agents) agent.destroy();
       }

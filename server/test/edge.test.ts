@@ -9,6 +9,7 @@ import { openAccountForms } from "../src/http/same-origin";
 import { demoCustomers } from "../src/seed/customers";
 import { httpEdgeFrom } from "../src/settings";
 import { prefix, useTestServer } from "./helpers";
+import { defined } from "../../common/src/checked";
 
 const formType = "application/x-www-form-urlencoded";
 const known = demoCustomers.verified;
@@ -142,7 +143,7 @@ describe("account forms posted from another site", () => {
   const login = new URLSearchParams({ phone: known.phone, password: known.password }).toString();
 
   const postLogin = (headers: Record<string, string>) =>
-    t.app.inject({ method: "POST", url: prefix + "/user/auth/login.php", payload: login, headers: { "content-type": formType, ...headers } });
+    t.app.inject({ method: "POST", url: `${prefix}/user/auth/login.php`, payload: login, headers: { "content-type": formType, ...headers } });
 
   it.each([
     ["no Origin (a native app, curl)", {}],
@@ -185,7 +186,7 @@ describe("account forms posted from another site", () => {
     const newcomer = { username: "خالد الطيب", password: "secret-pass", phone: "0911222333", city: "كسلا" };
     const reply = await t.app.inject({
       method: "POST",
-      url: prefix + "/user/auth/signup.php",
+      url: `${prefix}/user/auth/signup.php`,
       payload: new URLSearchParams(newcomer).toString(),
       headers: { "content-type": formType, origin: "https://evil.example" },
     });
@@ -196,7 +197,7 @@ describe("account forms posted from another site", () => {
     // the same form from the app's own page goes through and sends the code
     const own = await t.app.inject({
       method: "POST",
-      url: prefix + "/user/auth/signup.php",
+      url: `${prefix}/user/auth/signup.php`,
       payload: new URLSearchParams(newcomer).toString(),
       headers: { "content-type": formType, origin: "http://localhost" },
     });
@@ -255,9 +256,9 @@ describe("malformed URLs", () => {
       const port = typeof address === "object" && address ? address.port : 0;
       const reply = await rawExchange(port, Buffer.from(request, "latin1"));
       const [head, body] = reply.split("\r\n\r\n");
-      expect(head.split(" ")[1]).toBe(status);
+      expect(defined(head).split(" ")[1]).toBe(status);
       expect(body).toBe('{"status":"failure"}');
-      expect(head.toLowerCase()).toContain("x-content-type-options: nosniff");
+      expect(defined(head).toLowerCase()).toContain("x-content-type-options: nosniff");
       expect(reply).not.toMatch(/zz|aaaa|log|HELLO|FST_|Bad Request"/);
     });
   });

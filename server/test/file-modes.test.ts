@@ -66,7 +66,7 @@ describe("the data folder is the server user's only", () => {
     // what an earlier version left behind, readable by every local user
     mkdirSync(join(dataDir, "private", "topups"), { recursive: true, mode: 0o755 });
     mkdirSync(join(dataDir, "upload", "rousheta"), { recursive: true, mode: 0o755 });
-    writeFileSync(join(dataDir, "token-secret"), "f".repeat(64) + "\n", { mode: 0o644 });
+    writeFileSync(join(dataDir, "token-secret"), `${"f".repeat(64)}\n`, { mode: 0o644 });
     writeFileSync(join(dataDir, "private", "topups", "old.png"), "picture", { mode: 0o644 });
     writeFileSync(join(dataDir, "upload", "rousheta", "old.jpg"), "picture", { mode: 0o644 });
     chmodSync(dataDir, 0o755);

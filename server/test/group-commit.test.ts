@@ -190,4 +190,56 @@ describe("group commit", () => {
     expect(await Promise.all([first, second])).toEqual([1, 2]);
     expect(kept()).toEqual([1, 2]);
   });
+  it("commits a write that comes alone after a larger batch, without others to wait for", async () => {
+    const writes = committer();
+    expect(await Promise.all([writes.run(note(1)), writes.run(note(2)), writes.run(note(3))])).toEqual([1, 2, 3]);
+    // the batch waits for at most one sync's time for two more that never come
+    expect(await writes.run(note(4))).toBe(4);
+    expect(committedCount()).toBe(4);
+    expect(lockWaits).toBe(2);
+  });
+
+  describe("when another connection holds the write lock", () => {
+    let holder: BetterSqlite3.Database;
+
+    beforeEach(() => {
+      // a connection of its own on this thread stands for another process: a busy wait that
+      // blocked this thread would keep it from ever committing
+      holder = new BetterSqlite3(join(dir, "writes.db"));
+      holder.exec("BEGIN IMMEDIATE");
+      holder.prepare("INSERT INTO notes (n) VALUES (100)").run();
+    });
+
+    afterEach(() => {
+      if (holder.inTransaction) holder.exec("ROLLBACK");
+      holder.close();
+    });
+
+    it("keeps the event loop turning, then commits the batch once with the writes that came meanwhile", async () => {
+      const writes = committer();
+      const first = Promise.all([writes.run(note(1)), writes.run(note(2))]);
+      // the holder commits from a timer, which runs only if the batch does not sleep on the lock
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(committedCount()).toBe(0);
+      const later = writes.run(note(3));
+      holder.exec("COMMIT");
+      expect(await first).toEqual([2, 3]);
+      expect(await later).toBe(4);
+      expect(kept()).toEqual([100, 1, 2, 3]);
+      expect(committedCount()).toBe(4);
+    });
+
+    it("refuses the batch with the busy error once the busy timeout has passed, and keeps none of it", async () => {
+      raw.pragma("busy_timeout = 50");
+      const writes = committer();
+      const settled = await outcomes([writes.run(note(1)), writes.run(note(2))]);
+      expect(settled).toEqual(["refused: database is locked", "refused: database is locked"]);
+      holder.exec("ROLLBACK");
+      expect(kept()).toEqual([]);
+      // the next batch starts afresh, and the connection has its own busy timeout back
+      expect(await writes.run(note(3))).toBe(1);
+      expect(kept()).toEqual([3]);
+      expect(raw.pragma("busy_timeout", { simple: true })).toBe(50);
+    });
+  });
 });

@@ -8,6 +8,7 @@ import { transfer, type TransferResult } from "../src/domain/wallet";
 import { item, seller } from "./catalogue-fixtures";
 import { useTestServer } from "./helpers";
 import { addCustomer, balanceOf, bearer, creditHoldingWriteLock, demoIds, fund, ledgerSum, withPrefs } from "./wallet-fixtures";
+import { defined } from "../../common/src/checked";
 
 // Cart adds and transfers made in the same turn of the event loop: on SQLite they share one
 // commit, each in its own savepoint; on PostgreSQL each is its own transaction. Either way every
@@ -36,7 +37,7 @@ describe("writes made together", () => {
     const itemA = await item(t.db.kysely, a, { price: 1500, discount: 200 });
     const itemB = await item(t.db.kysely, b, { price: 3000 });
     const fill = async (usersId: number) => {
-      for (const [itemId, sellerId] of [[itemB, b], [itemA, a], [itemA, a]]) expect(await addToCart(t.db.kysely, usersId, itemId, sellerId)).toBe(true);
+      for (const [itemId, sellerId] of [[itemB, b], [itemA, a], [itemA, a]]) expect(await addToCart(t.db.kysely, usersId, defined(itemId), defined(sellerId))).toBe(true);
     };
     const cartOf = async (usersId: number) =>
       (await t.db.kysely.selectFrom("cart").select(["cart_itemsid", "cart_units"]).where("cart_usersid", "=", usersId).orderBy("cart_itemsid").execute()).map(
@@ -154,7 +155,7 @@ describe("writes made together", () => {
     expect(await shop.cartOf(first)).toEqual([]);
     expect(await shop.cartOf(fourth)).toEqual([]);
     expect(await shop.cartOf(third)).toEqual(cartBefore);
-    expect(await shop.cartOf(second)).toEqual(cartBefore.map(([itemId, units]) => [itemId, itemId === shop.itemB ? units + 1 : units]));
+    expect(await shop.cartOf(second)).toEqual(cartBefore.map(([itemId, units]) => [itemId, itemId === shop.itemB ? defined(units) + 1 : units]));
   });
 
   // the other process holds SQLite's file lock; PostgreSQL has no lock of the whole database

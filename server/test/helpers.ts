@@ -272,3 +272,14 @@ export function useTestServer(options: TestOptions = {}) {
 
   return ctx;
 }
+
+/**
+ * On PostgreSQL a change made through another connection reaches a server's memory by a notice
+ * after its commit: waits until `seen` holds, for at most a second. On SQLite every read sees the
+ * change at once, so nothing is waited for.
+ */
+export async function afterNotice(seen: () => Promise<boolean>): Promise<void> {
+  if (!process.env.DATABASE_URL) return;
+  const end = Date.now() + 1000;
+  while (!(await seen()) && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 10));
+}

@@ -227,7 +227,7 @@ describe("customer token hook", () => {
 
   async function probe(headers: Record<string, string>, fields: Record<string, string> = { note: "hi" }, path = "/probe.php") {
     const app = withProbe(buildApp({ db: t.db.kysely, settings: t.settings, clock: t.clock, sms: new OutboxSmsGateway(t.db.kysely), logLevel: false }));
-    const response = await app.inject({ method: "POST", url: "/gin_apis/zarnofa/" + path, payload: new URLSearchParams(fields).toString(), headers: { "content-type": formType, ...headers } });
+    const response = await app.inject({ method: "POST", url: `/gin_apis/zarnofa/${path}`, payload: new URLSearchParams(fields).toString(), headers: { "content-type": formType, ...headers } });
     await app.close();
     return { status: response.statusCode, body: response.json(), text: response.body };
   }

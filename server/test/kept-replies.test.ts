@@ -5,6 +5,7 @@ import { renameItem } from "../src/db/repo/items";
 import { fixedBody, keptCompressor } from "../src/http/compression";
 import { type Customer, customer, item, seller } from "./catalogue-fixtures";
 import { injectForm, useTestServer } from "./helpers";
+import { defined } from "../../common/src/checked";
 
 type Reply = Awaited<ReturnType<ReturnType<typeof useTestServer>["app"]["inject"]>>;
 
@@ -107,7 +108,7 @@ describe("compressed forms of fixed bodies", () => {
     ["equal fixed bodies made apart", [fixedBody(text(2)), fixedBody(text(2))], [0, 1, 0]],
   ])("gives each of %s its own bytes back", (_name, bodies, order) => {
     const compress = keptCompressor(brotli, 1024 * 1024);
-    for (const i of order) expect(brotliDecompressSync(compress(bodies[i])).equals(bodies[i])).toBe(true);
+    for (const i of order) expect(brotliDecompressSync(compress(defined(bodies[i]))).equals(defined(bodies[i]))).toBe(true);
   });
 
   it("compresses a fixed body once, also past the bytes it keeps by content", () => {

@@ -38,7 +38,7 @@ describe("login", () => {
     ["an unknown phone", { phone: "0911111111", password: verified.password }],
     ["the other customer's phone", { phone: unverified.phone, password: "zarnofa2027" }],
     ["an empty password", { phone: verified.phone, password: "" }],
-    ["the password with a trailing space", { phone: verified.phone, password: verified.password + " " }],
+    ["the password with a trailing space", { phone: verified.phone, password: `${verified.password} ` }],
   ])("refuses %s with the same plain reply", async (_case, fields) => {
     const { status, body } = await t.post("/user/auth/login.php", fields);
     expect(status).toBe(200);

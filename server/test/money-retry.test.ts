@@ -9,6 +9,7 @@ import { customer, item, seller } from "./catalogue-fixtures";
 import { useTestServer } from "./helpers";
 import { khartoum, paidCartOrder } from "./orders-fixtures";
 import { balanceOf, demoIds, fund, ledgerSum, postAs, withPrefs } from "./wallet-fixtures";
+import { defined } from "../../common/src/checked";
 
 const onPostgres = (process.env.DATABASE_URL ?? "") !== "";
 type TestServer = ReturnType<typeof useTestServer>;
@@ -34,7 +35,7 @@ async function failLedgerWrites(t: TestServer, code: "40001" | "40P01", times: n
 
 async function ledgerAttempts(t: TestServer): Promise<number> {
   const { rows } = await sql<{ last_value: number; is_called: boolean }>`select last_value, is_called from ledger_tries`.execute(t.db.kysely);
-  return rows[0].is_called ? Number(rows[0].last_value) : 0;
+  return defined(rows[0]).is_called ? Number(defined(rows[0]).last_value) : 0;
 }
 
 async function ledgerKinds(t: TestServer): Promise<string[]> {
@@ -145,7 +146,7 @@ describe.skipIf(!onPostgres)("money transactions that the database aborts (Postg
   });
 
   it.each(table)("runs %s again after %s on its first try, and counts it once", async (name, _what, code) => {
-    const money = cases[name];
+    const money = defined(cases[name]);
     const act = await money.setup(t, ids);
     const before = await ledgerKinds(t);
     await failLedgerWrites(t, code, 1);
@@ -157,7 +158,7 @@ describe.skipIf(!onPostgres)("money transactions that the database aborts (Postg
   });
 
   it.each(["transfer", "checkout"])("gives up on a %s that keeps failing after three more tries, answers the plain failure reply and keeps nothing", async (name) => {
-    const act = await cases[name].setup(t, ids);
+    const act = await defined(cases[name]).setup(t, ids);
     const balances = [await balanceOf(t, ids.first), await balanceOf(t, ids.second)];
     const kinds = await ledgerKinds(t);
     const orders = await t.db.kysely.selectFrom("orders").select("orders_id").execute();
@@ -170,7 +171,7 @@ describe.skipIf(!onPostgres)("money transactions that the database aborts (Postg
   });
 
   it("does not run again a transaction that fails for another reason", async () => {
-    const act = await cases.transfer.setup(t, ids);
+    const act = await defined(cases.transfer).setup(t, ids);
     await sql
       .raw(
         `drop sequence if exists ledger_tries;
@@ -204,7 +205,7 @@ describe.skipIf(!onPostgres)("moneyTransaction on PostgreSQL", () => {
     const rows = await Promise.all(
       [1, 2, 3, 4].map(() => sql<{ level: string }>`select current_setting('default_transaction_isolation') as level, pg_sleep(0.1)`.execute(db)),
     );
-    return rows.map((r) => r.rows[0].level);
+    return rows.map((r) => defined(r.rows[0]).level);
   }
 
   it("runs both sides of a real deadlock to the end, each once", async () => {
@@ -237,7 +238,7 @@ describe.skipIf(!onPostgres)("moneyTransaction on PostgreSQL", () => {
     await Promise.all([1, 2, 3, 4].map(() => sql`select set_config('default_transaction_isolation', 'serializable', false), pg_sleep(0.1)`.execute(t.db.kysely)));
     expect(await defaultsOfConnections(t.db.kysely)).toEqual(["serializable", "serializable", "serializable", "serializable"]);
 
-    const level = await moneyTransaction(t.db.kysely, async (trx) => (await sql<{ level: string }>`select current_setting('transaction_isolation') as level`.execute(trx)).rows[0].level);
+    const level = await moneyTransaction(t.db.kysely, async (trx) => defined((await sql<{ level: string }>`select current_setting('transaction_isolation') as level`.execute(trx)).rows[0]).level);
     expect(level).toBe("read committed");
 
     await fund(t, first, 100_000);

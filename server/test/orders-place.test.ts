@@ -9,6 +9,7 @@ import { keptPictures } from "./picture-fixtures";
 import { khartoum, pharmAddress, twoCustomers } from "./orders-fixtures";
 import { balanceOf, multipart, type Part, picture, withPrefs } from "./wallet-fixtures";
 import type { Customer } from "./catalogue-fixtures";
+import { defined } from "../../common/src/checked";
 
 type Json = Record<string, any>;
 type TestServer = ReturnType<typeof useTestServer>;
@@ -41,7 +42,7 @@ describe("pharmacy orders, typed list", () => {
     const { me } = await twoCustomers(t);
     const reply = await t.post("/user/orders/addpharmorder.php", fields(me), { headers: me.headers });
     expect(reply.body).toEqual({ status: "success" });
-    const [order] = await orders(t, me.id);
+    const order = defined((await orders(t, me.id))[0]);
     expect(order).toMatchObject({
       orders_type: "pharm",
       orders_status: "0",
@@ -103,7 +104,7 @@ describe("pharmacy orders, prescription photo", () => {
 
   async function upload(me: Customer, body: Part[]) {
     const { payload, headers } = multipart(body);
-    const response = await t.app.inject({ method: "POST", url: prefix + "/user/orders/addpharmorder.php", payload, headers: { ...headers, ...me.headers } });
+    const response = await t.app.inject({ method: "POST", url: `${prefix}/user/orders/addpharmorder.php`, payload, headers: { ...headers, ...me.headers } });
     return { status: response.statusCode, body: response.json() as Json };
   }
 
@@ -112,7 +113,7 @@ describe("pharmacy orders, prescription photo", () => {
     const content = picture("png", 5000);
     const reply = await upload(me, parts(me, photo(content)));
     expect(reply.body).toEqual({ status: "success" });
-    const [order] = await orders(t, me.id);
+    const order = defined((await orders(t, me.id))[0]);
     expect(order.orders_rousheta).toMatch(/^[0-9a-f]{32}\.jpg$/);
     expect(order.orders_medstext).toBe("no");
     expect(await storedPhotos(t)).toEqual([order.orders_rousheta]);
@@ -196,7 +197,7 @@ describe("courier orders", () => {
     expect(deliveryPriceTwo({ prefValue: "500", startlat: start.lat, startlong: start.long, destlat: dest.lat, destlong: dest.long })).toBe(8000);
     const reply = await t.post("/user/orders/addotherorder.php", fields(me), { headers: me.headers });
     expect(reply.body).toEqual({ status: "success" });
-    const [order] = await orders(t, me.id);
+    const order = defined((await orders(t, me.id))[0]);
     expect(order).toMatchObject({
       orders_type: "other",
       orders_status: "0",
@@ -222,7 +223,7 @@ describe("courier orders", () => {
     const { me } = await twoCustomers(t);
     const same = { dest_lat: String(start.lat), dest_long: String(start.long), delivery_price: "0" };
     expect((await t.post("/user/orders/addotherorder.php", fields(me, same), { headers: me.headers })).body.status).toBe("success");
-    expect(Number((await orders(t, me.id))[0].orders_pricedelivery)).toBe(0);
+    expect(Number(defined((await orders(t, me.id))[0]).orders_pricedelivery)).toBe(0);
   });
 
   it.each([

@@ -162,7 +162,7 @@ describe.skipIf(!onPostgres)("the PostgreSQL statement time limit", () => {
   it("answers a transfer whose statement runs over the limit with the plain failure reply and writes nothing of it", async () => {
     await fund(t, first, 10_000);
     await slowLedger(t, 3);
-    let reply;
+    let reply: Awaited<ReturnType<typeof transfer>> | undefined;
     try {
       reply = await transfer(t, first, second, "40");
     } finally {

@@ -15,6 +15,7 @@ import { hours, prefix, useTestServer } from "./helpers";
 import { keptPictureBytes, keptPictures } from "./picture-fixtures";
 import { khartoum, pharmAddress, setState, twoCustomers } from "./orders-fixtures";
 import { multipart, type Part, picture } from "./wallet-fixtures";
+import { defined } from "../../common/src/checked";
 
 type TestServer = ReturnType<typeof useTestServer>;
 type Json = Record<string, unknown>;
@@ -101,7 +102,7 @@ describe("uploaded pictures are written anew", () => {
     const { me } = await twoCustomers(t);
     const polyglot = Buffer.concat([await make(), Buffer.from(markup)]);
     expect((await sendPrescription(t, me, polyglot)).body).toEqual({ status: "success" });
-    const [order] = await photoOrders(t, me.id);
+    const order = defined((await photoOrders(t, me.id))[0]);
     const served = await servedPhoto(t, order.orders_rousheta);
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.includes(Buffer.from("<script"))).toBe(false);
@@ -117,7 +118,7 @@ describe("uploaded pictures are written anew", () => {
     const original = await phonePhoto(60, 20);
     expect((await sharp(original).metadata()).exif?.includes(Buffer.from("PhoneMaker"))).toBe(true);
     expect((await sendPrescription(t, me, original)).body).toEqual({ status: "success" });
-    const [order] = await photoOrders(t, me.id);
+    const order = defined((await photoOrders(t, me.id))[0]);
     const served = (await servedPhoto(t, order.orders_rousheta)).rawPayload;
     const meta = await sharp(served).metadata();
     expect([meta.width, meta.height]).toEqual([20, 60]);
@@ -132,7 +133,7 @@ describe("uploaded pictures are written anew", () => {
   it("never enlarges a small picture", async () => {
     const { me } = await twoCustomers(t);
     expect((await sendScreenshot(t, me, picture("png"))).body).toEqual({ status: "success" });
-    const [name] = (await keptPictures(t, "topups"));
+    const name = defined(((await keptPictures(t, "topups")))[0]);
     expect(await sharp(await keptPictureBytes(t, "topups", name)).metadata()).toMatchObject({ width: 40, height: 30, format: "jpeg" });
   });
 
@@ -168,7 +169,7 @@ describe("caps per customer", () => {
     expect((await keptPictures(t, "rousheta"))).toHaveLength(2);
     // another customer's orders are their own
     expect((await sendPrescription(t, other, picture("jpg"))).body).toEqual({ status: "success" });
-    const [first] = await photoOrders(t, me.id);
+    const first = defined((await photoOrders(t, me.id))[0]);
     await setState(t, first.orders_id, "5");
     expect((await sendPrescription(t, me, picture("jpg"))).body).toEqual({ status: "success" });
   });
@@ -214,7 +215,7 @@ describe("a photo leaves with its order", () => {
     const kept = await placed(me);
     const reply = await t.app.inject({
       method: "POST",
-      url: prefix + "/user/orders/delete.php",
+      url: `${prefix}/user/orders/delete.php`,
       payload: `id=${order.orders_id}`,
       headers: { "content-type": "application/x-www-form-urlencoded", ...me.headers },
     });
@@ -289,7 +290,7 @@ describe("serving and logging pictures", () => {
   it("serves a prescription photo as an image only, to nothing but the customer's browser", async () => {
     const { me } = await twoCustomers(t);
     expect((await sendPrescription(t, me, picture("jpg"))).body).toEqual({ status: "success" });
-    const [order] = await photoOrders(t, me.id);
+    const order = defined((await photoOrders(t, me.id))[0]);
     const served = await servedPhoto(t, order.orders_rousheta);
     expect(served.statusCode).toBe(200);
     expect(served.headers).toMatchObject({
@@ -323,7 +324,7 @@ describe("serving and logging pictures", () => {
       const { payload, headers } = multipart(pharmParts(me, photo(picture("jpg"))));
       const placedReply = await app.inject({ method: "POST", url: prefix + pharmPath, payload, headers: { ...headers, ...me.headers } });
       expect(placedReply.json()).toEqual({ status: "success" });
-      const [order] = await photoOrders(t, me.id);
+      const order = defined((await photoOrders(t, me.id))[0]);
       const name = order.orders_rousheta;
       const base = name.slice(0, 32);
       for (const url of [`${prefix}/upload/rousheta/${name}`, `${prefix}upload/rousheta/${name}?x=1`, `${prefix}/upload/rousheta/${base}.png`, `/upload/rousheta/${name}`]) {
@@ -348,7 +349,7 @@ describe("pictures kept in the data folder (a single process)", () => {
   it("keeps a prescription photo as a file only the server's user reads, serves it, and removes it with its order", async () => {
     const { me } = await twoCustomers(t);
     expect((await sendPrescription(t, me, picture("jpg"))).body).toEqual({ status: "success" });
-    const [order] = await photoOrders(t, me.id);
+    const order = defined((await photoOrders(t, me.id))[0]);
     const folder = prescriptionFolder(t.settings.dataDir);
     expect(statSync(folder).mode & 0o777).toBe(0o700);
     expect(statSync(join(folder, order.orders_rousheta)).mode & 0o777).toBe(0o600);
@@ -369,7 +370,7 @@ describe("pictures an older install kept as files", () => {
   it.each(["jpg", "png"] as const)("are still served from the folder (%s), and removed from it with their order", async (kind) => {
     const { me } = await twoCustomers(t);
     expect((await sendPrescription(t, me, picture("jpg"))).body).toEqual({ status: "success" });
-    const [order] = await photoOrders(t, me.id);
+    const order = defined((await photoOrders(t, me.id))[0]);
     // as an older install left it: a file under a name of the same form, no row
     const older = `${"ab".repeat(16)}.${kind}`;
     const bytes = picture(kind);

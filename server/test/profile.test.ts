@@ -111,7 +111,10 @@ describe("/user/auth/editprofile.php", () => {
       ["an empty code", () => confirm("")],
       ["the right code for another number", (code) => confirm(code, "0911999888")],
       ["the right code from another customer", async (code) => confirm(code, newPhone, await addCustomer(t, "0911777666"))],
-      ["the right code after 10 minutes", (code) => (t.clock.advance(minutes(10)), confirm(code))],
+      ["the right code after 10 minutes", (code) => {
+        t.clock.advance(minutes(10));
+        return confirm(code);
+      }],
       ["no code field", () => postAs(t, first, "/user/auth/verifycodephone.php", { phone: newPhone })],
     ])("keeps the old phone with %s", async (_case, attempt) => {
       await edit({ phone: newPhone });

@@ -206,7 +206,7 @@ describe("a send the gateway fails", () => {
     });
     const response = await failing.inject({
       method: "POST",
-      url: prefix + "/user/auth/checkphoneforgot.php",
+      url: `${prefix}/user/auth/checkphoneforgot.php`,
       payload: new URLSearchParams({ phone: known.phone }).toString(),
       headers: { "content-type": "application/x-www-form-urlencoded" },
     });

@@ -79,7 +79,7 @@ describe("settings", () => {
 
   it("moves the secret an older install kept in the data folder into the database", async () => {
     const older = "older-secret-0123456789abcdef0123456789";
-    writeFileSync(join(dir, "token-secret"), older + "\n", { mode: 0o600 });
+    writeFileSync(join(dir, "token-secret"), `${older}\n`, { mode: 0o600 });
     await withDatabase(async (db) => {
       expect(await tokenSecretFrom(db, dir)).toBe(older);
       expect(() => readFileSync(join(dir, "token-secret"))).toThrow();

@@ -128,7 +128,7 @@ describe("sign-up and phone verification", () => {
     const app = buildApp({ db: t.db.kysely, settings: t.settings, clock: t.clock, sms: failing, logLevel: false });
     const response = await app.inject({
       method: "POST",
-      url: prefix + "/user/auth/signup.php",
+      url: `${prefix}/user/auth/signup.php`,
       payload: new URLSearchParams(newcomer).toString(),
       headers: { "content-type": "application/x-www-form-urlencoded" },
     });
@@ -197,7 +197,7 @@ describe("sign-up and phone verification", () => {
       const down = buildApp({ db: t.db.kysely, settings: t.settings, clock: t.clock, sms: failing, logLevel: false });
       const response = await down.inject({
         method: "POST",
-        url: prefix + "/user/auth/signup.php",
+        url: `${prefix}/user/auth/signup.php`,
         payload: new URLSearchParams(newcomer).toString(),
         headers: { "content-type": "application/x-www-form-urlencoded" },
       });

@@ -5,6 +5,7 @@ import { OutboxSmsGateway } from "../../dev-services/sms/outbox";
 import { codeMessage } from "../src/sms/gateway";
 import { HttpSmsGateway } from "../src/sms/http";
 import { smsGatewayFor } from "../src/sms/index";
+import { defined } from "../../common/src/checked";
 
 let server: Server | undefined;
 
@@ -34,8 +35,8 @@ describe("HTTP SMS gateway", () => {
     const { url, received } = await gateway(() => 200);
     await new HttpSmsGateway(url).send("0912345678", codeMessage("04217"));
     expect(received).toHaveLength(1);
-    expect(received[0].type).toMatch(/^application\/json/);
-    expect(JSON.parse(received[0].body)).toEqual({ to: "0912345678", message: "رمز التحقق الخاص بك في زرنوفا هو 04217" });
+    expect(defined(received[0]).type).toMatch(/^application\/json/);
+    expect(JSON.parse(defined(received[0]).body)).toEqual({ to: "0912345678", message: "رمز التحقق الخاص بك في زرنوفا هو 04217" });
   });
 
   it.each([400, 500, 503])("fails when the gateway answers %i", async (status) => {

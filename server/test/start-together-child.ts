@@ -6,18 +6,19 @@ import { openMigrated } from "../src/db/database";
 import { demoCustomers, seedIfEmpty } from "../src/seed/index";
 import { OutboxSmsGateway } from "../../dev-services/sms/outbox";
 import { loadSettings } from "../src/settings";
+import { defined } from "../../common/src/checked";
 
 const [databaseUrl, sqliteFile, pgSchema, dataDir] = process.argv.slice(2);
 const settings = loadSettings({
   DATA_DIR: dataDir,
   TOKEN_SECRET: "test-secret-0123456789abcdef0123456789",
   SCRYPT_COST: "1024",
-  APP_DIST_DIR: join(dataDir, "no-app"),
+  APP_DIST_DIR: join(defined(dataDir), "no-app"),
 });
 
 process.once("message", async () => {
   try {
-    const db = await openMigrated({ databaseUrl, sqliteFile, pgSchema: pgSchema || undefined });
+    const db = await openMigrated({ databaseUrl, sqliteFile: defined(sqliteFile), pgSchema: pgSchema || undefined });
     const seeded = await seedIfEmpty(db.kysely, settings.scryptCost, Date.now(), dataDir);
     const app = buildApp({ db: db.kysely, settings, sms: new OutboxSmsGateway(db.kysely), logLevel: false });
     await app.listen({ host: "127.0.0.1", port: 0 });

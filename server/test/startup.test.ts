@@ -11,6 +11,7 @@ import { migrations } from "../src/db/migrations/index";
 import { demoAgents } from "../src/seed/agents";
 import { demoCities, sellersPerKind } from "../src/seed/catalogue";
 import { demoCustomers } from "../src/seed/index";
+import { defined } from "../../common/src/checked";
 
 const databaseUrl = process.env.DATABASE_URL ?? "";
 const onPostgres = databaseUrl !== "";
@@ -76,7 +77,7 @@ describe("the migrator's own tables", () => {
     // the new schema's tables work; the first schema's are left as they were
     await db.kysely.insertInto("prefs").values({ pref_id: 77, pref_value: "x", pref_value_two: null }).execute();
     const counted = await onServer((c) => c.query<{ n: string }>(`select count(*) as n from ${first}.prefs where pref_id = 77`));
-    expect(Number(counted.rows[0].n)).toBe(0);
+    expect(Number(defined(counted.rows[0]).n)).toBe(0);
   });
 
   it("migrating a database again changes nothing", async () => {

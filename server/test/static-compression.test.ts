@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useTestServer } from "./helpers";
+import { defined } from "../../common/src/checked";
 
 const filler = (seed: string) => Array.from({ length: 120 }, (_, i) => `${seed}${i % 9}`).join("\n");
 
@@ -54,8 +55,8 @@ describe("the app's files, precompressed", () => {
       writeFileSync(join(dist, name), body);
     }
     for (const name of Object.keys(built)) {
-      writeFileSync(join(dist, `${name}.br`), brotliCompressSync(built[name]));
-      writeFileSync(join(dist, `${name}.gz`), gzipSync(built[name], { level: 9 }));
+      writeFileSync(join(dist, `${name}.br`), brotliCompressSync(defined(built[name])));
+      writeFileSync(join(dist, `${name}.gz`), gzipSync(defined(built[name]), { level: 9 }));
     }
   });
   afterAll(() => rmSync(dist, { recursive: true, force: true }));
@@ -68,7 +69,7 @@ describe("the app's files, precompressed", () => {
     expect(reply.headers["cache-control"]).toBe(cacheControl);
     expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
     expect(String(reply.headers["content-type"])).toMatch(file.endsWith(".js") ? /javascript/ : file.endsWith(".json") ? /json/ : /text\/html/);
-    if (encoding) expect(reply.rawPayload.length).toBeLessThan(Buffer.byteLength(built[file]));
+    if (encoding) expect(reply.rawPayload.length).toBeLessThan(Buffer.byteLength(defined(built[file])));
   });
 
   it.each(pages)("%s keeps its security headers and ETag per encoding", async (url) => {

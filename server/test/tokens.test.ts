@@ -25,7 +25,10 @@ describe("a token told at once", () => {
       () => (held === "unreadable" ? undefined : held),
     );
     const token = await tokens.issue(7);
-    return { tokens, token, clock, hold: (value: Held) => void (held = value) };
+    return { tokens, token, clock, hold: (value: Held) => {
+        held = value;
+      },
+    };
   }
 
   it("is not told before its signature has been checked once", async () => {
@@ -65,6 +68,22 @@ describe("a token checked with a read of more than its version", () => {
     const token = await tokens.issue(7);
     expect(await tokens.verify(token)).toBe(7);
     expect(tokens.checkNow(token)).toEqual(expected);
+  });
+});
+
+describe("a token whose version read at once is older than the token", () => {
+  it("is checked against the database instead of refused, and refused once a newer version shows", async () => {
+    // a value kept in memory from before the token was made (a new password elsewhere)
+    let now = 0;
+    const tokens = tokenService("s".repeat(40), 3600, new TestClock(), async () => 1, () => now);
+    const token = await tokens.issue(7);
+    expect(await tokens.verify(token)).toBe(7);
+    expect(tokens.verifyNow(token)).toBeUndefined();
+    expect(await tokens.verify(token)).toBe(7);
+    now = 1;
+    expect(tokens.verifyNow(token)).toBe(7);
+    now = 2;
+    expect(tokens.verifyNow(token)).toBeNull();
   });
 });
 

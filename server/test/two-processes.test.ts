@@ -3,8 +3,9 @@ import { deliveryPrice } from "../../common/src/pricing";
 import { runOps } from "../../ops/commands";
 import { renameItem } from "../src/db/repo/items";
 import { type Customer, customer, item, seller } from "./catalogue-fixtures";
-import { useTestServer } from "./helpers";
+import { afterNotice, useTestServer } from "./helpers";
 import { addCustomer, balanceOf, bearer, demoIds, fund, ledgerSum, withPrefs } from "./wallet-fixtures";
+import { defined } from "../../common/src/checked";
 
 type Json = Record<string, any>;
 
@@ -37,7 +38,7 @@ describe("two server processes on one database", { timeout: 60_000 }, () => {
     const headers = await bearer(t, first);
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
-        postTo(bases[i % 2], "user/wallet/transfer.php", { id: String(first), toid: String(i % 4 < 2 ? second : third), amount: "7.35" }, headers),
+        postTo(defined(bases[i % 2]), "user/wallet/transfer.php", { id: String(first), toid: String(i % 4 < 2 ? second : third), amount: "7.35" }, headers),
       ),
     );
     expect(replies.map((r) => r.status)).toEqual(Array(50).fill(200));
@@ -91,7 +92,7 @@ describe("two server processes on one database", { timeout: 60_000 }, () => {
       const before = await balanceOf(t, me.id);
       const bases = await bothServers();
       const replies = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => postTo(bases[i % 2], "user/orders/checkout.php", { ...form, idempotency_key: keyOf(i) }, me.headers)),
+        Array.from({ length: 20 }, (_, i) => postTo(defined(bases[i % 2]), "user/orders/checkout.php", { ...form, idempotency_key: keyOf(i) }, me.headers)),
       );
       expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200));
       const placed = replies.filter((r) => r.body.status === "success");
@@ -100,11 +101,11 @@ describe("two server processes on one database", { timeout: 60_000 }, () => {
       expect(replies.filter((r) => r.body.status !== "success").every((r) => r.body.message === "EMPTY_CART")).toBe(true);
 
       const orders = await t.db.kysely.selectFrom("orders").select(["orders_id", "orders_totalprice"]).where("orders_usersid", "=", me.id).execute();
-      expect(orders).toEqual([{ orders_id: placed[0].body.orders_id, orders_totalprice: total }]);
+      expect(orders).toEqual([{ orders_id: defined(placed[0]).body.orders_id, orders_totalprice: total }]);
       expect(await balanceOf(t, me.id)).toBe(before - total * 100);
       expect(await ledgerSum(t, me.id)).toBe(await balanceOf(t, me.id));
       const debits = await t.db.kysely.selectFrom("wallet_ledger").select("ref").where("usersid", "=", me.id).where("kind", "=", "order").execute();
-      expect(debits).toEqual([{ ref: String(placed[0].body.orders_id) }]);
+      expect(debits).toEqual([{ ref: String(defined(placed[0]).body.orders_id) }]);
       expect(await t.db.kysely.selectFrom("cart").select("cart_id").where("cart_usersid", "=", me.id).execute()).toEqual([]);
     });
   });
@@ -146,7 +147,10 @@ describe("two server processes on one database", { timeout: 60_000 }, () => {
       } finally {
         await other.close();
       }
-      for (const base of [here, there]) expect(await read(base, me, sellerId)).toBe(after);
+      for (const base of [here, there]) {
+        await afterNotice(async () => (await read(base, me, sellerId)) === after);
+        expect(await read(base, me, sellerId)).toBe(after);
+      }
     });
 
   });

@@ -116,7 +116,7 @@ describe("two servers on one database", () => {
       ...Object.entries(values).map(([name, value]) => ({ name, value })),
       { name: "files", filename: "rousheta.png", type: "image/png", content: picture("png") },
     ]);
-    const placed = await a.app.inject({ method: "POST", url: prefix + "/user/orders/addpharmorder.php", payload, headers: { ...headers, ...auth } });
+    const placed = await a.app.inject({ method: "POST", url: `${prefix}/user/orders/addpharmorder.php`, payload, headers: { ...headers, ...auth } });
     expect(placed.json()).toEqual({ status: "success" });
     const order = await b.db.kysely.selectFrom("orders").select(["orders_id", "orders_rousheta"]).where("orders_usersid", "=", Number(usersId)).executeTakeFirstOrThrow();
     const url = `${prefix}/upload/rousheta/${order.orders_rousheta}`;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { useTestServer } from "./helpers";
 import { courierOrderIn, twoCustomers } from "./orders-fixtures";
+import { defined } from "../../common/src/checked";
 
 type Json = Record<string, any>;
 
@@ -28,7 +29,7 @@ describe("the unsuccessful list, capped to the newest orders", () => {
       await order(me.id, "5");
       await order(me.id, "0");
       await order(other.id, "6");
-      mine.push(await order(me.id, states[i]));
+      mine.push(await order(me.id, defined(states[i])));
       // two orders of the same minute: the higher number is the newer
       if (i % 2 === 0) t.clock.advance(60_000);
     }

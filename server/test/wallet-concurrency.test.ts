@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { prefix, useTestServer } from "./helpers";
 import { addCustomer, balanceOf, bearer, creditHoldingWriteLock, demoIds, fund, ledgerSum } from "./wallet-fixtures";
+import { defined } from "../../common/src/checked";
 
 describe("concurrent transfers", () => {
   const t = useTestServer();
@@ -58,7 +59,7 @@ describe("concurrent transfers", () => {
     await fund(t, first, 40000);
     await fund(t, second, 40000);
     const pairs = Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? [first, second] : [second, first]));
-    const replies = await Promise.all(pairs.map(([from, to], i) => transferOverHttp(from, to, String(10 + (i % 7)))));
+    const replies = await Promise.all(pairs.map(([from, to], i) => transferOverHttp(defined(from), defined(to), String(10 + (i % 7)))));
     expect(replies.every((r) => r.status === 200 && r.body.status === "success")).toBe(true);
     expect((await balanceOf(t, first)) + (await balanceOf(t, second))).toBe(80000);
     expect(await transferLedgerSum()).toEqual({ count: 80, sum: 0 });

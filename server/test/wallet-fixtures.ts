@@ -84,7 +84,7 @@ export async function uploadAs(t: TestServer, usersId: number | undefined, parts
   const { payload, headers } = multipart(parts);
   const response = await t.app.inject({
     method: "POST",
-    url: prefix + "/user/wallet/topup_request.php",
+    url: `${prefix}/user/wallet/topup_request.php`,
     payload,
     headers: { ...headers, ...(usersId === undefined ? {} : await bearer(t, usersId)) },
   });

@@ -7,6 +7,7 @@ import { maxScreenshotBytes, topupFolder } from "../src/domain/wallet-topups";
 import { prefix, useTestServer } from "./helpers";
 import { keptPictureBytes, keptPictures } from "./picture-fixtures";
 import { balanceOf, demoIds, ledgerSum, type Part, picture, postAs, uploadAs } from "./wallet-fixtures";
+import { defined } from "../../common/src/checked";
 
 describe("/user/wallet/topup_request.php", () => {
   const t = useTestServer();
@@ -45,7 +46,7 @@ describe("/user/wallet/topup_request.php", () => {
     const rows = await topupRows();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ topup_usersid: first, topup_status: "pending", topup_amount: null, topup_created: t.clock.now() });
-    const name = rows[0].topup_screenshot ?? "";
+    const name = defined(rows[0]).topup_screenshot ?? "";
     expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
     expect(await storedFiles()).toEqual([name]);
     const kept = await keptPictureBytes(t, "topups", name);
@@ -96,7 +97,7 @@ describe("/user/wallet/topup_request.php", () => {
     expect(await storedFiles()).toHaveLength(5);
     // another customer has requests of their own
     expect((await upload(picture("jpg"), "x.jpg", second)).body).toEqual({ status: "success" });
-    const firstRequest = (await topupRows())[0].topup_id;
+    const firstRequest = defined((await topupRows())[0]).topup_id;
     expect(await runOps(["reject-topup", String(firstRequest)], { db: t.db.kysely, settings: t.settings, print: () => {} })).toBe(0);
     expect((await upload(picture("jpg"))).body).toEqual({ status: "success" });
   });

@@ -14,36 +14,48 @@ export interface PagedListHost {
   update(): void;
 }
 
-export interface PagedListOptions<T> {
+/** The "success" reply of an outcome; a loose record where the outcome is not typed. */
+export type PageOf<O> = [Extract<O, { status: "success" }>] extends [never] ? Record<string, unknown> : Extract<O, { status: "success" }>;
+
+export interface PagedListOptions<T, O extends RequestOutcome> {
   /** Asks for the page that starts after `offset` entries. */
-  fetchPage: (offset: number) => Promise<RequestOutcome>;
+  fetchPage: (offset: number) => Promise<O>;
   /** The entries of a "success" reply, or undefined when "data" is missing or malformed. */
-  entriesOf: (reply: Record<string, unknown>) => T[] | undefined;
+  entriesOf: (reply: PageOf<O>) => T[] | undefined;
   /** Whether the first load redraws before it asks (the loading view); the items grid does not. */
   redrawBeforeFirstPage: boolean;
 }
 
-export class PagedList<T> {
+export class PagedList<T, O extends RequestOutcome = RequestOutcome> {
   /** The entries loaded so far, in the order received. */
   items: T[] = [];
   hasMore = true;
   isLoadingMore = false;
   /** Entries held, hidden ones included: the "offset" of the next page. */
   offset = 0;
+  /** Counts first loads, so that a reply from before the latest one is told apart. */
+  private loads = 0;
+  private loadingFirstPage = false;
 
   constructor(
     private readonly host: PagedListHost,
-    private readonly options: PagedListOptions<T>,
+    private readonly options: PagedListOptions<T, O>,
   ) {}
 
   /** Empties the list and loads page one; also how an open list is loaded again. */
-  async loadFirstPage(fetchPage = this.options.fetchPage): Promise<void> {
+  async loadFirstPage(fetchPage: (offset: number) => Promise<O> = this.options.fetchPage): Promise<void> {
+    const load = ++this.loads;
+    this.loadingFirstPage = true;
     this.items = [];
     this.offset = 0;
     this.hasMore = true;
+    this.isLoadingMore = false;
     this.host.statusRequest = StatusRequest.loading;
     if (this.options.redrawBeforeFirstPage) this.host.update();
     const outcome = await fetchPage(0);
+    // a later reload owns the list: this older reply would add its page twice
+    if (load !== this.loads) return;
+    this.loadingFirstPage = false;
     logControllerState(statusOf(outcome));
     this.host.statusRequest = statusOf(outcome);
     if (typeof outcome === "object" && !this.take(outcome)) {
@@ -55,37 +67,43 @@ export class PagedList<T> {
 
   /** Single-flight; writes no log line and never touches `statusRequest`, so what is shown stays. */
   async loadMore(): Promise<void> {
-    if (!this.hasMore || this.isLoadingMore) return;
+    if (!this.hasMore || this.isLoadingMore || this.loadingFirstPage) return;
+    const load = this.loads;
     this.isLoadingMore = true;
     this.host.update();
     const outcome = await this.options.fetchPage(this.offset);
+    // a page of the list as it was before a reload belongs to no list now
+    if (load !== this.loads) return;
     // Offline or a server error leaves the list and its flags, so the footer offers the page again.
     if (typeof outcome === "object" && !this.take(outcome)) this.hasMore = false;
     this.isLoadingMore = false;
     this.host.update();
   }
 
-  /**
-   * Appends a page to the list as it is now (a first load that ran meanwhile gets it too);
-   * false for a refused or malformed page.
-   */
-  private take(reply: Record<string, unknown>): boolean {
-    const page = reply["status"] === "success" ? this.options.entriesOf(reply) : undefined;
+  /** Appends a page; false for a refused or malformed page. */
+  private take(reply: object): boolean {
+    const fields = reply as Record<string, unknown>;
+    // the one place a reply's shape is taken on trust: "success" is what makes it a page
+    const page = fields["status"] === "success" ? this.options.entriesOf(reply as PageOf<O>) : undefined;
     if (!page) return false;
     this.items.push(...page);
-    this.hasMore = reply["has_more"] === true;
+    this.hasMore = fields["has_more"] === true;
     this.offset = this.items.length;
     return true;
   }
 }
 
+/** What the footer reads of a list. */
+export type PagingFlags = Pick<PagedList<unknown>, "hasMore" | "isLoadingMore" | "offset">;
+
 // A mixin's base must take any arguments: TypeScript asks for exactly this form.
+// biome-ignore lint/suspicious/noExplicitAny: a mixin constructor must be typed (...args: any[])
 type ControllerClass = abstract new (...args: any[]) => Controller;
 
 /** The footer's flags and the next offset, under the names every paged screen reads. */
 export function withPagedList<TBase extends ControllerClass>(Base: TBase) {
   abstract class PagedListController extends Base {
-    protected abstract readonly paging: PagedList<unknown>;
+    protected abstract readonly paging: PagingFlags;
 
     get hasMore(): boolean {
       return this.paging.hasMore;

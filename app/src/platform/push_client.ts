@@ -1,6 +1,7 @@
 // The push-messaging client of this device.
+import { Endpoints, orderedForm } from "@zarnofa/common/endpoints";
 import { configLoaded, pushDeviceUrl } from "../core/constant/config";
-import { AppLink, endpoint } from "../core/constant/linkapi";
+import { endpoint } from "../core/constant/linkapi";
 
 export interface PushMessage {
   title: string;
@@ -212,11 +213,12 @@ export class BrowserPushClient implements PushClient {
 
   /** Asks our backend to put the device on a topic or take it off. */
   private async backendTopic(change: "subscribe" | "unsubscribe", registration: Registration, topic: string, token: string): Promise<void> {
-    const url = await this.options.backendUrl(change === "subscribe" ? AppLink.pushSubscribe : AppLink.pushUnsubscribe);
+    const declared = change === "subscribe" ? Endpoints.pushSubscribe : Endpoints.pushUnsubscribe;
+    const url = await this.options.backendUrl(declared.path);
     const response = await this.options.fetch(url, {
       method: "POST",
       headers: { authorization: `Bearer ${token}` },
-      body: new URLSearchParams({ topic, device: registration.id }),
+      body: new URLSearchParams(orderedForm(declared, { topic, device: registration.id })),
     });
     await response.body?.cancel().catch(() => undefined);
     if (response.status === 404) throw new DeviceGone();
@@ -328,7 +330,7 @@ export class BrowserPushClient implements PushClient {
 
   private async showNotification(id: number, message: PushMessage): Promise<void> {
     const N = this.options.Notification;
-    if (!N || N.permission !== "granted") return;
+    if (N?.permission !== "granted") return;
     const options: NotificationOptions = { body: message.body, icon: "/icons/icon-192.png", tag: `zarnofa-${id}`, data: { zarnofaPush: message } };
     try {
       const registration = await this.options.serviceWorker?.getRegistration();

@@ -8,6 +8,7 @@ export type RouteArgs = Record<string, unknown>;
  * Every route's arguments by name, declared once by the app's route table (which adds its
  * entries to this interface). A route without arguments takes `NoArgs`.
  */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by the route table through declaration merging
 export interface RouteArgsMap {}
 
 export type NoArgs = Record<string, never>;
@@ -144,13 +145,13 @@ export class Navigator<M extends object = LooseRoutes> {
   }
 
   hasRoute(name: string): boolean {
-    const path = normalise(name);
+    const path = withLeadingSlash(name);
     return this.defs.some((d) => d.name === path);
   }
 
   /** The first entry of a name wins; a name without its leading "/" means the one with it. */
   resolve(name: string): RouteDef {
-    const path = normalise(name);
+    const path = withLeadingSlash(name);
     const def = this.defs.find((d) => d.name === path);
     if (!def) throw new Error(`Unknown route ${path}`);
     return def;
@@ -307,7 +308,7 @@ export class Navigator<M extends object = LooseRoutes> {
   }
 }
 
-export function normalise(name: string): string {
+export function withLeadingSlash(name: string): string {
   return name.startsWith("/") ? name : `/${name}`;
 }
 
@@ -337,7 +338,7 @@ export function browserHistory(win: Window = window): HistoryPort {
  * so its name says its arguments' type; an entry of another route is refused.
  */
 export function routeOf<N extends RouteName>(entry: RouteEntry | undefined, name: N): RouteEntry<RouteArgsMap[N]> {
-  if (!entry || entry.name !== normalise(name)) throw new Error(`Not on route ${name}`);
+  if (!entry || entry.name !== withLeadingSlash(name)) throw new Error(`Not on route ${name}`);
   return entry as RouteEntry<RouteArgsMap[N]>;
 }
 

@@ -9,13 +9,16 @@ import {
   type Driver,
   Kysely,
   PostgresDialect,
+  type PostgresDialectConfig,
   SqliteAdapter,
   SqliteDialect,
 } from "kysely";
 import pg from "pg";
 import { ensurePrivateFile, makePrivateFolder, privateFileMode } from "../private-files";
 import { migrateToLatest } from "./migrate";
+import { CustomerReadMemory, ownWrites, registerCustomerReads } from "./customer-reads";
 import { OwnSchemaTables } from "./own-schema-tables";
+import { registerPgPool } from "./pg-handle";
 import { registerSqlite, startupBusyWaitMs, withLongBusyWait } from "./sqlite-handle";
 import { StatementCachingDatabase } from "./statement-cache";
 import type { Database } from "./types";
@@ -54,10 +57,27 @@ const INT8_OID = 20;
 const getTypeParser = ((oid: number, format?: "text" | "binary") =>
   oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser;
 
-/** PostgreSQL that looks at the tables of its own schema only. */
+/** PostgreSQL that looks at the tables of its own schema only, and tells of every commit. */
 class OwnSchemaPostgresDialect extends PostgresDialect {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly afterCommit: () => void = () => undefined,
+  ) {
+    super(config);
+  }
+
   override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
     return new OwnSchemaTables(db);
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const commit = driver.commitTransaction.bind(driver);
+    driver.commitTransaction = async (connection: DatabaseConnection) => {
+      await commit(connection);
+      this.afterCommit();
+    };
+    return driver;
   }
 }
 
@@ -106,8 +126,17 @@ export function openDatabase(target: DbTarget): Db {
         : {}),
     });
     watchConnections(pool, target.onConnectionLost ?? ((line) => console.error(line)));
-    const kysely = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
-    return { kysely, engine: "postgres", close: () => kysely.destroy() };
+    // what each request behind a token reads, kept in memory while a listener hears every change
+    const memory = new CustomerReadMemory(target.databaseUrl, target.pgSchema, target.onConnectionLost ?? ((line) => console.error(line)));
+    const writes = ownWrites(memory);
+    const kysely = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }, () => writes.forgetOnCommit()), plugins: [writes] });
+    registerPgPool(kysely, pool);
+    registerCustomerReads(kysely, memory);
+    const close = async () => {
+      await memory.stop();
+      await kysely.destroy();
+    };
+    return { kysely, engine: "postgres", close };
   }
   // SQLite gives its -wal and -shm files the database file's mode: made private before it opens
   makePrivateFolder(dirname(target.sqliteFile));

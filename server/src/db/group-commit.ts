@@ -10,6 +10,16 @@ import type { Kysely } from "kysely";
 /** Writes run by one flush at most; the rest wait for the next turn, so a flush stays short. */
 export const groupCommitLimit = 128;
 
+/**
+ * The pause before a batch tries again for a write lock another process holds. The try does not
+ * wait (SQLite's busy handler would sleep on the event loop), so meanwhile this process serves
+ * its reads, and the writes that come in join the batch.
+ */
+export const busyRetryMs = 1;
+
+/** The longest a batch waits for writes to gather, however slow the disk's last sync was. */
+export const mostGatherMs = 4;
+
 /** Transaction bodies (a checkout: a dozen statements) one flush runs at most. */
 export const groupedTransactionLimit = 32;
 
@@ -49,6 +59,13 @@ export class GroupCommit {
   readonly #bodyLimit: number;
   #queue: Queued[] = [];
   #flushing = false;
+  /** when the batch at the head of the queue first found the write lock taken; undefined while it has not */
+  #busySince: number | undefined;
+  /** when the first write of the coming batch was queued */
+  #gatherFrom = 0;
+  /** the writes of the last batch, and how long its COMMIT (the disk's sync) took */
+  #lastBatch = 0;
+  #lastSyncMs = 0;
   #statements: Record<"begin" | "savepoint" | "release" | "rollbackTo" | "commit" | "rollback", BetterSqlite3.Statement> | undefined;
 
   constructor(
@@ -80,6 +97,7 @@ export class GroupCommit {
       this.#queue.push({ work, body, resolve, reject, ok: false, value: undefined });
       if (!this.#flushing) {
         this.#flushing = true;
+        this.#gatherFrom = performance.now();
         setImmediate(this.#flush);
       }
     });
@@ -90,7 +108,7 @@ export class GroupCommit {
     let end = 0;
     let bodies = 0;
     while (end < this.#queue.length && end < this.#limit) {
-      if (this.#queue[end].body !== undefined) {
+      if (this.#queue[end]?.body !== undefined) {
         if (!withBodies || bodies === this.#bodyLimit) break;
         bodies++;
       }
@@ -101,8 +119,24 @@ export class GroupCommit {
     return batch;
   }
 
+  /**
+   * Whether the batch should wait a little longer: the COMMIT blocks this thread, so the writes
+   * whose requests are still on the way would otherwise each pay a sync of their own. While fewer
+   * have come than the last batch held, it waits (turning the event loop, so that requests are
+   * read) for at most as long as the last sync took: never more than one sync's worth of delay.
+   */
+  #gathering(): boolean {
+    if (this.#queue.length >= Math.min(this.#lastBatch, this.#limit)) return false;
+    return performance.now() - this.#gatherFrom < Math.min(this.#lastSyncMs, mostGatherMs);
+  }
+
   readonly #flush = (): void => {
+    if (this.#busySince === undefined && this.#gathering()) {
+      setImmediate(this.#flush);
+      return;
+    }
     let batch: Queued[] | undefined;
+    let busy = false;
     const transaction = this.#transaction;
     const done =
       transaction !== undefined && this.#queue.some((queued) => queued.body !== undefined)
@@ -112,7 +146,11 @@ export class GroupCommit {
           })
         : this.#lock(() => {
             batch = this.#take(false);
-            this.#runBatch(batch);
+            if (this.#runBatch(batch)) return;
+            // another process holds the write lock: nothing ran; the batch goes first next time
+            this.#queue = batch.concat(this.#queue);
+            batch = [];
+            busy = true;
           });
     done
       .then(() => {
@@ -127,14 +165,16 @@ export class GroupCommit {
         for (const queued of batch) queued.reject(error);
       })
       .finally(() => {
-        if (this.#queue.length > 0) setImmediate(this.#flush);
+        this.#gatherFrom = performance.now();
+        if (busy) setTimeout(this.#flush, busyRetryMs);
+        else if (this.#queue.length > 0) setImmediate(this.#flush);
         else this.#flushing = false;
       });
   };
 
   #prepared() {
     const raw = this.#raw;
-    return (this.#statements ??= {
+    this.#statements ??= {
       // IMMEDIATE: the write lock from the start, so another process makes it wait (busy timeout), not fail
       begin: raw.prepare("BEGIN IMMEDIATE"),
       savepoint: raw.prepare("SAVEPOINT grouped_write"),
@@ -142,7 +182,8 @@ export class GroupCommit {
       rollbackTo: raw.prepare("ROLLBACK TO grouped_write"),
       commit: raw.prepare("COMMIT"),
       rollback: raw.prepare("ROLLBACK"),
-    });
+    };
+    return this.#statements;
   }
 
   /** Records a write's failure; rethrows when SQLite ended the whole transaction with it. */
@@ -153,11 +194,39 @@ export class GroupCommit {
     this.#prepared().rollbackTo.run();
   }
 
-  /** Synchronous writes alone, in one BEGIN IMMEDIATE ... COMMIT within this turn. */
-  #runBatch(batch: Queued[]): void {
+  /**
+   * BEGIN IMMEDIATE without waiting: false when another connection holds the write lock. Once the
+   * batch has been turned away for as long as the connection's busy timeout, the busy error is
+   * thrown, as a waiting BEGIN would have thrown it.
+   */
+  #tryBegin(): boolean {
+    const raw = this.#raw;
+    const patienceMs = raw.pragma("busy_timeout", { simple: true }) as number;
+    raw.pragma("busy_timeout = 0");
+    try {
+      this.#prepared().begin.run();
+      this.#busySince = undefined;
+      return true;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== "SQLITE_BUSY") throw error;
+      const now = performance.now();
+      this.#busySince ??= now;
+      if (now - this.#busySince < patienceMs) return false;
+      this.#busySince = undefined;
+      throw error;
+    } finally {
+      raw.pragma(`busy_timeout = ${patienceMs}`);
+    }
+  }
+
+  /**
+   * Synchronous writes alone, in one BEGIN IMMEDIATE ... COMMIT within this turn; false when the
+   * write lock was taken and nothing ran.
+   */
+  #runBatch(batch: Queued[]): boolean {
     const raw = this.#raw;
     const s = this.#prepared();
-    s.begin.run();
+    if (!this.#tryBegin()) return false;
     try {
       for (const queued of batch) {
         s.savepoint.run();
@@ -169,12 +238,16 @@ export class GroupCommit {
         }
         s.release.run();
       }
+      const syncFrom = performance.now();
       s.commit.run();
+      this.#lastSyncMs = performance.now() - syncFrom;
+      this.#lastBatch = batch.length;
     } catch (error) {
       // a COMMIT that failed (a deferred constraint, the disk) or a lost transaction: none of it stays
       if (raw.inTransaction) s.rollback.run();
       throw error;
     }
+    return true;
   }
 
   /**

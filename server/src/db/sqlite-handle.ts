@@ -45,9 +45,15 @@ const bySql = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Stat
 /** The statement for `sql` on `raw`, prepared on its first use and kept with the connection. */
 export function statementOn(raw: BetterSqlite3.Database, sql: string): BetterSqlite3.Statement {
   let kept = bySql.get(raw);
-  if (kept === undefined) bySql.set(raw, (kept = new Map()));
+  if (kept === undefined) {
+    kept = new Map();
+    bySql.set(raw, kept);
+  }
   let statement = kept.get(sql);
-  if (statement === undefined) kept.set(sql, (statement = raw.prepare(sql)));
+  if (statement === undefined) {
+    statement = raw.prepare(sql);
+    kept.set(sql, statement);
+  }
   return statement;
 }
 

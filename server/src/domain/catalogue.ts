@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { isCity } from "../../../common/src/cities";
+import type { FeedSection } from "@zarnofa/common/endpoints";
 import type { Item, Seller, SellerType } from "../db/types";
 import { foldText } from "../../../common/src/textfold";
 
@@ -110,7 +111,7 @@ export function itemJson(i: ItemRow) {
 }
 
 /** One section of the home feed: an empty one is a "failure" with null data, which the app skips. */
-export function feedSection(rows: ItemRow[]) {
+export function feedSection(rows: ItemRow[]): FeedSection {
   return rows.length === 0 ? { status: "failure", data: null } : { status: "success", data: rows.map(itemJson) };
 }
 

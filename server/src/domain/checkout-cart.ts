@@ -1,7 +1,8 @@
 // The cart as the cart screen and the checkout see it: line amounts, totals and the sellers
 // with their positions. The view and the checkout use these same functions, so the checkout
 // prices exactly the cart the customer was shown.
-import type { CartLineRow } from "../db/repo/cartview";
+import type { CartViewReply } from "@zarnofa/common/endpoints";
+import type { CartLineRow } from "../db/repo/cart-view";
 import type { SellerType } from "../db/types";
 import { dateText } from "./catalogue";
 
@@ -106,7 +107,7 @@ export function cartLineJson(line: CartLineRow) {
  * The cart reply. An empty cart is a successful reply whose "datacart" is not: the app then
  * keeps its (reset) totals and refuses to order.
  */
-export function cartViewReply(lines: readonly CartLineRow[]) {
+export function cartViewReply(lines: readonly CartLineRow[]): CartViewReply {
   if (lines.length === 0) {
     return { status: "success", datacart: { status: "failure", data: [] }, countprice: { totalcount: 0, totalprice: 0 }, sellersCoord: [] };
   }

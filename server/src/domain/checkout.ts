@@ -2,12 +2,11 @@
 // prices it with, debits the wallet and writes the order. Any refusal rolls all of it back.
 //
 // Serialising: the transaction's first statement deletes the cart rows (db/repo/orders
-// takeCart). On SQLite that write takes the write lock at once, as the wallet's transactions do
-// (domain/wallet), and Kysely's one connection runs one transaction at a time; on PostgreSQL the
-// deleted rows stay locked until commit, so a second checkout of the same cart waits and then
-// finds it empty. Either way one cart gives at most one order and one debit. On SQLite the
-// transaction is one savepoint of the group commit (db/group-commit): the checkouts of one turn
-// share a commit, each rolled back alone on a refusal, each answered once that commit is on disk.
+// readCheckout). On SQLite the checkout is one synchronous write of the group commit
+// (db/group-commit), run while this process holds the write lock: the checkouts of one turn
+// share a commit, each rolled back alone on a refusal, each answered once that commit is on
+// disk. On PostgreSQL the deleted rows stay locked until commit, so a second checkout of the same
+// cart waits and then finds it empty. Either way one cart gives at most one order and one debit.
 //
 // A retry carries the app's one-time key of the confirmation. The order is written with it under
 // a unique (customer, key) index, so of two checkouts with one key at most one commits; the
@@ -19,19 +18,19 @@ import { deliveryPrice, parseCoordinate } from "../../../common/src/pricing";
 import { fieldRules } from "../../../common/src/validation";
 import {
   CheckoutKeyTaken,
-  cityOfCustomer,
-  insertCartOrder,
-  insertOrderItems,
-  insertOrderSellers,
-  orderableItems,
+  type CheckoutReading,
+  type CheckoutWriting,
+  type CheckoutWritten,
   orderOfCheckoutKey,
-  takeCart,
+  readCheckout,
+  readCheckoutNow,
+  writeCheckout,
+  writeCheckoutNow,
 } from "../db/repo/orders";
-import { findPref } from "../db/repo/prefs";
-import { groupedTransaction } from "../db/sqlite-handle";
+import { groupedWrites } from "../db/sqlite-handle";
+import { moneyTransaction } from "../db/transactions";
 import type { Database } from "../db/types";
 import { cartTotals, lineOrderable, roundHalfAwayFromZero, sellersCoordOf, sellersOfLines } from "./checkout-cart";
-import { debit } from "./wallet";
 
 /** Preference row holding the price per kilometre. */
 export const pricePerKmPref = 1;
@@ -107,64 +106,25 @@ class Refused extends Error {
 export async function placeCartOrder(db: Kysely<Database>, usersId: number, request: OrderRequest, now: number): Promise<CheckoutResult> {
   if (db.isTransaction) throw new Error("placeCartOrder opens its own transaction");
   const key = request.key;
-  const placed = key === undefined ? undefined : await orderOfCheckoutKey(db, usersId, key);
+  const writes = groupedWrites(db);
+  // on PostgreSQL the checkout's first statement reads this too, saving a round trip
+  const placed = key === undefined || writes === undefined ? undefined : await orderOfCheckoutKey(db, usersId, key);
   if (placed !== undefined) return { done: true, orderId: placed };
+  const decide = (reading: CheckoutReading) => decideOrder(usersId, request, reading, now);
   try {
-    const orderId = await groupedTransaction(db, async (trx) => {
-      const taken = await takeCart(trx, usersId);
-      if (taken.length === 0) throw new Refused("EMPTY_CART");
-
-      const items = new Map((await orderableItems(trx, taken.map((r) => r.cart_itemsid))).map((i) => [i.items_id, i]));
-      const lines = taken.map((row) => {
-        const item = items.get(row.cart_itemsid);
-        // the cart shows such lines so that they can be removed; they cannot be ordered
-        if (item === undefined || !lineOrderable(item)) throw new Refused("ITEM_UNAVAILABLE");
-        return { ...item, cart_units: Number(row.cart_units) };
-      });
-
-      const goods = roundHalfAwayFromZero(cartTotals(lines).totalprice);
-      if (request.goods !== goods) throw new Refused("WRONG_ORDER_PRICE");
-
-      // the picker holds the point to the customer's city; a point elsewhere was not picked there
-      const city = await cityOfCustomer(trx, usersId);
-      if (city === undefined || !boxContains(cityBox(city), { lat: request.lat, lng: request.long })) throw new Refused("OUTSIDE_CITY");
-
-      const sellers = sellersOfLines(lines);
-      const pref = await findPref(trx, pricePerKmPref);
-      const delivery = deliveryPrice({ prefValue: pref?.pref_value, sellersCoord: sellersCoordOf(sellers), userLat: request.lat, userLong: request.long });
-      if (delivery === undefined) throw new Refused("NO_DELIVERY_PRICE");
-      if (request.delivery !== delivery) throw new Refused("WRONG_DELIVERY_PRICE");
-
-      const total = goods + delivery;
-      const id = await insertCartOrder(trx, {
-        orders_usersid: usersId,
-        orders_datetime: now,
-        orders_lat: request.lat,
-        orders_long: request.long,
-        orders_address: request.address,
-        orders_city: city,
-        orders_price: goods,
-        orders_pricedelivery: delivery,
-        orders_totalprice: total,
-        orders_checkout_key: key ?? null,
-      });
-      if (!(await debit(trx, usersId, total * 100, "order", String(id), now))) throw new Refused("INSUFFICIENT_BALANCE");
-      await insertOrderItems(
-        trx,
-        lines.map((l) => ({
-          orders_id: id,
-          items_id: l.items_id,
-          units: l.cart_units,
-          items_price: Number(l.items_price),
-          items_discount: Number(l.items_discount),
-          seller_id: l.items_seller,
-        })),
-      );
-      await insertOrderSellers(trx, sellers.map((s) => ({ orders_id: id, seller_id: s.seller_id, seller_type: s.seller_type })));
-      return id;
-    });
+    const orderId =
+      writes !== undefined
+        ? // SQLite: one synchronous write of the group commit, so a batch holds the write lock only while it runs
+          await writes.run((raw) => paid(writeCheckoutNow(raw, decide(readCheckoutNow(raw, usersId, pricePerKmPref)))))
+        : await moneyTransaction(db, async (trx) => {
+            const reading = await readCheckout(trx, usersId, pricePerKmPref, key);
+            // rolls the cart's delete back: the order with this key stands
+            if (reading.placed !== undefined) throw new AlreadyPlaced(reading.placed);
+            return paid(await writeCheckout(trx, decide(reading)));
+          });
     return { done: true, orderId };
   } catch (error) {
+    if (error instanceof AlreadyPlaced) return { done: true, orderId: error.orderId };
     if (!(error instanceof Refused || error instanceof CheckoutKeyTaken)) throw error;
     // a checkout with the same key may have committed meanwhile and taken the cart
     const earlier = key === undefined ? undefined : await orderOfCheckoutKey(db, usersId, key);
@@ -172,4 +132,72 @@ export async function placeCartOrder(db: Kysely<Database>, usersId: number, requ
     if (error instanceof Refused) return { done: false, reason: error.reason };
     throw error;
   }
+}
+
+class AlreadyPlaced extends Error {
+  constructor(readonly orderId: number) {
+    super("placed before with this key");
+  }
+}
+
+/** The order's id; a wallet that could not pay refuses, which rolls the whole checkout back. */
+function paid(written: CheckoutWritten): number {
+  if (written === "NOT_COVERED") throw new Refused("INSUFFICIENT_BALANCE");
+  return written;
+}
+
+/**
+ * What the checkout writes, decided from what it read, or a refusal (thrown): the checks in the
+ * order the app's messages expect, on the cart exactly as taken.
+ */
+function decideOrder(usersId: number, request: OrderRequest, reading: CheckoutReading, now: number): CheckoutWriting {
+  const { taken } = reading;
+  if (taken.length === 0) throw new Refused("EMPTY_CART");
+
+  const items = new Map(reading.items.map((i) => [i.items_id, i]));
+  const lines = taken.map((row) => {
+    const item = items.get(row.cart_itemsid);
+    // the cart shows such lines so that they can be removed; they cannot be ordered
+    if (item === undefined || !lineOrderable(item)) throw new Refused("ITEM_UNAVAILABLE");
+    return { ...item, cart_units: Number(row.cart_units) };
+  });
+
+  const goods = roundHalfAwayFromZero(cartTotals(lines).totalprice);
+  if (request.goods !== goods) throw new Refused("WRONG_ORDER_PRICE");
+
+  // the picker holds the point to the customer's city; a point elsewhere was not picked there
+  const city = reading.city;
+  if (city === undefined || !boxContains(cityBox(city), { lat: request.lat, lng: request.long })) throw new Refused("OUTSIDE_CITY");
+
+  const sellers = sellersOfLines(lines);
+  const delivery = deliveryPrice({ prefValue: reading.prefValue, sellersCoord: sellersCoordOf(sellers), userLat: request.lat, userLong: request.long });
+  if (delivery === undefined) throw new Refused("NO_DELIVERY_PRICE");
+  if (request.delivery !== delivery) throw new Refused("WRONG_DELIVERY_PRICE");
+
+  const total = goods + delivery;
+  const debit = total * 100;
+  if (!Number.isSafeInteger(debit) || debit <= 0) throw new RangeError("a wallet amount is a positive whole number of piastres");
+  return {
+    order: {
+      orders_usersid: usersId,
+      orders_datetime: now,
+      orders_lat: request.lat,
+      orders_long: request.long,
+      orders_address: request.address,
+      orders_city: city,
+      orders_price: goods,
+      orders_pricedelivery: delivery,
+      orders_totalprice: total,
+      orders_checkout_key: request.key ?? null,
+    },
+    debit,
+    lines: lines.map((l) => ({
+      items_id: l.items_id,
+      units: l.cart_units,
+      items_price: Number(l.items_price),
+      items_discount: Number(l.items_discount),
+      seller_id: l.items_seller,
+    })),
+    sellers: sellers.map((s) => ({ seller_id: s.seller_id, seller_type: s.seller_type })),
+  };
 }

@@ -12,7 +12,8 @@ const resendWaitMinutes = [5, 15, 30, 120];
 
 export function resendWaitMs(recordedResends: number): number {
   if (recordedResends < 1) return 0;
-  return resendWaitMinutes[Math.min(recordedResends, resendWaitMinutes.length) - 1] * minuteMs;
+  // past the table, the longest wait
+  return (resendWaitMinutes[Math.min(recordedResends, resendWaitMinutes.length) - 1] ?? 120) * minuteMs;
 }
 
 export type CodeSendLimits = Pick<Limits, "codesPerPhonePerDay" | "codesPerAddressPerDay" | "codesPerHour">;

@@ -18,7 +18,8 @@ export type LoginAttempt = { attemptId: number; retryAfterSec?: undefined } | { 
 function waitFor(times: number[], rule: RateWindow, now: number): number {
   if (times.length < rule.max) return 0;
   // once this one leaves the window, max - 1 remain
-  const freeing = times[times.length - rule.max];
+  // there are at least max times, checked above
+  const freeing = times[times.length - rule.max]!;
   return Math.max(0, freeing + rule.windowSec * 1000 - now);
 }
 

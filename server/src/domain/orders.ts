@@ -2,6 +2,7 @@
 // (delete while no seller has accepted, confirm receipt) and the other parties' (accept, assign
 // an agent, set off, move, arrive, reject), which the operator CLI drives.
 import type { Kysely } from "kysely";
+import { deleteOrderIn, markReceived, moveOrderState, moveOrderStateFrom, orderExists, type StepColumns } from "../db/repo/order-states";
 import { linesOfOrder, type OrderLineRow, type OrderRow, paidFor, underWay } from "../db/repo/orders-lists";
 import { moneyTransaction } from "../db/transactions";
 import type { Database } from "../db/types";
@@ -104,18 +105,9 @@ export type Removal = { done: true; refunded: number; photo: string } | { done: 
  */
 export async function deleteOwnOrder(db: Kysely<Database>, usersId: number, orderId: number, now: number): Promise<Removal> {
   return moneyTransaction(db, async (trx) => {
-    const removed = await trx
-      .deleteFrom("orders")
-      .where("orders_id", "=", orderId)
-      .where("orders_usersid", "=", usersId)
-      .where("orders_status", "=", "0")
-      .returning("orders_rousheta")
-      .executeTakeFirst();
-    if (removed === undefined) return { done: false };
-    // the lines go with the order (also where the engine does not cascade)
-    await trx.deleteFrom("order_items").where("orders_id", "=", orderId).execute();
-    await trx.deleteFrom("order_sellers").where("orders_id", "=", orderId).execute();
-    return { done: true, refunded: await refundPaid(trx, usersId, orderId, now), photo: removed.orders_rousheta };
+    const photo = await deleteOrderIn(trx, usersId, orderId, "0");
+    if (photo === undefined) return { done: false };
+    return { done: true, refunded: await refundPaid(trx, usersId, orderId, now), photo };
   });
 }
 
@@ -135,15 +127,7 @@ export async function completeOwnOrder(
   const orderId = idOf(fields.orderid);
   const agentId = idOf(fields.delvid);
   if (orderId === undefined || agentId === undefined || !rating.test(fields.rating)) return false;
-  const result = await db
-    .updateTable("orders")
-    .set({ orders_status: "5", orders_done_at: now, orders_rating: Number(fields.rating) })
-    .where("orders_id", "=", orderId)
-    .where("orders_usersid", "=", usersId)
-    .where("orders_status", "=", "4")
-    .where("orders_delivery", "=", agentId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return markReceived(db, { usersId, orderId, agentId, state: "4" }, Number(fields.rating), now);
 }
 
 /** A positive id as the app writes it, or undefined. */
@@ -174,7 +158,7 @@ export async function stepOrder(
   extra: { agentId?: number; lat?: number; long?: number } = {},
 ): Promise<StepResult> {
   const { from, to } = steps[step];
-  const set: Record<string, unknown> = { orders_status: to };
+  const set: StepColumns = {};
   if (step === "assign") {
     if (extra.agentId === undefined) throw new Error("assign names an agent");
     set.orders_delivery = extra.agentId;
@@ -184,13 +168,8 @@ export async function stepOrder(
     set.orders_del_lat = extra.lat;
     set.orders_del_long = extra.long;
   }
-  const result = await db.updateTable("orders").set(set).where("orders_id", "=", orderId).where("orders_status", "=", from).executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 1) return "done";
-  return (await exists(db, orderId)) ? "wrong_state" : "not_found";
-}
-
-async function exists(db: Kysely<Database>, orderId: number): Promise<boolean> {
-  return (await db.selectFrom("orders").select("orders_id").where("orders_id", "=", orderId).executeTakeFirst()) !== undefined;
+  if (await moveOrderState(db, orderId, from, to, set)) return "done";
+  return (await orderExists(db, orderId)) ? "wrong_state" : "not_found";
 }
 
 export type Rejection = { result: "done"; refunded: number; photo: string } | { result: "not_found" | "wrong_state" };
@@ -198,16 +177,10 @@ export type Rejection = { result: "done"; refunded: number; photo: string } | { 
 /** Turns down an order still under way, with a refund of what it paid, in one transaction. */
 export async function rejectOrder(db: Kysely<Database>, orderId: number, now: number): Promise<Rejection> {
   const outcome = await moneyTransaction(db, async (trx) => {
-    const row = await trx
-      .updateTable("orders")
-      .set({ orders_status: rejectedState })
-      .where("orders_id", "=", orderId)
-      .where("orders_status", "in", underWay)
-      .returning(["orders_usersid", "orders_rousheta"])
-      .executeTakeFirst();
+    const row = await moveOrderStateFrom(trx, orderId, underWay, rejectedState);
     if (row === undefined) return undefined;
     return { refunded: await refundPaid(trx, row.orders_usersid, orderId, now), photo: row.orders_rousheta };
   });
   if (outcome !== undefined) return { result: "done", ...outcome };
-  return { result: (await exists(db, orderId)) ? "wrong_state" : "not_found" };
+  return { result: (await orderExists(db, orderId)) ? "wrong_state" : "not_found" };
 }

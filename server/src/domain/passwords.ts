@@ -46,9 +46,9 @@ export async function hashPassword(password: string, cost: number): Promise<stri
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split("$");
   if (parts.length !== 6 || parts[0] !== "scrypt") return false;
-  const [cost, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], "base64");
-  const expected = Buffer.from(parts[5], "base64");
+  const [cost = Number.NaN, r = Number.NaN, p = Number.NaN] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4] ?? "", "base64");
+  const expected = Buffer.from(parts[5] ?? "", "base64");
   if (![cost, r, p].every(Number.isInteger) || expected.length !== keyLength) return false;
   const key = await derive(password, salt, cost, r, p);
   return timingSafeEqual(key, expected);

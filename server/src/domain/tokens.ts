@@ -74,6 +74,9 @@ export function tokenService<R extends { version: number } = { version: number }
     if (read === undefined) return undefined;
     const version = typeof read === "number" || read === null ? read : read.version;
     if (version === kept.version) return { id: kept.id, read: typeof read === "object" && read !== null ? read : undefined };
+    // versions only grow: one under the token's was read before the token was made (a value kept
+    // in memory), so verify asks the database
+    if (version !== null && version < kept.version) return undefined;
     // a newer version never goes back: this token is over for good
     verified.delete(token);
     return null;

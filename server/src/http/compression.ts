@@ -17,6 +17,9 @@ export const replyCompression = {
 
 type Compressor<O> = (input: Buffer, options?: O) => Buffer;
 
+/** A compressor that also tells the result it keeps for a fixed body, if it made one. */
+export type KeptCompressor<O> = Compressor<O> & { keptFor(body: Buffer): Buffer | undefined };
+
 /** Reply bodies made once and never written to again (the catalogue's kept replies). */
 const fixedBodies = new WeakSet<Buffer>();
 
@@ -35,13 +38,13 @@ export function fixedBody(text: string): Buffer {
  * same bytes (a city's feed, a directory page), and the same bytes always compress the same.
  * Least recently used first out once the kept replies pass `keptBytes`.
  */
-export function keptCompressor<O>(compressor: Compressor<O>, keptBytes: number): Compressor<O> {
+export function keptCompressor<O>(compressor: Compressor<O>, keptBytes: number): KeptCompressor<O> {
   // keyed by the bytes themselves (one char per byte): two replies share an entry only when equal
   const kept = new Map<string, Buffer>();
   // a fixed body's result goes with the body: found without reading its bytes
   const byBody = new WeakMap<Buffer, Buffer>();
   let size = 0;
-  return (input, options) => {
+  const compress: Compressor<O> = (input, options) => {
     const fixed = fixedBodies.has(input);
     if (fixed) {
       const hit = byBody.get(input);
@@ -71,6 +74,7 @@ export function keptCompressor<O>(compressor: Compressor<O>, keptBytes: number):
     }
     return output;
   };
+  return Object.assign(compress, { keptFor: (body: Buffer) => byBody.get(body) });
 }
 
 /**
@@ -78,12 +82,14 @@ export function keptCompressor<O>(compressor: Compressor<O>, keptBytes: number):
  * go out as the build's own copies, pictures are compressed already, and the stand-ins answer as
  * the real services would; request bodies are forms the app never encodes, so none is decoded.
  */
-export function compressReplies(app: FastifyInstance, isApiPath: (url: string) => boolean): void {
+export function compressReplies(app: FastifyInstance, isApiPath: (url: string) => boolean): (body: Buffer, encoding: "br" | "gzip") => Buffer | undefined {
   app.addHook("onRoute", (route) => {
     if (!isApiPath(route.url) || route.url.includes("/upload/")) route.compress = false;
     route.decompress = false;
   });
   const r = replyCompression;
+  const brotli = keptCompressor<BrotliOptions>(brotliCompressSync, r.keptBytes);
+  const gzip = keptCompressor<ZlibOptions>(gzipSync, r.keptBytes);
   app.register(compress, {
     threshold: r.thresholdBytes,
     syncThreshold: r.inlineBytes,
@@ -92,8 +98,10 @@ export function compressReplies(app: FastifyInstance, isApiPath: (url: string) =
     zlibOptions: { level: r.gzipLevel },
     // each server keeps its own results
     zlib: {
-      brotliCompressSync: keptCompressor<BrotliOptions>(brotliCompressSync, r.keptBytes),
-      gzipSync: keptCompressor<ZlibOptions>(gzipSync, r.keptBytes),
+      brotliCompressSync: brotli,
+      gzipSync: gzip,
     },
   });
+  // what a fixed body went out as, for replies sent without the plugin
+  return (body, encoding) => (encoding === "br" ? brotli : gzip).keptFor(body);
 }

@@ -1,6 +1,6 @@
 // Time limits and a per-address cap on connections, so clients that trickle their requests (or
 // open thousands of sockets) are dropped and cannot lock real customers out.
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import { createServer, type IncomingMessage, type RequestListener, type Server } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyInstance, FastifyServerFactory } from "fastify";
 import type { HttpEdge } from "../settings";
@@ -11,8 +11,9 @@ const failureBody = '{"status":"failure"}';
  * The HTTP server with the header, keep-alive and (for uploads, the longest) request limits.
  * The header limit is checked often enough to drop a trickler close to it, not up to 30 s later.
  */
-export function serverFactoryFor(edge: HttpEdge): FastifyServerFactory {
-  return (handler) => {
+export function serverFactoryFor(edge: HttpEdge, front?: (handler: RequestListener) => RequestListener): FastifyServerFactory {
+  return (framework) => {
+    const handler = front === undefined ? framework : front(framework);
     const headersMs = edge.headersTimeoutSec * 1000;
     const server = createServer(
       {
@@ -38,9 +39,10 @@ export function serverFactoryFor(edge: HttpEdge): FastifyServerFactory {
  */
 export function clientKeyOf(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
+  if (mapped?.[1] !== undefined) return mapped[1];
   if (!address.includes(":")) return address;
-  const halves = address.split("%")[0].toLowerCase().split("::");
+  // split always gives a first part
+  const halves = address.split("%")[0]!.toLowerCase().split("::");
   const left = halves[0] ? halves[0].split(":") : [];
   const right = halves.length > 1 && halves[1] ? halves[1].split(":") : [];
   const groups = halves.length > 1 ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill("0"), ...right] : left;

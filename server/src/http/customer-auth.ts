@@ -37,9 +37,9 @@ export interface CustomerGuard {
 export function requireCustomer(scope: FastifyInstance, tokens: TokenService<CustomerNow>, { formNamesCustomer = true }: CustomerGuard = {}): void {
   // a token checked before is told at once on SQLite; only a new one waits for its signature check
   scope.addHook("onRequest", (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
-    const match = bearer.exec(request.headers.authorization ?? "");
-    if (!match) return refuse(reply);
-    const now = tokens.checkNow(match[1]);
+    const given = bearer.exec(request.headers.authorization ?? "")?.[1];
+    if (given === undefined) return refuse(reply);
+    const now = tokens.checkNow(given);
     if (now === null) return refuse(reply);
     if (now !== undefined) {
       request.customerRead = now.read ?? null;
@@ -47,7 +47,7 @@ export function requireCustomer(scope: FastifyInstance, tokens: TokenService<Cus
       return done();
     }
     // only a token not seen before (or a read that must wait) makes a closure
-    tokens.check(match[1]).then((checked) => {
+    tokens.check(given).then((checked) => {
       if (checked === null) return refuse(reply);
       request.customerRead = checked.read ?? null;
       request.customerId = checked.id;

@@ -24,8 +24,8 @@ export const bareReplyHeaders: Readonly<Record<string, string>> = Object.freeze(
 export function sourceOf(url: string): string | undefined {
   const match = /^(https?|wss?):\/\/([^/?#]+)/i.exec(url.trim());
   if (!match) return undefined;
-  const scheme = match[1].toLowerCase();
-  const authority = match[2].toLowerCase();
+  const scheme = (match[1] ?? "").toLowerCase();
+  const authority = (match[2] ?? "").toLowerCase();
   if (/[^a-z0-9.\-:[\]{}]/.test(authority)) return undefined;
   if (!authority.includes("{")) {
     try {
@@ -105,18 +105,19 @@ async function headersOf(options: FastifyHelmetOptions): Promise<[string, string
  * The headers for every reply (every route, the not-found handler and the stand-ins): the setter
  * the server's one request hook calls, known once the server is ready.
  */
-export function protectiveHeaders(app: FastifyInstance, settings: Settings): (raw: ServerResponse) => void {
+export function protectiveHeaders(app: FastifyInstance, settings: Settings): ((raw: ServerResponse) => void) & { pairs(): readonly string[] } {
   const options = helmetOptions(settings);
   // the plugin is not registered here: its two hooks would run on every request for routes
   // that never ask it for a variant of their own
-  let names: string[] = [];
-  let values: string[] = [];
+  let list: (readonly [string, string])[] = [];
+  let pairs: string[] = [];
   app.addHook("onReady", async () => {
-    const headers = await headersOf(options);
-    names = headers.map(([name]) => name);
-    values = headers.map(([, value]) => value);
+    list = await headersOf(options);
+    pairs = list.flat();
   });
-  return (raw) => {
-    for (let i = 0; i < names.length; i++) raw.setHeader(names[i], values[i]);
+  const put = (raw: ServerResponse) => {
+    for (const [name, value] of list) raw.setHeader(name, value);
   };
+  // the same headers as one list of names and values, for a reply written whole
+  return Object.assign(put, { pairs: () => pairs });
 }

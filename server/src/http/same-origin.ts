@@ -41,7 +41,10 @@ export function sameOriginForms(app: FastifyInstance, settings: Settings, apiPre
   function sameOriginOnly(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
     const given = request.headers.origin;
     // native apps and tools send none
-    if (given === undefined) return done();
+    if (given === undefined) {
+      done();
+      return;
+    }
     let origin: URL | undefined;
     try {
       origin = new URL(given);
@@ -49,7 +52,10 @@ export function sameOriginForms(app: FastifyInstance, settings: Settings, apiPre
       origin = undefined;
     }
     // an opaque origin ("null") or anything else unreadable is not the app
-    if (origin && (origin.protocol === "http:" || origin.protocol === "https:") && (allowed.has(origin.origin) || isOwnHost(origin, request))) return done();
+    if (origin && (origin.protocol === "http:" || origin.protocol === "https:") && (allowed.has(origin.origin) || isOwnHost(origin, request))) {
+      done();
+      return;
+    }
     reply.code(403).send(failure);
   }
 }

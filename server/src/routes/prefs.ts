@@ -1,17 +1,17 @@
 import type { FastifyInstance } from "fastify";
+import { Endpoints } from "@zarnofa/common/endpoints";
 import type { Services } from "../app";
 import { listPrefs } from "../db/repo/prefs";
-import { form, postForm } from "../http/form";
+import { postEndpoint } from "../http/form";
 import { requireCustomer } from "../http/customer-auth";
 
-// the app sends a field of no meaning so that the body is a form
-const prefsForm = form("noEffect");
+// "noEffect" has no meaning: it makes the body a form
 
 /** The service's preferences: the accounts to top up through and the price per kilometre. */
 export function prefsRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
-    postForm(app, "/prefs.php", prefsForm, async () => ({ status: "success", data: await listPrefs(services.db) }));
+    postEndpoint(app, Endpoints.prefs)(async () => ({ status: "success", data: await listPrefs(services.db) }));
   };
 }

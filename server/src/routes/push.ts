@@ -1,6 +1,7 @@
 // The push relay: the app's messages to sellers, agents and administrators go out from here,
 // so the push credential never leaves the server.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { Endpoints } from "@zarnofa/common/endpoints";
 import type { Services } from "../app";
 import { BadServiceAccount, type ServiceAccount } from "../../../common/src/pushaccount";
 import { mayRelay } from "../domain/push/eligibility";
@@ -10,13 +11,11 @@ import type { PushTarget } from "../domain/push/target";
 import { withinRelayRate } from "../domain/push/rate";
 import { sendTopicMessage } from "../domain/push/sender";
 import { customerOf, requireCustomer } from "../http/customer-auth";
-import { failure, form, postForm, success } from "../http/form";
+import { failure, postEndpoint, success } from "../http/form";
 import { scopedErrorHandler } from "../http/scoped-errors";
 
 export type { PushTarget } from "../domain/push/target";
 
-const relayForm = form("topic", "title", "body", "pagename");
-const subscriptionForm = form("topic", "device");
 // a device id of the push service: letters, digits and a few marks, never a path
 const deviceId = /^[A-Za-z0-9_.:-]{1,256}$/;
 
@@ -29,7 +28,7 @@ const deviceId = /^[A-Za-z0-9_.:-]{1,256}$/;
  * obtained or the send API could not be reached.
  */
 export function pushRoutes(services: Services, target: PushTarget) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
     // a malformed relay request is not a message the send API answered
@@ -59,11 +58,12 @@ export function pushRoutes(services: Services, target: PushTarget) {
       return failure;
     }
 
-    for (const [path, change] of [
-      ["/push/subscribe.php", subscribeDevice],
-      ["/push/unsubscribe.php", unsubscribeDevice],
+    for (const [endpoint, change] of [
+      [Endpoints.pushSubscribe, subscribeDevice],
+      [Endpoints.pushUnsubscribe, unsubscribeDevice],
     ] as const) {
-      postForm(app, path, subscriptionForm, async ({ topic, device }, request, reply) => {
+      const path = endpoint.path;
+      postEndpoint(app, endpoint)(async ({ topic, device }, request, reply) => {
         if (!deviceId.test(device)) {
           reply.code(400);
           return failure;
@@ -80,7 +80,7 @@ export function pushRoutes(services: Services, target: PushTarget) {
       });
     }
 
-    postForm(app, "/push/send.php", relayForm, async (message, request, reply) => {
+    postEndpoint(app, Endpoints.pushSend)(async (message, request, reply) => {
       const customerId = customerOf(request);
       const now = services.clock.now();
       if (!(await withinRelayRate(services.db, customerId, now, services.settings.limits.pushSendsPerMinute))) {

@@ -15,7 +15,7 @@ const pictureCache = "public, max-age=2592000";
  * doubled slash ("upload//items/x.png"), which the router folds.
  */
 export function uploadRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     // The router has matched the folded path already; the file server reads the raw URL and
     // turns doubled slashes away, so it gets the folded form too.
     app.addHook("onRequest", async (request) => {

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Kysely } from "kysely";
 import type { City } from "../../../common/src/cities";
+import { itemAt } from "../../../common/src/checked";
 import { cityBox } from "../../../common/src/citybounds";
 import { insertItems, type NewItemFields } from "../db/repo/items";
 import { insertSeller } from "../db/repo/sellers";
@@ -137,7 +138,7 @@ const roundTo = (value: number, step: number) => Math.max(step, Math.round(value
 function productsFor(place: number, list: readonly Product[], count: number): Product[] {
   if (place === 0) return [...list];
   // a stride prime to the list's length picks `count` different products
-  return Array.from({ length: count }, (_, j) => list[(place * 3 + j * 5) % list.length]);
+  return Array.from({ length: count }, (_, j) => itemAt(list, (place * 3 + j * 5) % list.length));
 }
 
 export interface CatalogueCounts {
@@ -161,8 +162,8 @@ export async function seedCatalogue(db: Kysely<Database>, scryptCost: number, no
     ];
     for (const [type, names, products, count, logoKind] of kinds) {
       for (let place = 0; place < sellersPerKind; place++) {
-        const name = names[(place + c * 5) % names.length];
-        const district = districts[place % districts.length];
+        const name = itemAt(names, (place + c * 5) % names.length);
+        const district = itemAt(districts, place % districts.length);
         // inside the city's box, off its edges
         const lat = box.southWest.lat + (0.1 + 0.8 * random()) * (box.northEast.lat - box.southWest.lat);
         const lng = box.southWest.lng + (0.1 + 0.8 * random()) * (box.northEast.lng - box.southWest.lng);

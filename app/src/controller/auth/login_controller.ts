@@ -1,10 +1,11 @@
 // Failure pattern: blocking form (HandlingDataRequest).
 import { fieldRules } from "@zarnofa/common/validation";
+import type { LoginReply } from "@zarnofa/common/endpoints";
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { alertDialog } from "../../core/functions/dialogs";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf } from "../../core/functions/handlingdata";
 import { MyServices } from "../../core/services/services";
 import { LoginData } from "../../data/datasource/auth/login";
 import { platform } from "../../platform";
@@ -57,20 +58,19 @@ export class LoginControllerImp extends LoginController {
     const outcome = await this.loginData.postdata(this.phone.value, this.password.value);
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (this.statusRequest === StatusRequest.success && typeof outcome === "object") {
-      const status = outcome["status"];
-      const ver = outcome["ver"];
-      if (status === "success" && ver === "no") {
-        if (this.openSession(outcome)) return;
+    const reply = replyOf(outcome);
+    if (reply !== undefined) {
+      if (reply.status === "success" && reply.ver === "no") {
+        if (this.openSession(reply)) return;
         this.statusRequest = StatusRequest.failure;
         alertDialog("خطأ", "خطأ برقم الهاتف أو كلمة المرور");
-      } else if (status === "too_many_attempts") {
-        const raw = outcome["retry_after_sec"];
+      } else if (reply.status === "too_many_attempts") {
+        const raw: unknown = reply.retry_after_sec;
         const seconds = typeof raw === "number" && Number.isFinite(raw) ? Math.trunc(raw) : DEFAULT_WAIT_SEC;
         this._startCountdown(seconds);
         alertDialog("تنبيه", this.rateLimitMessage);
         this.statusRequest = StatusRequest.failure;
-      } else if (status === "success" && ver === "yes") {
+      } else if (reply.status === "success" && reply.ver === "yes") {
         nav.offNamed("/verfiycodesignup", { phone: this.phone.value }, { allowDuplicate: true });
         this.statusRequest = StatusRequest.failure;
       } else {
@@ -82,8 +82,9 @@ export class LoginControllerImp extends LoginController {
   }
 
   /** Stores the session and opens the home screen; false when the reply lacks the customer. */
-  private openSession(reply: Record<string, unknown>): boolean {
-    const data = reply["data"];
+  private openSession(reply: Extract<LoginReply, { ver: "no" }>): boolean {
+    // the reply is read as the server sent it: a field may still be missing
+    const data: unknown = reply.data;
     if (data === null || typeof data !== "object") return false;
     const user = data as Record<string, unknown>;
     if (typeof user["users_name"] !== "string" || user["users_id"] === undefined || user["users_id"] === null) return false;
@@ -93,7 +94,7 @@ export class LoginControllerImp extends LoginController {
     void store.setString("phone", String(user["users_phone"]));
     void store.setString("city", String(user["users_city"]));
     void store.setString("step", "2");
-    const token = reply["token"];
+    const token: unknown = reply.token;
     if (token !== undefined && token !== null) void store.setString("jwt_token", String(token));
     const id = store.getString("id");
     void platform().push.subscribe("users").catch(() => undefined);

@@ -1,9 +1,11 @@
 // The code screens' resend link: the throttle's wait, counted down once a second.
 import { ResendLimiter } from "../../core/class/resend_limiter";
-import { StatusRequest, type RequestOutcome } from "../../core/class/statusrequest";
+import type { Endpoints } from "@zarnofa/common/endpoints";
+import type { Outcome } from "../../core/class/endpoint_request";
+import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
 import { alertDialog } from "../../core/functions/dialogs";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { Controller } from "../../toolkit/controller";
 
 export abstract class ResendCodeController extends Controller {
@@ -26,7 +28,7 @@ export abstract class ResendCodeController extends Controller {
     this.update();
   }
 
-  protected abstract resendData(phone: string): Promise<RequestOutcome>;
+  protected abstract resendData(phone: string): Promise<Outcome<typeof Endpoints.resend>>;
 
   override onInit(): void {
     void this._startCountdown();
@@ -55,12 +57,13 @@ export abstract class ResendCodeController extends Controller {
     const outcome = await this.resendData(this.phone);
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (this.statusRequest === StatusRequest.success && typeof outcome === "object" && outcome["status"] === "success") {
+    if (successOf(outcome)) {
       await this.resendLimiter.recordSend();
       await this._startCountdown();
       alertDialog("تم", "تمت إعادة إرسال الرمز");
     } else {
-      const wait = typeof outcome === "object" ? retryAfterSec(outcome["retry_after_sec"]) : undefined;
+      const reply = replyOf(outcome);
+      const wait = reply !== undefined && "retry_after_sec" in reply ? retryAfterSec(reply.retry_after_sec) : undefined;
       if (wait !== undefined) {
         await this.resendLimiter.holdFor(wait);
         await this._startCountdown();

@@ -4,7 +4,7 @@ import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
 import { alertDialog } from "../../core/functions/dialogs";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { SignupData } from "../../data/datasource/auth/signup";
 import { Controller } from "../../toolkit/controller";
 import { FormKey, TextInput } from "../../toolkit/form";
@@ -47,13 +47,11 @@ export class SignUpControllerImp extends SignUpController {
     const outcome = await this.signupData.postdata(this.username.value, this.password.value, this.phone.value, this.city.value);
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (this.statusRequest === StatusRequest.success && typeof outcome === "object") {
-      if (outcome["status"] === "success") {
-        nav.offNamed("/verfiycodesignup", { phone: this.phone.value }, { allowDuplicate: true });
-      } else {
-        alertDialog("خطأ", "رقم الهاتف موجود مسبقاً");
-        this.statusRequest = StatusRequest.failure;
-      }
+    if (successOf(outcome)) {
+      nav.offNamed("/verfiycodesignup", { phone: this.phone.value }, { allowDuplicate: true });
+    } else if (replyOf(outcome)) {
+      alertDialog("خطأ", "رقم الهاتف موجود مسبقاً");
+      this.statusRequest = StatusRequest.failure;
     }
     this.update();
   }

@@ -1,8 +1,10 @@
 // Failure pattern: blocking form (HandlingDataRequest).
 import { Crud } from "../../core/class/crud";
-import { StatusRequest, type RequestOutcome } from "../../core/class/statusrequest";
+import type { Endpoints } from "@zarnofa/common/endpoints";
+import type { Outcome } from "../../core/class/endpoint_request";
+import { StatusRequest } from "../../core/class/statusrequest";
 import { alertDialog } from "../../core/functions/dialogs";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { MyServices } from "../../core/services/services";
 import { VerfiyCodeSignUpData } from "../../data/datasource/auth/verfiycodesignup";
 import { PhoneChangeData } from "../../data/datasource/profile/profile";
@@ -16,8 +18,8 @@ export abstract class VerifyCodeSignUpController extends ResendCodeController {
 }
 
 interface CodeCalls {
-  postdata(phone: string, verifycode: string): Promise<RequestOutcome>;
-  resendData(phone: string): Promise<RequestOutcome>;
+  postdata(phone: string, verifycode: string): Promise<Outcome<typeof Endpoints.verifyCodeSignUp>>;
+  resendData(phone: string): Promise<Outcome<typeof Endpoints.resend>>;
 }
 
 /**
@@ -45,14 +47,12 @@ export class VerifyCodeSignUpControllerImp extends VerifyCodeSignUpController {
     this.update();
     const outcome = await this.data.postdata(this.phone, code);
     this.statusRequest = statusOf(outcome);
-    if (this.statusRequest === StatusRequest.success && typeof outcome === "object") {
-      if (outcome["status"] === "success") {
-        if (this.phoneChange) this.phoneChanged(this.phoneChange);
-        else nav.offNamed("/successsignup");
-      } else {
-        alertDialog("خطأ", "رمز التحقق غير صحيح");
-        this.statusRequest = StatusRequest.failure;
-      }
+    if (successOf(outcome)) {
+      if (this.phoneChange) this.phoneChanged(this.phoneChange);
+      else nav.offNamed("/successsignup");
+    } else if (replyOf(outcome)) {
+      alertDialog("خطأ", "رمز التحقق غير صحيح");
+      this.statusRequest = StatusRequest.failure;
     }
     this.update();
   }

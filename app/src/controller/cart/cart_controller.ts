@@ -2,7 +2,7 @@
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { MyServices } from "../../core/services/services";
 import { CartData } from "../../data/datasource/cart/cart";
 import { CartModel } from "../../data/model/cartmodel";
@@ -82,12 +82,14 @@ export class CartController extends Controller {
     const outcome = await this.cartData.viewCart(this.userId);
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
-      const datacart = asObject(outcome["datacart"]);
-      if (outcome["status"] !== "success") {
+    const reply = replyOf(outcome);
+    if (reply !== undefined) {
+      const cart = successOf(reply);
+      const datacart = asObject(cart?.datacart);
+      if (cart === undefined) {
         this.statusRequest = StatusRequest.failure;
       } else if (datacart?.["status"] === "success") {
-        const view = readCartView(outcome, datacart);
+        const view = readCartView(cart, datacart);
         if (view) {
           this.sellersCoord = view.sellersCoord;
           this.cartItems = view.lines;
@@ -182,10 +184,8 @@ export class CartController extends Controller {
   private settle(outcome: Awaited<ReturnType<CartData["addCart"]>>, done: string): void {
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
-      if (outcome["status"] === "success") nav.snackbar("", done);
-      else this.statusRequest = StatusRequest.failure;
-    }
+    if (successOf(outcome)) nav.snackbar("", done);
+    else if (replyOf(outcome)) this.statusRequest = StatusRequest.failure;
     this.update();
   }
 }

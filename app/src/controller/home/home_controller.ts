@@ -1,7 +1,7 @@
 // Failure pattern: whole-page state (HandlingDataView) over the feed area; search bar and wallet card stay usable.
 import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { recordsOf, type JsonObject } from "../../data/model/conversions";
 import { ItemsModel } from "../../data/model/itemsmodel";
 import { platform } from "../../platform";
@@ -44,8 +44,10 @@ export class HomeControllerImp extends HomeController {
     const outcome = await this.homeData.getData();
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
-      const sections = outcome["status"] === "success" ? feedSections(outcome) : undefined;
+    const reply = replyOf(outcome);
+    if (reply !== undefined) {
+      const feed = successOf(reply);
+      const sections = feed ? feedSections(feed) : undefined;
       if (sections) {
         // Appended, not replaced, as the feed is loaded only once.
         this.homeItems.push(...sections[0]);
@@ -95,5 +97,6 @@ function feedSections(reply: JsonObject): [JsonObject[], JsonObject[], JsonObjec
     if (!recordsOf(data, ItemsModel.fromJson)) return undefined;
     lists.push(data as JsonObject[]);
   }
-  return [lists[0], lists[1], lists[2]];
+  const [first = [], second = [], third = []] = lists;
+  return [first, second, third];
 }

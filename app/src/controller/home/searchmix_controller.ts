@@ -2,7 +2,7 @@
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { MyServices } from "../../core/services/services";
 import { HomeData } from "../../data/datasource/home";
 import { recordsOf } from "../../data/model/conversions";
@@ -45,8 +45,10 @@ export abstract class SearchMixController extends Controller {
     const outcome = await this.homeData.searchData(this.searchText.value, this.city);
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
-      const results = outcome["status"] === "success" ? recordsOf(outcome["data"], ItemsModel.fromJson) : undefined;
+    const reply = replyOf(outcome);
+    if (reply !== undefined) {
+      const found = successOf(reply);
+      const results = found ? recordsOf(found.data, ItemsModel.fromJson) : undefined;
       // A refused or malformed reply keeps the previous results behind the failure view.
       if (results) this.searchResults = results;
       else this.statusRequest = StatusRequest.failure;

@@ -1,4 +1,6 @@
 // Failure pattern: whole-page state (HandlingDataView) for the first page; a further page fails silently.
+import type { Endpoints } from "@zarnofa/common/endpoints";
+import type { Outcome } from "../../core/class/endpoint_request";
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { ItemsData } from "../../data/datasource/items";
@@ -23,12 +25,9 @@ export class ItemsControllerImp extends withPagedList(ItemsController) {
   /** This screen's own state of its first page, apart from the search state. */
   override statusRequest = StatusRequest.loading;
   /** Keeps the reply's objects; a cell builds its record each time it is drawn. */
-  protected readonly paging = new PagedList<JsonObject>(this, {
+  protected readonly paging = new PagedList<JsonObject, Outcome<typeof Endpoints.items>>(this, {
     fetchPage: (offset) => this.itemsData.getData(this.seller?.sellerId ?? "", offset),
-    entriesOf: (reply) => {
-      const data = reply["data"];
-      return recordsOf(data, ItemsModel.fromJson) ? (data as JsonObject[]) : undefined;
-    },
+    entriesOf: (reply) => (recordsOf(reply.data, ItemsModel.fromJson) ? (reply.data as readonly JsonObject[] as JsonObject[]) : undefined),
     redrawBeforeFirstPage: false,
   });
 

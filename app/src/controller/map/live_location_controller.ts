@@ -95,7 +95,7 @@ export class GmapLiveLocationController extends Controller {
     } catch (error) {
       message = error instanceof Error ? error.message : String(error);
     }
-    platform().log("ERORRRRRRRRRRRRRRR " + message);
+    platform().log(`ERORRRRRRRRRRRRRRR ${message}`);
     return [];
   }
 
@@ -119,7 +119,7 @@ export class GmapLiveLocationController extends Controller {
       this.distanceText = distance;
       this.update();
     } catch (error) {
-      platform().log("Error calculating ETA: " + (error instanceof Error ? error.message : String(error)));
+      platform().log(`Error calculating ETA: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 }

@@ -5,7 +5,7 @@ import { Crud } from "../../core/class/crud";
 import { shortName } from "../../core/class/push_notification_service";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { oneTimeKey } from "../../core/functions/onetimekey";
 import { sendTopicMessage } from "../../core/functions/sendpush";
 import { MyServices } from "../../core/services/services";
@@ -69,11 +69,13 @@ export class CheckoutController extends Controller {
     const outcome = await this.checkoutData.deliveryPriceData();
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
+    const reply = replyOf(outcome);
+    if (reply !== undefined) {
+      const prices = successOf(reply);
       const price =
-        outcome["status"] === "success"
+        prices !== undefined
           ? deliveryPrice(
-              { prefValue: firstPrefValue(outcome["data"]), sellersCoord: this.sellersCoord, userLat: this.userLat, userLong: this.userLong },
+              { prefValue: firstPrefValue(prices.data), sellersCoord: this.sellersCoord, userLat: this.userLat, userLong: this.userLong },
               (line) => platform().log(line),
             )
           : undefined;
@@ -140,6 +142,7 @@ export class CheckoutController extends Controller {
     this.statusRequest = StatusRequest.loading;
     this.update();
     const store = this.myServices.sharedPreferences;
+    this.checkoutKey ??= oneTimeKey();
     const outcome = await this.checkoutData.checkout({
       id: store.getString("id") ?? "",
       pricedelivery,
@@ -148,20 +151,18 @@ export class CheckoutController extends Controller {
       lat,
       long,
       city: store.getString("city") ?? "",
-      idempotency_key: (this.checkoutKey ??= oneTimeKey()),
+      idempotency_key: this.checkoutKey,
     });
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
-      if (outcome["status"] === "success") {
-        this.dialogs.show({ kind: "telling" });
-        await this.tellSellers(shortName(store.getString("username") ?? ""));
-        this.dialogs.close("telling");
-        this.dialogs.show({ kind: "placed" });
-      } else {
-        this.statusRequest = StatusRequest.none;
-        this.dialogs.show({ kind: "refused" });
-      }
+    if (successOf(outcome)) {
+      this.dialogs.show({ kind: "telling" });
+      await this.tellSellers(shortName(store.getString("username") ?? ""));
+      this.dialogs.close("telling");
+      this.dialogs.show({ kind: "placed" });
+    } else if (replyOf(outcome)) {
+      this.statusRequest = StatusRequest.none;
+      this.dialogs.show({ kind: "refused" });
     }
     this.update();
   }
@@ -171,11 +172,11 @@ export class CheckoutController extends Controller {
    * first message skips that seller's second one; the order stands either way.
    */
   private async tellSellers(name: string): Promise<void> {
-    const body = "أضاف " + name + " طلباً جديداً";
+    const body = `أضاف ${name} طلباً جديداً`;
     for (const stop of this.sellersCoord) {
       const id = sellerIdOf(stop);
-      if (!(await sendTopicMessage("restaurants" + id, "طلب جديد", body, "refreshorderspending"))) continue;
-      await sendTopicMessage("supermarkets" + id, "طلب جديد", body, "refreshorderspending");
+      if (!(await sendTopicMessage(`restaurants${id}`, "طلب جديد", body, "refreshorderspending"))) continue;
+      await sendTopicMessage(`supermarkets${id}`, "طلب جديد", body, "refreshorderspending");
     }
   }
 }

@@ -3,7 +3,7 @@ import { Crud } from "../../core/class/crud";
 import { shortName } from "../../core/class/push_notification_service";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { sendTopicMessage } from "../../core/functions/sendpush";
 import { MyServices } from "../../core/services/services";
 import { OrdersData } from "../../data/datasource/orders/orders";
@@ -24,7 +24,7 @@ export function coordinateOf(text: string): number | undefined {
 }
 
 /** The "no" tests of the items dialog are made without apostrophes; the choice of "dep" is not. */
-export function isNo(text: string): boolean {
+export function isNoMarker(text: string): boolean {
   return text.replace(/'/g, "") === "no";
 }
 
@@ -74,8 +74,10 @@ export class OrdersDetailsController extends Controller {
     const outcome = await this.ordersData.detailsData(order.ordersId, order.ordersNotes === "no" ? "restsup" : "pharms");
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
-      const received = outcome["status"] === "success" ? recordsOf(outcome["data"], CartModel.fromJson) : undefined;
+    const reply = replyOf(outcome);
+    if (reply !== undefined) {
+      const lines = successOf(reply);
+      const received = lines ? recordsOf(lines.data, CartModel.fromJson) : undefined;
       if (received) this.lines.push(...received);
       else this.statusRequest = StatusRequest.failure;
     }
@@ -100,23 +102,21 @@ export class OrdersDetailsController extends Controller {
     const outcome = await this.ordersData.setDone(order.ordersId, order.ordersDelivery, rating);
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
-      if (outcome["status"] === "success") {
-        this.dialogs.show({ kind: "telling" });
-        const name = this.myServices.sharedPreferences.getString("username") ?? "";
-        // The sender logs its failures; the completion stands either way.
-        await sendTopicMessage(
-          "delivery" + order.ordersDelivery,
-          "تم تسليم الطلب بنجاح",
-          "تم تسليم الطلب " + order.ordersId + " للعميل " + shortName(name) + " بنجاح",
-          "refreshordersarchive",
-        );
-        this.dialogs.close("telling");
-        this.dialogs.show({ kind: "completed" });
-      } else {
-        this.dialogs.show({ kind: "refused" });
-        this.statusRequest = StatusRequest.failure;
-      }
+    if (successOf(outcome)) {
+      this.dialogs.show({ kind: "telling" });
+      const name = this.myServices.sharedPreferences.getString("username") ?? "";
+      // The sender logs its failures; the completion stands either way.
+      await sendTopicMessage(
+        `delivery${order.ordersDelivery}`,
+        "تم تسليم الطلب بنجاح",
+        `تم تسليم الطلب ${order.ordersId} للعميل ${shortName(name)} بنجاح`,
+        "refreshordersarchive",
+      );
+      this.dialogs.close("telling");
+      this.dialogs.show({ kind: "completed" });
+    } else if (replyOf(outcome)) {
+      this.dialogs.show({ kind: "refused" });
+      this.statusRequest = StatusRequest.failure;
     }
     this.update();
   }

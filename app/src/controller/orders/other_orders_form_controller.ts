@@ -4,7 +4,7 @@ import { fieldRules } from "@zarnofa/common/validation";
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { sendTopicMessage } from "../../core/functions/sendpush";
 import { MyServices } from "../../core/services/services";
 import { CheckoutData } from "../../data/datasource/orders/checkout";
@@ -13,7 +13,7 @@ import { Controller } from "../../toolkit/controller";
 import { FormKey, TextInput } from "../../toolkit/form";
 import { nav, type RouteArgsMap } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
-import { agentsOrderDialogs, leaveToHome } from "./pharms_other_orders_common";
+import { agentsOrderDialogs, leaveToHome } from "./agents_order_dialogs";
 
 export const descriptionRule = fieldRules.otherOrderForm.description;
 export const placesRule = fieldRules.otherOrderForm.places;
@@ -57,11 +57,13 @@ export class OtherOrdersFormController extends Controller {
     const outcome = await this.checkoutData.deliveryPriceData();
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
+    const reply = replyOf(outcome);
+    if (reply !== undefined) {
+      const prices = successOf(reply);
       const price =
-        outcome["status"] === "success"
+        prices !== undefined
           ? deliveryPriceTwo({
-              prefValue: firstPrefValue(outcome["data"]),
+              prefValue: firstPrefValue(prices.data),
               startlat: this.startlat,
               startlong: this.startlong,
               destlat: this.destlat,
@@ -105,12 +107,13 @@ export class OtherOrdersFormController extends Controller {
     });
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
-      if (outcome["status"] === "success") {
+    const placed = replyOf(outcome);
+    if (placed !== undefined) {
+      if (placed.status === "success") {
         // The order stands whether or not the agents hear of it; a failure is only logged.
         await sendTopicMessage("delivery", "طلب جديد", "طلب جديد بالتطبيق كن اول من يقبل", "refreshotherorders");
         this.dialogs.show({ kind: "sentToAgents" });
-      } else if (outcome["message"] === "WRONG_DELIVERY_PRICE") {
+      } else if ("message" in placed && placed.message === "WRONG_DELIVERY_PRICE") {
         // The price per kilometre changed while the form was open: every later press would be
         // refused the same way until the form carries the new price.
         await this.deliveryPriceTwo();

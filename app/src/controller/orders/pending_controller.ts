@@ -2,7 +2,7 @@
 import { OrdersPendingKey } from "../../core/class/refreshable";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { nav } from "../../toolkit/navigator";
 import type { RegistryKey } from "../../toolkit/registry";
 import { PagedOrdersController } from "./pending_paging";
@@ -33,9 +33,9 @@ export class OrdersPendingController extends PagedOrdersController {
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
     // On a failure on the way the dialog stays over the list's failure view.
-    if (typeof outcome === "object") {
+    if (replyOf(outcome)) {
       this.closeConfirmation();
-      if (outcome["status"] === "success") void this.getOrders();
+      if (successOf(outcome)) void this.getOrders();
       else this.statusRequest = StatusRequest.failure;
     }
     this.update();

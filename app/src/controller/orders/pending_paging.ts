@@ -1,6 +1,8 @@
 // The first load and further pages shared by the pending and archive lists.
+import type { Endpoints } from "@zarnofa/common/endpoints";
 import { Crud } from "../../core/class/crud";
-import { StatusRequest, type RequestOutcome } from "../../core/class/statusrequest";
+import type { Outcome } from "../../core/class/endpoint_request";
+import { StatusRequest } from "../../core/class/statusrequest";
 import { MyServices } from "../../core/services/services";
 import { recordsOf } from "../../data/model/conversions";
 import { OrdersModel } from "../../data/model/ordersmodel";
@@ -9,22 +11,22 @@ import { Controller } from "../../toolkit/controller";
 import { registry } from "../../toolkit/registry";
 import { PagedList, withPagedList } from "../paged_list";
 
-/** The orders of a "success" reply, or undefined when "data" is missing or holds an element that is no order. */
-export function ordersOf(reply: Record<string, unknown>): OrdersModel[] | undefined {
-  return recordsOf(reply["data"], OrdersModel.fromJson);
+/** The orders of a "success" reply's rows, or undefined when they are missing or hold an element that is no order. */
+export function ordersOf(rows: unknown): OrdersModel[] | undefined {
+  return recordsOf(rows, OrdersModel.fromJson);
 }
 
 export abstract class PagedOrdersController extends withPagedList(Controller) {
   statusRequest = StatusRequest.none;
   protected readonly ordersData = new OrdersData(registry.find(Crud));
   protected readonly myServices = registry.find(MyServices);
-  protected readonly paging = new PagedList<OrdersModel>(this, {
+  protected readonly paging = new PagedList<OrdersModel, Outcome<typeof Endpoints.ordersPending>>(this, {
     fetchPage: (offset) => this.page(this.userId, offset),
-    entriesOf: ordersOf,
+    entriesOf: (reply) => ordersOf(reply.data),
     redrawBeforeFirstPage: true,
   });
 
-  protected abstract page(id: string, offset: number): Promise<RequestOutcome>;
+  protected abstract page(id: string, offset: number): Promise<Outcome<typeof Endpoints.ordersPending>>;
 
   get orders(): OrdersModel[] {
     return this.paging.items;

@@ -1,9 +1,11 @@
 // Failure pattern: blocking form (HandlingDataRequest); a refused order gets the dialog "ُخطأ".
+import type { Endpoints } from "@zarnofa/common/endpoints";
 import { fieldRules } from "@zarnofa/common/validation";
 import { Crud, type UploadFile } from "../../core/class/crud";
-import { StatusRequest, type RequestOutcome } from "../../core/class/statusrequest";
+import type { Outcome } from "../../core/class/endpoint_request";
+import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { imageUploadGallery } from "../../core/functions/imageuploadgallery";
 import { sendTopicMessage } from "../../core/functions/sendpush";
 import { MyServices } from "../../core/services/services";
@@ -12,7 +14,7 @@ import { Controller } from "../../toolkit/controller";
 import { FormKey, TextInput } from "../../toolkit/form";
 import { nav, type RouteArgsMap } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
-import { agentsOrderDialogs, leaveToHome } from "./pharms_other_orders_common";
+import { agentsOrderDialogs, leaveToHome } from "./agents_order_dialogs";
 
 export const medicinesRule = fieldRules.pharmsForm.medicines;
 export const pharmsNoteRule = fieldRules.pharmsForm.note;
@@ -95,7 +97,7 @@ export class PharmsFormController extends Controller {
     };
   }
 
-  private async placeOrder(send: () => Promise<RequestOutcome>, pushBody: string): Promise<void> {
+  private async placeOrder(send: () => Promise<Outcome<typeof Endpoints.addPharmOrder | typeof Endpoints.addPharmOrderRousheta>>, pushBody: string): Promise<void> {
     this.isPlacingOrder = true;
     try {
       this.statusRequest = StatusRequest.loading;
@@ -103,15 +105,13 @@ export class PharmsFormController extends Controller {
       const outcome = await send();
       logControllerState(statusOf(outcome));
       this.statusRequest = statusOf(outcome);
-      if (typeof outcome === "object") {
-        if (outcome["status"] === "success") {
-          // The order stands whether or not the agents hear of it; a failure is only logged.
-          await sendTopicMessage("delivery", "طلب دواء جديد", pushBody, "refreshpharmsorders");
-          this.dialogs.show({ kind: "sentToAgents" });
-        } else {
-          this.statusRequest = StatusRequest.failure;
-          this.dialogs.show({ kind: "refused" });
-        }
+      if (successOf(outcome)) {
+        // The order stands whether or not the agents hear of it; a failure is only logged.
+        await sendTopicMessage("delivery", "طلب دواء جديد", pushBody, "refreshpharmsorders");
+        this.dialogs.show({ kind: "sentToAgents" });
+      } else if (replyOf(outcome)) {
+        this.statusRequest = StatusRequest.failure;
+        this.dialogs.show({ kind: "refused" });
       }
       this.update();
     } finally {

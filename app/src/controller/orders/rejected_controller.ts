@@ -1,5 +1,7 @@
 // Failure pattern: whole-page state (HandlingDataView).
+import type { Endpoints } from "@zarnofa/common/endpoints";
 import { Crud } from "../../core/class/crud";
+import type { Outcome } from "../../core/class/endpoint_request";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { MyServices } from "../../core/services/services";
 import { OrdersData } from "../../data/datasource/orders/orders";
@@ -14,9 +16,9 @@ export class OrdersRejectedController extends Controller {
   statusRequest = StatusRequest.none;
   private readonly ordersData = new OrdersData(registry.find(Crud));
   private readonly myServices = registry.find(MyServices);
-  private readonly list = new PagedList<OrdersModel>(this, {
+  private readonly list = new PagedList<OrdersModel, Outcome<typeof Endpoints.ordersRejected>>(this, {
     fetchPage: () => this.ordersData.rejectedData(this.myServices.sharedPreferences.getString("id") ?? ""),
-    entriesOf: ordersOf,
+    entriesOf: (reply) => ordersOf(reply.data),
     redrawBeforeFirstPage: true,
   });
 

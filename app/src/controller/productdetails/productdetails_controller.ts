@@ -1,8 +1,10 @@
 // Failure pattern: whole-page state (HandlingDataView) over the details block; the count follows the taps.
 import { Crud } from "../../core/class/crud";
-import { StatusRequest, type RequestOutcome } from "../../core/class/statusrequest";
+import type { Endpoints } from "@zarnofa/common/endpoints";
+import type { Outcome } from "../../core/class/endpoint_request";
+import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { MyServices } from "../../core/services/services";
 import { CartData } from "../../data/datasource/productdetails";
 import { parseWholeNumber } from "../../data/model/conversions";
@@ -60,8 +62,10 @@ export class ProductDetailsControllerImp extends ProductDetailsController {
     const outcome = await this.cartData.getCountCart(this.userId, itemsid);
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome !== "object") return undefined;
-    const count = outcome["status"] === "success" ? wholeCount(outcome["data"]) : undefined;
+    const reply = replyOf(outcome);
+    if (reply === undefined) return undefined;
+    const counted = successOf(reply);
+    const count = counted ? wholeCount(counted.data) : undefined;
     if (count === undefined) {
       this.statusRequest = StatusRequest.failure;
       this.update();
@@ -112,13 +116,11 @@ export class ProductDetailsControllerImp extends ProductDetailsController {
   }
 
   /** The end of a unit change: a snack bar only when the backend did it. */
-  private settle(outcome: RequestOutcome, done: string): void {
+  private settle(outcome: Outcome<typeof Endpoints.cartAdd | typeof Endpoints.cartDelete>, done: string): void {
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (typeof outcome === "object") {
-      if (outcome["status"] === "success") nav.snackbar("", done);
-      else this.statusRequest = StatusRequest.failure;
-    }
+    if (successOf(outcome)) nav.snackbar("", done);
+    else if (replyOf(outcome)) this.statusRequest = StatusRequest.failure;
     this.update();
   }
 }

@@ -4,7 +4,7 @@ import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
 import { alertDialog } from "../../core/functions/dialogs";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { MyServices } from "../../core/services/services";
 import { ProfileData } from "../../data/datasource/profile/profile";
 import { showProfileSavedDialog } from "./profile_saved_dialog";
@@ -60,16 +60,18 @@ export class EditProfileControllerImp extends EditProfileController {
     const outcome = await this.profileData.editProfileData(store.getString("id") ?? "", this.username.value, this.password.value, this.phone.value, city);
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (this.statusRequest === StatusRequest.success && typeof outcome === "object") {
+    const reply = replyOf(outcome);
+    if (reply !== undefined) {
+      const saved = successOf(reply);
       // a new password ends every earlier token on the server; the reply carries this phone's new one
-      const token = outcome["token"];
-      if (outcome["status"] === "success" && typeof token === "string" && token !== "") void store.setString("jwt_token", token);
-      if (outcome["status"] === "success" && outcome["verify_phone"] === "yes") {
+      const token: unknown = saved?.token;
+      if (saved && typeof token === "string" && token !== "") void store.setString("jwt_token", token);
+      if (saved && saved.verify_phone === "yes") {
         // Name and city are in effect; the new phone is only once its code comes back.
         void store.setString("username", this.username.value);
         void store.setString("city", city);
         nav.toNamed("/verfiycodesignup", { phone: this.phone.value, change: "phone", username: this.username.value, city });
-      } else if (outcome["status"] === "success") {
+      } else if (saved) {
         // The password is never kept on the phone.
         void store.setString("username", this.username.value);
         void store.setString("phone", this.phone.value);

@@ -1,6 +1,8 @@
 // Failure pattern: whole-page state (HandlingDataView) for the first page; a further page fails silently.
+import type { Endpoints } from "@zarnofa/common/endpoints";
 import { Crud } from "../../core/class/crud";
-import { StatusRequest, type RequestOutcome } from "../../core/class/statusrequest";
+import type { Outcome } from "../../core/class/endpoint_request";
+import { StatusRequest } from "../../core/class/statusrequest";
 import { MyServices } from "../../core/services/services";
 import { SellersData } from "../../data/datasource/sellers";
 import { recordsOf } from "../../data/model/conversions";
@@ -15,15 +17,15 @@ export abstract class SellersDirectoryController extends withPagedList(Controlle
   protected readonly sellersData = new SellersData(registry.find(Crud));
   protected readonly myServices = registry.find(MyServices);
   statusRequest = StatusRequest.loading;
-  protected readonly paging = new PagedList<SellersModel>(this, {
+  protected readonly paging = new PagedList<SellersModel, Outcome<typeof Endpoints.restaurants>>(this, {
     fetchPage: (offset) => this.fetchPage(this.city, offset),
-    entriesOf: (reply) => recordsOf(reply["data"], SellersModel.fromJson),
+    entriesOf: (reply) => recordsOf(reply.data, SellersModel.fromJson),
     redrawBeforeFirstPage: true,
   });
 
   /** The snack-bar text for a seller that takes no orders now. */
   abstract readonly closedMessage: string;
-  protected abstract fetchPage(city: string, offset: number): Promise<RequestOutcome>;
+  protected abstract fetchPage(city: string, offset: number): Promise<Outcome<typeof Endpoints.restaurants>>;
   protected abstract firstLoad(): Promise<void>;
 
   get sellers(): SellersModel[] {

@@ -5,7 +5,7 @@ import { shortName } from "../../core/class/push_notification_service";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { AppColor } from "../../core/constant/color";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { statusOf } from "../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { imageUploadGallery } from "../../core/functions/imageuploadgallery";
 import { sendTopicMessage } from "../../core/functions/sendpush";
 import { MyServices } from "../../core/services/services";
@@ -96,18 +96,20 @@ export class WalletController extends Controller {
     const outcome = await this.walletData.getBalance(this.userId);
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (this.statusRequest === StatusRequest.success && typeof outcome === "object") {
-      if (outcome["status"] === "success") this.balance = readBalance(outcome["balance"]);
-      else this.statusRequest = StatusRequest.failure;
-    }
+    const wallet = successOf(outcome);
+    if (wallet) this.balance = readBalance(wallet.balance);
+    else if (replyOf(outcome)) this.statusRequest = StatusRequest.failure;
     await this.loadPrefs();
     this.update();
   }
 
   async loadPrefs(): Promise<void> {
     const outcome = await this.walletData.getPrefs();
-    if (typeof outcome === "object" && outcome["status"] === "success" && Array.isArray(outcome["data"])) {
-      for (const entry of outcome["data"] as unknown[]) {
+    const prefs = successOf(outcome);
+    // the rows are read as the server sent them: each is checked before use
+    const rows: unknown = prefs?.data;
+    if (Array.isArray(rows)) {
+      for (const entry of rows as unknown[]) {
         if (entry === null || typeof entry !== "object") continue;
         const pref = entry as Record<string, unknown>;
         const id = pref["pref_id"];
@@ -140,11 +142,11 @@ export class WalletController extends Controller {
     const outcome = await this.walletData.sendTopupRequest(this.userId, file);
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (this.statusRequest === StatusRequest.success && typeof outcome === "object") {
-      if (outcome["status"] === "success") {
+    if (replyOf(outcome)) {
+      if (successOf(outcome)) {
         const name = this.myServices.sharedPreferences.getString("username") ?? "";
         // Failures and the time limit are logged by the sender; the request stands either way.
-        await sendTopicMessage("admins", "طلب تغذية", "اضاف العميل " + shortName(name) + " طلب تغذية ", "refreshwallet");
+        await sendTopicMessage("admins", "طلب تغذية", `اضاف العميل ${shortName(name)} طلب تغذية `, "refreshwallet");
         this.screenshotFile = undefined;
         const dialog = nav.showDialog({
           title: "تم الإرسال",
@@ -171,17 +173,17 @@ export class WalletController extends Controller {
     const outcome = await this.walletData.transferBalance(this.userId, toid, amount);
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (this.statusRequest === StatusRequest.success && typeof outcome === "object") {
-      const status = outcome["status"];
-      if (status === "success") {
+    const reply = replyOf(outcome);
+    if (reply !== undefined) {
+      if (reply.status === "success") {
         const sent = Number(amount);
         this.balance -= Number.isFinite(sent) ? sent : 0;
         this.receiverIdController.clear();
         this.transferAmountController.clear();
         if (nav.currentName === "/wallet_transfer") nav.back();
         nav.snackbar("تم", "تم التحويل بنجاح");
-      } else if (status === "failure") {
-        const [title, text] = TRANSFER_REFUSALS.get(outcome["message"]) ?? TRANSFER_FAILED;
+      } else if (reply.status === "failure") {
+        const [title, text] = TRANSFER_REFUSALS.get("message" in reply ? reply.message : undefined) ?? TRANSFER_FAILED;
         nav.snackbar(title, text);
         this.statusRequest = StatusRequest.none;
       }

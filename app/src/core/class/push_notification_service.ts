@@ -1,5 +1,6 @@
 // Topic messages to the service's other parties. The push credential stays on the server:
 // the message goes to the backend's relay, which signs in to the push service and sends it.
+import { Endpoints, orderedForm } from "@zarnofa/common/endpoints";
 import { platform } from "../../platform";
 import { AppLink, endpoint } from "../constant/linkapi";
 
@@ -9,7 +10,7 @@ export class PushNotificationService {
   /** Completes once the push service answered, whatever it answered. */
   async sendNotificationTopic(topic: string, title: string, body: string, pagename: string): Promise<void> {
     const token = platform().store.getString("jwt_token") ?? "";
-    const form = new URLSearchParams({ topic, title, body, pagename });
+    const form = new URLSearchParams(orderedForm(Endpoints.pushSend, { topic, title, body, pagename }));
     const reply = await platform().http.post(endpoint(AppLink.pushSend), {
       headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
       body: form,

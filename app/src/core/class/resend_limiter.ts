@@ -25,7 +25,8 @@ export class ResendLimiter {
 
   static _cooldownFor(attempts: number): number {
     if (attempts < 1) return 0;
-    return cooldownMinutes[Math.min(Math.max(attempts - 1, 0), 3)];
+    // past the table, the longest wait
+    return cooldownMinutes[Math.min(Math.max(attempts - 1, 0), 3)] ?? 120;
   }
 
   async secondsRemaining(): Promise<number> {

@@ -2,13 +2,13 @@
 import { backendBaseUrl } from "./config";
 
 export function sellerLogoUrl(file: string | undefined): string {
-  return `${backendBaseUrl()}upload/` + "/sellers/" + (file ?? "");
+  return `${backendBaseUrl()}upload//sellers/${file ?? ""}`;
 }
 
 export function itemImageUrl(file: string | undefined): string {
-  return `${backendBaseUrl()}upload//items` + "/" + (file ?? "");
+  return `${backendBaseUrl()}upload//items/${file ?? ""}`;
 }
 
 export function roushetaUrl(file: string | undefined): string {
-  return `${backendBaseUrl()}/upload/rousheta/` + (file ?? "");
+  return `${backendBaseUrl()}/upload/rousheta/${file ?? ""}`;
 }

@@ -1,15 +1,16 @@
 import type { Crud } from "../../core/class/crud";
-import { AppLink, endpoint } from "../../core/constant/linkapi";
+import { Endpoints } from "@zarnofa/common/endpoints";
+import { postEndpoint } from "../../core/class/endpoint_request";
 
 export class HomeData {
   constructor(private readonly crud: Crud) {}
 
   getData() {
-    return this.crud.postData(endpoint(AppLink.home), {});
+    return postEndpoint(this.crud, Endpoints.home, {});
   }
 
   /** The text goes as typed, untrimmed. */
   searchData(search: string, city: string) {
-    return this.crud.postData(endpoint(AppLink.searchItems), { search, city });
+    return postEndpoint(this.crud, Endpoints.searchItems, { search, city });
   }
 }

@@ -43,12 +43,12 @@ export class MapsData {
   }
 
   placeDetails(placeId: string): Promise<MapsOutcome> {
-    const query = "?place_id=" + encodeURIComponent(placeId) + "&key=" + encodeURIComponent(appConfig().MapsApiKey);
+    const query = `?place_id=${encodeURIComponent(placeId)}&key=${encodeURIComponent(appConfig().MapsApiKey)}`;
     return this.get(mapsEndpoint(MapsApiLink.placeDetails) + query);
   }
 
   places(): Promise<MapsOutcome> {
-    return this.get(mapsEndpoint(MapsApiLink.places) + "?key=" + encodeURIComponent(appConfig().MapsApiKey));
+    return this.get(`${mapsEndpoint(MapsApiLink.places)}?key=${encodeURIComponent(appConfig().MapsApiKey)}`);
   }
 
   private async get(url: string): Promise<MapsOutcome> {

@@ -1,5 +1,6 @@
 import type { Crud } from "../../core/class/crud";
-import { AppLink, endpoint } from "../../core/constant/linkapi";
+import { Endpoints } from "@zarnofa/common/endpoints";
+import { postEndpoint } from "../../core/class/endpoint_request";
 
 /**
  * The cart's single-unit operations. The customer's number is "id" in the add request and
@@ -9,14 +10,14 @@ export class CartData {
   constructor(private readonly crud: Crud) {}
 
   getCountCart(usersid: string, itemsid: string) {
-    return this.crud.postData(endpoint(AppLink.cartCountItems), { usersid, itemsid });
+    return postEndpoint(this.crud, Endpoints.cartCountItems, { usersid, itemsid });
   }
 
   addCart(id: string, itemsid: string, sellerid: string) {
-    return this.crud.postData(endpoint(AppLink.cartAdd), { id, itemsid, sellerid });
+    return postEndpoint(this.crud, Endpoints.cartAdd, { id, itemsid, sellerid });
   }
 
   deleteCart(usersid: string, itemsid: string) {
-    return this.crud.postData(endpoint(AppLink.cartDelete), { usersid, itemsid });
+    return postEndpoint(this.crud, Endpoints.cartDelete, { usersid, itemsid });
   }
 }

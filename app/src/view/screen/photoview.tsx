@@ -42,7 +42,7 @@ export default function PhotoViewPage() {
       </header>
       <div class="photo-stage" ref={stage}>
         {failed ? (
-          <div class="photo-failed" aria-label="تعذر تحميل الصورة">
+          <div class="photo-failed" role="img" aria-label="تعذر تحميل الصورة">
             <Icon name="brokenImage" size={64} color="#bdbdbd" />
           </div>
         ) : (

@@ -74,7 +74,7 @@ export const itemSales: Migration = {
     const pg = isPostgres(db);
     for (const [name, when] of triggers) {
       if (pg) {
-        await sql`drop trigger ${sql.raw(name)} on ${sql.raw(when.split(" on ")[1])}`.execute(db);
+        await sql`drop trigger ${sql.raw(name)} on ${sql.raw(when.split(" on ")[1] ?? "")}`.execute(db);
         await sql`drop function ${sql.raw(name)}()`.execute(db);
       } else {
         await sql`drop trigger ${sql.raw(name)}`.execute(db);

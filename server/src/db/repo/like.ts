@@ -2,10 +2,10 @@
 
 /** A LIKE pattern matching texts that contain `folded`. */
 export function containsPattern(folded: string): string {
-  return `%${folded.replace(/[\\%_]/g, (c) => "\\" + c)}%`;
+  return `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** A LIKE pattern matching texts that start with `folded`. */
 export function startsWithPattern(folded: string): string {
-  return `${folded.replace(/[\\%_]/g, (c) => "\\" + c)}%`;
+  return `${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }

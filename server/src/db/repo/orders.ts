@@ -1,5 +1,9 @@
-import type { Kysely } from "kysely";
+import type BetterSqlite3 from "better-sqlite3";
+import { type Kysely, sql } from "kysely";
+import { isPostgres } from "../migrations/schema-kit";
+import { idleSqlite, preparedOn } from "../sqlite-handle";
 import type { Database, OrderItemsTable, OrderSellersTable } from "../types";
+import { insertLedgerEntries, lowerBalanceIfCovered } from "./wallet";
 
 export interface TakenCartRow {
   cart_id: number;
@@ -96,8 +100,12 @@ export async function insertCartOrder(db: Kysely<Database>, order: NewCartOrder)
   }
 }
 
+const orderOfKeyNow = preparedOn("SELECT orders_id FROM orders WHERE orders_usersid = ? AND orders_checkout_key = ?");
+
 /** The customer's order placed with this checkout key, as committed. */
 export async function orderOfCheckoutKey(db: Kysely<Database>, usersId: number, key: string): Promise<number | undefined> {
+  const direct = idleSqlite(db);
+  if (direct !== undefined) return (orderOfKeyNow(direct).get(usersId, key) as { orders_id: number } | undefined)?.orders_id;
   const row = await db
     .selectFrom("orders")
     .select("orders_id")
@@ -118,4 +126,194 @@ export async function insertOrderItems(db: Kysely<Database>, lines: OrderItemsTa
 
 export async function insertOrderSellers(db: Kysely<Database>, sellers: OrderSellersTable[]): Promise<void> {
   if (sellers.length > 0) await db.insertInto("order_sellers").values(sellers).execute();
+}
+
+// ---- the checkout's statements, merged -----------------------------------------------------
+//
+// A checkout reads once (the cart taken, its items and sellers, the customer's city, the price
+// per kilometre) and writes once (order, debit, ledger entry, lines, sellers). On SQLite each is
+// a few statements prepared once and run synchronously inside one write of the group commit; on
+// PostgreSQL each is one statement, so a checkout costs a handful of round trips, not a dozen.
+
+/** What a checkout reads before it decides: the taken cart with its items and the pricing inputs. */
+export interface CheckoutReading {
+  /** by cart row, oldest first */
+  taken: TakenCartRow[];
+  /** the items of the taken rows that exist with their seller */
+  items: OrderableItemRow[];
+  city: string | undefined;
+  /** the preference row's value; undefined when the row is missing */
+  prefValue: string | null | undefined;
+  /** PostgreSQL: the customer's committed order with the checkout's key, read in the same statement */
+  placed?: number;
+}
+
+/** What a checkout writes once it has decided. */
+export interface CheckoutWriting {
+  order: NewCartOrder;
+  /** piastres taken from the wallet, with a ledger entry "order" naming the order */
+  debit: number;
+  lines: Omit<OrderItemsTable, "orders_id">[];
+  sellers: Omit<OrderSellersTable, "orders_id">[];
+}
+
+/** The order's id, or "NOT_COVERED" when the wallet could not pay (then nothing stays written). */
+export type CheckoutWritten = number | "NOT_COVERED";
+
+const takeCartNow = preparedOn("DELETE FROM cart WHERE cart_usersid = ? RETURNING cart_id, cart_itemsid, cart_units");
+const itemsNow = preparedOn(
+  `SELECT i.items_id, i.items_active, i.items_price, i.items_discount, i.items_seller,
+          s.seller_type, s.seller_status, s.seller_lat, s.seller_long
+   FROM items i JOIN sellers s ON s.seller_id = i.items_seller
+   WHERE i.items_id IN (SELECT value FROM json_each(?))`,
+);
+const pricingNow = preparedOn("SELECT u.users_city AS city, (SELECT pref_value FROM prefs WHERE pref_id = ?) AS pref_value, (SELECT count(*) FROM prefs WHERE pref_id = ?) AS prefs FROM users u WHERE u.users_id = ?");
+const insertOrderNow = preparedOn(
+  `INSERT INTO orders (orders_usersid, orders_datetime, orders_lat, orders_long, orders_address, orders_city, orders_price,
+     orders_pricedelivery, orders_totalprice, orders_checkout_key, orders_type, orders_status, orders_notes, orders_medstext, orders_rousheta)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'cart', '0', 'no', 'no', 'no') RETURNING orders_id`,
+);
+const debitNow = preparedOn("UPDATE users SET users_balance = users_balance - ? WHERE users_id = ? AND users_balance >= ?");
+const orderLedgerNow = preparedOn("INSERT INTO wallet_ledger (usersid, amount, kind, ref, created) VALUES (?, ?, 'order', ?, ?)");
+const orderItemNow = preparedOn("INSERT INTO order_items (orders_id, items_id, units, items_price, items_discount, seller_id) VALUES (?, ?, ?, ?, ?, ?)");
+const orderSellerNow = preparedOn("INSERT INTO order_sellers (orders_id, seller_id, seller_type) VALUES (?, ?, ?)");
+
+/** SQLite, inside a write of the group commit: the checkout's reading (the cart is taken first). */
+export function readCheckoutNow(raw: BetterSqlite3.Database, usersId: number, prefId: number): CheckoutReading {
+  const taken = (takeCartNow(raw).all(usersId) as TakenCartRow[]).sort((a, b) => a.cart_id - b.cart_id);
+  if (taken.length === 0) return { taken, items: [], city: undefined, prefValue: undefined };
+  const items = itemsNow(raw).all(JSON.stringify(taken.map((r) => r.cart_itemsid))) as OrderableItemRow[];
+  const pricing = pricingNow(raw).get(prefId, prefId, usersId) as { city: string; pref_value: string | null; prefs: number } | undefined;
+  return { taken, items, city: pricing?.city, prefValue: pricing === undefined || pricing.prefs === 0 ? undefined : pricing.pref_value };
+}
+
+/** SQLite, inside a write of the group commit: the checkout's writing. "NOT_COVERED" leaves the order row for the caller's rollback. */
+export function writeCheckoutNow(raw: BetterSqlite3.Database, w: CheckoutWriting): CheckoutWritten {
+  const o = w.order;
+  let id: number;
+  try {
+    id = (
+      insertOrderNow(raw).get(
+        o.orders_usersid,
+        o.orders_datetime,
+        o.orders_lat,
+        o.orders_long,
+        o.orders_address,
+        o.orders_city,
+        o.orders_price,
+        o.orders_pricedelivery,
+        o.orders_totalprice,
+        o.orders_checkout_key ?? null,
+      ) as { orders_id: number }
+    ).orders_id;
+  } catch (error) {
+    if (o.orders_checkout_key != null && isUniqueViolation(error)) throw new CheckoutKeyTaken();
+    throw error;
+  }
+  if (debitNow(raw).run(w.debit, o.orders_usersid, w.debit).changes === 0) return "NOT_COVERED";
+  orderLedgerNow(raw).run(o.orders_usersid, -w.debit, String(id), o.orders_datetime);
+  for (const l of w.lines) orderItemNow(raw).run(id, l.items_id, l.units, l.items_price, l.items_discount, l.seller_id);
+  for (const s of w.sellers) orderSellerNow(raw).run(id, s.seller_id, s.seller_type);
+  return id;
+}
+
+/**
+ * PostgreSQL (or SQLite through Kysely), inside the caller's transaction: the checkout's reading.
+ * On PostgreSQL it is one statement: the cart's delete locks its rows, so a second checkout of
+ * the same cart waits for this transaction and then finds the cart empty. It also reads the
+ * order already placed with `key`, if any, for which the caller rolls the delete back.
+ */
+export async function readCheckout(db: Kysely<Database>, usersId: number, prefId: number, key?: string): Promise<CheckoutReading> {
+  if (!isPostgres(db)) {
+    const taken = await takeCart(db, usersId);
+    if (taken.length === 0) return { taken, items: [], city: undefined, prefValue: undefined };
+    const items = await orderableItems(db, taken.map((r) => r.cart_itemsid));
+    const pref = await db.selectFrom("prefs").select("pref_value").where("pref_id", "=", prefId).executeTakeFirst();
+    return { taken, items, city: await cityOfCustomer(db, usersId), prefValue: pref === undefined ? undefined : pref.pref_value };
+  }
+  type Row = Partial<TakenCartRow & OrderableItemRow> & { placed: number | null; city: string | null; pref_value: string | null; prefs: string | number };
+  // one row even for an empty cart, so that the key's order and the pricing inputs always come back
+  const rows = await sql<Row>`
+    with taken as (delete from cart where cart_usersid = ${usersId} returning cart_id, cart_itemsid, cart_units)
+    select (select o.orders_id from orders o where o.orders_usersid = ${usersId} and o.orders_checkout_key = ${key ?? null}) as placed,
+           (select u.users_city from users u where u.users_id = ${usersId}) as city,
+           (select p.pref_value from prefs p where p.pref_id = ${prefId}) as pref_value,
+           (select count(*) from prefs p where p.pref_id = ${prefId}) as prefs,
+           t.cart_id, t.cart_itemsid, t.cart_units,
+           i.items_id, i.items_active, i.items_price, i.items_discount, i.items_seller,
+           s.seller_type, s.seller_status, s.seller_lat, s.seller_long
+    from (select 1) as one
+    left join (taken t left join (items i join sellers s on s.seller_id = i.items_seller) on i.items_id = t.cart_itemsid) on true`.execute(db);
+  const first = rows.rows[0];
+  // the read starts from one constant row, so a reply without it is a broken connection
+  if (first === undefined) throw new Error("the checkout read returned no row");
+  const lines = rows.rows.filter((r) => r.cart_id != null);
+  const taken = lines
+    .map((r) => ({ cart_id: r.cart_id as number, cart_itemsid: r.cart_itemsid as number, cart_units: r.cart_units as number }))
+    .sort((a, b) => a.cart_id - b.cart_id);
+  const items = lines
+    .filter((r) => r.items_id != null)
+    .map((r) => ({
+      items_id: r.items_id as number,
+      items_active: r.items_active as number,
+      items_price: r.items_price as number,
+      items_discount: r.items_discount as number,
+      items_seller: r.items_seller as number,
+      seller_type: r.seller_type as OrderableItemRow["seller_type"],
+      seller_status: r.seller_status as number,
+      seller_lat: r.seller_lat as number,
+      seller_long: r.seller_long as number,
+    }));
+  return {
+    taken,
+    items,
+    city: first.city ?? undefined,
+    prefValue: Number(first.prefs) === 0 ? undefined : first.pref_value,
+    placed: first.placed == null ? undefined : Number(first.placed),
+  };
+}
+
+/**
+ * PostgreSQL (or SQLite through Kysely), inside the caller's transaction: the checkout's writing.
+ * On PostgreSQL it is one statement; the lines and the ledger entry are written only with the
+ * debit, and "NOT_COVERED" leaves the order row for the caller's rollback.
+ */
+export async function writeCheckout(db: Kysely<Database>, w: CheckoutWriting): Promise<CheckoutWritten> {
+  const o = w.order;
+  if (!isPostgres(db)) {
+    const id = await insertCartOrder(db, o);
+    if (!(await lowerBalanceIfCovered(db, o.orders_usersid, w.debit))) return "NOT_COVERED";
+    await insertLedgerEntries(db, [{ usersid: o.orders_usersid, amount: -w.debit, kind: "order", ref: String(id), created: o.orders_datetime }]);
+    await insertOrderItems(db, w.lines.map((l) => ({ orders_id: id, ...l })));
+    await insertOrderSellers(db, w.sellers.map((s) => ({ orders_id: id, ...s })));
+    return id;
+  }
+  const column = <K extends keyof CheckoutWriting["lines"][number]>(key: K) => w.lines.map((l) => l[key]);
+  try {
+    const result = await sql<{ orders_id: number; debited: boolean }>`
+      with o as (
+        insert into orders (orders_usersid, orders_datetime, orders_lat, orders_long, orders_address, orders_city, orders_price,
+          orders_pricedelivery, orders_totalprice, orders_checkout_key, orders_type, orders_status, orders_notes, orders_medstext, orders_rousheta)
+        values (${o.orders_usersid}, ${o.orders_datetime}, ${o.orders_lat}, ${o.orders_long}, ${o.orders_address}, ${o.orders_city}, ${o.orders_price},
+          ${o.orders_pricedelivery}, ${o.orders_totalprice}, ${o.orders_checkout_key ?? null}, 'cart', '0', 'no', 'no', 'no')
+        returning orders_id),
+      d as (update users set users_balance = users_balance - ${w.debit} where users_id = ${o.orders_usersid} and users_balance >= ${w.debit} returning users_id),
+      l as (insert into wallet_ledger (usersid, amount, kind, ref, created)
+        select d.users_id, ${-w.debit}::bigint, 'order', o.orders_id::text, ${o.orders_datetime}::bigint from o, d),
+      oi as (insert into order_items (orders_id, items_id, units, items_price, items_discount, seller_id)
+        select o.orders_id, x.items_id, x.units, x.items_price, x.items_discount, x.seller_id
+        from o, d, unnest(${column("items_id")}::integer[], ${column("units")}::integer[], ${column("items_price")}::bigint[],
+                          ${column("items_discount")}::bigint[], ${column("seller_id")}::integer[])
+             as x(items_id, units, items_price, items_discount, seller_id)),
+      os as (insert into order_sellers (orders_id, seller_id, seller_type)
+        select o.orders_id, x.seller_id, x.seller_type
+        from o, d, unnest(${w.sellers.map((s) => s.seller_id)}::integer[], ${w.sellers.map((s) => s.seller_type)}::text[]) as x(seller_id, seller_type))
+      select o.orders_id, exists (select 1 from d) as debited from o`.execute(db);
+    const row = result.rows[0];
+    if (row === undefined) throw new Error("the checkout write returned no row");
+    return row.debited ? Number(row.orders_id) : "NOT_COVERED";
+  } catch (error) {
+    if (o.orders_checkout_key != null && isUniqueViolation(error)) throw new CheckoutKeyTaken();
+    throw error;
+  }
 }

@@ -1,4 +1,6 @@
 import { type CompiledQuery, type Kysely, sql } from "kysely";
+import { customerReadsOf } from "../customer-reads";
+import { pgPoolOf } from "../pg-handle";
 import { idleSqlite, statementOn } from "../sqlite-handle";
 import type { Database, NewUser, User } from "../types";
 
@@ -115,11 +117,15 @@ const customerNowSql =
 
 /**
  * The customer's token version, city and the catalogue version read at once (null: no such
- * customer), or undefined when they cannot be read at once (PostgreSQL, an open transaction).
+ * customer), or undefined when they cannot be read at once (an open transaction; on PostgreSQL,
+ * unless this process keeps them in memory, see db/customer-reads).
  */
 export function customerNow(db: Kysely<Database>, id: number): CustomerNow | null | undefined {
   const direct = idleSqlite(db);
-  if (direct === undefined) return undefined;
+  if (direct === undefined) {
+    const kept = customerReadsOf(db)?.lookup(id);
+    return kept === undefined ? undefined : { version: kept.customer.version, city: kept.customer.city, catalogueVersion: kept.catalogue.version };
+  }
   const row = statementOn(direct, customerNowSql).get(id) as { version: number; city: string; catalogue_version: number | null } | undefined;
   if (row === undefined) return null;
   return { version: Number(row.version), city: row.city, catalogueVersion: row.catalogue_version === null ? undefined : Number(row.catalogue_version) };
@@ -132,8 +138,9 @@ const customerReadQueries = new WeakMap<Kysely<Database>, CompiledQuery<{ versio
  * round trip gives the token check the city and catalogue version the catalogue reads need.
  */
 export async function customerRead(db: Kysely<Database>, id: number): Promise<CustomerNow | undefined> {
-  const now = customerNow(db, id);
-  if (now !== undefined) return now ?? undefined;
+  // on PostgreSQL this always asks the database: it is what the token check falls back on
+  const direct = idleSqlite(db);
+  if (direct !== undefined) return customerNow(db, id) ?? undefined;
   let compiled = customerReadQueries.get(db);
   if (compiled === undefined) {
     compiled = db
@@ -144,9 +151,20 @@ export async function customerRead(db: Kysely<Database>, id: number): Promise<Cu
       .compile() as CompiledQuery<{ version: number; city: string; catalogue_version: number | null }>;
     customerReadQueries.set(db, compiled);
   }
-  const row = (await db.executeQuery<{ version: number; city: string; catalogue_version: number | null }>({ ...compiled, parameters: [id] })).rows[0];
+  const memory = customerReadsOf(db);
+  // taken before the read: a change heard while it is under way keeps its answer out of memory
+  const mark = memory?.mark();
+  const pool = pgPoolOf(db);
+  const row = (
+    pool === undefined
+      ? await db.executeQuery<{ version: number; city: string; catalogue_version: number | null }>({ ...compiled, parameters: [id] })
+      : // named: every connection of the pool parses and plans it once
+        await pool.query<{ version: number; city: string; catalogue_version: number | null }>({ name: "customer_read", text: compiled.sql, values: [id] })
+  ).rows[0];
   if (row === undefined) return undefined;
-  return { version: Number(row.version), city: row.city, catalogueVersion: row.catalogue_version === null ? undefined : Number(row.catalogue_version) };
+  const read = { version: Number(row.version), city: row.city, catalogueVersion: row.catalogue_version === null ? undefined : Number(row.catalogue_version) };
+  if (memory !== undefined && mark !== undefined) memory.remember(mark, id, { version: read.version, city: read.city }, { version: read.catalogueVersion });
+  return read;
 }
 
 /** The customer's city, or undefined when there is no such customer (the catalogue reads ask for it on every visit). */

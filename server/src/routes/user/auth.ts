@@ -1,19 +1,14 @@
 import type { FastifyInstance } from "fastify";
+import { Endpoints } from "@zarnofa/common/endpoints";
 import { login, resend, resetPassword, signUp, startRecovery, verifyRecoveryCode, verifySignUpCode } from "../../domain/accounts";
 import type { Services } from "../../app";
 import { afterPasswordReset } from "../../domain/sessions";
-import { failure, form, outcome, postForm, resendReply } from "../../http/form";
-
-const loginForm = form("phone", "password");
-const signUpForm = form("username", "password", "phone", "city");
-const codeForm = form("phone", "verifycode");
-const phoneForm = form("phone");
-const resetForm = form("phone", "password", "verifycode");
+import { failure, outcome, postEndpoint, resendReply } from "../../http/form";
 
 /** The account endpoints; all of them come before login, so none needs a token. */
 export function authRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
-    postForm(app, "/user/auth/login.php", loginForm, async ({ phone, password }, request) => {
+  return async (app: FastifyInstance) => {
+    postEndpoint(app, Endpoints.login)(async ({ phone, password }, request) => {
       const result = await login(services, phone, password, request.ip);
       switch (result.kind) {
         case "limited":
@@ -29,23 +24,23 @@ export function authRoutes(services: Services) {
       }
     });
 
-    postForm(app, "/user/auth/signup.php", signUpForm, async (fields, request) => outcome(await signUp(services, fields, request.ip)));
+    postEndpoint(app, Endpoints.signUp)(async (fields, request) => outcome(await signUp(services, fields, request.ip)));
 
-    postForm(app, "/user/auth/verfiycodesignup.php", codeForm, async ({ phone, verifycode }) =>
+    postEndpoint(app, Endpoints.verifyCodeSignUp)(async ({ phone, verifycode }) =>
       outcome(await verifySignUpCode(services, phone, verifycode)),
     );
 
-    postForm(app, "/user/auth/resend.php", phoneForm, async ({ phone }, request) => resendReply(await resend(services, phone, request.ip)));
+    postEndpoint(app, Endpoints.resend)(async ({ phone }, request) => resendReply(await resend(services, phone, request.ip)));
 
-    postForm(app, "/user/auth/checkphoneforgot.php", phoneForm, async ({ phone }, request) =>
+    postEndpoint(app, Endpoints.checkPhoneForgot)(async ({ phone }, request) =>
       outcome(await startRecovery(services, phone, request.ip)),
     );
 
-    postForm(app, "/user/auth/verifycodeforgot.php", codeForm, async ({ phone, verifycode }) =>
+    postEndpoint(app, Endpoints.verifyCodeForgot)(async ({ phone, verifycode }) =>
       outcome(await verifyRecoveryCode(services, phone, verifycode)),
     );
 
-    postForm(app, "/user/auth/resetpassword.php", resetForm, async ({ phone, password, verifycode }, request) => {
+    postEndpoint(app, Endpoints.resetPassword)(async ({ phone, password, verifycode }, request) => {
       const done = await resetPassword(services, phone, password, verifycode);
       if (done) await afterPasswordReset(services, phone, (why) => request.log.warn({ path: "/user/auth/resetpassword.php" }, why));
       return outcome(done);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { Endpoints, type ReplyOf } from "@zarnofa/common/endpoints";
 import type { Services } from "../../app";
 import { bestSellersOfCity, offersOfCity } from "../../db/repo/items";
 import { cityOf } from "../../db/repo/users";
@@ -10,7 +11,7 @@ import { customerOf, customerReadOf, requireCustomer } from "../../http/customer
 
 /** "/user/home.php": the feed of the token's customer's city. */
 export function homeRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
     const cache = new CatalogueCache<Buffer>(services.db, { now: () => services.clock.now() });
     // sales move the best sellers without moving the catalogue version: a kept feed ages out
@@ -22,14 +23,13 @@ export function homeRoutes(services: Services) {
         offersOfCity(services.db, city, "restaurants", feedSize),
         offersOfCity(services.db, city, "supermarkets", feedSize),
       ]);
-      return fixedBody(
-        JSON.stringify({
-          status: "success",
-          items: feedSection(items),
-          restoffers: feedSection(restoffers),
-          superoffers: feedSection(superoffers),
-        }),
-      );
+      const reply: ReplyOf<typeof Endpoints.home> = {
+        status: "success",
+        items: feedSection(items),
+        restoffers: feedSection(restoffers),
+        superoffers: feedSection(superoffers),
+      };
+      return fixedBody(JSON.stringify(reply));
     }
 
     async function feedReply(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
@@ -40,8 +40,15 @@ export function homeRoutes(services: Services) {
       return reply.type("application/json; charset=utf-8").send(body);
     }
 
+    // a kept feed is sent in front of the framework too, with every check of this route
+    services.leanReads.add(app.prefix, "/user/home.php", {
+      fields: [],
+      bodyOptional: true,
+      kept: (_form, read) => cache.keptNow(`home\u0000${read.city}`, feedMaxAgeMs, read),
+    });
+
     // no fields: the app sends an empty form, and a bare POST will do as well
-    app.post("/user/home.php", (request, reply) => {
+    app.post(Endpoints.home.path, (request, reply) => {
       // a kept feed goes out at once: no promise, no closure
       const read = customerReadOf(request);
       const kept = read === undefined ? undefined : cache.keptNow(`home\u0000${read.city}`, feedMaxAgeMs, read);

@@ -1,5 +1,6 @@
 import multipart from "@fastify/multipart";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { Endpoints, type ReplyOf } from "@zarnofa/common/endpoints";
 import type { Services } from "../../app";
 import { orderById, ordersOfList, type OrderList } from "../../db/repo/orders-lists";
 import { pageOf } from "../../domain/catalogue";
@@ -14,24 +15,19 @@ import {
   storePrescription,
 } from "../../domain/orders-place";
 import { startPictureUpload, storedImageName } from "../../domain/image-upload";
-import { failure, form, postForm, type Reply, success } from "../../http/form";
+import { failure, postEndpoint, refusal, success } from "../../http/form";
 import { customerOf, requireCustomer } from "../../http/customer-auth";
 import { readUploadForm } from "../../http/upload-form";
 import { scopedErrorHandler } from "../../http/scoped-errors";
 
-const pageForm = form("id", "offset");
-const wholeListForm = form("id");
-const orderIdForm = form("id");
-const detailsForm = form("id", "dep");
-const doneForm = form("orderid", "delvid", "rating");
-const pharmTextForm = form("usersid", "medstext", "notes", "address", "lat", "long", "city");
-const otherForm = form("usersid", "desc", "address", "start_lat", "start_long", "dest_lat", "dest_long", "delivery_price", "city");
-
 const offsetPattern = /^[0-9]{1,9}$/;
+
+// the typed list and the prescription photo share one endpoint
+type PharmReply = ReplyOf<typeof Endpoints.addPharmOrder | typeof Endpoints.addPharmOrderRousheta>;
 
 /** The customer's order endpoints and the prescription photos. */
 export function ordersRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     app.register(listRoutes(services));
     app.register(orderRoutes(services));
     app.register(placeRoutes(services));
@@ -41,19 +37,19 @@ export function ordersRoutes(services: Services) {
 
 /** The three lists; "id" names the customer (403 for another). */
 function listRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
-    const paged = (path: string, list: OrderList) =>
-      postForm(app, path, pageForm, async ({ offset }, request) => {
+    const paged = (endpoint: typeof Endpoints.ordersPending, list: OrderList) =>
+      postEndpoint(app, endpoint)(async ({ offset }, request) => {
         if (!offsetPattern.test(offset)) return failure;
         const page = pageOf(await ordersOfList(services.db, customerOf(request), list, Number(offset), ordersPageSize + 1), ordersPageSize);
         return { status: "success", data: page.rows.map(orderJson), has_more: page.hasMore };
       });
-    paged("/user/orders/pending.php", "pending");
-    paged("/user/orders/archive.php", "archive");
+    paged(Endpoints.ordersPending, "pending");
+    paged(Endpoints.ordersArchive, "archive");
 
-    postForm(app, "/user/orders/rejected.php", wholeListForm, async (_form, request) => {
+    postEndpoint(app, Endpoints.ordersRejected)(async (_form, request) => {
       // the app reads this list whole: the newest, up to a cap, so that a long history stays one small reply
       const rows = await ordersOfList(services.db, customerOf(request), "rejected", 0, services.settings.limits.unsuccessfulOrdersListed);
       return { status: "success", data: rows.map(orderJson) };
@@ -66,10 +62,10 @@ function listRoutes(services: Services) {
  * they check the token alone; an order of another customer is simply not found.
  */
 function orderRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens, { formNamesCustomer: false });
 
-    postForm(app, "/user/orders/details.php", detailsForm, async ({ id, dep }, request) => {
+    postEndpoint(app, Endpoints.ordersDetails)(async ({ id, dep }, request) => {
       const orderId = idOf(id);
       if (orderId === undefined || (dep !== "restsup" && dep !== "pharms")) return failure;
       const order = await orderById(services.db, orderId);
@@ -77,7 +73,7 @@ function orderRoutes(services: Services) {
       return { status: "success", data: await detailLines(services.db, order) };
     });
 
-    postForm(app, "/user/orders/delete.php", orderIdForm, async ({ id }, request) => {
+    postEndpoint(app, Endpoints.ordersDelete)(async ({ id }, request) => {
       const orderId = idOf(id);
       if (orderId === undefined) return failure;
       const result = await deleteOwnOrder(services.db, customerOf(request), orderId, services.clock.now());
@@ -86,36 +82,32 @@ function orderRoutes(services: Services) {
       return success;
     });
 
-    postForm(app, "/user/orders/done.php", doneForm, async (fields, request) =>
+    postEndpoint(app, Endpoints.ordersDone)(async (fields, request) =>
       (await completeOwnOrder(services.db, customerOf(request), fields, services.clock.now())) ? success : failure,
     );
   };
 }
 
-function refusal(reason: string): Reply {
-  return { status: "failure", message: reason };
-}
-
 /** Pharmacy orders (a typed list, or a multipart form with the prescription photo) and courier orders. */
 function placeRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
     await app.register(multipart, {
       limits: { files: 1, fileSize: maxPrescriptionBytes, fields: 8, fieldSize: 4096, parts: 9, headerPairs: 20 },
     });
 
-    postForm(app, "/user/orders/addotherorder.php", otherForm, async (fields, request) => {
+    postEndpoint(app, Endpoints.addOtherOrder)(async (fields, request) => {
       const result = await placeOtherOrder(services.db, customerOf(request), fields, services.clock.now());
       return result.done ? success : refusal(result.reason);
     });
 
-    app.post("/user/orders/addpharmorder.php", async (request, reply) => {
+    app.post(Endpoints.addPharmOrder.path, async (request, reply): Promise<PharmReply | FastifyReply> => {
       const customer = customerOf(request);
       if (!request.isMultipart()) {
         const body = request.body;
         if (body === null || typeof body !== "object") return failure;
         const values = body as Record<string, unknown>;
-        for (const field of pharmTextForm.fields) if (typeof values[field] !== "string") return failure;
+        for (const field of Endpoints.addPharmOrder.fields) if (typeof values[field] !== "string") return failure;
         const fields = values as unknown as PharmFields;
         const result = await placePharmOrder(services.db, customer, fields, undefined, services.clock.now());
         return result.done ? success : refusal(result.reason);
@@ -141,8 +133,9 @@ function placeRoutes(services: Services) {
       let stored = upload.stored;
       try {
         if (stored === undefined) return refusal("NO_PHOTO");
-        for (const field of ["notes", "address", "lat", "long", "city"]) if (fields[field] === undefined) return failure;
-        const pharm: PharmFields = { notes: fields.notes, address: fields.address, lat: fields.lat, long: fields.long };
+        for (const field of Endpoints.addPharmOrderRousheta.fields) if (fields[field] === undefined) return failure;
+        const { notes = "", address = "", lat = "", long = "" } = fields;
+        const pharm: PharmFields = { notes, address, lat, long };
         const result = await placePharmOrder(services.db, customer, pharm, stored, services.clock.now(), limits.pendingPrescriptionsPerCustomer);
         if (!result.done) return refusal(result.reason);
         stored = undefined;
@@ -168,10 +161,11 @@ const photoHeaders = {
  * public; their 128-bit random names are what keeps them to those who were given them.
  */
 function prescriptionFiles(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     // only the names this server gives: a file put there by other means is not handed out
     app.addHook("onRequest", async (request, reply) => {
-      const path = (request.raw.url ?? "").split("?")[0];
+      // split always gives a first part
+      const path = (request.raw.url ?? "").split("?")[0]!;
       if (!storedImageName.test(path.slice(path.lastIndexOf("/") + 1))) return reply.code(404).send(failure);
     });
     app.setErrorHandler(scopedErrorHandler({ refusal: () => 404, failed: "prescription photo failed" }));

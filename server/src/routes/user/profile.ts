@@ -1,19 +1,16 @@
 import type { FastifyInstance } from "fastify";
+import { Endpoints } from "@zarnofa/common/endpoints";
 import type { Services } from "../../app";
 import { editProfile, resendPhoneChange, verifyPhoneChange } from "../../domain/profile";
-import { failure, form, outcome, postForm, resendReply, success } from "../../http/form";
+import { failure, outcome, postEndpoint, resendReply, success } from "../../http/form";
 import { customerOf, requireCustomer } from "../../http/customer-auth";
-
-const editProfileForm = form("id", "username", "password", "phone", "city");
-const phoneCodeForm = form("phone", "verifycode");
-const phoneForm = form("phone");
 
 /** Profile edit: the customer comes from the token; "id" may only name them. */
 export function profileRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
-    postForm(app, "/user/auth/editprofile.php", editProfileForm, async ({ username, password, phone, city }, request) => {
+    postEndpoint(app, Endpoints.editProfile)(async ({ username, password, phone, city }, request) => {
       const id = customerOf(request);
       const result = await editProfile(services, id, { username, password, phone, city }, request.ip);
       if (result === "refused") return failure;
@@ -23,11 +20,11 @@ export function profileRoutes(services: Services) {
     });
 
     // a changed phone takes effect here, once the code sent to it comes back
-    postForm(app, "/user/auth/verifycodephone.php", phoneCodeForm, async ({ phone, verifycode }, request) =>
+    postEndpoint(app, Endpoints.verifyCodePhone)(async ({ phone, verifycode }, request) =>
       outcome(await verifyPhoneChange(services, customerOf(request), phone, verifycode)),
     );
 
-    postForm(app, "/user/auth/resendphone.php", phoneForm, async ({ phone }, request) =>
+    postEndpoint(app, Endpoints.resendPhone)(async ({ phone }, request) =>
       resendReply(await resendPhoneChange(services, customerOf(request), phone, request.ip)),
     );
   };

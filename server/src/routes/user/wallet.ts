@@ -1,38 +1,36 @@
 import multipart from "@fastify/multipart";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { Endpoints, type ReplyOf } from "@zarnofa/common/endpoints";
 import type { Services } from "../../app";
 import { balanceOf } from "../../db/repo/wallet";
 import { transfer } from "../../domain/wallet";
 import { startPictureUpload } from "../../domain/image-upload";
 import { hasRoomForTopup, maxScreenshotBytes, recordTopupRequest, removeScreenshot, storeScreenshot } from "../../domain/wallet-topups";
 import { parseAmount, toPounds } from "../../domain/wallet-money";
-import { failure, form, postForm, success } from "../../http/form";
+import { failure, postEndpoint, refusal, success } from "../../http/form";
 import { customerOf, requireCustomer } from "../../http/customer-auth";
 import { readUploadForm } from "../../http/upload-form";
-
-const balanceForm = form("id");
-const transferForm = form("id", "toid", "amount");
 
 // a customer id as the app sends it: digits only, no sign, no blanks inside
 const customerIdPattern = /^\d{1,15}$/;
 
 /** Balance, transfer and top-up requests; the customer is the token's, "id" may only name them. */
 export function walletRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
-    postForm(app, "/user/wallet/balance.php", balanceForm, async (_form, request) => {
+    postEndpoint(app, Endpoints.walletBalance)(async (_form, request) => {
       const balance = await balanceOf(services.db, customerOf(request));
       return balance === undefined ? failure : { status: "success", balance: toPounds(balance) };
     });
 
-    postForm(app, "/user/wallet/transfer.php", transferForm, async ({ toid, amount }, request) => {
+    postEndpoint(app, Endpoints.walletTransfer)(async ({ toid, amount }, request) => {
       const piastres = parseAmount(amount);
-      if (piastres === undefined) return { status: "failure", message: "INVALID_AMOUNT" };
+      if (piastres === undefined) return refusal("INVALID_AMOUNT");
       const receiver = toid.trim();
-      if (!customerIdPattern.test(receiver)) return { status: "failure", message: "RECEIVER_NOT_FOUND" };
+      if (!customerIdPattern.test(receiver)) return refusal("RECEIVER_NOT_FOUND");
       const result = await transfer(services.db, customerOf(request), Number(receiver), piastres, services.clock.now());
-      return result.done ? success : { status: "failure", message: result.reason };
+      return result.done ? success : refusal(result.reason);
     });
 
     app.register(topupRoutes(services));
@@ -44,12 +42,12 @@ export function walletRoutes(services: Services) {
  * scope, so that only this endpoint parses multipart bodies.
  */
 function topupRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     await app.register(multipart, {
       limits: { files: 1, fileSize: maxScreenshotBytes, fields: 4, fieldSize: 100, parts: 5, headerPairs: 20 },
     });
 
-    app.post("/user/wallet/topup_request.php", async (request, reply) => {
+    app.post(Endpoints.walletTopup.path, async (request, reply): Promise<ReplyOf<typeof Endpoints.walletTopup> | FastifyReply> => {
       const customer = customerOf(request);
       const { dataDir, limits } = services.settings;
       // checked and counted before a byte of the body is read

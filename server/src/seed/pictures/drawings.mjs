@@ -216,12 +216,12 @@ const grains = (fill) => dots([[130, 183], [146, 174], [160, 188], [174, 174], [
 
 const sugar = sack("#FFFFFF", "#1E88E5", `<rect x="136" y="166" width="22" height="22" rx="3" fill="#FFFFFF"/><rect x="162" y="178" width="22" height="22" rx="3" fill="#E3F2FD"/>`);
 const rice = sack("#FFF8E1", "#43A047", grains("#FFFFFF"));
-const flour = sack("#FAFAFA", "#F0500D", `<path d="M136 202 Q160 150 184 202 Z" fill="#FFFFFF"/>` + leaf(150, 176, -60, "#FFE0B2") + leaf(170, 176, -120, "#FFE0B2"));
+const flour = sack("#FAFAFA", "#F0500D", `<path d="M136 202 Q160 150 184 202 Z" fill="#FFFFFF"/>${leaf(150, 176, -60, "#FFE0B2")}${leaf(170, 176, -120, "#FFE0B2")}`);
 const lentils = sack("#FFE0B2", "#6D4C41", grains("#FF8A3D"));
 const coffee = sack(
   "#5D4037",
   "#D7CCC8",
-  dots([[142, 183], [178, 183]], 14, "#4E342E") + `<path d="M142 171 Q136 183 142 195 M178 171 Q172 183 178 195" stroke="#D7CCC8" stroke-width="3" fill="none"/>`,
+  `${dots([[142, 183], [178, 183]], 14, "#4E342E")}<path d="M142 171 Q136 183 142 195 M178 171 Q172 183 178 195" stroke="#D7CCC8" stroke-width="3" fill="none"/>`,
   "#F3ECE8",
   "#E2D3CB",
 );
@@ -273,7 +273,7 @@ const tea = box(
   "#C62828",
   "#8E1C1C",
   "#E57373",
-  `<circle cx="144" cy="166" r="30" fill="#FFFFFF"/>` + leaf(128, 166, -30, "#2E7D32") + leaf(144, 160, 20, "#43A047"),
+  `<circle cx="144" cy="166" r="30" fill="#FFFFFF"/>${leaf(128, 166, -30, "#2E7D32")}${leaf(144, 160, 20, "#43A047")}`,
   "#FCEDED",
   "#F6D0D0",
 );

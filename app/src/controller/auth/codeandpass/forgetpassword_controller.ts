@@ -4,7 +4,7 @@ import { Crud } from "../../../core/class/crud";
 import { StatusRequest } from "../../../core/class/statusrequest";
 import { logControllerState } from "../../../core/functions/controllerlog";
 import { alertDialog } from "../../../core/functions/dialogs";
-import { statusOf } from "../../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../../core/functions/handlingdata";
 import { CheckPhoneData } from "../../../data/datasource/auth/codeandpass/checkphone";
 import { Controller } from "../../../toolkit/controller";
 import { FormKey, TextInput } from "../../../toolkit/form";
@@ -30,10 +30,8 @@ export class ForgetPasswordControllerImp extends ForgetPasswordController {
     const outcome = await this.data.postdata(this.phone.value);
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (this.statusRequest === StatusRequest.success && typeof outcome === "object") {
-      if (outcome["status"] === "success") nav.offNamed("/verfiycodeforgot", { phone: this.phone.value }, { allowDuplicate: true });
-      else alertDialog("خطأ", "رقم الهاتف غير موجود");
-    }
+    if (successOf(outcome)) nav.offNamed("/verfiycodeforgot", { phone: this.phone.value }, { allowDuplicate: true });
+    else if (replyOf(outcome)) alertDialog("خطأ", "رقم الهاتف غير موجود");
     this.update();
   }
 }

@@ -4,7 +4,7 @@ import { Crud } from "../../../core/class/crud";
 import { StatusRequest } from "../../../core/class/statusrequest";
 import { logControllerState } from "../../../core/functions/controllerlog";
 import { alertDialog } from "../../../core/functions/dialogs";
-import { statusOf } from "../../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../../core/functions/handlingdata";
 import { ResetPasswordData } from "../../../data/datasource/auth/codeandpass/resetpassword";
 import { Controller } from "../../../toolkit/controller";
 import { FormKey, TextInput } from "../../../toolkit/form";
@@ -47,13 +47,11 @@ export class ResetPasswordControllerImp extends ResetPasswordController {
     const outcome = await this.data.postdata(this.phone, this.password.value, this.verifycode);
     logControllerState(statusOf(outcome));
     this.statusRequest = statusOf(outcome);
-    if (this.statusRequest === StatusRequest.success && typeof outcome === "object") {
-      if (outcome["status"] === "success") {
-        nav.offNamed("/success_resetpassword");
-      } else {
-        alertDialog("خطأ", "أدخل كلمة مرور مختلفة");
-        this.statusRequest = StatusRequest.failure;
-      }
+    if (successOf(outcome)) {
+      nav.offNamed("/success_resetpassword");
+    } else if (replyOf(outcome)) {
+      alertDialog("خطأ", "أدخل كلمة مرور مختلفة");
+      this.statusRequest = StatusRequest.failure;
     }
     this.update();
   }

@@ -2,7 +2,7 @@
 import { Crud } from "../../../core/class/crud";
 import { StatusRequest } from "../../../core/class/statusrequest";
 import { alertDialog } from "../../../core/functions/dialogs";
-import { statusOf } from "../../../core/functions/handlingdata";
+import { replyOf, statusOf, successOf } from "../../../core/functions/handlingdata";
 import { VerifyCodeForgetPasswordData } from "../../../data/datasource/auth/codeandpass/verifycode";
 import { nav } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
@@ -23,14 +23,12 @@ export class VerifyCodeControllerImp extends VerifyCodeController {
     this.statusRequest = StatusRequest.loading;
     const outcome = await this.data.postdata(this.phone, code);
     this.statusRequest = statusOf(outcome);
-    if (this.statusRequest === StatusRequest.success && typeof outcome === "object") {
-      if (outcome["status"] === "success") {
-        // the reset must bring the same code again
-        nav.offNamed("/resetpassword", { phone: this.phone, verifycode: code }, { allowDuplicate: true });
-      } else {
-        alertDialog("خطأ", "رمز التحقق غير صحيح");
-        this.statusRequest = StatusRequest.failure;
-      }
+    if (successOf(outcome)) {
+      // the reset must bring the same code again
+      nav.offNamed("/resetpassword", { phone: this.phone, verifycode: code }, { allowDuplicate: true });
+    } else if (replyOf(outcome)) {
+      alertDialog("خطأ", "رمز التحقق غير صحيح");
+      this.statusRequest = StatusRequest.failure;
     }
     this.update();
   }

@@ -1,10 +1,11 @@
 import type { Crud } from "../../../core/class/crud";
-import { AppLink, endpoint } from "../../../core/constant/linkapi";
+import { Endpoints } from "@zarnofa/common/endpoints";
+import { postEndpoint } from "../../../core/class/endpoint_request";
 
 export class SignupData {
   constructor(private readonly crud: Crud) {}
 
   postdata(username: string, password: string, phone: string, city: string) {
-    return this.crud.postData(endpoint(AppLink.signUp), { username, password, phone, city });
+    return postEndpoint(this.crud, Endpoints.signUp, { username, password, phone, city });
   }
 }

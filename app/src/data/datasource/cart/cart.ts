@@ -1,5 +1,6 @@
 import type { Crud } from "../../../core/class/crud";
-import { AppLink, endpoint } from "../../../core/constant/linkapi";
+import { Endpoints } from "@zarnofa/common/endpoints";
+import { postEndpoint } from "../../../core/class/endpoint_request";
 import { CartData as CartUnitsData } from "../productdetails";
 
 /** The cart screen's data source: the whole cart, plus the one-unit changes it shares with the product details. */
@@ -9,6 +10,6 @@ export class CartData extends CartUnitsData {
   }
 
   viewCart(id: string) {
-    return this.cartCrud.postData(endpoint(AppLink.cartView), { id });
+    return postEndpoint(this.cartCrud, Endpoints.cartView, { id });
   }
 }

@@ -1,7 +1,8 @@
 // The order lists, one order's lines and its completion; and the directions of the live map.
 import type { Crud } from "../../../core/class/crud";
 import { appConfig } from "../../../core/constant/config";
-import { AppLink, endpoint } from "../../../core/constant/linkapi";
+import { Endpoints } from "@zarnofa/common/endpoints";
+import { postEndpoint } from "../../../core/class/endpoint_request";
 import { platform } from "../../../platform";
 import { mapsEndpoint, type MapsOutcome } from "../maps";
 
@@ -9,29 +10,29 @@ export class OrdersData {
   constructor(private readonly crud: Crud) {}
 
   pendingData(id: string, offset: number) {
-    return this.crud.postData(endpoint(AppLink.ordersPending), { id, offset: String(offset) });
+    return postEndpoint(this.crud, Endpoints.ordersPending, { id, offset: String(offset) });
   }
 
   archiveData(id: string, offset: number) {
-    return this.crud.postData(endpoint(AppLink.ordersArchive), { id, offset: String(offset) });
+    return postEndpoint(this.crud, Endpoints.ordersArchive, { id, offset: String(offset) });
   }
 
   rejectedData(id: string) {
-    return this.crud.postData(endpoint(AppLink.ordersRejected), { id });
+    return postEndpoint(this.crud, Endpoints.ordersRejected, { id });
   }
 
   /** `id` is the order's number. */
   deleteData(id: string) {
-    return this.crud.postData(endpoint(AppLink.ordersDelete), { id });
+    return postEndpoint(this.crud, Endpoints.ordersDelete, { id });
   }
 
   /** `dep` is "restsup" for a cart order, "pharms" for any other. */
   detailsData(id: string, dep: "restsup" | "pharms") {
-    return this.crud.postData(endpoint(AppLink.ordersDetails), { id, dep });
+    return postEndpoint(this.crud, Endpoints.ordersDetails, { id, dep });
   }
 
   setDone(orderId: string, deliveryId: string, rating: string) {
-    return this.crud.postData(endpoint(AppLink.ordersDone), { orderid: orderId, delvid: deliveryId, rating });
+    return postEndpoint(this.crud, Endpoints.ordersDone, { orderid: orderId, delvid: deliveryId, rating });
   }
 }
 
@@ -52,13 +53,13 @@ export class DirectionsData {
   /** Travel time and distance: no mode, no language; the service's defaults apply. */
   travelTime(origin: Coordinates, destination: Coordinates): Promise<MapsOutcome> {
     const query =
-      "?origin=" + pair(origin) + "&destination=" + pair(destination) + "&key=" + encodeURIComponent(appConfig().MapsApiKey);
+      `?origin=${pair(origin)}&destination=${pair(destination)}&key=${encodeURIComponent(appConfig().MapsApiKey)}`;
     return this.get(mapsEndpoint(DirectionsPath) + query, {});
   }
 
   routeShape(origin: Coordinates, destination: Coordinates): Promise<MapsOutcome> {
     const query =
-      "?key=" + encodeURIComponent(appConfig().MapsApiKey) + "&origin=" + pair(origin) + "&destination=" + pair(destination) + "&mode=driving";
+      `?key=${encodeURIComponent(appConfig().MapsApiKey)}&origin=${pair(origin)}&destination=${pair(destination)}&mode=driving`;
     return this.get(mapsEndpoint(DirectionsPath) + query, { headers: { "Content-Type": "application/json" }, timeoutMs: ROUTE_SHAPE_LIMIT_MS });
   }
 

@@ -1,11 +1,12 @@
 import type { Crud } from "../../../core/class/crud";
-import { AppLink, endpoint } from "../../../core/constant/linkapi";
+import { Endpoints } from "@zarnofa/common/endpoints";
+import { postEndpoint } from "../../../core/class/endpoint_request";
 
 export class ProfileData {
   constructor(private readonly crud: Crud) {}
 
   editProfileData(id: string, username: string, password: string, phone: string, city: string) {
-    return this.crud.postData(endpoint(AppLink.editProfile), { id, username, password, phone, city });
+    return postEndpoint(this.crud, Endpoints.editProfile, { id, username, password, phone, city });
   }
 }
 
@@ -14,10 +15,10 @@ export class PhoneChangeData {
   constructor(private readonly crud: Crud) {}
 
   postdata(phone: string, verifycode: string) {
-    return this.crud.postData(endpoint(AppLink.verifyCodePhone), { phone, verifycode });
+    return postEndpoint(this.crud, Endpoints.verifyCodePhone, { phone, verifycode });
   }
 
   resendData(phone: string) {
-    return this.crud.postData(endpoint(AppLink.resendPhone), { phone });
+    return postEndpoint(this.crud, Endpoints.resendPhone, { phone });
   }
 }

@@ -1,22 +1,23 @@
 import type { Crud, UploadFile } from "../../../core/class/crud";
-import { AppLink, endpoint } from "../../../core/constant/linkapi";
+import { Endpoints } from "@zarnofa/common/endpoints";
+import { postEndpoint, postEndpointWithFile } from "../../../core/class/endpoint_request";
 
 export class WalletData {
   constructor(private readonly crud: Crud) {}
 
   getBalance(id: string) {
-    return this.crud.postData(endpoint(AppLink.walletBalance), { id });
+    return postEndpoint(this.crud, Endpoints.walletBalance, { id });
   }
 
   getPrefs() {
-    return this.crud.postData(endpoint(AppLink.prefs), { noEffect: "1" });
+    return postEndpoint(this.crud, Endpoints.prefs, { noEffect: "1" });
   }
 
   sendTopupRequest(id: string, file: UploadFile) {
-    return this.crud.postDataWithOneFile(endpoint(AppLink.walletTopup), { id }, file, "screenshot");
+    return postEndpointWithFile(this.crud, Endpoints.walletTopup, { id }, file);
   }
 
   transferBalance(id: string, toid: string, amount: string) {
-    return this.crud.postData(endpoint(AppLink.walletTransfer), { id, toid, amount });
+    return postEndpoint(this.crud, Endpoints.walletTransfer, { id, toid, amount });
   }
 }

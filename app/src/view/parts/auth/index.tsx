@@ -3,7 +3,7 @@ import type { ComponentChildren } from "preact";
 import type { Rule } from "@zarnofa/common/validation";
 import { AppImageAsset } from "../../../core/constant/imageasset";
 import type { FormKey, TextInput } from "../../../toolkit/form";
-import { useFormField } from "../../../toolkit/useFormField";
+import { useFormField } from "../../../toolkit/use_form_field";
 import * as formIcons from "../../../toolkit/icons_form";
 import { SvgIcon } from "../../../toolkit/svg_icon";
 
@@ -60,10 +60,12 @@ export function CustomTextFormAuth(props: {
         />
         {props.onIconTap ? (
           <button type="button" class="field-icon" aria-label={props.label} onClick={props.onIconTap}>
+            {/* biome-ignore lint/performance/noDynamicNamespaceImportAccess: the account forms use every icon of this set */}
             <SvgIcon path={formIcons[props.icon]} />
           </button>
         ) : (
           <span class="field-icon">
+            {/* biome-ignore lint/performance/noDynamicNamespaceImportAccess: the account forms use every icon of this set */}
             <SvgIcon path={formIcons[props.icon]} />
           </span>
         )}
@@ -79,7 +81,10 @@ export function CustomTextFormAuth(props: {
 
 export function CustomButtomAuth({ text, onPress }: { text: string; onPress: () => void }) {
   return (
-    <button type="submit" class="btn-auth" onClick={(e) => (e.preventDefault(), onPress())}>
+    <button type="submit" class="btn-auth" onClick={(e) => {
+        e.preventDefault();
+        onPress();
+      }}>
       {text}
     </button>
   );

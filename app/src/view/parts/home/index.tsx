@@ -1,15 +1,15 @@
 // The pieces of the home page: search bar, wallet card, departments, feed rows and search results.
 import type { WalletController } from "../../../controller/wallet/wallet_controller";
 import { itemImageUrl } from "../../../core/constant/pictures";
-import { formatBalance } from "../../../core/functions/format";
+import { formatBalance } from "../../../core/functions/amount_format";
 import type { JsonObject } from "../../../data/model/conversions";
 import { ItemsModel } from "../../../data/model/itemsmodel";
 import type { TextInput } from "../../../toolkit/form";
 import type { ArgumentFreeRoute } from "../../../toolkit/navigator";
 import { useWatch } from "../../../toolkit/hooks";
 import { Icon, type IconName } from "../../../toolkit/icons";
-import { Ltr } from "../../../toolkit/Ltr";
-import { NetworkImage } from "../../../toolkit/NetworkImage";
+import { Ltr } from "../../../toolkit/ltr";
+import { NetworkImage } from "../../../toolkit/network_image";
 import "./home.css";
 
 /** An absent name reads "null", as the other item cards show it. */
@@ -104,12 +104,12 @@ type OnItem = (item: ItemsModel) => void;
 /** A feed row: each object becomes its record as the card is drawn. */
 function FeedRow({ list, withDescription, onItem, label }: { list: JsonObject[]; withDescription: boolean; onItem: OnItem; label: string }) {
   return (
-    <div class="home-row home-feed-row" aria-label={label}>
+    <section class="home-row home-feed-row" aria-label={label}>
       {list.map((json) => {
         const item = ItemsModel.fromJson(json);
         return withDescription ? <OffersHome item={item} onTap={onItem} /> : <ItemsHome item={item} onTap={onItem} />;
       })}
-    </div>
+    </section>
   );
 }
 
@@ -123,7 +123,7 @@ export function ItemsHome({ item, onTap }: { item: ItemsModel; onTap: OnItem }) 
       <NetworkImage src={itemImageUrl(item.itemsImage)} class="home-card-image" />
       <span class="home-card-caption">
         <span class="home-card-name">{itemName(item)}</span>
-        <span class="home-card-seller">{"من " + item.sellerName}</span>
+        <span class="home-card-seller">{`من ${item.sellerName}`}</span>
       </span>
     </button>
   );
@@ -135,7 +135,7 @@ export function OffersHome({ item, onTap }: { item: ItemsModel; onTap: OnItem })
       <NetworkImage src={itemImageUrl(item.itemsImage)} class="home-card-image" />
       <span class="home-card-caption">
         <span class="home-card-name">{itemName(item)}</span>
-        <span class="home-card-seller">{"من " + item.sellerName}</span>
+        <span class="home-card-seller">{`من ${item.sellerName}`}</span>
         <span class="home-card-desc">{item.itemsDesc ?? ""}</span>
       </span>
     </button>

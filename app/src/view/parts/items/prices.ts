@@ -29,5 +29,5 @@ export function undiscountedLine(item: ItemsModel): string {
 /** The details row always subtracts, and its amount carries a space of its own: "1400  ج". */
 export function detailsPriceLine(item: ItemsModel): string | undefined {
   const amount = discountedAmount(item);
-  return amount === undefined ? undefined : `${amount} ` + " ج";
+  return amount === undefined ? undefined : `${amount}  ج`;
 }

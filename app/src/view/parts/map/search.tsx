@@ -29,6 +29,7 @@ export function PlaceSearchView(props: {
     props.onChosen(prediction);
   };
   return (
+    // biome-ignore lint/a11y/useSemanticElements: older phone browsers do not know the search element
     <div class="place-search-view" role="search">
       <div class="place-search-header">
         <button type="button" class="place-search-close" aria-label="إغلاق" onClick={props.onClose}>

@@ -3,7 +3,7 @@ import type { ComponentChildren } from "preact";
 import { orderStateColor, orderStateText } from "../../../controller/orders/pending_states";
 import type { OrdersModel } from "../../../data/model/ordersmodel";
 import { Icon, type IconName } from "../../../toolkit/icons";
-import { Ltr } from "../../../toolkit/Ltr";
+import { Ltr } from "../../../toolkit/ltr";
 import { orderAge } from "./orderage";
 import "./orderslist.css";
 
@@ -11,19 +11,22 @@ const GREEN = "#4CAF50";
 const RED = "#E53935";
 
 /** A colour at 12 % opacity, for the chips' backgrounds. */
-const tint = (hex: string) => hex + "1F";
+const tint = (hex: string) => `${hex}1F`;
 
 const withAgent = (price: string) => (price === "0" ? "مع المندوب" : price);
 
 /** The delivery price of an order without destination; the total of a courier order. */
 export function amountLine(order: OrdersModel): string {
-  return order.ordersDestLat === "0" ? "التوصيل: " + withAgent(order.ordersPricedelivery) : "الإجمالي: " + withAgent(order.ordersTotalprice);
+  return order.ordersDestLat === "0" ? `التوصيل: ${withAgent(order.ordersPricedelivery)}` : `الإجمالي: ${withAgent(order.ordersTotalprice)}`;
 }
 
 function Chip({ text, color, onTap }: { text: string; color: string; onTap?: () => void }) {
   const style = { color, background: tint(color) };
   return onTap ? (
-    <button type="button" class="order-chip" style={style} onClick={(e) => (e.stopPropagation(), onTap())}>
+    <button type="button" class="order-chip" style={style} onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}>
       {text}
     </button>
   ) : (
@@ -36,6 +39,7 @@ function Chip({ text, color, onTap }: { text: string; color: string; onTap?: () 
 function CardFrame(props: { order: OrdersModel; icon: IconName; iconColor: string; line: string; chips: ComponentChildren; onTap?: () => void }) {
   const { order } = props;
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: a card is a touch target; its chips are the buttons
     <article
       class={props.onTap ? "order-card tappable" : "order-card"}
       data-order={order.ordersId}
@@ -83,7 +87,7 @@ export function CardOrdersListArchive({ order, onOpen }: { order: OrdersModel; o
 }
 
 export function CardOrdersListRejected({ order }: { order: OrdersModel }) {
-  return <CardFrame order={order} icon="cancel" iconColor={RED} line={"السعر: " + order.ordersTotalprice + " ج"} chips={<Chip text="مرفوض" color={RED} />} />;
+  return <CardFrame order={order} icon="cancel" iconColor={RED} line={`السعر: ${order.ordersTotalprice} ج`} chips={<Chip text="مرفوض" color={RED} />} />;
 }
 
 export function NoOrders() {

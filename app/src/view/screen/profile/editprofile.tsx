@@ -1,7 +1,7 @@
 import { cities } from "@zarnofa/common/cities";
 import { EditProfileController, EditProfileControllerImp } from "../../../controller/profile/editprofile_controller";
 import { HandlingDataRequest } from "../../../core/class/handlingdataview";
-import { DropDown } from "../../../toolkit/DropDown";
+import { DropDown } from "../../../toolkit/drop_down";
 import { useController } from "../../../toolkit/hooks";
 import { Icon } from "../../../toolkit/icons";
 import { nav } from "../../../toolkit/navigator";

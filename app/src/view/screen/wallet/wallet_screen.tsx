@@ -2,10 +2,10 @@ import { useEffect, useMemo } from "preact/hooks";
 import { WalletController } from "../../../controller/wallet/wallet_controller";
 import type { UploadFile } from "../../../core/class/crud";
 import { StatusRequest } from "../../../core/class/statusrequest";
-import { formatBalance } from "../../../core/functions/format";
+import { formatBalance } from "../../../core/functions/amount_format";
 import { useController } from "../../../toolkit/hooks";
 import { Icon } from "../../../toolkit/icons";
-import { Ltr } from "../../../toolkit/Ltr";
+import { Ltr } from "../../../toolkit/ltr";
 import { AccountCard, BrandAppBar, CopyButton, Spinner } from "../../parts/wallet";
 import "./wallet.css";
 

@@ -1,10 +1,11 @@
 import type { Crud } from "../../../../core/class/crud";
-import { AppLink, endpoint } from "../../../../core/constant/linkapi";
+import { Endpoints } from "@zarnofa/common/endpoints";
+import { postEndpoint } from "../../../../core/class/endpoint_request";
 
 export class CheckPhoneData {
   constructor(private readonly crud: Crud) {}
 
   postdata(phone: string) {
-    return this.crud.postData(endpoint(AppLink.checkPhoneForgot), { phone });
+    return postEndpoint(this.crud, Endpoints.checkPhoneForgot, { phone });
   }
 }

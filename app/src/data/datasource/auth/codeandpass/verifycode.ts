@@ -1,14 +1,15 @@
 import type { Crud } from "../../../../core/class/crud";
-import { AppLink, endpoint } from "../../../../core/constant/linkapi";
+import { Endpoints } from "@zarnofa/common/endpoints";
+import { postEndpoint } from "../../../../core/class/endpoint_request";
 
 export class VerifyCodeForgetPasswordData {
   constructor(private readonly crud: Crud) {}
 
   postdata(phone: string, verifycode: string) {
-    return this.crud.postData(endpoint(AppLink.verifyCodeForgot), { phone, verifycode });
+    return postEndpoint(this.crud, Endpoints.verifyCodeForgot, { phone, verifycode });
   }
 
   resendData(phone: string) {
-    return this.crud.postData(endpoint(AppLink.resend), { phone });
+    return postEndpoint(this.crud, Endpoints.resend, { phone });
   }
 }

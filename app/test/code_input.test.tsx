@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CodeInput } from "../src/toolkit/CodeInput";
+import { CodeInput } from "../src/toolkit/code_input";
+import { defined } from "@zarnofa/common/checked";
 
 afterEach(cleanup);
 
@@ -21,7 +22,7 @@ describe("CodeInput", () => {
 
   it("fills all five boxes from a paste and submits once", () => {
     const { onSubmit, boxes, values } = setup();
-    fireEvent.paste(boxes[0], { clipboardData: { getData: () => "12345" } });
+    fireEvent.paste(defined(boxes[0]), { clipboardData: { getData: () => "12345" } });
     expect(values()).toEqual(["1", "2", "3", "4", "5"]);
     expect(onSubmit).toHaveBeenCalledOnce();
     expect(onSubmit).toHaveBeenCalledWith("12345");
@@ -31,8 +32,8 @@ describe("CodeInput", () => {
     const { onSubmit, boxes } = setup();
     // Raw events, outside act(): no redraw happens between them, as on a slow phone.
     "12345".split("").forEach((digit, i) => {
-      boxes[i].value = digit;
-      boxes[i].dispatchEvent(new Event("input", { bubbles: true }));
+      defined(boxes[i]).value = digit;
+      defined(boxes[i]).dispatchEvent(new Event("input", { bubbles: true }));
     });
     expect(onSubmit).toHaveBeenCalledWith("12345");
   });
@@ -40,33 +41,33 @@ describe("CodeInput", () => {
   it("submits the typed digits once the fifth is in, moving the focus on", () => {
     const { onSubmit, boxes } = setup();
     "1234".split("").forEach((digit, i) => {
-      fireEvent.input(boxes[i], { target: { value: digit } });
+      fireEvent.input(defined(boxes[i]), { target: { value: digit } });
       expect(document.activeElement).toBe(boxes[i + 1]);
     });
     expect(onSubmit).not.toHaveBeenCalled();
-    fireEvent.input(boxes[4], { target: { value: "5" } });
+    fireEvent.input(defined(boxes[4]), { target: { value: "5" } });
     expect(onSubmit).toHaveBeenCalledOnce();
     expect(onSubmit).toHaveBeenCalledWith("12345");
   });
 
   it("takes five digits autofilled into the first box", () => {
     const { onSubmit, values, boxes } = setup();
-    fireEvent.input(boxes[0], { target: { value: "98765" } });
+    fireEvent.input(defined(boxes[0]), { target: { value: "98765" } });
     expect(values()).toEqual(["9", "8", "7", "6", "5"]);
     expect(onSubmit).toHaveBeenCalledExactlyOnceWith("98765");
   });
 
   it("submits again when a digit of a full code is changed", () => {
     const { onSubmit, boxes } = setup();
-    fireEvent.paste(boxes[0], { clipboardData: { getData: () => "12345" } });
-    fireEvent.input(boxes[2], { target: { value: "39" } });
+    fireEvent.paste(defined(boxes[0]), { clipboardData: { getData: () => "12345" } });
+    fireEvent.input(defined(boxes[2]), { target: { value: "39" } });
     expect(onSubmit.mock.calls.map(([code]) => code)).toEqual(["12345", "12945"]);
   });
 
   it("ignores letters", () => {
     const { onSubmit, boxes, values } = setup();
-    fireEvent.input(boxes[0], { target: { value: "a" } });
-    fireEvent.paste(boxes[0], { clipboardData: { getData: () => "abcde" } });
+    fireEvent.input(defined(boxes[0]), { target: { value: "a" } });
+    fireEvent.paste(defined(boxes[0]), { clipboardData: { getData: () => "abcde" } });
     expect(values()).toEqual(["", "", "", "", ""]);
     expect(onSubmit).not.toHaveBeenCalled();
   });

@@ -83,7 +83,9 @@ function DialogView({ dialog, lowest }: { dialog: DialogEntry; lowest: boolean }
     if (spec.dismissible !== false) nav.closeDialog(dialog.id);
   };
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap beside the dialog closes it; the keyboard closes it with the back key
     <div class={lowest ? "dialog-backdrop" : "dialog-backdrop dialog-backdrop-clear"} data-scrim={lowest ? "true" : undefined} onClick={onBackdrop}>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: only keeps a tap inside from reaching the backdrop */}
       <div
         class="dialog"
         role="dialog"

@@ -1,5 +1,5 @@
 import { useRef, useState } from "preact/hooks";
-import "./CodeInput.css";
+import "./code_input.css";
 
 export const CODE_LENGTH = 5;
 const LENGTH = CODE_LENGTH;
@@ -48,10 +48,10 @@ export function CodeInput({ onSubmit, digits: held, onDigits }: {
     const chars = typed.length >= LENGTH ? typed.slice(0, LENGTH) : typed.slice(-1);
     let last = start;
     for (let i = 0; i < chars.length && start + i < LENGTH; i++) {
-      next[start + i] = chars[i];
+      next[start + i] = chars.charAt(i);
       last = start + i;
     }
-    input.value = next[index];
+    input.value = next[index] ?? "";
     apply(next, last + 1);
   };
 
@@ -71,11 +71,12 @@ export function CodeInput({ onSubmit, digits: held, onDigits }: {
     event.preventDefault();
     const next = [...digitsNow()];
     const start = pasted.length >= LENGTH ? 0 : index;
-    for (let i = 0; i < pasted.length && start + i < LENGTH; i++) next[start + i] = pasted[i];
+    for (let i = 0; i < pasted.length && start + i < LENGTH; i++) next[start + i] = pasted.charAt(i);
     apply(next, Math.min(start + pasted.length, LENGTH - 1));
   };
 
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset brings its own border, padding and disabled rules into the row of boxes
     <div class="code-input" dir="ltr" role="group" aria-label="code">
       {digits.map((digit, i) => (
         <input

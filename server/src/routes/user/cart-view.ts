@@ -1,24 +1,22 @@
 import type { FastifyInstance } from "fastify";
+import { Endpoints } from "@zarnofa/common/endpoints";
 import type { Services } from "../../app";
-import { cartLinesOf } from "../../db/repo/cartview";
+import { cartLinesOf } from "../../db/repo/cart-view";
 import { findPref } from "../../db/repo/prefs";
 import { pricePerKmPref } from "../../domain/checkout";
 import { cartViewReply } from "../../domain/checkout-cart";
-import { failure, form, postForm } from "../../http/form";
+import { failure, postEndpoint } from "../../http/form";
 import { customerOf, requireCustomer } from "../../http/customer-auth";
 
-const viewForm = form("id");
-// the app sends a field of no meaning so that the body is a form
-const priceForm = form("noEffect");
-
+// "noEffect" of the price's form has no meaning: it makes the body a form
 /** The cart's lines, totals and sellers; the price of one kilometre of delivery. */
 export function cartViewRoutes(services: Services) {
-  return async function (app: FastifyInstance) {
+  return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
-    postForm(app, "/user/cart/view.php", viewForm, async (_form, request) => cartViewReply(await cartLinesOf(services.db, customerOf(request))));
+    postEndpoint(app, Endpoints.cartView)(async (_form, request) => cartViewReply(await cartLinesOf(services.db, customerOf(request))));
 
-    postForm(app, "/user/cart/deliveryprice.php", priceForm, async () => {
+    postEndpoint(app, Endpoints.cartDeliveryPrice)(async () => {
       const row = await findPref(services.db, pricePerKmPref);
       return row === undefined ? failure : { status: "success", data: [row] };
     });

@@ -13,6 +13,7 @@ import { buildApp } from "../src/app";
 import { messagingScope } from "../../common/src/pushaccount";
 import type { Settings } from "../src/settings";
 import { minutes, prefix, seconds, useTestServer } from "./helpers";
+import { defined } from "../../common/src/checked";
 
 // The relay runs in a server of its own, listening on loopback, so that it reaches the local
 // push service over real HTTP; every request it makes is recorded on the way.
@@ -141,7 +142,8 @@ describe("the push relay, sending", () => {
       ["/dev/push/token", 200],
       ["/dev/push/v1/projects/zarnofa-local/messages:send", 200],
     ]);
-    const [tokenCall, sendCall] = calls;
+    const tokenCall = defined(calls[0]);
+    const sendCall = defined(calls[1]);
     const form = new URLSearchParams(tokenCall.body);
     expect([...form.keys()]).toEqual(["grant_type", "assertion"]);
     expect(form.get("grant_type")).toBe("urn:ietf:params:oauth:grant-type:jwt-bearer");
@@ -156,12 +158,12 @@ describe("the push relay, sending", () => {
   it("signs an assertion that openssl verifies with the account's public key, with the grant's header and claims", async () => {
     await topup();
     await relayPost(topupMessage);
-    const assertion = new URLSearchParams(calls[0].body).get("assertion")!;
+    const assertion = new URLSearchParams(defined(calls[0]).body).get("assertion")!;
     const [h, c, s] = assertion.split(".");
     const account = relay.localPush.serviceAccount;
     const iat = Math.floor(now() / 1000);
-    expect(JSON.parse(Buffer.from(h, "base64url").toString())).toEqual({ alg: "RS256", typ: "JWT", kid: account.private_key_id });
-    expect(JSON.parse(Buffer.from(c, "base64url").toString())).toEqual({
+    expect(JSON.parse(Buffer.from(defined(h), "base64url").toString())).toEqual({ alg: "RS256", typ: "JWT", kid: account.private_key_id });
+    expect(JSON.parse(Buffer.from(defined(c), "base64url").toString())).toEqual({
       scope: messagingScope,
       iss: account.client_email,
       aud: account.token_uri,
@@ -172,7 +174,7 @@ describe("the push relay, sending", () => {
     const dir = mkdtempSync(join(tmpdir(), "zarnofa-jwt-"));
     try {
       writeFileSync(join(dir, "pub.pem"), createPublicKey(account.private_key).export({ type: "spki", format: "pem" }));
-      writeFileSync(join(dir, "sig.bin"), Buffer.from(s, "base64url"));
+      writeFileSync(join(dir, "sig.bin"), Buffer.from(defined(s), "base64url"));
       const verify = (input: string) => {
         writeFileSync(join(dir, "input.txt"), input);
         try {
@@ -185,7 +187,7 @@ describe("the push relay, sending", () => {
         }
       };
       expect(verify(`${h}.${c}`)).toBe("Verified OK");
-      expect(verify(`${h}.${c.slice(0, -2)}`)).toBe("Verification failure");
+      expect(verify(`${h}.${defined(c).slice(0, -2)}`)).toBe("Verification failure");
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -253,20 +255,62 @@ describe("the push relay, refusing", () => {
 
   type Case = [string, () => Promise<Record<string, string>>, 200 | 403];
   it.each<Case>([
-    ["restaurants + a seller of the customer's recent cart order", async () => (await order({ type: "cart", sellers: [12, 40] }), newOrder("restaurants40")), 200],
-    ["supermarkets + the same seller", async () => (await order({ type: "cart", sellers: [12] }), newOrder("supermarkets12")), 200],
-    ["a seller of an order placed 11 minutes ago", async () => (await order({ type: "cart", sellers: [12], at: now() - minutes(11) }), newOrder("restaurants12")), 403],
-    ["a seller of another customer's order", async () => (await order({ type: "cart", sellers: [12], user: await otherCustomer() }), newOrder("restaurants12")), 403],
-    ["a seller who is not in the order", async () => (await order({ type: "cart", sellers: [12] }), newOrder("restaurants13")), 403],
-    ["a seller with another customer's name in the text", async () => (await order({ type: "cart", sellers: [12] }), newOrder("restaurants12", "سارة ع")), 403],
-    ["a seller with the whole name instead of the short one", async () => (await order({ type: "cart", sellers: [12] }), newOrder("restaurants12", "أحمد محمد")), 403],
-    ["a seller with another page name", async () => (await order({ type: "cart", sellers: [12] }), { ...newOrder("restaurants12"), pagename: "refreshwallet" }), 403],
-    ["all agents after a typed pharmacy order", async () => (await order({ type: "pharm" }), pharmTyped), 200],
-    ["all agents after a prescription photo", async () => (await order({ type: "pharm" }), pharmPhoto), 200],
-    ["all agents after a courier order", async () => (await order({ type: "other" }), courier), 200],
-    ["all agents with the courier text after a pharmacy order", async () => (await order({ type: "pharm" }), courier), 403],
-    ["all agents after a cart order only", async () => (await order({ type: "cart", sellers: [12] }), pharmTyped), 403],
-    ["all agents after a pharmacy order 11 minutes ago", async () => (await order({ type: "pharm", at: now() - minutes(11) }), pharmTyped), 403],
+    ["restaurants + a seller of the customer's recent cart order", async () => {
+      await order({ type: "cart", sellers: [12, 40] });
+      return newOrder("restaurants40");
+    }, 200],
+    ["supermarkets + the same seller", async () => {
+      await order({ type: "cart", sellers: [12] });
+      return newOrder("supermarkets12");
+    }, 200],
+    ["a seller of an order placed 11 minutes ago", async () => {
+      await order({ type: "cart", sellers: [12], at: now() - minutes(11) });
+      return newOrder("restaurants12");
+    }, 403],
+    ["a seller of another customer's order", async () => {
+      await order({ type: "cart", sellers: [12], user: await otherCustomer() });
+      return newOrder("restaurants12");
+    }, 403],
+    ["a seller who is not in the order", async () => {
+      await order({ type: "cart", sellers: [12] });
+      return newOrder("restaurants13");
+    }, 403],
+    ["a seller with another customer's name in the text", async () => {
+      await order({ type: "cart", sellers: [12] });
+      return newOrder("restaurants12", "سارة ع");
+    }, 403],
+    ["a seller with the whole name instead of the short one", async () => {
+      await order({ type: "cart", sellers: [12] });
+      return newOrder("restaurants12", "أحمد محمد");
+    }, 403],
+    ["a seller with another page name", async () => {
+      await order({ type: "cart", sellers: [12] });
+      return { ...newOrder("restaurants12"), pagename: "refreshwallet" };
+    }, 403],
+    ["all agents after a typed pharmacy order", async () => {
+      await order({ type: "pharm" });
+      return pharmTyped;
+    }, 200],
+    ["all agents after a prescription photo", async () => {
+      await order({ type: "pharm" });
+      return pharmPhoto;
+    }, 200],
+    ["all agents after a courier order", async () => {
+      await order({ type: "other" });
+      return courier;
+    }, 200],
+    ["all agents with the courier text after a pharmacy order", async () => {
+      await order({ type: "pharm" });
+      return courier;
+    }, 403],
+    ["all agents after a cart order only", async () => {
+      await order({ type: "cart", sellers: [12] });
+      return pharmTyped;
+    }, 403],
+    ["all agents after a pharmacy order 11 minutes ago", async () => {
+      await order({ type: "pharm", at: now() - minutes(11) });
+      return pharmTyped;
+    }, 403],
     ["the agent of an order completed just now", async () => done(7, await order({ type: "cart", delivery: 7, doneAt: now() - minutes(1) })), 200],
     ["the agent of an order not yet completed", async () => done(7, await order({ type: "cart", delivery: 7 })), 403],
     ["the agent of an order completed 11 minutes ago", async () => done(7, await order({ type: "cart", delivery: 7, doneAt: now() - minutes(11) })), 403],
@@ -277,13 +321,34 @@ describe("the push relay, refusing", () => {
       async () => done(7, await order({ type: "cart", delivery: 7, doneAt: now(), user: await otherCustomer() })),
       403,
     ],
-    ["the administrators after a top-up request", async () => (await topup(), topupMessage), 200],
-    ["the administrators without a recent top-up", async () => (await topup(now() - minutes(11)), topupMessage), 403],
-    ["the administrators after another customer's top-up", async () => (await topup(now(), await otherCustomer()), topupMessage), 403],
-    ["the administrators without the blank ending the text", async () => (await topup(), { ...topupMessage, body: topupMessage.body.trimEnd() }), 403],
-    ["all customers", async () => (await topup(), { ...topupMessage, topic: "users" }), 403],
-    ["one customer", async () => (await topup(), { ...topupMessage, topic: `users${customer.id}` }), 403],
-    ["a topic of no party", async () => (await order({ type: "cart", sellers: [12] }), newOrder("sellers12")), 403],
+    ["the administrators after a top-up request", async () => {
+      await topup();
+      return topupMessage;
+    }, 200],
+    ["the administrators without a recent top-up", async () => {
+      await topup(now() - minutes(11));
+      return topupMessage;
+    }, 403],
+    ["the administrators after another customer's top-up", async () => {
+      await topup(now(), await otherCustomer());
+      return topupMessage;
+    }, 403],
+    ["the administrators without the blank ending the text", async () => {
+      await topup();
+      return { ...topupMessage, body: topupMessage.body.trimEnd() };
+    }, 403],
+    ["all customers", async () => {
+      await topup();
+      return { ...topupMessage, topic: "users" };
+    }, 403],
+    ["one customer", async () => {
+      await topup();
+      return { ...topupMessage, topic: `users${customer.id}` };
+    }, 403],
+    ["a topic of no party", async () => {
+      await order({ type: "cart", sellers: [12] });
+      return newOrder("sellers12");
+    }, 403],
   ])("%s", async (_case, arrange, expected) => {
     const message = await arrange();
     const reply = await relayPost(message);

@@ -24,8 +24,8 @@ describe("operator CLI, push messages", () => {
     expect(code).toBe(0);
     const lines = out.split("\n");
     expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC  عنوان  نص الرسالة  refreshwallet$/);
-    expect(lines[1]).toMatch(/  ثاني  نص  refreshorderspending$/);
+    expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC {2}عنوان {2}نص الرسالة {2}refreshwallet$/);
+    expect(lines[1]).toMatch(/ {2}ثاني {2}نص {2}refreshorderspending$/);
   });
 
   it("tells what the push service answered to a malformed topic", async () => {

@@ -1,0 +1,279 @@
+import { connect } from "node:net";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { customerReadsOf } from "../src/db/customer-reads";
+import { renameItem } from "../src/db/repo/items";
+import { endSessions } from "../src/db/repo/users";
+import { plainFormFields } from "../src/http/lean-reads";
+import { httpEdgeFrom } from "../src/settings";
+import { type Customer, customer, item, seller } from "./catalogue-fixtures";
+import { prefix, useTestServer } from "./helpers";
+
+const khartoum = "الخرطوم";
+const formType = "application/x-www-form-urlencoded;charset=UTF-8";
+
+interface Sent {
+  path: string;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+/** Everything the server wrote back to one request on its own connection, until it closed. */
+function exchange(port: number, { path, body, headers = {} }: Sent, partial = false): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk) => chunks.push(chunk));
+    socket.on("error", reject);
+    socket.on("close", () => resolve(Buffer.concat(chunks)));
+    const lines = [`POST ${path} HTTP/1.1`, `Host: 127.0.0.1:${port}`, "Connection: close"];
+    for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+    if (body !== undefined) lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
+    const head = Buffer.from(`${lines.join("\r\n")}\r\n\r\n`, "latin1");
+    const rest = Buffer.from(body ?? "", "utf8");
+    socket.write(partial ? Buffer.concat([head, rest.subarray(0, 2)]) : Buffer.concat([head, rest]));
+  });
+}
+
+/** A reply's bytes with its Date line taken out (the only line that moves between two replies). */
+function undated(reply: Buffer): Buffer {
+  const at = reply.indexOf("\r\n\r\n");
+  const head = reply.subarray(0, at).toString("latin1").replace(/\r\nDate: [^\r]*/, "");
+  return Buffer.concat([Buffer.from(head, "latin1"), reply.subarray(at)]);
+}
+
+function parts(reply: Buffer): { status: number; head: string; body: Buffer } {
+  const at = reply.indexOf("\r\n\r\n");
+  const head = reply.subarray(0, at).toString("latin1");
+  return { status: Number(head.split(" ")[1]), head: head.toLowerCase(), body: reply.subarray(at + 4) };
+}
+
+function text(reply: Buffer): string {
+  const { head, body } = parts(reply);
+  if (head.includes("content-encoding: br")) return brotliDecompressSync(body).toString("utf8");
+  if (head.includes("content-encoding: gzip")) return gunzipSync(body).toString("utf8");
+  return body.toString("utf8");
+}
+
+describe("cached reads answered in front of the framework", () => {
+  const t = useTestServer({ limits: { maxFormBodyBytes: 512 } });
+  let me: Customer;
+  let other: Customer;
+  let sellerId: number;
+  let itemId: number;
+  let port: number;
+
+  beforeEach(async () => {
+    me = await customer(t);
+    const others = (await t.db.kysely.selectFrom("users").select("users_phone").where("users_id", "!=", me.id).execute()).map((u) => u.users_phone);
+    other = await customer(t, others[0]);
+    sellerId = await seller(t.db.kysely, { city: khartoum, type: "supermarkets" });
+    // enough of each that every reply passes the 1 KB under which replies go as they are
+    itemId = await item(t.db.kysely, sellerId, { name: "خبز", discount: 100, date: Date.UTC(2026, 0, 1) });
+    for (let i = 0; i < 12; i++) await item(t.db.kysely, sellerId, { name: `صنف ${i}`, discount: 100 });
+    for (let i = 0; i < 7; i++) await seller(t.db.kysely, { city: khartoum, type: "supermarkets" });
+    const restaurant = await seller(t.db.kysely, { city: khartoum, type: "restaurants" });
+    await item(t.db.kysely, restaurant, { discount: 100 });
+    for (let i = 0; i < 7; i++) await seller(t.db.kysely, { city: khartoum, type: "restaurants" });
+    const base = new URL(await t.listen());
+    port = Number(base.port);
+    // On PostgreSQL a token is checked without waiting only from the kept values: they need their
+    // listener up, and every notice of the rows made above heard, or the first read keeps nothing.
+    const memory = customerReadsOf(t.db.kysely);
+    if (memory !== undefined) {
+      memory.start();
+      const at = performance.now();
+      await vi.waitFor(() => expect(memory.caughtUpTo(at)).toBe(true), { timeout: 5000 });
+    }
+  });
+
+  const served = () => t.app.services.leanReads.served;
+  const directory = () => new URLSearchParams({ city: khartoum, offset: "0" }).toString();
+  const reads: ReadonlyArray<readonly [string, string, () => string]> = [
+    ["the home feed", "user/home.php", () => ""],
+    ["the restaurant directory", "user/sellers/restaurants.php", directory],
+    ["the store directory", "user/sellers/supermarkets.php", directory],
+    ["a seller's items", "user/items/items.php", () => new URLSearchParams({ id: String(sellerId), offset: "0" }).toString()],
+  ];
+  const request = (path: string, body: string, more: Record<string, string> = {}): Sent => ({
+    path: prefix + path,
+    body,
+    headers: { authorization: me.headers.authorization, "content-type": formType, origin: `http://127.0.0.1:${port}`, ...more },
+  });
+
+  const encodings = [undefined, "br", "gzip", "gzip, deflate, br, zstd"] as const;
+  const cases = reads.flatMap(([name, path, body]) => encodings.map((accept) => [name, accept ?? "none", path, body, accept] as const));
+
+  it.each(cases)("%s (Accept-Encoding %s) is answered with the framework's exact bytes", async (_name, _shown, path, body, accept) => {
+    const sent = request(path, body(), accept === undefined ? {} : { "accept-encoding": accept });
+    const before = served();
+    // the first fills the cache: the framework answers it
+    const first = await exchange(port, sent);
+    expect(served()).toBe(before);
+    const second = await exchange(port, sent);
+    expect(served()).toBe(before + 1);
+    expect(parts(second).status).toBe(200);
+    expect(parts(second).head).toMatch(accept === undefined ? /^(?![\s\S]*content-encoding)/ : /content-encoding: (br|gzip)/);
+    expect(JSON.parse(text(second)).status).toBe("success");
+    expect(undated(second).equals(undated(first))).toBe(true);
+    // the app's own doubled slash is the same read
+    const doubled = await exchange(port, { ...sent, path: sent.path.replace(prefix, `${prefix}/`) });
+    expect(served()).toBe(before + 2);
+    expect(undated(doubled).equals(undated(first))).toBe(true);
+  });
+
+  it("answers a bare POST to the home feed, as the framework does", async () => {
+    const bare: Sent = { path: `${prefix}user/home.php`, headers: { authorization: me.headers.authorization } };
+    const first = await exchange(port, bare);
+    const second = await exchange(port, bare);
+    expect(served()).toBe(1);
+    expect(undated(second).equals(undated(first))).toBe(true);
+  });
+
+  it.each(reads)("%s: a token revoked after the reply was kept gets 401", async (_name, path, body) => {
+    await exchange(port, request(path, body()));
+    expect(parts(await exchange(port, request(path, body()))).status).toBe(200);
+    expect(served()).toBe(1);
+    await endSessions(t.db.kysely, me.id);
+    const refused = await exchange(port, request(path, body()));
+    expect(parts(refused).status).toBe(401);
+    expect(parts(refused).body.toString()).toBe('{"status":"failure"}');
+    expect(served()).toBe(1);
+  });
+
+  it.each([
+    ["the home feed", "user/home.php", "usersid"],
+    ["the home feed", "user/home.php", "id"],
+    ["the store directory", "user/sellers/supermarkets.php", "usersid"],
+    ["the store directory", "user/sellers/supermarkets.php", "id"],
+    ["a seller's items", "user/items/items.php", "usersid"],
+  ])("%s: a form naming another customer in %s gets the same 403", async (_name, path, field) => {
+    const fields: Record<string, string> = path.includes("items") ? { id: String(sellerId), offset: "0" } : { offset: "0" };
+    await exchange(port, request(path, new URLSearchParams(fields).toString()));
+    const mine = await exchange(port, request(path, new URLSearchParams({ ...fields, [field]: String(me.id) }).toString()));
+    expect(parts(mine).status).toBe(200);
+    expect(served()).toBe(1);
+    const refused = await exchange(port, request(path, new URLSearchParams({ ...fields, [field]: String(other.id) }).toString()));
+    expect(parts(refused).status).toBe(403);
+    expect(parts(refused).body.toString()).toBe('{"status":"failure"}');
+    expect(served()).toBe(1);
+  });
+
+  const refusals: ReadonlyArray<readonly [string, string, () => Sent]> = [
+    ["a wrong content type", "user/sellers/restaurants.php", () => request("user/sellers/restaurants.php", directory(), { "content-type": "text/plain" })],
+    ["a JSON body", "user/sellers/restaurants.php", () => request("user/sellers/restaurants.php", '{"offset":"0"}', { "content-type": "application/json" })],
+    ["a body over the limit", "user/sellers/restaurants.php", () => request("user/sellers/restaurants.php", `${directory()}&pad=${"x".repeat(600)}`)],
+    ["a missing field", "user/sellers/restaurants.php", () => request("user/sellers/restaurants.php", new URLSearchParams({ city: khartoum }).toString())],
+    ["a repeated field", "user/sellers/restaurants.php", () => request("user/sellers/restaurants.php", "offset=0&offset=0")],
+    ["a broken escape", "user/sellers/restaurants.php", () => request("user/sellers/restaurants.php", "offset=0&city=%D8")],
+    ["an offset that is not one", "user/sellers/restaurants.php", () => request("user/sellers/restaurants.php", "offset=abc")],
+    ["no seller", "user/items/items.php", () => request("user/items/items.php", "offset=0")],
+    ["no token", "user/home.php", () => ({ ...request("user/home.php", ""), headers: { "content-type": formType } })],
+    ["a token of another server", "user/home.php", () => request("user/home.php", "", { authorization: "Bearer e30.e30.e30" })],
+    ["another origin", "user/sellers/restaurants.php", () => request("user/sellers/restaurants.php", directory(), { origin: "https://elsewhere.example" })],
+    ["a HEAD request", "user/home.php", () => request("user/home.php", "")],
+  ];
+
+  it.each(refusals)("answers %s as the framework alone does", async (name, path, sent) => {
+    // the cache holds the page the request would be after, so only the checks can turn it away
+    await exchange(port, request(path, path.includes("items") ? new URLSearchParams({ id: String(sellerId), offset: "0" }).toString() : directory()));
+    const { headers = {}, body } = sent();
+    const method = name === "a HEAD request" ? "HEAD" : "POST";
+    const framework = await t.app.inject({ method, url: sent().path, headers, ...(body === undefined ? {} : { payload: body }) });
+    const before = served();
+    const answered = method === "HEAD" ? await headOver(port, sent()) : parts(await exchange(port, sent()));
+    expect(answered.status).toBe(framework.statusCode);
+    expect(answered.body.toString()).toBe(framework.body);
+    if (name === "another origin") {
+      // these reads were never guarded by origin: it is answered, from the kept page
+      expect(JSON.parse(framework.body).status).toBe("success");
+      expect(served()).toBe(before + 1);
+    } else expect(served()).toBe(before);
+  });
+
+  it("shows a catalogue change at once, then keeps the new page", async () => {
+    const sent = request("user/items/items.php", new URLSearchParams({ id: String(sellerId), offset: "0" }).toString(), { "accept-encoding": "br" });
+    await exchange(port, sent);
+    expect(text(await exchange(port, sent))).toContain("خبز");
+    expect(served()).toBe(1);
+    await renameItem(t.db.kysely, itemId, "كعك");
+    const changed = await exchange(port, sent);
+    expect(text(changed)).toContain("كعك");
+    expect(text(changed)).not.toContain("خبز");
+    expect(served()).toBe(1);
+    const again = await exchange(port, sent);
+    expect(served()).toBe(2);
+    expect(undated(again).equals(undated(changed))).toBe(true);
+  });
+
+  it("logs the request lines the framework logs, ids in one sequence", async () => {
+    const lines: string[] = [];
+    const logging = t.loggingApp(lines);
+    await logging.listen({ host: "127.0.0.1", port: 0 });
+    try {
+      const address = logging.server.address();
+      const at = typeof address === "object" && address !== null ? address.port : 0;
+      const sent = request("user/sellers/restaurants.php", directory());
+      await exchange(at, sent);
+      await exchange(at, sent);
+      expect(logging.services.leanReads.served).toBe(1);
+      const logged = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((line) => line.msg === "request");
+      expect(logged.map(({ reqId, method, path, status, level }) => ({ reqId, method, path, status, level }))).toEqual([
+        { reqId: "req-1", method: "POST", path: `${prefix}user/sellers/restaurants.php`, status: 200, level: 30 },
+        { reqId: "req-2", method: "POST", path: `${prefix}user/sellers/restaurants.php`, status: 200, level: 30 },
+      ]);
+    } finally {
+      await logging.close();
+    }
+  });
+});
+
+/** A HEAD request's status over a socket (its reply has no body). */
+async function headOver(port: number, sent: Sent): Promise<{ status: number; body: Buffer }> {
+  const reply = await new Promise<Buffer>((resolve, reject) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk) => chunks.push(chunk));
+    socket.on("error", reject);
+    socket.on("close", () => resolve(Buffer.concat(chunks)));
+    const lines = [`HEAD ${sent.path} HTTP/1.1`, `Host: 127.0.0.1:${port}`, "Connection: close"];
+    for (const [name, value] of Object.entries(sent.headers ?? {})) lines.push(`${name}: ${value}`);
+    lines.push(`Content-Length: ${Buffer.byteLength(sent.body ?? "")}`);
+    socket.write(`${lines.join("\r\n")}\r\n\r\n${sent.body ?? ""}`);
+  });
+  return { status: parts(reply).status, body: Buffer.alloc(0) };
+}
+
+describe("a slow body in front of the framework", () => {
+  const t = useTestServer({ settings: { http: httpEdgeFrom({ HEADERS_TIMEOUT_SEC: "1", REQUEST_TIMEOUT_SEC: "1" }) } });
+
+  it("is cut off at the body time limit with nothing written, as before", async () => {
+    const me = await customer(t);
+    const base = new URL(await t.listen());
+    const sent: Sent = {
+      path: `${prefix}user/sellers/restaurants.php`,
+      body: new URLSearchParams({ offset: "0", city: khartoum }).toString(),
+      headers: { authorization: me.headers.authorization, "content-type": formType },
+    };
+    await exchange(Number(base.port), sent);
+    // the kept page is there to be sent, but the body never ends
+    const reply = await exchange(Number(base.port), sent, true);
+    expect(reply.length).toBe(0);
+    expect(t.app.services.leanReads.served).toBe(0);
+  });
+});
+
+describe("plain forms", () => {
+  it.each([
+    ["", {}],
+    ["offset=0", { offset: "0" }],
+    ["id=12&offset=10&city=%D8%A7%D9%84", { id: "12", offset: "10", city: "ال" }],
+    ["name=a+b&x=", { name: "a b", x: "" }],
+  ])("reads %j", (body, fields) => {
+    expect({ ...plainFormFields(body) }).toEqual(fields);
+  });
+
+  it.each(["offset=0&offset=1", "offset", "a=1&", "&a=1", "__proto__=1", "a=%D8", "a=%zz", "a=1;b=2", "a[b]=1"])("leaves %j to the framework's parser", (body) => {
+    expect(plainFormFields(body)).toBeUndefined();
+  });
+});
