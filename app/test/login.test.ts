@@ -5,7 +5,7 @@ import { StatusRequest } from "../src/core/class/statusrequest";
 import { startController } from "../src/toolkit/hooks";
 import { nav } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, resetApp, until, type Fakes } from "./fakes";
 
 const PHONE = "0912345678";
 const PASSWORD = "s3cret-pass";
@@ -57,7 +57,8 @@ describe("LoginControllerImp.login", () => {
   it("opens the session of a verified account", async () => {
     await fakes.store.setString("resend_attempts_0999", "2");
     await loginWith({ status: "success", ver: "no", token: TOKEN, data: user });
-    await settle();
+    // the topics are joined last, after the session is stored
+    await until(() => expect(fakes.push.topics).toEqual(["users", "users17"]));
     expect(Object.fromEntries(fakes.store.values)).toEqual({
       resend_attempts_0999: "2",
       id: "17",

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ResendCodeController } from "../src/controller/auth/resend_countdown";
 import { VerifyCodeSignUpController, VerifyCodeSignUpControllerImp } from "../src/controller/auth/verifycodesignup_controller";
 import { EditProfileController, EditProfileControllerImp } from "../src/controller/profile/editprofile_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { startController } from "../src/toolkit/hooks";
 import { nav, routeOf, type RouteDef } from "../src/toolkit/navigator";
-import { accountRoutes, BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { accountRoutes, BACKEND, installFakes, callOf, resetApp, until, type Fakes } from "./fakes";
 
 const Blank = () => null;
 const session = { id: "7", username: "أحمد علي", phone: "0912345678", city: "كسلا", step: "2", jwt_token: "h.p.s" };
@@ -78,7 +79,6 @@ describe("EditProfileControllerImp", () => {
     c.chooseCity("مدني");
     fakes.http.json({ status: "success" });
     await c.editData();
-    await settle();
     expect(fakes.http.last.url).toBe(`${BACKEND}/user/auth/editprofile.php`);
     expect(fakes.http.fields()).toEqual([
       ["id", "7"],
@@ -87,14 +87,13 @@ describe("EditProfileControllerImp", () => {
       ["phone", "0998877665"],
       ["city", "مدني"],
     ]);
-    expect(stored()).toEqual({ ...session, username: "أحمد علي محمد", phone: "0998877665", city: "مدني" });
+    await until(() => expect(stored()).toEqual({ ...session, username: "أحمد علي محمد", phone: "0998877665", city: "مدني" }));
   });
 
   it("never stores a new password", async () => {
     c.password.value = "new-password-1";
     fakes.http.json({ status: "success" });
     await c.editData();
-    await settle();
     expect(fakes.http.fields()).toContainEqual(["password", "new-password-1"]);
     expect(stored()).toEqual(session);
   });
@@ -103,8 +102,7 @@ describe("EditProfileControllerImp", () => {
     c.password.value = "new-password-1";
     fakes.http.json({ status: "success", token: "h.p.after-change" });
     await c.editData();
-    await settle();
-    expect(stored()).toEqual({ ...session, jwt_token: "h.p.after-change" });
+    await until(() => expect(stored()).toEqual({ ...session, jwt_token: "h.p.after-change" }));
   });
 
   it("asks for the success dialog, whose answer leaves the home screen alone on the stack", async () => {
@@ -120,7 +118,6 @@ describe("EditProfileControllerImp", () => {
     c.username.value = "اسم جديد طويل";
     fakes.http.json({ status: "failure", message: "PHONE_TAKEN" });
     await c.editData();
-    await settle();
     expect(c.dialogs.open).toEqual([{ kind: "refused" }]);
     expect(c.statusRequest).toBe(StatusRequest.failure);
     expect(stored()).toEqual(session);
@@ -134,7 +131,6 @@ describe("EditProfileControllerImp", () => {
     c.username.value = "اسم جديد طويل";
     script();
     await c.editData();
-    await settle();
     expect(c.statusRequest).toBe(state);
     expect(stored()).toEqual(session);
     expect([c.dialogs.open, nav.dialogs]).toEqual([[], []]);
@@ -155,12 +151,16 @@ describe("a changed phone", () => {
     c.chooseCity("مدني");
     fakes.http.json({ status: "success", verify_phone: "yes" });
     await c.editData();
-    await settle();
   }
 
-  function openCodeScreen(): VerifyCodeSignUpControllerImp {
+  /** Opens the code screen and waits for the resend countdown it starts. */
+  async function openCodeScreen(): Promise<VerifyCodeSignUpControllerImp> {
     const route = routeOf(nav.current, "/verfiycodesignup");
-    return startController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(route.args), route.key) as VerifyCodeSignUpControllerImp;
+    let code!: VerifyCodeSignUpControllerImp;
+    await callOf(ResendCodeController.prototype, "_startCountdown", () => {
+      code = startController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(route.args), route.key) as VerifyCodeSignUpControllerImp;
+    });
+    return code;
   }
 
   it("opens the code screen for the new number and keeps the old phone stored meanwhile", async () => {
@@ -178,18 +178,16 @@ describe("a changed phone", () => {
 
   it("confirms the code at the phone endpoint, then stores the new phone and shows the edit's success", async () => {
     await editToNewPhone();
-    const code = openCodeScreen();
-    await settle();
+    const code = await openCodeScreen();
     fakes.http.json({ status: "success" });
     await code.goToSuccessSignUp("13579");
-    await settle();
     expect(fakes.http.last.url).toBe(`${BACKEND}/user/auth/verifycodephone.php`);
     expect(fakes.http.fields()).toEqual([
       ["phone", NEW_PHONE],
       ["verifycode", "13579"],
     ]);
     expect(fakes.http.last.headers?.["Authorization"]).toBe("Bearer h.p.s");
-    expect(stored()).toEqual({ ...session, username: "أحمد علي محمد", phone: NEW_PHONE, city: "مدني" });
+    await until(() => expect(stored()).toEqual({ ...session, username: "أحمد علي محمد", phone: NEW_PHONE, city: "مدني" }));
     expect(code.dialogs.open).toEqual([{ kind: "profileSaved" }]);
     code.leaveToHome();
     expect(stack()).toEqual(["/homescreen"]);
@@ -197,11 +195,9 @@ describe("a changed phone", () => {
 
   it("a wrong code keeps the old phone and the code screen", async () => {
     await editToNewPhone();
-    const code = openCodeScreen();
-    await settle();
+    const code = await openCodeScreen();
     fakes.http.json({ status: "failure" });
     await code.goToSuccessSignUp("13579");
-    await settle();
     expect(code.dialogs.open).toEqual([{ kind: "wrongCode" }]);
     expect(stored()["phone"]).toBe(session.phone);
     expect(stack()).toEqual(["/homescreen", "/view_profile", "/edit_profile", "/verfiycodesignup"]);
@@ -209,8 +205,7 @@ describe("a changed phone", () => {
 
   it("resends through the endpoint that knows the pending phone", async () => {
     await editToNewPhone();
-    const code = openCodeScreen();
-    await settle();
+    const code = await openCodeScreen();
     fakes.http.json({ status: "success" });
     await code.reSend();
     expect(fakes.http.last.url).toBe(`${BACKEND}/user/auth/resendphone.php`);

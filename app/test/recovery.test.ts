@@ -3,10 +3,11 @@ import { ForgetPasswordController, ForgetPasswordControllerImp } from "../src/co
 import { ResetPasswordController, ResetPasswordControllerImp } from "../src/controller/auth/codeandpass/resetpassword_controller";
 import { SuccessResetPasswordControllerImp } from "../src/controller/auth/codeandpass/successresetpassword_controller";
 import { VerifyCodeController, VerifyCodeControllerImp } from "../src/controller/auth/codeandpass/verifycode_controller";
+import { ResendCodeController } from "../src/controller/auth/resend_countdown";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { startController } from "../src/toolkit/hooks";
 import { nav, routeOf } from "../src/toolkit/navigator";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, callOf, resetApp, type Fakes } from "./fakes";
 
 const PHONE = "0912345678";
 
@@ -62,8 +63,9 @@ describe("VerifyCodeControllerImp.goToResetPassword", () => {
 
   beforeEach(async () => {
     nav.toNamed("/verfiycodeforgot", { phone: PHONE });
-    c = startController(VerifyCodeController, () => new VerifyCodeControllerImp(routeOf(nav.current, "/verfiycodeforgot").args), nav.current!.key) as VerifyCodeControllerImp;
-    await settle();
+    await callOf(ResendCodeController.prototype, "_startCountdown", () => {
+      c = startController(VerifyCodeController, () => new VerifyCodeControllerImp(routeOf(nav.current, "/verfiycodeforgot").args), nav.current!.key) as VerifyCodeControllerImp;
+    });
   });
 
   it("replaces the screen by the reset screen for the phone", async () => {

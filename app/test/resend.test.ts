@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VerifyCodeController, VerifyCodeControllerImp } from "../src/controller/auth/codeandpass/verifycode_controller";
-import type { ResendCodeController } from "../src/controller/auth/resend_countdown";
+import { ResendCodeController } from "../src/controller/auth/resend_countdown";
 import { VerifyCodeSignUpController, VerifyCodeSignUpControllerImp } from "../src/controller/auth/verifycodesignup_controller";
 import { ResendLimiter } from "../src/core/class/resend_limiter";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { startController } from "../src/toolkit/hooks";
 import { nav, routeOf } from "../src/toolkit/navigator";
 import { registry, type RegistryKey } from "../src/toolkit/registry";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, callOf, resetApp, type Fakes } from "./fakes";
 
 const PHONE = "0912345678";
 const OTHER = "0999999999";
@@ -110,8 +110,10 @@ describe.each(codeScreens)("the %s code screen's resend", (_screen, Imp, Key) =>
 
   async function open(phone = PHONE): Promise<ResendCodeController> {
     nav.offAllNamed("/verfiycodesignup", { phone });
-    const c = startController(Key, () => new Imp(routeOf(nav.current, "/verfiycodesignup").args), nav.current!.key);
-    await settle();
+    let c!: ResendCodeController;
+    await callOf(ResendCodeController.prototype, "_startCountdown", () => {
+      c = startController(Key, () => new Imp(routeOf(nav.current, "/verfiycodesignup").args), nav.current!.key);
+    });
     return c;
   }
 
@@ -233,15 +235,19 @@ describe("one throttle per phone across both code screens", () => {
     vi.useFakeTimers();
     vi.setSystemTime(T0);
     nav.offAllNamed("/verfiycodeforgot", { phone: PHONE });
-    const recovery = startController(VerifyCodeController, () => new VerifyCodeControllerImp(routeOf(nav.current, "/verfiycodeforgot").args), nav.current!.key);
-    await settle();
+    let recovery!: VerifyCodeController;
+    await callOf(ResendCodeController.prototype, "_startCountdown", () => {
+      recovery = startController(VerifyCodeController, () => new VerifyCodeControllerImp(routeOf(nav.current, "/verfiycodeforgot").args), nav.current!.key);
+    });
     fakes.http.json({ status: "success" });
     await recovery.reSend();
 
     vi.setSystemTime(T0 + 60_000);
     nav.offAllNamed("/verfiycodesignup", { phone: PHONE });
-    const signUp = startController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(routeOf(nav.current, "/verfiycodesignup").args), nav.current!.key);
-    await settle();
+    let signUp!: VerifyCodeSignUpController;
+    await callOf(ResendCodeController.prototype, "_startCountdown", () => {
+      signUp = startController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(routeOf(nav.current, "/verfiycodesignup").args), nav.current!.key);
+    });
     expect(signUp.resendSecondsLeft).toBe(240);
   });
 });

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SignUpController, SignUpControllerImp } from "../src/controller/auth/signup_controller";
+import { ResendCodeController } from "../src/controller/auth/resend_countdown";
 import { VerifyCodeSignUpController, VerifyCodeSignUpControllerImp } from "../src/controller/auth/verifycodesignup_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { startController } from "../src/toolkit/hooks";
 import { nav, routeOf } from "../src/toolkit/navigator";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, callOf, resetApp, type Fakes } from "./fakes";
 
 let fakes: Fakes;
 let c: SignUpControllerImp;
@@ -73,8 +74,10 @@ describe("SignUpControllerImp.signUp", () => {
 describe("VerifyCodeSignUpControllerImp.goToSuccessSignUp", () => {
   async function open(): Promise<VerifyCodeSignUpControllerImp> {
     nav.offAllNamed("/verfiycodesignup", { phone: "0912345678" });
-    const v = startController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(routeOf(nav.current, "/verfiycodesignup").args), nav.current!.key);
-    await settle();
+    let v!: VerifyCodeSignUpController;
+    await callOf(ResendCodeController.prototype, "_startCountdown", () => {
+      v = startController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(routeOf(nav.current, "/verfiycodesignup").args), nav.current!.key);
+    });
     return v as VerifyCodeSignUpControllerImp;
   }
 

@@ -5,7 +5,7 @@ import { formatBalance, formatTwoDecimals } from "../src/core/functions/amount_f
 import { startController } from "../src/toolkit/hooks";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, resetApp, until, type Fakes } from "./fakes";
 import { defined } from "@zarnofa/common/checked";
 
 const Blank = () => null;
@@ -61,7 +61,7 @@ describe("creation", () => {
     expect(fakes.http.sent).toHaveLength(0);
     expect(c.balance).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    await settle(30);
+    await until(() => expect(c.balance).toBe(300));
     expect(fakes.http.sent.map((r) => r.url)).toEqual([`${BACKEND}/user/wallet/balance.php`, `${BACKEND}/prefs.php`]);
     expect(fakes.http.fields(fakes.http.sent[0])).toEqual([["id", "1"]]);
     expect(fakes.http.fields(fakes.http.sent[1])).toEqual([["noEffect", "1"]]);
