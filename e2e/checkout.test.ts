@@ -1,64 +1,36 @@
-import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { dialog, gone, lastCode, logIn, loggedIn, openApp, shown, topRoute, useJourneys } from "./harness";
+import {
+  askToConfirm,
+  checkoutFromCart,
+  confirmAndWaitPlaced,
+  dialog,
+  feedShown,
+  gone,
+  lastCode,
+  logIn,
+  loggedIn,
+  openApp,
+  openCart,
+  ORDER_PLACED,
+  putOneItemInCart,
+  shown,
+  topRoute,
+  useJourneys,
+  walletCardBalance,
+} from "./harness";
 import { defined } from "../common/src/checked";
-
-const ADDRESS = "حي الرياض، شارع المشتل، المنزل الثالث بعد المسجد";
 
 // Enough for any demo cart, whatever the demo wallet starts with.
 const journeys = useJourneys({ credit: [["1", "100000"]] });
 
-/** The home feed has arrived. */
-async function feedShown(page: Page): Promise<void> {
-  await shown(topRoute(page, "/homescreen").getByText("الأكثر مبيعاً"), 15_000);
-}
-
 const digits = (text: string | null) => Number((text ?? "").replace(/[^\d]/g, ""));
-
-/** The balance on the home page's wallet card, once the wallet has loaded (it shows 0 until then). */
-async function cardBalance(page: Page, atLeast = 1): Promise<number> {
-  const card = topRoute(page, "/homescreen").locator(".home-wallet-balance");
-  await expect.poll(async () => digits(await card.textContent()), { timeout: 10_000 }).toBeGreaterThanOrEqual(atLeast);
-  return digits(await card.textContent());
-}
-
-/** From the home screen: the first open restaurant, its first item, one unit into the cart, back home. */
-async function putOneItemInCart(page: Page): Promise<string> {
-  await topRoute(page, "/homescreen").getByRole("button", { name: "المطاعم" }).click();
-  const directory = topRoute(page, "/restaurants");
-  await shown(directory.locator(".seller-card:not(.closed)"));
-  await directory.locator(".seller-card:not(.closed)").first().click();
-  const items = topRoute(page, "/items");
-  await shown(items.locator(".item-cell:not(.empty)"));
-  const cell = items.locator(".item-cell:not(.empty)").first();
-  const itemName = ((await cell.locator(".item-name").textContent()) ?? "").trim();
-  await cell.click();
-  const details = topRoute(page, "/productdetails");
-  await shown(details.getByRole("button", { name: "زيادة" }));
-  await details.getByRole("button", { name: "زيادة" }).click();
-  await shown(page.getByText("تم اضافة المنتج الى السلة"));
-  for (const route of ["/productdetails", "/items", "/restaurants"]) {
-    await shown(topRoute(page, route).getByRole("button", { name: "رجوع" }));
-    await topRoute(page, route).getByRole("button", { name: "رجوع" }).click();
-  }
-  await shown(topRoute(page, "/homescreen"));
-  return itemName;
-}
-
-/** The cart opened from the home screen's round button, once its lines are shown. */
-async function openCart(page: Page): Promise<Locator> {
-  await topRoute(page, "/homescreen").getByRole("button", { name: "cart" }).click();
-  const cart = topRoute(page, "/cart");
-  await shown(cart.locator("[data-cart-line]"));
-  return cart;
-}
 
 describe("the road of a cart order", () => {
   it("goes from the home screen through the cart, the map and the checkout to the success dialog, and the balance drops by the total", async () => {
     const page = await journeys.phone();
     await loggedIn(page, journeys.system);
     await feedShown(page);
-    const before = await cardBalance(page, 100_000);
+    const before = await walletCardBalance(page, 100_000);
 
     const itemName = await putOneItemInCart(page);
     const cart = await openCart(page);
@@ -74,12 +46,7 @@ describe("the road of a cart order", () => {
     const goods = view.countprice.totalprice;
     expect(await cart.locator("[data-cart-total]").textContent()).toBe(`${Number.isInteger(goods) ? `${goods}.0` : goods} ج`);
 
-    await cart.getByRole("button", { name: "طلب" }).click();
-    const picker = topRoute(page, "/gmap_pick_location");
-    await shown(picker.getByRole("button", { name: "تم التحديد" }), 15_000);
-    await picker.getByRole("button", { name: "تم التحديد" }).click();
-
-    const form = topRoute(page, "/orderform");
+    const form = await checkoutFromCart(page, cart);
     await shown(form.getByText("سعر التوصيل"));
     const row = (name: string) => form.locator(`[data-row="${name}"] bdi`);
     await expect.poll(() => row("delivery").textContent(), { timeout: 10_000 }).toMatch(/^\d+$/);
@@ -95,8 +62,7 @@ describe("the road of a cart order", () => {
     await shown(form.getByText("لا يجب ان يقل عن 20"));
     expect(await dialog(page).count()).toBe(0);
 
-    await form.locator("textarea").fill(ADDRESS);
-    await form.getByRole("button", { name: "إرسال الطلب" }).click();
+    await askToConfirm(form);
     await shown(dialog(page).getByText("هل تريد تأكيد الطلب ؟ لا يمكن الغاء الطلب بعد موافقة مندوب التوصيل"));
     const placed: string[] = [];
     page.on("request", (r) => {
@@ -109,7 +75,7 @@ describe("the road of a cart order", () => {
         button.click();
         button.click();
       });
-    await shown(page.getByText("تم إرسال الطلب بنجاح، سيتم إخطارك عند انتهاء التحضير وتحرك عامل التوصيل."), 30_000);
+    await shown(page.getByText(ORDER_PLACED), 30_000);
     expect(placed).toHaveLength(1);
 
     // Each seller of the cart heard of it on both of its topics.
@@ -123,7 +89,7 @@ describe("the road of a cart order", () => {
     await gone(dialog(page));
     await shown(topRoute(page, "/homescreen").getByText("الأكثر مبيعاً"));
     expect(await page.locator("[data-route]").count()).toBe(1);
-    await expect.poll(() => cardBalance(page, 0), { timeout: 10_000 }).toBe(before - total);
+    await expect.poll(() => walletCardBalance(page, 0), { timeout: 10_000 }).toBe(before - total);
 
     // The cart is empty now.
     await topRoute(page, "/homescreen").getByRole("button", { name: "cart" }).click();
@@ -135,21 +101,16 @@ describe("the road of a cart order", () => {
     await loggedIn(page, journeys.system);
     await feedShown(page);
     // the first journey has spent some of the credit
-    const before = await cardBalance(page, 10_000);
+    const before = await walletCardBalance(page, 10_000);
     const cartOrders = () => journeys.system.ops("orders", "1").split("\n").filter((l) => /^#\d+ .* cart /.test(l));
     const ordersBefore = cartOrders().length;
 
     await putOneItemInCart(page);
     const cart = await openCart(page);
-    await cart.getByRole("button", { name: "طلب" }).click();
-    const picker = topRoute(page, "/gmap_pick_location");
-    await shown(picker.getByRole("button", { name: "تم التحديد" }), 15_000);
-    await picker.getByRole("button", { name: "تم التحديد" }).click();
-    const form = topRoute(page, "/orderform");
+    const form = await checkoutFromCart(page, cart);
     await expect.poll(() => form.locator('[data-row="total"] bdi').textContent(), { timeout: 10_000 }).toMatch(/^\d+$/);
     const total = digits(await form.locator('[data-row="total"] bdi').textContent());
-    await form.locator("textarea").fill(ADDRESS);
-    await form.getByRole("button", { name: "إرسال الطلب" }).click();
+    await askToConfirm(form);
 
     // The first checkout reaches the server and commits; its reply never reaches the phone.
     const bodies: URLSearchParams[] = [];
@@ -165,8 +126,7 @@ describe("the road of a cart order", () => {
     await expect.poll(() => replies.length, { timeout: 15_000 }).toBe(1);
     await shown(form.locator('[data-state="offline"], [data-state="server"]'));
     // "نعم" of the same confirmation tries again, with the same key
-    await dialog(page).getByRole("button", { name: "نعم" }).click();
-    await shown(page.getByText("تم إرسال الطلب بنجاح، سيتم إخطارك عند انتهاء التحضير وتحرك عامل التوصيل."), 30_000);
+    await confirmAndWaitPlaced(page);
 
     expect(bodies).toHaveLength(2);
     expect([...defined(bodies[0]).keys()].at(-1)).toBe("idempotency_key");
@@ -177,7 +137,7 @@ describe("the road of a cart order", () => {
 
     await dialog(page).getByRole("button", { name: "تم" }).click();
     await feedShown(page);
-    await expect.poll(() => cardBalance(page, 0), { timeout: 10_000 }).toBe(before - total);
+    await expect.poll(() => walletCardBalance(page, 0), { timeout: 10_000 }).toBe(before - total);
     expect(cartOrders()).toHaveLength(ordersBefore + 1);
     expect(cartOrders()[0]).toMatch(new RegExp(`^#${(replies[0] as { orders_id: number }).orders_id} `));
   });
@@ -228,16 +188,10 @@ describe("the road of a cart order", () => {
     journeys.system.ops("credit", id, String(goods));
     await page.goto(`${journeys.system.url}/`);
     await feedShown(page);
-    await cardBalance(page, goods);
+    await walletCardBalance(page, goods);
     const cartAgain = await openCart(page);
-    await cartAgain.getByRole("button", { name: "طلب" }).click();
-    const picker = topRoute(page, "/gmap_pick_location");
-    await shown(picker.getByRole("button", { name: "تم التحديد" }), 15_000);
-    await picker.getByRole("button", { name: "تم التحديد" }).click();
-    const form = topRoute(page, "/orderform");
-    await expect.poll(() => form.locator('[data-row="delivery"] bdi').textContent(), { timeout: 10_000 }).toMatch(/^\d+$/);
-    await form.locator("textarea").fill(ADDRESS);
-    await form.getByRole("button", { name: "إرسال الطلب" }).click();
+    const form = await checkoutFromCart(page, cartAgain);
+    await askToConfirm(form);
     const placed: string[] = [];
     page.on("request", (r) => {
       if (r.url().endsWith("/user/orders/checkout.php")) placed.push(r.url());

@@ -6,7 +6,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 // @ts-expect-error plain ES module without types
 import { launchOptions, phoneContext } from "../scripts/chromium.mjs";
 import { defined } from "../common/src/checked";
@@ -249,3 +249,82 @@ export async function loggedIn(page: Page, system: System, customer: Customer = 
 }
 
 export const dialog = (page: Page) => page.getByRole("dialog");
+
+// The steps of a cart order, shared by the journeys that place one.
+
+/** An address the checkout takes (20 characters or more). */
+export const ADDRESS = "حي الرياض، شارع المشتل، المنزل الثالث بعد المسجد";
+
+/** The text of the success dialog of a placed cart order. */
+export const ORDER_PLACED = "تم إرسال الطلب بنجاح، سيتم إخطارك عند انتهاء التحضير وتحرك عامل التوصيل.";
+
+const digitsOf = (text: string | null) => Number((text ?? "").replace(/[^\d]/g, ""));
+
+/** The home feed has arrived. */
+export async function feedShown(page: Page): Promise<void> {
+  await shown(topRoute(page, "/homescreen").getByText("الأكثر مبيعاً"), 15_000);
+}
+
+/**
+ * The balance on the home page's wallet card once it shows at least `atLeast`: the wallet loads a
+ * moment after the home screen and shows 0 until then, and the cart checks the balance it loaded.
+ */
+export async function walletCardBalance(page: Page, atLeast = 1): Promise<number> {
+  const card = topRoute(page, "/homescreen").locator(".home-wallet-balance");
+  await expect.poll(async () => digitsOf(await card.textContent()), { timeout: 10_000 }).toBeGreaterThanOrEqual(atLeast);
+  return digitsOf(await card.textContent());
+}
+
+/** From the home screen: the first open restaurant, its first item, one unit into the cart, back home; the item's name. */
+export async function putOneItemInCart(page: Page): Promise<string> {
+  await topRoute(page, "/homescreen").getByRole("button", { name: "المطاعم" }).click();
+  const directory = topRoute(page, "/restaurants");
+  await shown(directory.locator(".seller-card:not(.closed)"));
+  await directory.locator(".seller-card:not(.closed)").first().click();
+  const items = topRoute(page, "/items");
+  await shown(items.locator(".item-cell:not(.empty)"));
+  const cell = items.locator(".item-cell:not(.empty)").first();
+  const itemName = ((await cell.locator(".item-name").textContent()) ?? "").trim();
+  await cell.click();
+  const details = topRoute(page, "/productdetails");
+  await shown(details.getByRole("button", { name: "زيادة" }));
+  await details.getByRole("button", { name: "زيادة" }).click();
+  await shown(page.getByText("تم اضافة المنتج الى السلة"));
+  for (const route of ["/productdetails", "/items", "/restaurants"]) {
+    await shown(topRoute(page, route).getByRole("button", { name: "رجوع" }));
+    await topRoute(page, route).getByRole("button", { name: "رجوع" }).click();
+  }
+  await shown(topRoute(page, "/homescreen"));
+  return itemName;
+}
+
+/** The cart opened from the home screen's round button, once its lines are shown. */
+export async function openCart(page: Page): Promise<Locator> {
+  await topRoute(page, "/homescreen").getByRole("button", { name: "cart" }).click();
+  const cart = topRoute(page, "/cart");
+  await shown(cart.locator("[data-cart-line]"));
+  return cart;
+}
+
+/** From the cart: طلب, the picker's تم التحديد at the device, then the checkout once its delivery price is in. */
+export async function checkoutFromCart(page: Page, cart: Locator): Promise<Locator> {
+  await cart.getByRole("button", { name: "طلب" }).click();
+  const picker = topRoute(page, "/gmap_pick_location");
+  await shown(picker.getByRole("button", { name: "تم التحديد" }), 15_000);
+  await picker.getByRole("button", { name: "تم التحديد" }).click();
+  const form = topRoute(page, "/orderform");
+  await expect.poll(() => form.locator('[data-row="delivery"] bdi').textContent(), { timeout: 10_000 }).toMatch(/^\d+$/);
+  return form;
+}
+
+/** On the checkout: the address and إرسال الطلب, which asks for the confirmation. */
+export async function askToConfirm(form: Locator, address = ADDRESS): Promise<void> {
+  await form.locator("textarea").fill(address);
+  await form.getByRole("button", { name: "إرسال الطلب" }).click();
+}
+
+/** The confirmation's نعم, then the success dialog. */
+export async function confirmAndWaitPlaced(page: Page): Promise<void> {
+  await dialog(page).getByRole("button", { name: "نعم" }).click();
+  await shown(page.getByText(ORDER_PLACED), 30_000);
+}

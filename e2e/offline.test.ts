@@ -70,10 +70,12 @@ describe("the offline shell", () => {
       const home = await (await fetch(`${base}/user/home.php`, { method: "POST", headers: { ...headers, "Content-Type": "application/x-www-form-urlencoded" }, body: "" })).json();
       const picture = `${location.origin}${base}upload//items/${home.items.data[0].items_image}`;
       const fetched = [(await fetch(photo)).status, (await fetch(picture)).status];
-      // the worker writes its cache after answering
-      await new Promise((r) => setTimeout(r, 500));
-      const urls: string[] = [];
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      // the worker writes its cache after answering: wait until the item's picture is in it
+      let urls: string[] = [];
+      for (const deadline = Date.now() + 10_000; !urls.includes(picture) && Date.now() < deadline; await new Promise((r) => setTimeout(r, 50))) {
+        urls = [];
+        for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
       // what an earlier build of the worker kept for a month
       await (await caches.open("pictures")).put(photo, new Response("old photo", { headers: { "content-type": "image/jpeg" } }));
       return { placed, fetched, photo, picture, urls };

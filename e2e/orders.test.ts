@@ -1,8 +1,19 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { dialog, loggedIn, shown, topRoute, useJourneys } from "./harness";
-
-const ADDRESS = "حي الرياض، شارع المشتل، المنزل الثالث بعد المسجد";
+import {
+  askToConfirm,
+  checkoutFromCart,
+  confirmAndWaitPlaced,
+  dialog,
+  feedShown,
+  loggedIn,
+  openCart,
+  putOneItemInCart,
+  shown,
+  topRoute,
+  useJourneys,
+  walletCardBalance,
+} from "./harness";
 const AGENT = "1";
 
 // The phone is in Sudan: order times are read in its zone (UTC+2).
@@ -10,39 +21,12 @@ const journeys = useJourneys({ credit: [["1", "100000"]], phone: { timezoneId: "
 
 /** One unit of the first open restaurant's first item, ordered through the cart, the map and the checkout. */
 async function placeCartOrder(page: Page): Promise<void> {
-  const home = topRoute(page, "/homescreen");
-  await shown(home.getByText("الأكثر مبيعاً"), 15_000);
-  // The cart checks the balance as the wallet last loaded it, which happens a moment after the home screen.
-  const balance = home.locator(".home-wallet-balance");
-  await expect.poll(async () => Number(((await balance.textContent()) ?? "").replace(/[^\d]/g, "")), { timeout: 10_000 }).toBeGreaterThan(0);
-  await home.getByRole("button", { name: "المطاعم" }).click();
-  const directory = topRoute(page, "/restaurants");
-  await shown(directory.locator(".seller-card:not(.closed)"));
-  await directory.locator(".seller-card:not(.closed)").first().click();
-  const items = topRoute(page, "/items");
-  await shown(items.locator(".item-cell:not(.empty)"));
-  await items.locator(".item-cell:not(.empty)").first().click();
-  const details = topRoute(page, "/productdetails");
-  await shown(details.getByRole("button", { name: "زيادة" }));
-  await details.getByRole("button", { name: "زيادة" }).click();
-  await shown(page.getByText("تم اضافة المنتج الى السلة"));
-  for (const route of ["/productdetails", "/items", "/restaurants"]) {
-    await shown(topRoute(page, route).getByRole("button", { name: "رجوع" }));
-    await topRoute(page, route).getByRole("button", { name: "رجوع" }).click();
-  }
-  await topRoute(page, "/homescreen").getByRole("button", { name: "cart" }).click();
-  const cart = topRoute(page, "/cart");
-  await shown(cart.locator("[data-cart-line]"));
-  await cart.getByRole("button", { name: "طلب" }).click();
-  const picker = topRoute(page, "/gmap_pick_location");
-  await shown(picker.getByRole("button", { name: "تم التحديد" }), 15_000);
-  await picker.getByRole("button", { name: "تم التحديد" }).click();
-  const form = topRoute(page, "/orderform");
-  await expect.poll(() => form.locator('[data-row="delivery"] bdi').textContent(), { timeout: 10_000 }).toMatch(/^\d+$/);
-  await form.locator("textarea").fill(ADDRESS);
-  await form.getByRole("button", { name: "إرسال الطلب" }).click();
-  await dialog(page).getByRole("button", { name: "نعم" }).click();
-  await shown(page.getByText("تم إرسال الطلب بنجاح، سيتم إخطارك عند انتهاء التحضير وتحرك عامل التوصيل."), 30_000);
+  await feedShown(page);
+  await walletCardBalance(page);
+  await putOneItemInCart(page);
+  const form = await checkoutFromCart(page, await openCart(page));
+  await askToConfirm(form);
+  await confirmAndWaitPlaced(page);
   await dialog(page).getByRole("button", { name: "تم" }).click();
   await shown(topRoute(page, "/homescreen"), 15_000);
 }

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CartController, priceOrderText, realText } from "../src/controller/cart/cart_controller";
 import { WalletController } from "../src/controller/wallet/wallet_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, routeOf, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import Cart from "../src/view/screen/cart/cart";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, resetApp, until, type Fakes } from "./fakes";
 import { defined } from "@zarnofa/common/checked";
 
 const Blank = () => null;
@@ -65,7 +65,8 @@ function walletHolding(balance: number): void {
 async function openCart(reply: unknown): Promise<CartController> {
   fakes.http.json(reply);
   act(() => nav.toNamed("/cart"));
-  await act(() => settle());
+  // Inside act, so that the screen is drawn with the view once it is in.
+  await act(() => until(() => expect(registry.find(CartController).statusRequest).not.toBe(StatusRequest.loading)));
   return registry.find(CartController);
 }
 
@@ -105,8 +106,7 @@ describe("the priceorder hand-over", () => {
     expect(args.priceorder).toBe(priceorder);
     expect(args.sellersCoord).toBe(received);
     // The cart views itself again behind the picker.
-    await act(() => settle());
-    expect(sentTo(VIEW)).toHaveLength(2);
+    await until(() => expect(sentTo(VIEW)).toHaveLength(2));
   });
 });
 
@@ -148,7 +148,7 @@ describe("the cart screen", () => {
     fakes.http.json({ status: "success" }).json(cartReply([line(5, "برجر", 2, 2800)], 2, 2800));
     const juice = top().querySelector<HTMLElement>('[data-cart-line="9"]')!;
     fireEvent.click(within(juice).getByRole("button", { name: "إنقاص" }));
-    await act(() => settle(30));
+    await until(() => expect(top().querySelector("[data-cart-count]")?.textContent).toBe("لديك 2 منتج في سلتك"));
     expect(sentTo(DELETE).map((r) => fakes.http.fields(r))).toEqual([
       [
         ["usersid", "1"],
@@ -166,7 +166,7 @@ describe("the cart screen", () => {
     fakes.http.json({ status: "success" }).json(cartReply([line(5, "برجر", 2, 2800), line(9, "عصير مانجو", 2, 1200, 8)], 4, 4000));
     const juice = top().querySelector<HTMLElement>('[data-cart-line="9"]')!;
     fireEvent.click(within(juice).getByRole("button", { name: "زيادة" }));
-    await act(() => settle(30));
+    await until(() => expect(top().querySelector("[data-cart-total]")?.textContent).toBe("4000.0 ج"));
     expect(sentTo(ADD).map((r) => fakes.http.fields(r))).toEqual([
       [
         ["id", "1"],
@@ -186,7 +186,7 @@ describe("the cart screen", () => {
     expect(top().querySelector("[data-cart-total]")!.textContent).toBe("3400.0 ج");
     fakes.http.reply({ status: 500 });
     act(() => c.refreshPage());
-    await act(() => settle());
+    await act(() => until(() => expect(c.statusRequest).toBe(StatusRequest.serverfailure)));
     expect(top().querySelector("[data-cart-total]")!.textContent).toBe("0.0 ج");
     // The order button stays, and there is nothing to order now.
     act(() => void fireEvent.click(within(top()).getByRole("button", { name: "طلب" })));
@@ -239,8 +239,7 @@ describe("lines that can no longer be ordered", () => {
     fakes.http.json({ status: "success" }).json(cartReply([line(5, "برجر", 2, 2800)], 2, 2800));
     const gone = top().querySelectorAll("[data-cart-line]")[1];
     act(() => void fireEvent.click(within(gone as HTMLElement).getByRole("button", { name: "إنقاص" })));
-    await act(() => settle());
-    expect(marks()).toEqual([""]);
+    await until(() => expect(marks()).toEqual([""]));
     fakes.http.json(cartReply([line(5, "برجر", 2, 2800)], 2, 2800));
     act(() => void fireEvent.click(within(top()).getByRole("button", { name: "طلب" })));
     expect(nav.currentName).toBe("/gmap_pick_location");
@@ -265,7 +264,8 @@ describe("the wallet rules of the cart", () => {
     if (allowed) fakes.http.json({ status: "success" });
     fakes.http.json(cartReply([line(5, "برجر", 1, 1000)], 1, 1000));
     fireEvent.click(within(top()).getByRole("button", { name: "زيادة" }));
-    await act(() => settle(30));
+    // Whatever the wallet says, the cart views itself again: the plus is done once that view is in.
+    await act(() => until(() => expect([sentTo(VIEW).length, registry.find(CartController).statusRequest]).toEqual([2, StatusRequest.success])));
     expect(sentTo(ADD)).toHaveLength(allowed ? 1 : 0);
     // The cart reloads behind the dialog as well.
     expect(sentTo(VIEW)).toHaveLength(2);
@@ -287,7 +287,8 @@ describe("the wallet rules of the cart", () => {
     await openCart(cartReply([line(5, "برجر", 1, 1000)], 1, 1000));
     if (allowed) fakes.http.json(cartReply([line(5, "برجر", 1, 1000)], 1, 1000));
     act(() => void fireEvent.click(within(top()).getByRole("button", { name: "طلب" })));
-    await act(() => settle());
+    // Going on views the cart again behind the picker; a refusal is drawn at once.
+    if (allowed) await until(() => expect(sentTo(VIEW)).toHaveLength(2));
     expect(nav.currentName).toBe(allowed ? "/gmap_pick_location" : "/cart");
     if (allowed) {
       expect(dialog()).toBeNull();

@@ -4,11 +4,11 @@ import { CheckoutController } from "../src/controller/orders/checkout_controller
 import { WalletController } from "../src/controller/wallet/wallet_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import type { HttpRequest } from "../src/platform/http";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import OrderForm from "../src/view/screen/orders/orderform";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, resetApp, until, type Fakes } from "./fakes";
 import { defined } from "@zarnofa/common/checked";
 
 const Blank = () => null;
@@ -58,7 +58,8 @@ async function openCheckout(reply: unknown = priceReply(), sellersCoord: unknown
   if (typeof reply === "string") fakes.http.reply({ status: 200, body: reply });
   else fakes.http.json(reply);
   act(() => nav.toNamed("/orderform", { lat: point.lat, long: point.long, priceorder, sellersCoord }));
-  await act(() => settle());
+  // Inside act, so that the screen is drawn with the price once the reply is in.
+  await act(() => until(() => expect(registry.find(CheckoutController).statusRequest).not.toBe(StatusRequest.loading)));
   return registry.find(CheckoutController);
 }
 
@@ -126,7 +127,7 @@ describe("the delivery price", () => {
   it("offline shows the offline view and no snack bar", async () => {
     fakes.connectivity.online = false;
     act(() => nav.toNamed("/orderform", { ...point, priceorder: "12000", sellersCoord: [sellerA] }));
-    await act(() => settle());
+    await act(() => until(() => expect(registry.find(CheckoutController).statusRequest).toBe(StatusRequest.offlinefailure)));
     expect(top().querySelector('[data-state="offline"]')).not.toBeNull();
     expect(nav.snackbars).toEqual([]);
   });
@@ -168,7 +169,8 @@ describe("the wallet rule of the checkout", () => {
     await openCheckout();
     fakes.http.json({ status: "failure" });
     confirmOrder();
-    await act(() => settle(30));
+    // Either answer is a second dialog: the refused order's or the short balance's.
+    await until(() => expect(titles()).toHaveLength(2));
     expect(sentTo(CHECKOUT)).toHaveLength(allowed ? 1 : 0);
     if (!allowed) {
       expect(titles()).toEqual(["إرسال الطلب", "رصيد غير كافٍ"]);
@@ -196,7 +198,7 @@ describe("placing the order", () => {
     for (let i = 0; i < 4; i++) fakes.http.reply({ status: 200, body: "{}" });
     confirmOrder();
     expect(titles()).toContain("إرسال الطلب");
-    await act(() => settle(100));
+    await until(() => expect(titles()).toEqual(["إرسال الطلب", "تم بنجاح"]));
     expect(sequence()).toEqual([PRICE, CHECKOUT, "push restaurants7", "push supermarkets7", "push restaurants3", "push supermarkets3"]);
     expect(fakes.http.fields(sentTo(CHECKOUT)[0])).toEqual([
       ["id", "1"],
@@ -233,17 +235,17 @@ describe("placing the order", () => {
     });
     fakes.http.json({ status: "success" }).reply({ status: 200 }, { status: 200 });
     confirmOrder();
-    await act(() => settle(30));
+    await until(() => expect(release).toBeDefined());
     const progress = topDialog();
     expect(within(progress).getByRole("progressbar")).toBeTruthy();
     act(() => void fireEvent.click(progress.parentElement!));
     act(() => nav.systemBack());
     expect(topDialog()).toBe(progress);
+    const first = release;
     release();
-    await act(() => settle(30));
+    await until(() => expect(release).not.toBe(first));
     release();
-    await act(() => settle(30));
-    expect(titles()).toEqual(["إرسال الطلب", "تم بنجاح"]);
+    await until(() => expect(titles()).toEqual(["إرسال الطلب", "تم بنجاح"]));
   });
 
   it("a failed first message skips that seller's second one but not the next seller's; the order still succeeds", async () => {
@@ -252,7 +254,7 @@ describe("placing the order", () => {
     // 502: the relay got no token or no answer from the push service.
     fakes.http.json({ status: "success" }).json({ error: "push service unavailable" }, 502).reply({ status: 200 }, { status: 200 });
     confirmOrder();
-    await act(() => settle(100));
+    await until(() => expect(titles()).toEqual(["إرسال الطلب", "تم بنجاح"]));
     expect(sequence()).toEqual([PRICE, CHECKOUT, "push restaurants7", "push restaurants3", "push supermarkets3"]);
     expect(fakes.log.lines).toContain("Error: push service unavailable");
     expect(titles()).toEqual(["إرسال الطلب", "تم بنجاح"]);
@@ -271,12 +273,12 @@ describe("placing the order", () => {
     });
     fakes.http.json({ status: "success" }).reply({ status: 200 }, { status: 200 });
     confirmOrder();
-    await act(() => settle(30));
+    await until(() => expect(sequence()).toEqual([PRICE, CHECKOUT, "push restaurants7"]));
     await act(async () => void (await vi.advanceTimersByTimeAsync(59_999)));
     expect(sequence()).toEqual([PRICE, CHECKOUT, "push restaurants7"]);
     expect(fakes.log.lines).not.toContain("Timeout");
     await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
-    await act(() => settle(30));
+    await until(() => expect(titles()).toEqual(["إرسال الطلب", "تم بنجاح"]));
     expect(fakes.log.lines).toContain("Timeout");
     expect(sequence()).toEqual([PRICE, CHECKOUT, "push restaurants7", "push restaurants3", "push supermarkets3"]);
     expect(titles()).toEqual(["إرسال الطلب", "تم بنجاح"]);
@@ -286,7 +288,7 @@ describe("placing the order", () => {
     const c = await openCheckout();
     fakes.http.json({ status: "failure", message: "WRONG_DELIVERY_PRICE" });
     confirmOrder();
-    await act(() => settle(30));
+    await until(() => expect(titles()).toEqual(["إرسال الطلب", "خطأ"]));
     expect(sentTo(RELAY)).toHaveLength(0);
     expect(c.statusRequest).toBe(StatusRequest.none);
     expect(titles()).toEqual(["إرسال الطلب", "خطأ"]);
@@ -295,7 +297,7 @@ describe("placing the order", () => {
     expect([titles(), nav.currentName]).toEqual([["إرسال الطلب"], "/orderform"]);
     fakes.http.json({ status: "failure" });
     press("نعم");
-    await act(() => settle(30));
+    await until(() => expect(titles()).toEqual(["إرسال الطلب", "خطأ"]));
     press("تم");
     expect([dialogs(), nav.stack.map((e) => e.name)]).toEqual([[], ["/homescreen"]]);
   });
@@ -307,7 +309,7 @@ describe("placing the order", () => {
     const confirmation = dialogs()[0];
     press("نعم", confirmation);
     press("نعم", confirmation);
-    await act(() => settle(100));
+    await until(() => expect(titles()).toEqual(["إرسال الطلب", "تم بنجاح"]));
     expect(sentTo(CHECKOUT)).toHaveLength(1);
     expect(sentTo(RELAY)).toHaveLength(2);
     expect(fakes.http.unscripted).toEqual([]);
@@ -317,28 +319,26 @@ describe("placing the order", () => {
     const c = await openCheckout(priceReply(), [sellerA]);
     fakes.connectivity.online = false;
     confirmOrder();
-    await act(() => settle(30));
-    expect(c.statusRequest).toBe(StatusRequest.offlinefailure);
+    await until(() => expect(c.statusRequest).toBe(StatusRequest.offlinefailure));
     expect(titles()).toEqual(["إرسال الطلب"]);
     expect(sentTo(CHECKOUT)).toHaveLength(0);
     fakes.connectivity.online = true;
     fakes.http.json({ status: "success" }).reply({ status: 200 }, { status: 200 });
     press("نعم");
-    await act(() => settle(100));
+    await until(() => expect(titles()).toEqual(["إرسال الطلب", "تم بنجاح"]));
     expect(sentTo(CHECKOUT)).toHaveLength(1);
-    expect(titles()).toEqual(["إرسال الطلب", "تم بنجاح"]);
   });
 
   it("sends one key for every نعم of one confirmation and a new key for a new confirmation", async () => {
-    await openCheckout(priceReply(), [sellerA]);
+    const c = await openCheckout(priceReply(), [sellerA]);
     const keyOf = (i: number) => new Map(fakes.http.fields(sentTo(CHECKOUT)[i])).get("idempotency_key");
     // the order may have been placed although its reply was lost
     fakes.http.reply({ status: 502 }).json({ status: "failure", message: "WRONG_DELIVERY_PRICE" });
     confirmOrder();
-    await act(() => settle(30));
+    // the lost reply leaves the confirmation up for another نعم
+    await until(() => expect(c.statusRequest).toBe(StatusRequest.serverfailure));
     press("نعم");
-    await act(() => settle(30));
-    expect(titles()).toEqual(["إرسال الطلب", "خطأ"]);
+    await until(() => expect(titles()).toEqual(["إرسال الطلب", "خطأ"]));
     // taps outside close the refusal, then the confirmation; the next confirmation is a new order
     act(() => void fireEvent.click(defined(document.querySelectorAll(".dialog-backdrop")[1])));
     act(() => void fireEvent.click(document.querySelector(".dialog-backdrop")!));
@@ -346,8 +346,7 @@ describe("placing the order", () => {
     fakes.http.json({ status: "success", orders_id: 41 }).reply({ status: 200 }, { status: 200 });
     press("إرسال الطلب", top());
     press("نعم");
-    await act(() => settle(100));
-    expect(titles()).toEqual(["إرسال الطلب", "تم بنجاح"]);
+    await until(() => expect(titles()).toEqual(["إرسال الطلب", "تم بنجاح"]));
     expect(sentTo(CHECKOUT)).toHaveLength(3);
     expect(keyOf(0)).toMatch(/^[0-9a-f]{32}$/);
     expect(keyOf(1)).toBe(keyOf(0));
@@ -359,8 +358,7 @@ describe("placing the order", () => {
     await openCheckout({ status: "failure" }, [sellerA]);
     fakes.http.json({ status: "failure" });
     confirmOrder();
-    await act(() => settle(30));
-    expect(new Map(fakes.http.fields(sentTo(CHECKOUT)[0])).get("pricedelivery")).toBe("0");
+    await until(() => expect(new Map(fakes.http.fields(sentTo(CHECKOUT)[0])).get("pricedelivery")).toBe("0"));
   });
 });
 
@@ -401,8 +399,7 @@ describe("the checkout controller's dialogs", () => {
     const c = await asked();
     fakes.http.json(reply).reply({ status: 200 }, { status: 200 });
     await act(() => c.confirmOrder());
-    await act(() => settle(30));
-    expect(c.dialogs.kinds).toEqual(["confirmOrder", kind]);
+    await until(() => expect(c.dialogs.kinds).toEqual(["confirmOrder", kind]));
     act(() => c.leaveToHome());
     expect([c.dialogs.kinds, nav.dialogs, nav.stack.map((e) => e.name)]).toEqual([[], [], ["/homescreen"]]);
   });

@@ -4,7 +4,7 @@ import { StatusRequest } from "../src/core/class/statusrequest";
 import { OrdersModel } from "../src/data/model/ordersmodel";
 import { startController } from "../src/toolkit/hooks";
 import { nav, routeOf, type RouteDef } from "../src/toolkit/navigator";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, resetApp, until, type Fakes } from "./fakes";
 
 const Blank = () => null;
 const routes: RouteDef[] = ["/homescreen", "/pending", "/details", "/gmap_live_location", "/gmap_view_location"].map((name) => ({ name, screen: Blank }));
@@ -38,7 +38,7 @@ async function open(json: Record<string, unknown> = {}, lines: unknown[] = [{ it
   nav.toNamed("/details", { ordersmodel });
   fakes.http.json({ status: "success", data: lines });
   const c = startController(OrdersDetailsController, () => new OrdersDetailsController(routeOf(nav.current, "/details").args), nav.current!.key);
-  await settle(30);
+  await until(() => expect(c.statusRequest).not.toBe(StatusRequest.loading));
   return c;
 }
 
@@ -59,8 +59,7 @@ describe("loading the lines", () => {
     nav.toNamed("/details", { ordersmodel: OrdersModel.fromJson(base) });
     fakes.http.json({ status: "failure" });
     const c = startController(OrdersDetailsController, () => new OrdersDetailsController(routeOf(nav.current, "/details").args), nav.current!.key);
-    await settle(30);
-    expect(c.statusRequest).toBe(StatusRequest.failure);
+    await until(() => expect(c.statusRequest).toBe(StatusRequest.failure));
   });
 });
 
@@ -107,7 +106,8 @@ describe("completion", () => {
     });
     fakes.http.json({ status: "success" }).json({ status: "success" });
     const done = c.doneOrder("5");
-    await settle(30);
+    // the agent's message is on its way once the relay holds it
+    await until(() => expect(release).toBeDefined());
     expect(c.dialogs.kinds).toEqual(["telling"]);
     release();
     await done;

@@ -1,12 +1,13 @@
 import { act, cleanup, fireEvent, render, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OrdersDetailsController } from "../src/controller/orders/details_controller";
+import { StatusRequest } from "../src/core/class/statusrequest";
 import { OrdersModel } from "../src/data/model/ordersmodel";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import OrdersDetails from "../src/view/screen/orders/details";
-import { installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { installFakes, resetApp, until, type Fakes } from "./fakes";
 
 const Blank = () => null;
 let fakes: Fakes;
@@ -31,7 +32,8 @@ const ACTIONS = ["تأكيد الإستلام", "معلومات المندوب",
 async function show(json: Record<string, unknown>) {
   fakes.http.json({ status: "success", data: [] });
   act(() => nav.toNamed("/details", { ordersmodel: OrdersModel.fromJson({ orders_id: 9, orders_notes: "no", orders_dest_lat: "0", ...json }) }));
-  await act(() => settle(30));
+  // Inside act, so that the screen is drawn once its lines are in.
+  await act(() => until(() => expect(registry.find(OrdersDetailsController).statusRequest).not.toBe(StatusRequest.loading)));
   return [...top().querySelectorAll(".details-action")].map((b) => b.textContent);
 }
 
@@ -65,7 +67,6 @@ describe("the completion's dialogs", () => {
     await show({ orders_status: "4" });
     fakes.http.json(reply).json({ status: "success" });
     await act(() => registry.find(OrdersDetailsController).doneOrder("5"));
-    await act(() => settle(30));
   };
 
   it("draws the completion in the brand colour; a tap outside stays, its تم goes home", async () => {

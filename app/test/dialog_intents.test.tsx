@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { DialogIntents, useDialogIntents } from "../src/toolkit/dialog_intents";
 import { nav } from "../src/toolkit/navigator";
 import { installFakes, resetApp, untypedNav } from "./fakes";

@@ -326,7 +326,28 @@ export function resetApp(): void {
   vi.useRealTimers();
 }
 
-/** Lets pending promise callbacks run (the store writes and the request chain). */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
+/**
+ * Retries `check` until it stops throwing, for outcomes that land after a request chain or a
+ * store write; the limit is loose because the test machine may be busy.
+ */
+export function until<T>(check: () => T): Promise<T> {
+  // Under a fake clock each retry moves it by the interval; it must stay where the test put it.
+  return vi.waitFor(check, { timeout: 4000, interval: vi.isFakeTimers() ? 0 : 5 });
+}
+
+/**
+ * Runs `start` and waits for the first call it made to `target[method]` to end: the way to wait
+ * for work that a controller starts without waiting for it (`void this.load()`).
+ */
+export async function callOf<T extends object>(target: T, method: keyof T & string, start: () => void): Promise<void> {
+  const spy = vi.spyOn(target as Record<string, (...args: unknown[]) => unknown>, method);
+  let call: { type: string; value: unknown } | undefined;
+  try {
+    start();
+    call = spy.mock.results[0];
+  } finally {
+    spy.mockRestore();
+  }
+  if (!call) throw new Error(`${method} was not called`);
+  await call.value;
 }

@@ -2,7 +2,7 @@ import { render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { lengthRule } from "@zarnofa/common/validation";
 import { FormKey, TextInput } from "../src/toolkit/form";
-import { useFormField } from "../src/toolkit/useFormField";
+import { useFormField } from "../src/toolkit/use_form_field";
 
 afterEach(() => document.body.replaceChildren());
 

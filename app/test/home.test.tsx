@@ -1,15 +1,16 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HomeController, HomeControllerImp } from "../src/controller/home/home_controller";
+import { SearchMixController } from "../src/controller/home/searchmix_controller";
 import { WalletController } from "../src/controller/wallet/wallet_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { ItemsModel } from "../src/data/model/itemsmodel";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { startController } from "../src/toolkit/hooks";
 import { nav, routeOf, type ArgumentFreeRoute, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import HomeScreen from "../src/view/screen/home/homescreen";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, callOf, resetApp, type Fakes } from "./fakes";
 
 const Blank = () => null;
 const HOME = `${BACKEND}/user/home.php`;
@@ -64,12 +65,16 @@ describe("the home controller", () => {
   });
 
   const start = () => (c = startController(HomeController, () => new HomeControllerImp(), nav.current!.key) as HomeControllerImp);
+  /** Starts the controller; resolves once the feed request it makes is done. */
+  const loaded = () => callOf(HomeControllerImp.prototype, "getdata", start);
+  /** Presses the search icon; resolves once the search it starts is done. */
+  const searched = () => callOf(SearchMixController.prototype, "searchData", () => c.onSearchItems());
 
   it("loads the three sections in one request with an empty form; a null section stays empty", async () => {
     fakes.http.json(feed([item(1, "برجر"), item(2, "شاورما")], null, [item(5, "أرز", { items_discount: 100 })]));
-    start();
+    const feedDone = loaded();
     expect(c.statusRequest).toBe(StatusRequest.loading);
-    await settle();
+    await feedDone;
     expect(c.statusRequest).toBe(StatusRequest.success);
     expect(fakes.http.sent.map((r) => r.url)).toEqual([HOME]);
     expect(fakes.http.fields()).toEqual([]);
@@ -87,23 +92,21 @@ describe("the home controller", () => {
     ["data that is not a list", { ...feed([]), items: { data: { items_id: 1 } } }],
   ])("refuses %s without filling any list", async (_case, reply) => {
     fakes.http.json(reply);
-    start();
-    await settle();
+    await loaded();
     expect(c.statusRequest).toBe(StatusRequest.failure);
     expect([c.homeItems, c.restOffers, c.superOffers]).toEqual([[], [], []]);
   });
 
   it("searches only on the icon, once per press, with the text as typed and the session's city", async () => {
     fakes.http.json(feed([item(1, "برجر")]));
-    start();
-    await settle();
+    await loaded();
     c.searchText.value = " برج";
     c.checkSearch(" برج");
     expect(fakes.http.sent).toHaveLength(1);
     fakes.http.json({ status: "success", data: [item(9, "برجر لحم")] });
-    c.onSearchItems();
+    const searchDone = searched();
     expect([c.isSearching, c.statusRequest]).toEqual([true, StatusRequest.loading]);
-    await settle();
+    await searchDone;
     expect(fakes.http.sent.map((r) => r.url)).toEqual([HOME, SEARCH]);
     expect(fakes.http.fields()).toEqual([
       ["search", " برج"],
@@ -118,11 +121,9 @@ describe("the home controller", () => {
 
   it("sends an empty search when the icon is pressed on an empty field and keeps the city's items it gets", async () => {
     fakes.http.json(feed([]));
-    start();
-    await settle();
+    await loaded();
     fakes.http.json({ status: "success", data: [item(4, "فول"), item(5, "طعمية")] });
-    c.onSearchItems();
-    await settle();
+    await searched();
     expect(fakes.http.fields()).toEqual([
       ["search", ""],
       ["city", "الخرطوم"],
@@ -133,23 +134,18 @@ describe("the home controller", () => {
 
   it("keeps the previous results behind the failure view when a search is refused", async () => {
     fakes.http.json(feed([])).json({ status: "success", data: [item(9, "برجر")] }).json({ status: "failure" });
-    start();
-    await settle();
-    c.onSearchItems();
-    await settle();
-    c.onSearchItems();
-    await settle();
+    await loaded();
+    await searched();
+    await searched();
     expect(c.statusRequest).toBe(StatusRequest.failure);
     expect(c.searchResults.map((r) => r.itemsId)).toEqual(["9"]);
   });
 
   it("returns to the feed at once when the field is emptied, even after the feed itself failed", async () => {
     fakes.connectivity.online = false;
-    start();
-    await settle();
+    await loaded();
     expect(c.statusRequest).toBe(StatusRequest.offlinefailure);
-    c.onSearchItems();
-    await settle();
+    await searched();
     c.searchText.value = "";
     c.checkSearch("");
     expect([c.statusRequest, c.isSearching]).toEqual([StatusRequest.none, false]);
@@ -157,8 +153,7 @@ describe("the home controller", () => {
 
   it("opens a product with the card's record", async () => {
     fakes.http.json(feed([item(1, "برجر")]));
-    start();
-    await settle();
+    await loaded();
     const record = ItemsModel.fromJson(c.homeItems[0]);
     c.goToPageProductDetails(record);
     expect(nav.currentName).toBe("/productdetails");
@@ -174,16 +169,14 @@ describe("the home controller", () => {
     [undefined, ["/homescreen"]],
   ])("routes a tapped notification with pagename %j", async (pagename, stack) => {
     fakes.http.json(feed([]));
-    start();
-    await settle();
+    await loaded();
     fakes.push.open({ title: "t", body: "b", data: pagename === undefined ? {} : { pagename } });
     expect(nav.stack.map((e) => e.name)).toEqual(stack);
   });
 
   it("stops handling tapped notifications when the home screen's route goes", async () => {
     fakes.http.json(feed([]));
-    start();
-    await settle();
+    await loaded();
     nav.offAllNamed("/login");
     expect(fakes.push.openedListenerCount).toBe(0);
     fakes.push.open({ title: "t", body: "b", data: { pagename: "refreshwallet" } });
@@ -196,8 +189,7 @@ describe("the home controller", () => {
     ["/other_order_start_location", ["/homescreen"]],
   ])("opens the department %s only when its screen exists", async (route, stack) => {
     fakes.http.json(feed([]));
-    start();
-    await settle();
+    await loaded();
     c.openRoute(route);
     expect(nav.stack.map((e) => e.name)).toEqual(stack);
   });

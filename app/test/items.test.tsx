@@ -5,13 +5,13 @@ import { StatusRequest } from "../src/core/class/statusrequest";
 import { ItemsModel } from "../src/data/model/itemsmodel";
 import { parseJsonKeepingNumbers } from "../src/data/model/jsonsource";
 import { SellersModel } from "../src/data/model/sellersmodel";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { startController } from "../src/toolkit/hooks";
 import { nav, routeOf, type RouteArgsMap, type RouteDef } from "../src/toolkit/navigator";
 import { CustomListItems } from "../src/view/parts/items";
 import { detailsPriceLine, gridPriceLine, isDiscounted, undiscountedLine } from "../src/view/parts/items/prices";
 import Items from "../src/view/screen/items";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, resetApp, until, type Fakes } from "./fakes";
 
 const Blank = () => null;
 const ITEMS = `${BACKEND}/user/items/items.php`;
@@ -81,11 +81,13 @@ describe("the items controller", () => {
 
   const start = (args: RouteArgsMap["/items"] = { sellermodel: seller }) =>
     (c = startController(ItemsController, () => new ItemsControllerImp(args), nav.current!.key) as ItemsControllerImp);
+  /** Waits for the first page the controller asks for as it starts. */
+  const loaded = () => until(() => expect(c.statusRequest).not.toBe(StatusRequest.loading));
 
   it("asks for the seller's pages from where the held items end", async () => {
     fakes.http.json(page(items(1, 10), true)).json(page(items(11, 4), false));
     start();
-    await settle();
+    await loaded();
     expect(fakes.http.fields()).toEqual([
       ["id", "3"],
       ["offset", "0"],
@@ -103,7 +105,7 @@ describe("the items controller", () => {
   it("fetches one further page at a time", async () => {
     fakes.http.json(page(items(1, 10), true)).json(page(items(11, 10), true));
     start();
-    await settle();
+    await loaded();
     await Promise.all([c.loadMore(), c.loadMore()]);
     expect(fakes.http.sent).toHaveLength(2);
   });
@@ -111,7 +113,7 @@ describe("the items controller", () => {
   it("keeps the grid and the button when a further page fails, and ends it when one is refused", async () => {
     fakes.http.json(page(items(1, 10), true)).reply({ status: 503 }).json({ status: "failure" });
     start();
-    await settle();
+    await loaded();
     await c.loadMore();
     expect([c.statusRequest, c.items.length, c.hasMore, c.offset]).toEqual([StatusRequest.success, 10, true, 10]);
     await c.loadMore();
@@ -121,14 +123,14 @@ describe("the items controller", () => {
   it("refuses a first page with a malformed item", async () => {
     fakes.http.json(page([item(1, "برجر"), item(2, "x", { items_image: 5 })], false));
     start();
-    await settle();
+    await loaded();
     expect([c.statusRequest, c.items.length, c.hasMore]).toEqual([StatusRequest.failure, 0, false]);
   });
 
   it("sends nothing without a seller record", async () => {
     // @ts-expect-error the route table takes a seller record only
     start({ sellermodel: { seller_id: 3 } });
-    await settle();
+    await loaded();
     expect(c.statusRequest).toBe(StatusRequest.failure);
     expect(fakes.http.sent).toHaveLength(0);
   });

@@ -8,7 +8,7 @@ import { HomeController } from "../src/controller/home/home_controller";
 import { HomeScreenController } from "../src/controller/home/homescreen_controller";
 import { WalletController } from "../src/controller/wallet/wallet_controller";
 import { buildRoutes } from "../src/routes";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, type ArgumentFreeRoute } from "../src/toolkit/navigator";
 import { registry, type RegistryKey } from "../src/toolkit/registry";
 import { installFakes, resetApp, type Fakes } from "./fakes";

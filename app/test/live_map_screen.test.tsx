@@ -1,13 +1,13 @@
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setAppConfig } from "../src/core/constant/config";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { setMapEngineLoader } from "../src/toolkit/map/engine";
 import { leafletEngine } from "../src/toolkit/map/leaflet_engine";
 import type { MapInstance, MapMarker, MapOptions } from "../src/toolkit/map/types";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import GmapLiveLocation from "../src/view/screen/map/gmap_live_location";
-import { BACKEND, installFakes, resetApp, settle, untypedNav, type Fakes } from "./fakes";
+import { BACKEND, installFakes, resetApp, until, untypedNav, type Fakes } from "./fakes";
 import { defined } from "@zarnofa/common/checked";
 
 /** A map that draws nothing and keeps what the screen gives it. */
@@ -65,8 +65,7 @@ afterEach(() => {
 describe("the live map screen", () => {
   it("asks for zoom buttons and draws the agent and the delivery point as two different, named markers", async () => {
     act(() => nav.toNamed("/gmap_live_location", args));
-    await act(() => settle(30));
-    expect(maps).toHaveLength(1);
+    await until(() => expect(maps).toHaveLength(1));
     expect(defined(maps[0]).options.zoomControl).toBe(true);
     const drawn = defined(maps[0]).markers.map((m) => [m.id, m.icon, m.label, m.position]);
     expect(drawn).toEqual([

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startLocationGuard, startNotificationHooks } from "../src/bindings";
 import { LocaleController } from "../src/core/localization/changelocal";
 import { MyTranslation } from "../src/core/localization/translation";
 import { startController } from "../src/toolkit/hooks";
 import { nav } from "../src/toolkit/navigator";
-import { installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { installFakes, callOf, resetApp, type Fakes } from "./fakes";
 
 const serviceTitle = "خدمة الموقع غير مفعّلة";
 let fakes: Fakes;
@@ -15,8 +16,10 @@ beforeEach(async () => {
 afterEach(resetApp);
 
 async function start(): Promise<LocaleController> {
+  // as the app root starts them
   const controller = startController(LocaleController, () => new LocaleController());
-  await settle(20);
+  startNotificationHooks();
+  await callOf(LocaleController.prototype, "requestPerLocation", () => startLocationGuard(controller));
   return controller;
 }
 
@@ -48,8 +51,7 @@ describe("the location guard", () => {
     fakes.geolocation.enabled = false;
     await start();
     fakes.geolocation.enabled = true;
-    fakes.lifecycle.resume();
-    await settle(20);
+    await callOf(LocaleController.prototype, "checkLocationServiceEnabled", () => fakes.lifecycle.resume());
     expect(titles()).toEqual([]);
   });
 
@@ -76,8 +78,7 @@ describe("the location guard", () => {
     expect(fakes.geolocation.permissionRequests).toBe(1);
     expect(snacks()).toEqual(message ? [["تنبيه", message]] : []);
     expect(titles()).toEqual(serviceChecked ? [serviceTitle] : []);
-    fakes.lifecycle.resume();
-    await settle(20);
+    await callOf(LocaleController.prototype, "checkLocationServiceEnabled", () => fakes.lifecycle.resume());
     expect(fakes.geolocation.permissionRequests).toBe(1);
   });
 

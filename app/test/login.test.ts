@@ -1,13 +1,12 @@
+import { defined } from "@zarnofa/common/checked";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LoginController, LoginControllerImp, rateLimitMessage } from "../src/controller/auth/login_controller";
+import { LoginController, LoginControllerImp } from "../src/controller/auth/login_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { startController } from "../src/toolkit/hooks";
 import { nav } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, resetApp, until, type Fakes } from "./fakes";
 
-const PREFIX = "تم تجاوز الحد المسموح. يرجى الانتظار ";
-const WRONG = "خطأ برقم الهاتف أو كلمة المرور";
 const PHONE = "0912345678";
 const PASSWORD = "s3cret-pass";
 const TOKEN = "header.payload.signature";
@@ -30,7 +29,7 @@ beforeEach(async () => {
 });
 afterEach(resetApp);
 
-const topDialog = () => nav.dialogs[nav.dialogs.length - 1]?.spec;
+const topDialog = () => c.dialogs.open[c.dialogs.open.length - 1];
 const sessionKeys = () => [...fakes.store.values.keys()].sort();
 
 async function loginWith(reply: unknown): Promise<void> {
@@ -38,22 +37,9 @@ async function loginWith(reply: unknown): Promise<void> {
   await c.login();
 }
 
-describe("rateLimitMessage", () => {
-  it.each([
-    [0, ""],
-    [-4, ""],
-    [1, `${PREFIX}1ث`],
-    [59, `${PREFIX}59ث`],
-    [60, `${PREFIX}1 د 0ث`],
-    [125, `${PREFIX}2 د 5ث`],
-    [600, `${PREFIX}10 د 0ث`],
-  ])("%i s → %j", (seconds, text) => {
-    expect(rateLimitMessage(seconds)).toBe(text);
-  });
-
-  it("is empty on a new controller", () => {
-    expect(c.rateLimited).toBe(false);
-    expect(c.rateLimitMessage).toBe("");
+describe("the rate limit's start", () => {
+  it("is off on a new controller", () => {
+    expect([c.rateLimited, c.retryAfterSeconds]).toEqual([false, 0]);
   });
 });
 
@@ -71,7 +57,8 @@ describe("LoginControllerImp.login", () => {
   it("opens the session of a verified account", async () => {
     await fakes.store.setString("resend_attempts_0999", "2");
     await loginWith({ status: "success", ver: "no", token: TOKEN, data: user });
-    await settle();
+    // the topics are joined last, after the session is stored
+    await until(() => expect(fakes.push.topics).toEqual(["users", "users17"]));
     expect(Object.fromEntries(fakes.store.values)).toEqual({
       resend_attempts_0999: "2",
       id: "17",
@@ -84,7 +71,7 @@ describe("LoginControllerImp.login", () => {
     expect(fakes.push.topics).toEqual(["users", "users17"]);
     expect(nav.stack.map((e) => e.name)).toEqual(["/homescreen"]);
     expect(c.statusRequest).toBe(StatusRequest.success);
-    expect(nav.isDialogOpen).toBe(false);
+    expect([nav.isDialogOpen, c.dialogs.open]).toEqual([false, []]);
     // the login route went, and its controller with it
     expect(registry.isRegistered(LoginController)).toBe(false);
     for (const secret of [TOKEN, PASSWORD, "أحمد علي"]) expect(fakes.log.mentions(secret)).toBe(false);
@@ -116,9 +103,9 @@ describe("LoginControllerImp.login", () => {
     ["a wrong password", { status: "failure" }],
     ["success without ver", { status: "success", token: TOKEN, data: user }],
     ["success with an unknown ver", { status: "success", ver: "maybe", data: user }],
-  ])("shows the error dialog for %s and stores nothing", async (_case, reply) => {
+  ])("asks for the wrong-credentials dialog for %s and stores nothing", async (_case, reply) => {
     await loginWith(reply);
-    expect(topDialog()).toMatchObject({ title: "خطأ", text: WRONG });
+    expect(c.dialogs.open).toEqual([{ kind: "wrongCredentials" }]);
     expect(sessionKeys()).toEqual([]);
     expect(nav.currentName).toBe("/login");
     expect(c.statusRequest).toBe(StatusRequest.failure);
@@ -145,7 +132,7 @@ describe("LoginControllerImp.login", () => {
     arrange();
     await c.login();
     expect(c.statusRequest).toBe(state);
-    expect(nav.isDialogOpen).toBe(false);
+    expect([nav.isDialogOpen, c.dialogs.open]).toEqual([false, []]);
     expect(sessionKeys()).toEqual([]);
   });
 });
@@ -160,21 +147,24 @@ describe("the rate limit", () => {
     await loginWith({ status: "too_many_attempts", retry_after_sec: retry });
     expect(c.rateLimited).toBe(true);
     expect(c.retryAfterSeconds).toBe(seconds);
-    expect(topDialog()).toMatchObject({ title: "تنبيه", text: rateLimitMessage(seconds) });
+    expect(c.dialogs.open).toEqual([{ kind: "rateLimited", seconds }]);
     expect(c.statusRequest).toBe(StatusRequest.failure);
   });
 
   it("sends nothing while limited and tells the seconds then left", async () => {
     await loginWith({ status: "too_many_attempts", retry_after_sec: 59.9 });
-    expect(topDialog()?.text).toBe(`${PREFIX}59ث`);
-    nav.closeTopDialog();
+    expect(topDialog()).toEqual({ kind: "rateLimited", seconds: 59 });
+    c.dialogs.dismissed(defined(topDialog()));
 
     vi.advanceTimersByTime(10_000);
     await c.login();
-    expect(topDialog()).toMatchObject({ title: "تنبيه", text: `${PREFIX}49ث` });
+    expect(topDialog()).toEqual({ kind: "rateLimited", seconds: 49 });
     vi.advanceTimersByTime(1_000);
     await c.login();
-    expect(nav.dialogs.map((d) => d.spec.text)).toEqual([`${PREFIX}49ث`, `${PREFIX}48ث`]);
+    expect(c.dialogs.open).toEqual([
+      { kind: "rateLimited", seconds: 49 },
+      { kind: "rateLimited", seconds: 48 },
+    ]);
     expect(fakes.http.sent).toHaveLength(1);
   });
 
@@ -194,7 +184,7 @@ describe("the rate limit", () => {
 
   it("with retry_after_sec 0 shows an empty text and ends at the next tick", async () => {
     await loginWith({ status: "too_many_attempts", retry_after_sec: 0 });
-    expect(topDialog()?.text).toBe("");
+    expect(topDialog()).toEqual({ kind: "rateLimited", seconds: 0 });
     expect(c.rateLimited).toBe(true);
     vi.advanceTimersByTime(1_000);
     expect(c.rateLimited).toBe(false);

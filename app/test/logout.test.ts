@@ -5,10 +5,11 @@ import { StatusRequest } from "../src/core/class/statusrequest";
 import { setAppConfig } from "../src/core/constant/config";
 import { MyMiddleWare } from "../src/core/middleware/mymiddleware";
 import { MyServices } from "../src/core/services/services";
+import { LogoutData } from "../src/data/datasource/auth/logout";
 import { startController } from "../src/toolkit/hooks";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
-import { accountRoutes, BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { accountRoutes, BACKEND, installFakes, callOf, resetApp, until, type Fakes } from "./fakes";
 
 const Blank = () => null;
 
@@ -41,23 +42,23 @@ describe("logout", () => {
   it("leaves both customer topics, empties the whole store and opens the login screen alone", async () => {
     nav.toNamed("/view_profile");
     c.logout();
-    await settle();
-    expect(fakes.push.left.sort()).toEqual(["users", "users7"]);
-    expect([...fakes.store.values.keys()]).toEqual([]);
+    await until(() => {
+      expect(fakes.push.left.sort()).toEqual(["users", "users7"]);
+      expect([...fakes.store.values.keys()]).toEqual([]);
+    });
     expect(stack()).toEqual(["/login"]);
   });
 
   it("drops the customer's kept pictures and replies", async () => {
     c.logout();
-    await settle();
-    expect(fakes.cacheStore.cleared).toBe(1);
+    await until(() => expect(fakes.cacheStore.cleared).toBe(1));
   });
 
   it("asks the server to end the session with the token it had, though the store is emptied at once", async () => {
     fakes.http.json({ status: "success" });
-    c.logout();
+    const ended = callOf(LogoutData.prototype, "postdata", () => c.logout());
     expect([...fakes.store.values.keys()]).toEqual([]);
-    await settle();
+    await ended;
     expect(fakes.http.sent.map((r) => r.url)).toEqual([`${BACKEND}/user/auth/logout.php`]);
     expect(fakes.http.last.headers).toEqual({ Authorization: "Bearer h.p.s" });
     expect(fakes.http.fields()).toEqual([]);
@@ -65,15 +66,13 @@ describe("logout", () => {
 
   it("opens the login screen even when the server cannot be reached", async () => {
     fakes.http.reply({ transportError: true });
-    c.logout();
-    await settle();
+    await callOf(LogoutData.prototype, "postdata", () => c.logout());
     expect(stack()).toEqual(["/login"]);
     expect([...fakes.store.values.keys()]).toEqual([]);
   });
 
   it("leaves no way back: the back key stays on the login screen", async () => {
-    c.logout();
-    await settle();
+    await callOf(LogoutData.prototype, "postdata", () => c.logout());
     nav.systemBack();
     expect(stack()).toEqual(["/login"]);
   });
@@ -91,9 +90,10 @@ describe("a session ended elsewhere", () => {
     nav.toNamed("/view_profile");
     fakes.http.reply({ status: 401, body: '{"status":"failure"}' });
     expect(await registry.find(Crud).postData(balance, {})).toBe(StatusRequest.serverfailure);
-    await settle();
-    expect([...fakes.store.values.keys()]).toEqual([]);
-    expect(stack()).toEqual(["/login"]);
+    await until(() => {
+      expect([...fakes.store.values.keys()]).toEqual([]);
+      expect(stack()).toEqual(["/login"]);
+    });
   });
 
   it("a 401 to an older token leaves the session that replaced it", async () => {

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 // @ts-expect-error plain ES module without types
 import { firstFrameSvg } from "../art/lottie_still.mjs";
 import { StatusRequest } from "../src/core/class/statusrequest";
+import { until } from "./fakes";
 
 /** A stand-in of the player: it draws a picture of its own into the box and says when it has. */
 const fake = vi.hoisted(() => {
@@ -44,15 +45,14 @@ async function fresh() {
   vi.resetModules();
   fake.fetched = 0;
   fake.drawn = [];
-  const { Lottie, PLAYER_DELAY_MS } = await import("../src/toolkit/Lottie");
+  const { Lottie, PLAYER_DELAY_MS } = await import("../src/toolkit/lottie");
   const { HandlingDataView } = await import("../src/core/class/handlingdataview");
   return { Lottie, PLAYER_DELAY_MS, HandlingDataView };
 }
 
-/** Lets the player's import and the redraws that follow it settle. */
-async function settle() {
+/** Waits for any import of the player under way, and draws what follows. */
+async function importsDone() {
   await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
     await vi.dynamicImportSettled();
   });
 }
@@ -76,14 +76,13 @@ describe("the loading animation", () => {
     expected.innerHTML = firstFrameSvg(loadingDoc);
     expect(outlines(still(box)!)).toEqual(outlines(expected));
     expect(outlines(still(box)!).length).toBe(6);
-    await settle();
+    await importsDone();
     expect(playing(box)).toBeNull();
     expect(fake.fetched).toBe(0);
 
     await act(() => void vi.advanceTimersByTime(PLAYER_DELAY_MS));
-    await settle();
+    await until(() => expect(playing(box)?.getAttribute("data-playing")).toBe("assets/lottie/loading.json"));
     expect(fake.fetched).toBe(1);
-    expect(playing(box)?.getAttribute("data-playing")).toBe("assets/lottie/loading.json");
     // the frame stays over the player's box until the player has drawn its picture
     expect(still(box)).not.toBeNull();
 
@@ -100,7 +99,7 @@ describe("the loading animation", () => {
     await act(() => void vi.advanceTimersByTime(PLAYER_DELAY_MS - 1));
     rerender(<HandlingDataView statusRequest={StatusRequest.success}>content</HandlingDataView>);
     await act(() => void vi.advanceTimersByTime(10 * PLAYER_DELAY_MS));
-    await settle();
+    await importsDone();
     expect(container.textContent).toBe("content");
     expect(fake.fetched).toBe(0);
   });
@@ -109,11 +108,11 @@ describe("the loading animation", () => {
     const { HandlingDataView, PLAYER_DELAY_MS } = await fresh();
     const first = render(<HandlingDataView statusRequest={StatusRequest.loading}>content</HandlingDataView>);
     await act(() => void vi.advanceTimersByTime(PLAYER_DELAY_MS));
-    await settle();
+    await until(() => expect(playing(first.container)).not.toBeNull());
     first.unmount();
 
+    // at once: drawn with the box, nothing to wait for
     const { container } = render(<HandlingDataView statusRequest={StatusRequest.loading}>content</HandlingDataView>);
-    await settle();
     expect(playing(container)).not.toBeNull();
     expect(still(container)).not.toBeNull();
     await act(() => fake.drawn.at(-1)!());
@@ -128,8 +127,7 @@ describe("an animation without a first frame", () => {
   ])("%s fetches the player at once, as before", async (state, src) => {
     const { HandlingDataView } = await fresh();
     const { container } = render(<HandlingDataView statusRequest={state}>content</HandlingDataView>);
-    await settle();
-    expect(playing(container)?.getAttribute("data-playing")).toBe(src);
+    await until(() => expect(playing(container)?.getAttribute("data-playing")).toBe(src));
     expect(still(container)).toBeNull();
   });
 });

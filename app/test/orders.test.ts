@@ -10,7 +10,7 @@ import { nav, type RouteDef } from "../src/toolkit/navigator";
 import { orderAge } from "../src/view/parts/orders/orderage";
 import { amountLine } from "../src/view/parts/orders/orderslistcard";
 import { OrdersModel } from "../src/data/model/ordersmodel";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, resetApp, until, type Fakes } from "./fakes";
 
 const Blank = () => null;
 const routes: RouteDef[] = ["/homescreen", "/pending", "/archive", "/rejected", "/details"].map((name) => ({ name, screen: Blank }));
@@ -31,7 +31,7 @@ const ids = (c: { orders: OrdersModel[] }) => c.orders.map((o) => o.ordersId);
 async function openPending(): Promise<OrdersPendingController> {
   nav.toNamed("/pending");
   const c = startController(OrdersPendingControllerKey, () => new OrdersPendingController(), nav.current!.key);
-  await settle(30);
+  await until(() => expect(c.statusRequest).not.toBe(StatusRequest.loading));
   return c;
 }
 
@@ -153,7 +153,8 @@ describe("pending list", () => {
     const dialog = nav.showDialog({ title: "متأكد ؟" });
     c.holdConfirmation(dialog.id);
     await c.deleteOrder("1");
-    await settle(30);
+    // the reload from page one follows the delete on its own
+    await until(() => expect(ids(c)).toEqual(["2", "3"]));
     const [del, reload] = fakes.http.sent.slice(-2);
     expect(del!.url).toBe(`${BACKEND}/user/orders/delete.php`);
     expect(fakes.http.fields(del)).toEqual([["id", "1"]]);
@@ -190,23 +191,24 @@ describe("a push message reloads the list on display", () => {
     const c = await openPending();
     fakes.http.json(page([1, 2], false));
     refreshPageNotification({ pageid: "1", pagename: "refreshorderspending" });
-    await settle(30);
-    expect(ids(c)).toEqual(["1", "2"]);
+    await until(() => expect(ids(c)).toEqual(["1", "2"]));
     refreshPageNotification({ pageid: "1", pagename: "refreshordersarchive" });
-    await settle(30);
-    expect(fakes.http.sent).toHaveLength(2);
+    // A pending message after it shows when the archive's has been dealt with; only that one reloads.
+    fakes.http.json(page([1, 2, 3], false));
+    refreshPageNotification({ pageid: "1", pagename: "refreshorderspending" });
+    await until(() => expect(ids(c)).toEqual(["1", "2", "3"]));
+    expect(fakes.http.sent).toHaveLength(3);
   });
 
   it("reloads the archive while it is current", async () => {
     nav.toNamed("/archive");
     fakes.http.json(page([4], true));
     const c = startController(OrdersArchiveControllerKey, () => new OrdersArchiveController(), nav.current!.key);
-    await settle(30);
+    await until(() => expect(ids(c)).toEqual(["4"]));
     expect(fakes.http.last.url).toBe(`${BACKEND}/user/orders/archive.php`);
     fakes.http.json(page([5, 4], false));
     refreshPageNotification({ pageid: "1", pagename: "refreshordersarchive" });
-    await settle(30);
-    expect(ids(c)).toEqual(["5", "4"]);
+    await until(() => expect(ids(c)).toEqual(["5", "4"]));
     expect(fakes.http.fields()).toEqual([["id", "1"], ["offset", "0"]]);
   });
 });
@@ -216,9 +218,8 @@ describe("rejected list", () => {
     nav.toNamed("/rejected");
     fakes.http.json({ status: "success", data: [order(8, { orders_status: "6" })] });
     const c = startController(OrdersRejectedController, () => new OrdersRejectedController(), nav.current!.key);
-    await settle(30);
+    await until(() => expect(ids(c)).toEqual(["8"]));
     expect(fakes.http.last.url).toBe(`${BACKEND}/user/orders/rejected.php`);
     expect(fakes.http.fields()).toEqual([["id", "1"]]);
-    expect(ids(c)).toEqual(["8"]);
   });
 });

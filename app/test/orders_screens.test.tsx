@@ -1,9 +1,12 @@
 import { act, cleanup, fireEvent, render, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { OrdersPendingControllerKey } from "../src/controller/orders/pending_controller";
+import { StatusRequest } from "../src/core/class/statusrequest";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, routeOf, type RouteDef } from "../src/toolkit/navigator";
+import { registry } from "../src/toolkit/registry";
 import OrdersPending from "../src/view/screen/orders/pending";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, resetApp, until, type Fakes } from "./fakes";
 
 const Blank = () => null;
 let fakes: Fakes;
@@ -31,7 +34,8 @@ const card = (id: number) => top().querySelector<HTMLElement>(`.order-card[data-
 async function openWith(reply: unknown) {
   fakes.http.json(reply);
   act(() => nav.toNamed("/pending"));
-  await act(() => settle(30));
+  // Inside act, so that the list is drawn once its first page is in.
+  await act(() => until(() => expect(registry.find(OrdersPendingControllerKey).statusRequest).not.toBe(StatusRequest.loading)));
 }
 
 describe("the pending list", () => {
@@ -50,10 +54,8 @@ describe("the pending list", () => {
     const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!;
     expect(within(dialog).getByText("هل تريد حذف الطلب ؟")).toBeTruthy();
     fakes.http.json({ status: "success" }).json({ status: "success", data: [order(2, "1")], has_more: false });
-    await act(async () => {
-      fireEvent.click(within(dialog).getByText("نعم"));
-      await settle(40);
-    });
+    fireEvent.click(within(dialog).getByText("نعم"));
+    await until(() => expect([...top().querySelectorAll(".order-card")].map((c) => c.getAttribute("data-order"))).toEqual(["2"]));
     expect(fakes.http.sent.map((r) => r.url.slice(BACKEND.length))).toEqual(["/user/orders/pending.php", "/user/orders/delete.php", "/user/orders/pending.php"]);
     expect(document.querySelector('[role="dialog"]')).toBeNull();
     expect([...top().querySelectorAll(".order-card")].map((c) => c.getAttribute("data-order"))).toEqual(["2"]);

@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OtherOrdersFormController } from "../src/controller/orders/other_orders_form_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, type RouteArgsMap, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import OtherOrderForm from "../src/view/screen/orders/otherorderform";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, callOf, resetApp, until, type Fakes } from "./fakes";
 import { defined } from "@zarnofa/common/checked";
 
 const Blank = () => null;
@@ -45,7 +45,7 @@ afterEach(() => {
 async function openForm(reply: unknown = priceReply(), run: RouteArgsMap["/otherorderform"] = RUN): Promise<OtherOrdersFormController> {
   fakes.http.json(reply);
   act(() => nav.toNamed("/otherorderform", run));
-  await act(() => settle());
+  await priced();
   return registry.find(OtherOrdersFormController);
 }
 
@@ -64,6 +64,16 @@ function type(name: string, text: string): void {
 
 function pressSend(): void {
   act(() => void fireEvent.click(within(top()).getByRole("button", { name: "إرسال الطلب" })));
+}
+
+/** Presses إرسال الطلب and waits, the screen drawn, for the order it starts to be answered. */
+async function send(): Promise<void> {
+  await act(() => callOf(OtherOrdersFormController.prototype, "addOrder", pressSend));
+}
+
+/** Waits, inside act so that the screen is drawn after it, for the form's price request to end. */
+async function priced(): Promise<void> {
+  await act(() => until(() => expect(registry.find(OtherOrdersFormController).statusRequest).not.toBe(StatusRequest.loading)));
 }
 
 function fill(): void {
@@ -108,10 +118,10 @@ describe("the courier price", () => {
     };
     fakes.http.json(priceReply());
     act(() => nav.toNamed("/otherorderform", RUN));
-    await act(() => settle());
+    await act(() => until(() => expect(answer).toBeDefined()));
     expect([top().querySelector("textarea"), top().querySelector('[data-state="loading"]')]).toEqual([null, expect.anything()]);
     answer();
-    await act(() => settle());
+    await priced();
     expect(priceRow()).toBe("8000");
   });
 });
@@ -130,8 +140,7 @@ describe("field rules", () => {
     fill();
     type(field, "ب".repeat(length));
     fakes.http.json({ status: "failure" });
-    pressSend();
-    await act(() => settle());
+    await send();
     expect(errorOf(field)).toBe(message);
     if (message === undefined) expect(sentTo(ORDER)).toHaveLength(1);
     else {
@@ -146,8 +155,7 @@ describe("sending the order", () => {
     await openForm();
     fill();
     fakes.http.json({ status: "success" }).reply({ status: 200, body: "{}" });
-    pressSend();
-    await act(() => settle(50));
+    await send();
     expect(fakes.http.sent.map((r) => r.url)).toEqual([PRICE, ORDER, RELAY]);
     expect(fakes.http.fields(sentTo(ORDER)[0])).toEqual([
       ["usersid", "1"],
@@ -178,8 +186,7 @@ describe("sending the order", () => {
     await openForm({ status: "failure" });
     fill();
     fakes.http.json({ status: "success" }).reply({ status: 200, body: "{}" });
-    pressSend();
-    await act(() => settle(50));
+    await send();
     expect(new Map(fakes.http.fields(sentTo(ORDER)[0])).get("delivery_price")).toBe("0");
   });
 
@@ -187,8 +194,7 @@ describe("sending the order", () => {
     const c = await openForm();
     fill();
     fakes.http.json({ status: "failure", message: "OUTSIDE_CITY" });
-    pressSend();
-    await act(() => settle(50));
+    await send();
     expect(sentTo(RELAY)).toEqual([]);
     expect([titles(), c.statusRequest, area("desc").value, area("address").value]).toEqual([["ُخطأ"], StatusRequest.failure, DESC, PLACES]);
   });
@@ -197,8 +203,7 @@ describe("sending the order", () => {
     const c = await openForm();
     fill();
     fakes.http.json({ status: "failure", message: "WRONG_DELIVERY_PRICE" }).json(priceReply(600));
-    pressSend();
-    await act(() => settle(50));
+    await send();
     expect(sentTo(PRICE)).toHaveLength(2);
     expect([c.priceDelivery, priceRow(), titles(), snacks(), sentTo(RELAY)]).toEqual([
       9600,
@@ -209,8 +214,7 @@ describe("sending the order", () => {
     ]);
     expect([area("desc").value, area("address").value]).toEqual([DESC, PLACES]);
     fakes.http.json({ status: "success" }).reply({ status: 200, body: "{}" });
-    pressSend();
-    await act(() => settle(50));
+    await send();
     expect(new Map(fakes.http.fields(sentTo(ORDER)[1])).get("delivery_price")).toBe("9600");
     expect(titles()).toEqual(["نجاح"]);
   });
@@ -229,8 +233,7 @@ describe("sending the order", () => {
     await openForm();
     fill();
     fakes.http.reply({ status: 500 });
-    pressSend();
-    await act(() => settle(20));
+    await send();
     expect([top().querySelector('[data-state="server"]') !== null, dialogs()]).toEqual([true, []]);
   });
 });
@@ -244,7 +247,6 @@ describe("the courier form controller's dialogs", () => {
     fill();
     fakes.http.json(reply).reply({ status: 200, body: "{}" });
     await act(() => c.addOrder());
-    await act(() => settle(30));
     expect(c.dialogs.kinds).toEqual(kinds);
     act(() => c.leaveToHome());
     expect([c.dialogs.kinds, nav.dialogs, nav.stack.map((e) => e.name)]).toEqual([[], [], ["/homescreen"]]);

@@ -2,12 +2,12 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PharmsFormController } from "../src/controller/orders/pharms_form_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
 import PharmsForm from "../src/view/screen/orders/pharmsform";
 import PharmsFormRousheta from "../src/view/screen/orders/pharmsformrousheta";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, callOf, resetApp, type Fakes } from "./fakes";
 import { defined } from "@zarnofa/common/checked";
 
 const Blank = () => null;
@@ -62,6 +62,17 @@ function pressSend(): void {
   act(() => void fireEvent.click(within(top()).getByRole("button", { name: "إرسال الطلب" })));
 }
 
+/** Presses إرسال الطلب and waits, the screen drawn, for the order it starts to be answered. */
+async function send(): Promise<void> {
+  const method = nav.currentName === "/pharmsformrousheta" ? "addOrderRousheta" : "addOrderText";
+  await act(() => callOf(PharmsFormController.prototype, method, pressSend));
+}
+
+/** Taps the photo box and waits, the screen drawn, for the pick to end. */
+async function pickPhoto(box: HTMLElement): Promise<void> {
+  await act(() => callOf(PharmsFormController.prototype, "chooseImage", () => void fireEvent.click(box)));
+}
+
 function relayed(index = 0): [string | null, string | null, string | null, string | null] {
   const body = defined(sentTo(RELAY)[index]).body as URLSearchParams;
   return [body.get("topic"), body.get("title"), body.get("body"), body.get("pagename")];
@@ -90,8 +101,7 @@ describe("field rules", () => {
     // Spaces count: the length is taken as typed.
     type(field, " ".repeat(length));
     fakes.http.json({ status: "failure" });
-    pressSend();
-    await act(() => settle());
+    await send();
     expect(errorOf(field)).toBe(message);
     if (message === undefined) {
       expect(sentTo(ORDER)).toHaveLength(1);
@@ -108,8 +118,7 @@ describe("the typed list", () => {
     type("medstext", MEDS);
     type("notes", NOTES);
     fakes.http.json({ status: "success" }).reply({ status: 200, body: "{}" });
-    pressSend();
-    await act(() => settle(50));
+    await send();
     expect(fakes.http.sent.map((r) => r.url)).toEqual([ORDER, RELAY]);
     expect(fakes.http.fields(sentTo(ORDER)[0])).toEqual([
       ["usersid", "1"],
@@ -135,8 +144,7 @@ describe("the typed list", () => {
     type("medstext", MEDS);
     type("notes", NOTES);
     fakes.http.json({ status: "failure" });
-    pressSend();
-    await act(() => settle(50));
+    await send();
     expect(sentTo(RELAY)).toEqual([]);
     expect(titles()).toEqual(["ُخطأ"]);
     expect(defined(dialogs()[0]).textContent).toContain("حدث خطأ ما");
@@ -153,8 +161,7 @@ describe("the typed list", () => {
     type("medstext", MEDS);
     type("notes", NOTES);
     fakes.http.json({ status: "success" }).json({ error: "push service unavailable" }, 502);
-    pressSend();
-    await act(() => settle(50));
+    await send();
     expect(fakes.log.lines).toContain("Error: push service unavailable");
     expect(titles()).toEqual(["نجاح"]);
   });
@@ -179,8 +186,7 @@ describe("the typed list", () => {
     type("medstext", MEDS);
     type("notes", NOTES);
     fakes.connectivity.online = false;
-    pressSend();
-    await act(() => settle(20));
+    await send();
     expect(top().querySelector('[data-state="offline"]')).not.toBeNull();
     expect([c.medstext.value, c.notes.value, dialogs()]).toEqual([MEDS, NOTES, []]);
   });
@@ -189,8 +195,7 @@ describe("the typed list", () => {
 describe("the prescription photo", () => {
   it("without a photo only asks for one: no request, no loading, no field messages", async () => {
     const c = openForm("/pharmsformrousheta");
-    pressSend();
-    await act(() => settle());
+    await send();
     expect(snacks()).toEqual([["تنبيه", "يجب إرفاق صورة الروشتة"]]);
     expect([fakes.http.sent, c.statusRequest, errorOf("notes")]).toEqual([[], StatusRequest.none, undefined]);
   });
@@ -199,15 +204,12 @@ describe("the prescription photo", () => {
     openForm("/pharmsformrousheta");
     const box = () => within(top()).getByRole("button", { name: "صورة الروشتة" });
     fakes.imagePicker.choose(PHOTO, undefined);
-    act(() => void fireEvent.click(box()));
-    await act(() => settle());
+    await pickPhoto(box());
     expect(box().querySelector("img")).not.toBeNull();
-    act(() => void fireEvent.click(box()));
-    await act(() => settle());
+    await pickPhoto(box());
     expect([box().querySelector("img"), box().textContent]).toEqual([null, "اضغط لرفع صورة الروشتة"]);
     type("notes", NOTES);
-    pressSend();
-    await act(() => settle());
+    await send();
     expect(snacks()).toEqual([["تنبيه", "يجب إرفاق صورة الروشتة"]]);
     expect(fakes.http.sent).toEqual([]);
   });
@@ -215,12 +217,10 @@ describe("the prescription photo", () => {
   it("sends the fields without medstext, then the photo under files, and its own message to the agents", async () => {
     openForm("/pharmsformrousheta");
     fakes.imagePicker.choose(PHOTO);
-    act(() => void fireEvent.click(within(top()).getByRole("button", { name: "صورة الروشتة" })));
-    await act(() => settle());
+    await pickPhoto(within(top()).getByRole("button", { name: "صورة الروشتة" }));
     type("notes", NOTES);
     fakes.http.json({ status: "success" }).reply({ status: 200, body: "{}" });
-    pressSend();
-    await act(() => settle(50));
+    await send();
     const body = defined(sentTo(ORDER)[0]).body;
     if (!(body instanceof FormData)) throw new Error("not multipart");
     const parts = [...body.entries()];
@@ -250,7 +250,6 @@ describe("the pharmacy form controller's dialogs", () => {
     c.notes.value = NOTES;
     fakes.http.json(reply).reply({ status: 200 });
     await act(() => c.addOrderText());
-    await act(() => settle(30));
     expect(c.dialogs.kinds).toEqual(kinds);
     act(() => c.leaveToHome());
     expect([c.dialogs.kinds, nav.dialogs, nav.stack.map((e) => e.name)]).toEqual([[], [], ["/homescreen"]]);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GmapPharmPickLocationController } from "../src/controller/map/gmap_pharm_pick_location_controller";
 import { GmapPickLocationController } from "../src/controller/map/gmap_pick_location_controller";
 import { GmapViewLocationController } from "../src/controller/map/gmap_view_location_controller";
-import type { LocationPickerController } from "../src/controller/map/location_picker_controller";
+import { LocationPickerController } from "../src/controller/map/location_picker_controller";
 import { OtherOrderDestLocationController, OtherOrderStartingLocationController } from "../src/controller/map/other_order_location_controller";
 import { setAppConfig } from "../src/core/constant/config";
 import { cityBox } from "@zarnofa/common/citybounds";
@@ -11,7 +11,7 @@ import { startController } from "../src/toolkit/hooks";
 import type { CameraPosition, LatLng, MapHandle } from "../src/toolkit/map/types";
 import { nav, routeOf, type ArgsRest, type RouteArgsMap, type RouteDef, type RouteEntry, type RouteName } from "../src/toolkit/navigator";
 import type { RegistryKey } from "../src/toolkit/registry";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, callOf, resetApp, until, type Fakes } from "./fakes";
 import { defined } from "@zarnofa/common/checked";
 
 const KEY = "AIzaTestKey0123456789abcdefghijklmnopqr";
@@ -69,9 +69,16 @@ async function open<T extends LocationPickerController | GmapViewLocationControl
 ): Promise<T> {
   nav.toNamed(name, ...args);
   const route = routeOf(nav.current, name);
-  const c = startController(Key, () => new Key(route), route.key);
-  await settle();
+  let c!: T;
+  await firstFix(Key, () => (c = startController(Key, () => new Key(route), route.key)));
   return c;
+}
+
+/** Runs `start` and waits for what the map it opens does first on its own: a picker asks for a fix, the plain map shows the device. */
+function firstFix(Key: object, start: () => void): Promise<unknown> {
+  return Key === GmapViewLocationController
+    ? callOf(GmapViewLocationController.prototype as unknown as Record<string, unknown>, "showDevice", start)
+    : callOf(LocationPickerController.prototype, "_getUserCurrentLocation", start);
 }
 
 function redrawsOf(c: { subscribe(l: () => void): () => void }): { count: number } {
@@ -95,8 +102,7 @@ describe("the first position fix", () => {
     const c = new GmapPickLocationController(route);
     const redraws = redrawsOf(c);
     expect([c.isLoading, c.markers, c.pickedLocation]).toEqual([true, [], undefined]);
-    startController(GmapPickLocationController, () => c, route.key);
-    await settle();
+    await firstFix(GmapPickLocationController, () => startController(GmapPickLocationController, () => c, route.key));
     expect(c.isLoading).toBe(false);
     expect(c.currentLocation).toEqual(new GeoPoint(15.5007, 32.5599));
     expect(c.pickedLocation).toEqual(c.currentLocation);
@@ -258,8 +264,8 @@ describe("the courier pickers", () => {
     start.confirm();
     expect(top()).toEqual({ name: "/other_order_dest_location", args: { lat: 15.6, long: 32.52 } });
     const route = routeOf(nav.current, "/other_order_dest_location");
-    const dest = startController(OtherOrderDestLocationController, () => new OtherOrderDestLocationController(route), route.key);
-    await settle();
+    let dest!: OtherOrderDestLocationController;
+    await firstFix(OtherOrderDestLocationController, () => (dest = startController(OtherOrderDestLocationController, () => new OtherOrderDestLocationController(route), route.key)));
     dest.onCameraMove({ lat: 15.58, lng: 32.55 });
     dest.confirm();
     expect(top()).toEqual({ name: "/otherorderform", args: { start_lat: 15.6, start_long: 32.52, dest_lat: 15.58, dest_long: 32.55 } });
@@ -362,15 +368,13 @@ describe("the plain map's places", () => {
     expect(fakes.http.gets).toEqual([]);
     fakes.http.json({ status: "OK", places: [{ name: "السوق العربي", lat: 15.6295, lng: 32.5315 }, { name: "bad", lat: "15" }, null] });
     c.onMapCreated(new FakeMapHandle());
-    await settle();
+    await until(() => expect(c.groundPlaces).toEqual([{ name: "السوق العربي", lat: 15.6295, lng: 32.5315 }]));
     expect(fakes.http.gets).toEqual([`https://maps.test/places.json?key=${KEY}`]);
-    expect(c.groundPlaces).toEqual([{ name: "السوق العربي", lat: 15.6295, lng: 32.5315 }]);
   });
 
   it("are not asked for when tiles are drawn", async () => {
     const c = await open(GmapPickLocationController, "/gmap_pick_location", cart);
-    c.onMapCreated(new FakeMapHandle());
-    await settle();
+    await callOf(c as unknown as Record<string, unknown>, "loadGroundPlaces", () => c.onMapCreated(new FakeMapHandle()));
     expect(fakes.http.gets).toEqual([]);
   });
 });

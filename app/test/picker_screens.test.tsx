@@ -4,7 +4,7 @@ import { cityBox } from "@zarnofa/common/citybounds";
 import { setAppConfig } from "../src/core/constant/config";
 import { GeoPoint } from "../src/core/functions/citybounds";
 import type { Position } from "../src/platform/geolocation";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { setMapEngineLoader } from "../src/toolkit/map/engine";
 import type { CameraPosition, GroundPlace, LatLng, LatLngBox, MapEvents, MapInstance, MapMarker, MapOptions } from "../src/toolkit/map/types";
 import { nav, routeOf, type ArgsRest, type RouteArgsMap, type RouteDef, type RouteName } from "../src/toolkit/navigator";
@@ -13,7 +13,7 @@ import GmapPickLocation from "../src/view/screen/map/gmap_pick_location";
 import GmapViewLocation from "../src/view/screen/map/gmap_view_location";
 import OtherOrderDestLocation from "../src/view/screen/map/other_order_dest_location";
 import OtherOrderStartingLocation from "../src/view/screen/map/other_order_start_location";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, resetApp, until, type Fakes } from "./fakes";
 import { defined } from "@zarnofa/common/checked";
 
 const KEY = "AIzaTestKey0123456789abcdefghijklmnopqr";
@@ -107,25 +107,24 @@ afterEach(() => {
 
 const top = () => document.querySelector<HTMLElement>('[data-top="true"]')!;
 
-/** Opens a route and lets the fix, the screen's module and the map engine arrive. */
+/** Opens a route and waits for its map, made (or given up) once the fix and the map engine are in. */
 async function openScreen<N extends RouteName>(name: N, ...args: ArgsRest<RouteArgsMap[N]>): Promise<void> {
   act(() => nav.toNamed(name, ...args));
-  await act(() => settle(30));
+  await until(() => expect(top().querySelector(".map-view")?.getAttribute("data-map")).toMatch(/^(ready|failed)$/));
 }
 
 describe("the common picker screen", () => {
   it("shows only a progress indicator until the first fix, then the map on it, held to the city's box", async () => {
     let answer!: (p: Position) => void;
     fakes.geolocation.currentPosition = () => new Promise<Position>((resolve) => (answer = resolve));
-    await openScreen("/gmap_pick_location", { priceorder: "2500", sellersCoord: [] });
+    act(() => nav.toNamed("/gmap_pick_location", { priceorder: "2500", sellersCoord: [] }));
+    await until(() => expect(answer).toBeDefined());
     expect(within(top()).getByRole("progressbar")).toBeTruthy();
     expect(within(top()).queryByText("تم التحديد")).toBeNull();
     expect(maps).toEqual([]);
 
-    await act(async () => {
-      answer({ latitude: 15.5007, longitude: 32.5599 });
-      await settle(30);
-    });
+    answer({ latitude: 15.5007, longitude: 32.5599 });
+    await until(() => expect(maps).toHaveLength(1));
     expect(within(top()).queryByRole("progressbar")).toBeNull();
     const map = defined(maps[0]);
     const device = new GeoPoint(15.5007, 32.5599);
@@ -163,21 +162,18 @@ describe("the common picker screen", () => {
         { description: "جامعة بحري، بحري، السودان", place_id: "p-bahri" },
       ],
     });
-    await act(async () => {
-      fireEvent.input(field, { target: { value: "جامعة" } });
-      await settle(10);
-    });
+    fireEvent.input(field, { target: { value: "جامعة" } });
+    await until(() => expect(top().querySelectorAll(".place-suggestion")).toHaveLength(2));
     const rows = top().querySelectorAll(".place-suggestion");
     expect([...rows].map((r) => r.textContent)).toEqual(["جامعة الخرطوم، الخرطوم، السودان", "جامعة بحري، بحري، السودان"]);
 
     fakes.http.json({ status: "OK", result: { geometry: { location: { lat: 15.6115, lng: 32.537 } } } });
-    await act(async () => {
-      fireEvent.click(defined(rows[0]));
-      await settle(10);
-    });
+    fireEvent.click(defined(rows[0]));
     const place = new GeoPoint(15.6115, 32.537);
-    expect(map.moves).toEqual([{ target: place, zoom: 16 }]);
-    expect(map.markers.map((m) => m.position)).toEqual([place]);
+    await until(() => {
+      expect(map.moves).toEqual([{ target: place, zoom: 16 }]);
+      expect(map.markers.map((m) => m.position)).toEqual([place]);
+    });
     expect(top().querySelector(".place-search-view")).toBeNull();
     expect(top().querySelector(".place-search-bar")?.textContent).toBe("جامعة الخرطوم، الخرطوم، السودان");
   });
@@ -186,19 +182,18 @@ describe("the common picker screen", () => {
     await openScreen("/gmap_pick_location", { priceorder: "2500", sellersCoord: [] });
     const map = defined(maps[0]);
     map.tap({ lat: 15.55, lng: 32.53 });
-    await act(async () => {
-      fireEvent.click(within(top()).getByRole("button", { name: "موقعي الحالي" }));
-      await settle(10);
+    fireEvent.click(within(top()).getByRole("button", { name: "موقعي الحالي" }));
+    await until(() => {
+      expect(map.moves).toEqual([{ target: new GeoPoint(15.5007, 32.5599), zoom: 16 }]);
+      expect(map.markers.map((m) => m.position)).toEqual([new GeoPoint(15.5007, 32.5599)]);
     });
-    expect(map.moves).toEqual([{ target: new GeoPoint(15.5007, 32.5599), zoom: 16 }]);
-    expect(map.markers.map((m) => m.position)).toEqual([new GeoPoint(15.5007, 32.5599)]);
   });
 
   it("the courier pickers carry their titles and a back button; cancel returns to the screen that opened them", async () => {
     await openScreen("/other_order_start_location");
     expect(top().querySelector(".app-bar h1")?.textContent).toBe("مكان الطلب");
     fireEvent.click(within(top()).getByRole("button", { name: "تم التحديد" }));
-    await act(() => settle(30));
+    await until(() => expect(maps).toHaveLength(2));
     expect(top().querySelector(".app-bar h1")?.textContent).toBe("وجهة الطلب");
     // The bar's back arrow is also named "رجوع"; this is the picker's own cancel button.
     fireEvent.click(top().querySelector<HTMLElement>(".map-cancel")!);
@@ -210,9 +205,8 @@ describe("the common picker screen", () => {
     setAppConfig({ BackendBaseUrl: BACKEND, MapsApiBaseUrl: "https://maps.test", MapsApiKey: KEY, MapTileUrl: "" });
     fakes.http.json({ status: "OK", places: [{ name: "المقرن", lat: 15.617, lng: 32.505 }] });
     await openScreen("/gmap_pick_location", { priceorder: "2500", sellersCoord: [] });
-    await act(() => settle(30));
     expect(defined(maps[0]).options.tileUrl).toBe("");
-    expect(defined(maps[0]).ground).toEqual([{ name: "المقرن", lat: 15.617, lng: 32.505 }]);
+    await until(() => expect(defined(maps[0]).ground).toEqual([{ name: "المقرن", lat: 15.617, lng: 32.505 }]));
   });
 
   it("survives a map whose code cannot be fetched", async () => {

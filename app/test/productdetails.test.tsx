@@ -4,12 +4,12 @@ import { ProductDetailsController, ProductDetailsControllerImp } from "../src/co
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { ItemsModel } from "../src/data/model/itemsmodel";
 import { parseJsonKeepingNumbers } from "../src/data/model/jsonsource";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { startController } from "../src/toolkit/hooks";
 import { nav, type RouteArgsMap, type RouteDef } from "../src/toolkit/navigator";
 import { photoZoomLimits } from "../src/view/screen/photoview_zoom";
 import ProductDetails from "../src/view/screen/productdetails";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, callOf, resetApp, until, type Fakes } from "./fakes";
 
 const Blank = () => null;
 const COUNT = `${BACKEND}/user/cart/getcountitems.php`;
@@ -40,12 +40,16 @@ describe("the product details controller", () => {
     c = startController(ProductDetailsController, () => new ProductDetailsControllerImp(args), nav.current!.key) as ProductDetailsControllerImp;
   };
   const sentTo = (url: string) => fakes.http.sent.filter((r) => r.url === url);
+  /** Waits for the cart count the controller asks for as it starts. */
+  const loaded = () => until(() => expect(c.statusRequest).not.toBe(StatusRequest.loading));
+  /** Taps plus; resolves once the unit it adds is answered. */
+  const added = () => callOf(ProductDetailsControllerImp.prototype, "addItems", () => c.add());
 
   it("opens with the cart's count; minus twice sends two removals, a third sends nothing", async () => {
     fakes.http.json({ status: "success", data: 2 });
     start();
     expect(c.statusRequest).toBe(StatusRequest.loading);
-    await settle();
+    await loaded();
     expect(fakes.http.fields()).toEqual([
       ["usersid", "1"],
       ["itemsid", "5"],
@@ -56,7 +60,7 @@ describe("the product details controller", () => {
     c.remove();
     expect(c.countItems).toBe(0);
     c.remove();
-    await settle();
+    await until(() => expect(nav.snackbars).toHaveLength(2));
     expect(sentTo(DELETE).map((r) => fakes.http.fields(r))).toEqual([
       [
         ["usersid", "1"],
@@ -74,11 +78,11 @@ describe("the product details controller", () => {
   it("adds one unit with the item's seller and counts it at once", async () => {
     fakes.http.json({ status: "success", data: 0 });
     start();
-    await settle();
+    await loaded();
     fakes.http.json({ status: "success" });
-    c.add();
+    const answered = added();
     expect([c.countItems, c.statusRequest]).toEqual([1, StatusRequest.loading]);
-    await settle();
+    await answered;
     expect(sentTo(ADD).map((r) => fakes.http.fields(r))).toEqual([
       [
         ["id", "1"],
@@ -96,10 +100,9 @@ describe("the product details controller", () => {
   ])("follows the taps when the add is %s, with no snack bar", async (_case, fail, state) => {
     fakes.http.json({ status: "success", data: 1 });
     start();
-    await settle();
+    await loaded();
     fail();
-    c.add();
-    await settle();
+    await added();
     expect([c.countItems, c.statusRequest]).toEqual([2, state]);
     expect(nav.snackbars).toEqual([]);
   });
@@ -111,14 +114,14 @@ describe("the product details controller", () => {
   ])("keeps the count at 0 when the count request is %s", async (_case, answer, state) => {
     answer();
     start();
-    await settle();
+    await loaded();
     expect([c.countItems, c.statusRequest]).toEqual([0, state]);
   });
 
   it("sends nothing without an item record", async () => {
     // @ts-expect-error the route table takes an item record only
     start({ itemsmodel: { items_id: 5 } });
-    await settle();
+    await loaded();
     c.add();
     expect(c.statusRequest).toBe(StatusRequest.failure);
     expect(fakes.http.sent).toHaveLength(0);

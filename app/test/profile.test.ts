@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ResendCodeController } from "../src/controller/auth/resend_countdown";
 import { VerifyCodeSignUpController, VerifyCodeSignUpControllerImp } from "../src/controller/auth/verifycodesignup_controller";
 import { EditProfileController, EditProfileControllerImp } from "../src/controller/profile/editprofile_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { startController } from "../src/toolkit/hooks";
 import { nav, routeOf, type RouteDef } from "../src/toolkit/navigator";
-import { accountRoutes, BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
-import { defined } from "@zarnofa/common/checked";
+import { accountRoutes, BACKEND, installFakes, callOf, resetApp, until, type Fakes } from "./fakes";
 
 const Blank = () => null;
 const session = { id: "7", username: "أحمد علي", phone: "0912345678", city: "كسلا", step: "2", jwt_token: "h.p.s" };
@@ -79,7 +79,6 @@ describe("EditProfileControllerImp", () => {
     c.chooseCity("مدني");
     fakes.http.json({ status: "success" });
     await c.editData();
-    await settle();
     expect(fakes.http.last.url).toBe(`${BACKEND}/user/auth/editprofile.php`);
     expect(fakes.http.fields()).toEqual([
       ["id", "7"],
@@ -88,14 +87,13 @@ describe("EditProfileControllerImp", () => {
       ["phone", "0998877665"],
       ["city", "مدني"],
     ]);
-    expect(stored()).toEqual({ ...session, username: "أحمد علي محمد", phone: "0998877665", city: "مدني" });
+    await until(() => expect(stored()).toEqual({ ...session, username: "أحمد علي محمد", phone: "0998877665", city: "مدني" }));
   });
 
   it("never stores a new password", async () => {
     c.password.value = "new-password-1";
     fakes.http.json({ status: "success" });
     await c.editData();
-    await settle();
     expect(fakes.http.fields()).toContainEqual(["password", "new-password-1"]);
     expect(stored()).toEqual(session);
   });
@@ -104,26 +102,23 @@ describe("EditProfileControllerImp", () => {
     c.password.value = "new-password-1";
     fakes.http.json({ status: "success", token: "h.p.after-change" });
     await c.editData();
-    await settle();
-    expect(stored()).toEqual({ ...session, jwt_token: "h.p.after-change" });
+    await until(() => expect(stored()).toEqual({ ...session, jwt_token: "h.p.after-change" }));
   });
 
-  it("shows the success dialog that only its button closes, which leaves the home screen alone on the stack", async () => {
+  it("asks for the success dialog, whose answer leaves the home screen alone on the stack", async () => {
     fakes.http.json({ status: "success" });
     await c.editData();
-    const dialog = nav.dialogs[0]?.spec;
-    expect([dialog?.title, dialog?.text, dialog?.dismissible, dialog?.buttons?.map((b) => b.label)]).toEqual(["نجاح", "تم التعديل", false, ["تم"]]);
-    defined(dialog?.buttons?.[0]).onPress();
-    expect(nav.dialogs).toHaveLength(0);
+    expect(c.dialogs.open).toEqual([{ kind: "profileSaved" }]);
+    c.leaveToHome();
+    expect([c.dialogs.open, nav.dialogs]).toEqual([[], []]);
     expect(stack()).toEqual(["/homescreen"]);
   });
 
-  it("a refusal shows the error dialog and keeps the stored values", async () => {
+  it("a refusal asks for the error dialog and keeps the stored values", async () => {
     c.username.value = "اسم جديد طويل";
     fakes.http.json({ status: "failure", message: "PHONE_TAKEN" });
     await c.editData();
-    await settle();
-    expect(nav.dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([["خطأ", "حدث خطأ ما"]]);
+    expect(c.dialogs.open).toEqual([{ kind: "refused" }]);
     expect(c.statusRequest).toBe(StatusRequest.failure);
     expect(stored()).toEqual(session);
     expect(stack()).toEqual(["/homescreen", "/view_profile", "/edit_profile"]);
@@ -136,10 +131,9 @@ describe("EditProfileControllerImp", () => {
     c.username.value = "اسم جديد طويل";
     script();
     await c.editData();
-    await settle();
     expect(c.statusRequest).toBe(state);
     expect(stored()).toEqual(session);
-    expect(nav.dialogs).toHaveLength(0);
+    expect([c.dialogs.open, nav.dialogs]).toEqual([[], []]);
   });
 
   it("cancel returns to the profile", () => {
@@ -157,12 +151,16 @@ describe("a changed phone", () => {
     c.chooseCity("مدني");
     fakes.http.json({ status: "success", verify_phone: "yes" });
     await c.editData();
-    await settle();
   }
 
-  function openCodeScreen(): VerifyCodeSignUpControllerImp {
+  /** Opens the code screen and waits for the resend countdown it starts. */
+  async function openCodeScreen(): Promise<VerifyCodeSignUpControllerImp> {
     const route = routeOf(nav.current, "/verfiycodesignup");
-    return startController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(route.args), route.key) as VerifyCodeSignUpControllerImp;
+    let code!: VerifyCodeSignUpControllerImp;
+    await callOf(ResendCodeController.prototype, "_startCountdown", () => {
+      code = startController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(route.args), route.key) as VerifyCodeSignUpControllerImp;
+    });
+    return code;
   }
 
   it("opens the code screen for the new number and keeps the old phone stored meanwhile", async () => {
@@ -173,51 +171,45 @@ describe("a changed phone", () => {
       ["/edit_profile", {}],
       ["/verfiycodesignup", { phone: NEW_PHONE, change: "phone", username: "أحمد علي محمد", city: "مدني" }],
     ]);
-    expect(nav.dialogs).toHaveLength(0);
+    expect([c.dialogs.open, nav.dialogs]).toEqual([[], []]);
     // name and city are in effect at the server already
     expect(stored()).toEqual({ ...session, username: "أحمد علي محمد", city: "مدني" });
   });
 
   it("confirms the code at the phone endpoint, then stores the new phone and shows the edit's success", async () => {
     await editToNewPhone();
-    const code = openCodeScreen();
-    await settle();
+    const code = await openCodeScreen();
     fakes.http.json({ status: "success" });
     await code.goToSuccessSignUp("13579");
-    await settle();
     expect(fakes.http.last.url).toBe(`${BACKEND}/user/auth/verifycodephone.php`);
     expect(fakes.http.fields()).toEqual([
       ["phone", NEW_PHONE],
       ["verifycode", "13579"],
     ]);
     expect(fakes.http.last.headers?.["Authorization"]).toBe("Bearer h.p.s");
-    expect(stored()).toEqual({ ...session, username: "أحمد علي محمد", phone: NEW_PHONE, city: "مدني" });
-    const dialog = nav.dialogs[0]?.spec;
-    expect([dialog?.title, dialog?.text, dialog?.dismissible, dialog?.buttons?.map((b) => b.label)]).toEqual(["نجاح", "تم التعديل", false, ["تم"]]);
-    defined(dialog?.buttons?.[0]).onPress();
+    await until(() => expect(stored()).toEqual({ ...session, username: "أحمد علي محمد", phone: NEW_PHONE, city: "مدني" }));
+    expect(code.dialogs.open).toEqual([{ kind: "profileSaved" }]);
+    code.leaveToHome();
     expect(stack()).toEqual(["/homescreen"]);
   });
 
   it("a wrong code keeps the old phone and the code screen", async () => {
     await editToNewPhone();
-    const code = openCodeScreen();
-    await settle();
+    const code = await openCodeScreen();
     fakes.http.json({ status: "failure" });
     await code.goToSuccessSignUp("13579");
-    await settle();
-    expect(nav.dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([["خطأ", "رمز التحقق غير صحيح"]]);
+    expect(code.dialogs.open).toEqual([{ kind: "wrongCode" }]);
     expect(stored()["phone"]).toBe(session.phone);
     expect(stack()).toEqual(["/homescreen", "/view_profile", "/edit_profile", "/verfiycodesignup"]);
   });
 
   it("resends through the endpoint that knows the pending phone", async () => {
     await editToNewPhone();
-    const code = openCodeScreen();
-    await settle();
+    const code = await openCodeScreen();
     fakes.http.json({ status: "success" });
     await code.reSend();
     expect(fakes.http.last.url).toBe(`${BACKEND}/user/auth/resendphone.php`);
     expect(fakes.http.fields()).toEqual([["phone", NEW_PHONE]]);
-    expect(nav.dialogs.map((d) => [d.spec.title, d.spec.text])).toEqual([["تم", "تمت إعادة إرسال الرمز"]]);
+    expect(code.dialogs.open).toEqual([{ kind: "codeResent" }]);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BrowserKeyValueStore } from "../src/platform/key_value_store";
 import { BrowserPushClient, type BrowserPushOptions, type PushMessage } from "../src/platform/push_client";
+import { until } from "./fakes";
 import { defined } from "@zarnofa/common/checked";
 
 const BASE = "https://push.test/dev/push/";
@@ -113,7 +114,6 @@ function client(overrides: Partial<BrowserPushOptions> = {}) {
   });
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const stream = () => defined(FakeEventSource.opened[FakeEventSource.opened.length - 1]);
 const delivered = (id: number, pagename = "refreshwallet") => ({
   id,
@@ -151,7 +151,8 @@ describe("the push client's registration", () => {
 
     const again = client();
     await again.init();
-    await settle();
+    // connected again in the background, on the stored device
+    await until(() => expect(FakeEventSource.opened).toHaveLength(2));
     expect(api.calls.filter((c) => c === "POST /devices")).toHaveLength(1);
     expect(api.calls.at(-1)).toBe("GET /devices/d1");
     expect(api.topicsOf("d1")).toEqual(["users", "users1"]);
@@ -237,7 +238,7 @@ describe("the push client's messages", () => {
     const got: PushMessage[] = [];
     c.onMessage((m) => got.push(m));
     await c.init();
-    await settle();
+    await until(() => expect(FakeEventSource.opened).toHaveLength(1));
     stream().emit(delivered(7, "refreshorderspending"));
     stream().emit(delivered(7, "refreshorderspending"));
     stream().emit(delivered(8));
@@ -252,10 +253,10 @@ describe("the push client's messages", () => {
     const got: PushMessage[] = [];
     c.onMessage((m) => got.push(m));
     await c.init();
-    await settle();
+    await until(() => expect(FakeEventSource.opened).toHaveLength(1));
     visibility = "hidden";
     stream().emit(delivered(9));
-    await settle();
+    await until(() => expect(sw.shown).toHaveLength(1));
     expect(got).toEqual([]);
     expect(sw.shown).toEqual([
       {
@@ -274,7 +275,6 @@ describe("the push client's messages", () => {
     c.onMessageOpened((m) => got.push(m));
     sw.tap({ ...tapped, title: "second" });
     expect(got.map((m) => m.title)).toEqual(["t", "second"]);
-    await settle();
-    expect(sw.posted).toEqual([{ type: "zarnofa-push-ready" }]);
+    await until(() => expect(sw.posted).toEqual([{ type: "zarnofa-push-ready" }]));
   });
 });

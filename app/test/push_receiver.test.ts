@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WalletController } from "../src/controller/wallet/wallet_controller";
 import { OrdersArchiveKey, OrdersPendingKey } from "../src/core/class/refreshable";
 import { fcmconfig, refreshPageNotification } from "../src/core/functions/fcmconfig";
-import { notificationHooks } from "../src/core/functions/notifications";
+import { startNotificationHooks } from "../src/bindings";
 import type { PushMessage } from "../src/platform/push_client";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
-import { installFakes, resetApp, untypedNav, type Fakes } from "./fakes";
+import { installFakes, resetApp, until, untypedNav, type Fakes } from "./fakes";
 
 const Blank = () => null;
 const WalletScreenStandIn = () => null;
@@ -33,8 +33,11 @@ afterEach(resetApp);
 
 const message = (pagename: string, title = "تحديث", body = "تم تحديث طلبك"): PushMessage => ({ title, body, data: { pageid: "none", pagename } });
 const snacks = () => nav.snackbars.map((s) => [s.title, s.message]);
-// the wallet's code is loaded on demand, so its reload lands a moment later
-const settled = () => new Promise((r) => setTimeout(r, 20));
+/** The wallet's code is loaded on demand: waits for that import, if one was started, and for the reloads to be `expected`. */
+async function reloaded(expected: string[]): Promise<void> {
+  await vi.dynamicImportSettled();
+  await until(() => expect(reloads).toEqual(expected));
+}
 
 describe("a message arriving in the foreground", () => {
   it("logs title and body, rings once, shows them in a snack bar, then runs the page refresh", async () => {
@@ -80,7 +83,7 @@ describe("a message arriving in the foreground", () => {
   it("starts with the app: permission asked first, messages handled even when it is refused", () => {
     fakes.push.permission = "denied";
     nav.offAllNamed("/homescreen");
-    notificationHooks.start();
+    startNotificationHooks();
     expect(fakes.push.permissionRequests).toBe(1);
     fakes.push.deliver(message("refreshpharmsorders", "طلب دواء", "نص"));
     expect(snacks()).toEqual([["طلب دواء", "نص"]]);
@@ -104,8 +107,7 @@ describe("the page refresh", () => {
   ])("on %s, a message for %j reloads %j", async (route, pagename, expected) => {
     untypedNav.offAllNamed(route);
     refreshPageNotification({ pageid: "none", pagename });
-    await settled();
-    expect(reloads).toEqual(expected);
+    await reloaded(expected);
     expect(fakes.log.lines.slice(-1)).toEqual([route]);
   });
 
@@ -113,8 +115,7 @@ describe("the page refresh", () => {
     nav.offAllNamed("/pending");
     untypedNav.toNamed("/details");
     refreshPageNotification({ pageid: "none", pagename: "refreshorderspending" });
-    await settled();
-    expect(reloads).toEqual([]);
+    await reloaded([]);
   });
 
   it("does nothing when the list's controller is not registered, and copes with missing keys", async () => {
@@ -122,8 +123,7 @@ describe("the page refresh", () => {
     nav.offAllNamed("/pending");
     expect(() => refreshPageNotification({ pageid: "none", pagename: "refreshorderspending" })).not.toThrow();
     refreshPageNotification({});
-    await settled();
-    expect(reloads).toEqual([]);
+    await reloaded([]);
     expect(fakes.log.lines.slice(-6)).toEqual([
       "============================= page id ",
       "",

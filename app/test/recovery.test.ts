@@ -3,10 +3,11 @@ import { ForgetPasswordController, ForgetPasswordControllerImp } from "../src/co
 import { ResetPasswordController, ResetPasswordControllerImp } from "../src/controller/auth/codeandpass/resetpassword_controller";
 import { SuccessResetPasswordControllerImp } from "../src/controller/auth/codeandpass/successresetpassword_controller";
 import { VerifyCodeController, VerifyCodeControllerImp } from "../src/controller/auth/codeandpass/verifycode_controller";
+import { ResendCodeController } from "../src/controller/auth/resend_countdown";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { startController } from "../src/toolkit/hooks";
 import { nav, routeOf } from "../src/toolkit/navigator";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, callOf, resetApp, type Fakes } from "./fakes";
 
 const PHONE = "0912345678";
 
@@ -18,7 +19,6 @@ beforeEach(async () => {
 });
 afterEach(resetApp);
 
-const topDialog = () => nav.dialogs[nav.dialogs.length - 1]?.spec;
 const stack = () => nav.stack.map((e) => e.name);
 
 describe("ForgetPasswordControllerImp.checkemail", () => {
@@ -45,7 +45,7 @@ describe("ForgetPasswordControllerImp.checkemail", () => {
   it("tells an unknown phone and keeps success", async () => {
     fakes.http.json({ status: "failure" });
     await c.checkemail();
-    expect(topDialog()).toMatchObject({ title: "خطأ", text: "رقم الهاتف غير موجود" });
+    expect(c.dialogs.open).toEqual([{ kind: "phoneUnknown" }]);
     expect(c.statusRequest).toBe(StatusRequest.success);
     expect(c.phone.value).toBe(PHONE);
   });
@@ -63,8 +63,9 @@ describe("VerifyCodeControllerImp.goToResetPassword", () => {
 
   beforeEach(async () => {
     nav.toNamed("/verfiycodeforgot", { phone: PHONE });
-    c = startController(VerifyCodeController, () => new VerifyCodeControllerImp(routeOf(nav.current, "/verfiycodeforgot").args), nav.current!.key) as VerifyCodeControllerImp;
-    await settle();
+    await callOf(ResendCodeController.prototype, "_startCountdown", () => {
+      c = startController(VerifyCodeController, () => new VerifyCodeControllerImp(routeOf(nav.current, "/verfiycodeforgot").args), nav.current!.key) as VerifyCodeControllerImp;
+    });
   });
 
   it("replaces the screen by the reset screen for the phone", async () => {
@@ -84,7 +85,7 @@ describe("VerifyCodeControllerImp.goToResetPassword", () => {
   it("tells a wrong code", async () => {
     fakes.http.json({ status: "failure" });
     await c.goToResetPassword("54321");
-    expect(topDialog()).toMatchObject({ title: "خطأ", text: "رمز التحقق غير صحيح" });
+    expect(c.dialogs.open).toEqual([{ kind: "wrongCode" }]);
     expect(c.statusRequest).toBe(StatusRequest.failure);
     expect(stack()).toEqual(["/login", "/verfiycodeforgot"]);
   });
@@ -104,7 +105,7 @@ describe("ResetPasswordControllerImp.goToSuccessResetPassword", () => {
     c.password.value = "new-password-1";
     c.repassword.value = "new-password-2";
     await c.goToSuccessResetPassword();
-    expect(topDialog()).toMatchObject({ title: "تنبيه", text: "كلمات المرور غير متطابقة" });
+    expect(c.dialogs.open).toEqual([{ kind: "passwordsDiffer" }]);
     expect(c.formKey.errorOf("password")).toBeUndefined();
     expect(c.formKey.errorOf("repassword")).toBeUndefined();
     expect(nav.snackbars).toHaveLength(0);
@@ -119,7 +120,7 @@ describe("ResetPasswordControllerImp.goToSuccessResetPassword", () => {
     c.password.value = value;
     c.repassword.value = value;
     await c.goToSuccessResetPassword();
-    expect(nav.isDialogOpen).toBe(false);
+    expect([nav.isDialogOpen, c.dialogs.open]).toEqual([false, []]);
     expect(nav.snackbars.map((s) => [s.title, s.message])).toEqual([["تنبيه", "تأكد من صحة البيانات"]]);
     expect(c.formKey.errorOf("password")).toBe(first);
     expect(c.formKey.errorOf("repassword")).toBe(second);
@@ -146,7 +147,7 @@ describe("ResetPasswordControllerImp.goToSuccessResetPassword", () => {
     c.repassword.value = "old-password";
     fakes.http.json({ status: "failure" });
     await c.goToSuccessResetPassword();
-    expect(topDialog()).toMatchObject({ title: "خطأ", text: "أدخل كلمة مرور مختلفة" });
+    expect(c.dialogs.open).toEqual([{ kind: "refused" }]);
     expect(c.statusRequest).toBe(StatusRequest.failure);
   });
 });

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VerifyCodeController, VerifyCodeControllerImp } from "../src/controller/auth/codeandpass/verifycode_controller";
-import type { ResendCodeController } from "../src/controller/auth/resend_countdown";
+import { ResendCodeController } from "../src/controller/auth/resend_countdown";
 import { VerifyCodeSignUpController, VerifyCodeSignUpControllerImp } from "../src/controller/auth/verifycodesignup_controller";
 import { ResendLimiter } from "../src/core/class/resend_limiter";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { startController } from "../src/toolkit/hooks";
 import { nav, routeOf } from "../src/toolkit/navigator";
 import { registry, type RegistryKey } from "../src/toolkit/registry";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, callOf, resetApp, type Fakes } from "./fakes";
 
 const PHONE = "0912345678";
 const OTHER = "0999999999";
@@ -110,12 +110,12 @@ describe.each(codeScreens)("the %s code screen's resend", (_screen, Imp, Key) =>
 
   async function open(phone = PHONE): Promise<ResendCodeController> {
     nav.offAllNamed("/verfiycodesignup", { phone });
-    const c = startController(Key, () => new Imp(routeOf(nav.current, "/verfiycodesignup").args), nav.current!.key);
-    await settle();
+    let c!: ResendCodeController;
+    await callOf(ResendCodeController.prototype, "_startCountdown", () => {
+      c = startController(Key, () => new Imp(routeOf(nav.current, "/verfiycodesignup").args), nav.current!.key);
+    });
     return c;
   }
-
-  const topDialog = () => nav.dialogs[nav.dialogs.length - 1]?.spec;
 
   it("is allowed at once for a fresh phone", async () => {
     const c = await open();
@@ -131,7 +131,7 @@ describe.each(codeScreens)("the %s code screen's resend", (_screen, Imp, Key) =>
     expect(fakes.http.last.url).toBe(`${BACKEND}/user/auth/resend.php`);
     expect(fakes.http.fields()).toEqual([["phone", PHONE]]);
     expect(c.resendSecondsLeft).toBe(300);
-    expect(topDialog()).toMatchObject({ title: "تم", text: "تمت إعادة إرسال الرمز" });
+    expect(c.dialogs.open).toEqual([{ kind: "codeResent" }]);
     expect(fakes.store.getInt(`resend_attempts_${PHONE}`)).toBe(1);
 
     vi.advanceTimersByTime(1_000);
@@ -149,7 +149,7 @@ describe.each(codeScreens)("the %s code screen's resend", (_screen, Imp, Key) =>
     const c = await open();
     arrange();
     await c.reSend();
-    expect(topDialog()).toMatchObject({ title: "خطأ", text: "حدث خطأ أثناء إعادة الإرسال" });
+    expect(c.dialogs.open).toEqual([{ kind: "resendFailed" }]);
     expect(c.statusRequest).toBe(state);
     expect(c.resendSecondsLeft).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
@@ -161,7 +161,7 @@ describe.each(codeScreens)("the %s code screen's resend", (_screen, Imp, Key) =>
     const c = await open();
     fakes.http.json({ status: "failure", retry_after_sec: 240 });
     await c.reSend();
-    expect(topDialog()).toMatchObject({ title: "خطأ", text: "حدث خطأ أثناء إعادة الإرسال" });
+    expect(c.dialogs.open).toEqual([{ kind: "resendFailed" }]);
     expect(c.resendSecondsLeft).toBe(240);
     expect(await c.resendLimiter.canResend()).toBe(false);
     vi.advanceTimersByTime(1_000);
@@ -191,7 +191,7 @@ describe.each(codeScreens)("the %s code screen's resend", (_screen, Imp, Key) =>
     const c = await open();
     fakes.http.json({ status: "failure", retry_after_sec: wait });
     await c.reSend();
-    expect([c.resendSecondsLeft, vi.getTimerCount(), topDialog()?.title]).toEqual([0, 0, "خطأ"]);
+    expect([c.resendSecondsLeft, vi.getTimerCount(), c.dialogs.kinds]).toEqual([0, 0, ["resendFailed"]]);
   });
 
   it("sends nothing while the wait runs", async () => {
@@ -235,15 +235,19 @@ describe("one throttle per phone across both code screens", () => {
     vi.useFakeTimers();
     vi.setSystemTime(T0);
     nav.offAllNamed("/verfiycodeforgot", { phone: PHONE });
-    const recovery = startController(VerifyCodeController, () => new VerifyCodeControllerImp(routeOf(nav.current, "/verfiycodeforgot").args), nav.current!.key);
-    await settle();
+    let recovery!: VerifyCodeController;
+    await callOf(ResendCodeController.prototype, "_startCountdown", () => {
+      recovery = startController(VerifyCodeController, () => new VerifyCodeControllerImp(routeOf(nav.current, "/verfiycodeforgot").args), nav.current!.key);
+    });
     fakes.http.json({ status: "success" });
     await recovery.reSend();
 
     vi.setSystemTime(T0 + 60_000);
     nav.offAllNamed("/verfiycodesignup", { phone: PHONE });
-    const signUp = startController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(routeOf(nav.current, "/verfiycodesignup").args), nav.current!.key);
-    await settle();
+    let signUp!: VerifyCodeSignUpController;
+    await callOf(ResendCodeController.prototype, "_startCountdown", () => {
+      signUp = startController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(routeOf(nav.current, "/verfiycodesignup").args), nav.current!.key);
+    });
     expect(signUp.resendSecondsLeft).toBe(240);
   });
 });

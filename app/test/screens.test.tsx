@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, type ArgsRest, type RouteArgsMap, type RouteDef, type RouteName } from "../src/toolkit/navigator";
 import Login from "../src/view/screen/auth/login";
 import VerfiyCodeSignUp from "../src/view/screen/auth/verfiycodesignup";

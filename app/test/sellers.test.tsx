@@ -4,12 +4,12 @@ import { RestaurantsController } from "../src/controller/sellers/restaurants_con
 import type { SellersDirectoryController } from "../src/controller/sellers/sellers_directory_controller";
 import { SupermarketsController } from "../src/controller/sellers/supermarkets_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { AppRoot } from "../src/toolkit/app_root";
 import { startController } from "../src/toolkit/hooks";
 import { nav, routeOf, type ArgumentFreeRoute, type RouteDef } from "../src/toolkit/navigator";
 import Restaurants from "../src/view/screen/restaurants";
 import Supermarkets from "../src/view/screen/supermarkets";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, resetApp, until, type Fakes } from "./fakes";
 import { defined } from "@zarnofa/common/checked";
 
 const Blank = () => null;
@@ -55,12 +55,14 @@ describe.each(directories)("the %s controller", (_name, Key, path, closedMessage
     nav.offAllNamed("/homescreen");
     c = startController(Key, () => new Key(), nav.current!.key);
   };
+  /** Waits for the first page the controller asks for as it starts. */
+  const loaded = () => until(() => expect(c.statusRequest).not.toBe(StatusRequest.loading));
 
   it("pages by the number of sellers held, hidden ones included, until has_more is false", async () => {
     // Two of the first page are in another city: they still count for the offset.
     fakes.http.json(page([...sellers(1, 8), ...sellers(9, 2, { seller_city: "كسلا" })], true)).json(page(sellers(11, 3), false));
     start();
-    await settle();
+    await loaded();
     expect([c.statusRequest, c.sellers.length, c.offset, c.hasMore]).toEqual([StatusRequest.success, 10, 10, true]);
     await c.loadMore();
     expect(fakes.http.sent.map((r) => r.url)).toEqual([BACKEND + path, BACKEND + path]);
@@ -80,14 +82,14 @@ describe.each(directories)("the %s controller", (_name, Key, path, closedMessage
   it.each([["true"], [1], [null], [undefined]])("reads has_more %j as no further page", async (hasMore) => {
     fakes.http.json(page(sellers(1, 10), hasMore));
     start();
-    await settle();
+    await loaded();
     expect(c.hasMore).toBe(false);
   });
 
   it("fetches one page at a time however often more is asked for", async () => {
     fakes.http.json(page(sellers(1, 10), true)).json(page(sellers(11, 10), true));
     start();
-    await settle();
+    await loaded();
     const first = c.loadMore();
     expect(c.isLoadingMore).toBe(true);
     await Promise.all([c.loadMore(), c.loadMore(), first]);
@@ -98,7 +100,7 @@ describe.each(directories)("the %s controller", (_name, Key, path, closedMessage
   it("leaves everything as it was when a further page fails for lack of a connection, and logs nothing", async () => {
     fakes.http.json(page(sellers(1, 10), true));
     start();
-    await settle();
+    await loaded();
     const controllerLines = () => fakes.log.lines.filter((l) => l.includes("Controller")).length;
     expect(controllerLines()).toBe(1);
     fakes.connectivity.online = false;
@@ -120,7 +122,7 @@ describe.each(directories)("the %s controller", (_name, Key, path, closedMessage
   ])("ends the list when a further page is %s, keeping the sellers shown", async (_case, reply) => {
     fakes.http.json(page(sellers(1, 10), true)).json(reply);
     start();
-    await settle();
+    await loaded();
     await c.loadMore();
     expect([c.statusRequest, c.sellers.length, c.hasMore]).toEqual([StatusRequest.success, 10, false]);
   });
@@ -133,7 +135,7 @@ describe.each(directories)("the %s controller", (_name, Key, path, closedMessage
     if (reply === undefined) fakes.http.reply({ status: 500 });
     else fakes.http.json(reply);
     start();
-    await settle();
+    await loaded();
     expect(c.statusRequest).toBe(state);
     expect(c.sellers).toEqual([]);
   });
@@ -141,7 +143,7 @@ describe.each(directories)("the %s controller", (_name, Key, path, closedMessage
   it("opens an open seller's items with its record and refuses a closed one with a snack bar", async () => {
     fakes.http.json(page([seller(1), seller(2, { seller_status: "0" })], false));
     start();
-    await settle();
+    await loaded();
     c.openSeller(defined(c.sellers[1]));
     expect(nav.currentName).toBe("/homescreen");
     expect(nav.snackbars.map((s) => [s.title, s.message])).toEqual([["عفواً", closedMessage]]);

@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, render, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppRoot } from "../src/toolkit/AppRoot";
+import { EditProfileControllerImp } from "../src/controller/profile/editprofile_controller";
+import { AppRoot } from "../src/toolkit/app_root";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import Settings from "../src/view/screen/home/settings";
 import EditProfile from "../src/view/screen/profile/editprofile";
 import ViewProfile from "../src/view/screen/profile/viewprofile";
-import { installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { installFakes, callOf, resetApp, until, type Fakes } from "./fakes";
 
 const Blank = () => null;
 let fakes: Fakes;
@@ -32,6 +33,8 @@ afterEach(() => {
 });
 
 const top = () => document.querySelector<HTMLElement>('[data-top="true"]')!;
+/** Presses حفظ التعديل and waits, the screen drawn, for the edit it starts to end. */
+const save = () => act(() => callOf(EditProfileControllerImp.prototype, "editData", () => fireEvent.click(within(top()).getByRole("button", { name: "حفظ التعديل" }))));
 const rowTitles = () => [...top().querySelectorAll(".settings-card")].map((card) => [...card.querySelectorAll(".settings-row-title")].map((t) => t.textContent));
 
 describe("the settings tab", () => {
@@ -42,9 +45,10 @@ describe("the settings tab", () => {
 
   it("logout from its row shows the login screen alone", async () => {
     fireEvent.click(within(top()).getByText("تسجيل الخروج"));
-    await settle();
-    expect(nav.stack.map((e) => e.name)).toEqual(["/login"]);
-    expect(fakes.store.values.size).toBe(0);
+    await until(() => {
+      expect(nav.stack.map((e) => e.name)).toEqual(["/login"]);
+      expect(fakes.store.values.size).toBe(0);
+    });
   });
 
   it("after a successful edit the rebuilt tab and profile show the new name", async () => {
@@ -54,8 +58,7 @@ describe("the settings tab", () => {
     expect(name.value).toBe("أحمد علي");
     fireEvent.input(name, { target: { value: "أحمد علي محمد" } });
     fakes.http.json({ status: "success" });
-    fireEvent.click(within(top()).getByRole("button", { name: "حفظ التعديل" }));
-    await act(() => settle());
+    await save();
     fireEvent.click(document.querySelector<HTMLElement>(".dialog .btn-brand")!);
     expect(nav.stack.map((e) => e.name)).toEqual(["/homescreen"]);
     expect(within(top()).getByText("أحمد علي محمد")).toBeTruthy();
@@ -68,16 +71,14 @@ describe("the settings tab", () => {
     fireEvent.click(within(top()).getByRole("button", { name: "تعديل الملف الشخصي" }));
     const field = () => within(top()).getByPlaceholderText("إتركها فارغة إن لم ترد تغييرها") as HTMLInputElement;
     fireEvent.input(field(), { target: { value: "1234567" } });
-    fireEvent.click(within(top()).getByRole("button", { name: "حفظ التعديل" }));
-    await act(() => settle());
+    await save();
     const under = () => field().closest(".field")!.querySelector(".field-error")?.textContent;
     expect(under()).toBe("لا يجب ان يقل عن 8");
     expect(document.querySelector(".dialog")).toBeNull();
     expect(fakes.http.sent).toHaveLength(0);
     fireEvent.input(field(), { target: { value: "12345678" } });
     fakes.http.json({ status: "success" });
-    fireEvent.click(within(top()).getByRole("button", { name: "حفظ التعديل" }));
-    await act(() => settle());
+    await save();
     expect(under()).toBeUndefined();
     expect(fakes.http.fields()).toContainEqual(["password", "12345678"]);
   });

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SignUpController, SignUpControllerImp } from "../src/controller/auth/signup_controller";
+import { ResendCodeController } from "../src/controller/auth/resend_countdown";
 import { VerifyCodeSignUpController, VerifyCodeSignUpControllerImp } from "../src/controller/auth/verifycodesignup_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
 import { startController } from "../src/toolkit/hooks";
 import { nav, routeOf } from "../src/toolkit/navigator";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, callOf, resetApp, type Fakes } from "./fakes";
 
 let fakes: Fakes;
 let c: SignUpControllerImp;
@@ -21,8 +22,6 @@ beforeEach(async () => {
   c.chooseCity("أم درمان");
 });
 afterEach(resetApp);
-
-const topDialog = () => nav.dialogs[nav.dialogs.length - 1]?.spec;
 
 describe("SignUpControllerImp.signUp", () => {
   it("posts the four values in order and opens the code screen for the phone", async () => {
@@ -46,10 +45,10 @@ describe("SignUpControllerImp.signUp", () => {
     expect(fakes.http.sent).toHaveLength(0);
   });
 
-  it("with a repeat that differs shows the mismatch dialog and sends nothing", async () => {
+  it("with a repeat that differs asks for the mismatch dialog and sends nothing", async () => {
     c.repassword.value = "password-2";
     await c.signUp();
-    expect(topDialog()).toMatchObject({ title: "خطأ", text: "كلمات المرور غير متطابقة" });
+    expect(c.dialogs.open).toEqual([{ kind: "passwordsDiffer" }]);
     expect(fakes.http.sent).toHaveLength(0);
   });
 
@@ -65,7 +64,7 @@ describe("SignUpControllerImp.signUp", () => {
   it("tells a refusal and keeps the form", async () => {
     fakes.http.json({ status: "failure" });
     await c.signUp();
-    expect(topDialog()).toMatchObject({ title: "خطأ", text: "رقم الهاتف موجود مسبقاً" });
+    expect(c.dialogs.open).toEqual([{ kind: "phoneTaken" }]);
     expect(c.statusRequest).toBe(StatusRequest.failure);
     expect(nav.currentName).toBe("/signup");
     expect(c.username.value).toBe("أحمد عثمان");
@@ -75,8 +74,10 @@ describe("SignUpControllerImp.signUp", () => {
 describe("VerifyCodeSignUpControllerImp.goToSuccessSignUp", () => {
   async function open(): Promise<VerifyCodeSignUpControllerImp> {
     nav.offAllNamed("/verfiycodesignup", { phone: "0912345678" });
-    const v = startController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(routeOf(nav.current, "/verfiycodesignup").args), nav.current!.key);
-    await settle();
+    let v!: VerifyCodeSignUpController;
+    await callOf(ResendCodeController.prototype, "_startCountdown", () => {
+      v = startController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(routeOf(nav.current, "/verfiycodesignup").args), nav.current!.key);
+    });
     return v as VerifyCodeSignUpControllerImp;
   }
 
@@ -99,7 +100,7 @@ describe("VerifyCodeSignUpControllerImp.goToSuccessSignUp", () => {
     const v = await open();
     fakes.http.json({ status: "failure" });
     await v.goToSuccessSignUp("12345");
-    expect(topDialog()).toMatchObject({ title: "خطأ", text: "رمز التحقق غير صحيح" });
+    expect(v.dialogs.open).toEqual([{ kind: "wrongCode" }]);
     expect(v.statusRequest).toBe(StatusRequest.failure);
     expect(nav.currentName).toBe("/verfiycodesignup");
   });

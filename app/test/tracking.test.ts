@@ -1,10 +1,10 @@
 import polyline from "@mapbox/polyline";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GmapLiveLocationController, normalisedPoint } from "../src/controller/map/live_location_controller";
 import { setAppConfig } from "../src/core/constant/config";
 import { startController } from "../src/toolkit/hooks";
 import { nav, routeOf, type RouteDef } from "../src/toolkit/navigator";
-import { BACKEND, installFakes, resetApp, settle, untypedNav, type Fakes } from "./fakes";
+import { BACKEND, installFakes, resetApp, untypedNav, type Fakes } from "./fakes";
 
 const Blank = () => null;
 const routes: RouteDef[] = ["/details", "/gmap_live_location"].map((name) => ({ name, screen: Blank }));
@@ -27,9 +27,16 @@ const route: [number, number][] = [
 const leg = { status: "OK", routes: [{ legs: [{ duration: { text: "12 mins" }, distance: { text: "3.4 km" } }] }] };
 const shape = { status: "OK", routes: [{ overview_polyline: { points: polyline.encode(route, 5) } }] };
 
+/** The travel-time request the map starts on its own as it opens, to wait for its end. */
+let travelTime: Promise<void>;
+
 function openMap(delLong = 32.53) {
   nav.toNamed("/gmap_live_location", { orderid: "41", user_lat: 15.5007, user_long: 32.5599, del_lat: 15.52, del_long: delLong });
-  return startController(GmapLiveLocationController, () => new GmapLiveLocationController(routeOf(nav.current, "/gmap_live_location").args), nav.current!.key);
+  const started = vi.spyOn(GmapLiveLocationController.prototype, "calculateETA");
+  const c = startController(GmapLiveLocationController, () => new GmapLiveLocationController(routeOf(nav.current, "/gmap_live_location").args), nav.current!.key);
+  travelTime = started.mock.results[0]!.value as Promise<void>;
+  started.mockRestore();
+  return c;
 }
 
 describe("live map", () => {
@@ -38,7 +45,7 @@ describe("live map", () => {
     const c = openMap();
     expect([c.etaText, c.distanceText]).toEqual(["--", "--"]);
     await c.initializeMap();
-    await settle(30);
+    await travelTime;
     expect(fakes.http.gets).toEqual([
       `https://maps.test/maps/api/directions/json?origin=15.52,32.53&destination=15.5007,32.5599&key=${KEY}`,
       `https://maps.test/maps/api/directions/json?key=${KEY}&origin=15.52,32.53&destination=15.5007,32.5599&mode=driving`,
@@ -54,7 +61,7 @@ describe("live map", () => {
     fakes.http.json(refusal).json(refusal);
     const c = openMap();
     await c.initializeMap();
-    await settle(30);
+    await travelTime;
     expect([c.etaText, c.distanceText]).toEqual(["--", "--"]);
     expect(c.routePoints).toEqual([]);
     expect(fakes.log.lines).toEqual(["ERORRRRRRRRRRRRRRR The provided API key is invalid."]);
@@ -64,7 +71,7 @@ describe("live map", () => {
     fakes.http.reply({ transportError: true }, { transportError: true });
     const c = openMap();
     await c.initializeMap();
-    await settle(30);
+    await travelTime;
     expect(fakes.log.lines.some((l) => l.startsWith("Error calculating ETA: "))).toBe(true);
     expect(fakes.log.lines.some((l) => l.startsWith("ERORRRRRRRRRRRRRRR "))).toBe(true);
     expect(c.routePoints).toEqual([]);
@@ -73,7 +80,7 @@ describe("live map", () => {
   it("a travel-time reply without a leg is logged, the texts stay", async () => {
     fakes.http.json({ status: "OK", routes: [] });
     const c = openMap();
-    await settle(30);
+    await travelTime;
     expect(fakes.log.lines.filter((l) => l.startsWith("Error calculating ETA: "))).toHaveLength(1);
     expect(c.etaText).toBe("--");
   });
@@ -81,7 +88,7 @@ describe("live map", () => {
   it("an agent longitude of 181 is drawn at -179 but sent unchanged", async () => {
     fakes.http.json(leg);
     const c = openMap(181);
-    await settle(30);
+    await travelTime;
     expect(c.cameraTarget).toEqual({ lat: 15.52, lng: -179 });
     expect(c.markers.find((m) => m.id === "sourceLocation")!.position).toEqual({ lat: 15.52, lng: -179 });
     expect(fakes.http.gets[0]).toContain("origin=15.52,181&");

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readBalance, WalletController } from "../src/controller/wallet/wallet_controller";
 import { StatusRequest } from "../src/core/class/statusrequest";
-import { formatBalance, formatTwoDecimals } from "../src/core/functions/format";
+import { formatBalance, formatTwoDecimals } from "../src/core/functions/amount_format";
 import { startController } from "../src/toolkit/hooks";
 import { nav, type RouteDef } from "../src/toolkit/navigator";
 import { registry } from "../src/toolkit/registry";
-import { BACKEND, installFakes, resetApp, settle, type Fakes } from "./fakes";
+import { BACKEND, installFakes, resetApp, until, type Fakes } from "./fakes";
 import { defined } from "@zarnofa/common/checked";
 
 const Blank = () => null;
@@ -61,7 +61,7 @@ describe("creation", () => {
     expect(fakes.http.sent).toHaveLength(0);
     expect(c.balance).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    await settle(30);
+    await until(() => expect(c.balance).toBe(300));
     expect(fakes.http.sent.map((r) => r.url)).toEqual([`${BACKEND}/user/wallet/balance.php`, `${BACKEND}/prefs.php`]);
     expect(fakes.http.fields(fakes.http.sent[0])).toEqual([["id", "1"]]);
     expect(fakes.http.fields(fakes.http.sent[1])).toEqual([["noEffect", "1"]]);
@@ -277,7 +277,7 @@ describe("the top-up", () => {
     expect(fakes.imagePicker.picks).toBe(3);
   });
 
-  it("uploads the screenshot, then tells the admins, shows the review dialog and clears the choice", async () => {
+  it("uploads the screenshot, then tells the admins, asks for the review dialog and clears the choice", async () => {
     fakes.imagePicker.choose(screenshot);
     await c.pickScreenshot();
     fakes.http.json({ status: "success" }).reply({ status: 200, body: "{}" });
@@ -295,10 +295,9 @@ describe("the top-up", () => {
       ["body", "اضاف العميل عبدالر طلب تغذية "],
       ["pagename", "refreshwallet"],
     ]);
-    const dialog = nav.dialogs[0]?.spec;
-    expect([dialog?.title, dialog?.text, dialog?.dismissible]).toEqual(["تم الإرسال", "طلبك قيد المراجعة، سيتم إضافة الرصيد بعد التحقق.", false]);
-    defined(dialog?.buttons?.[0]).onPress();
-    expect(nav.dialogs).toHaveLength(0);
+    expect(c.dialogs.open).toEqual([{ kind: "topupSent" }]);
+    c.closeTopupSent();
+    expect(c.dialogs.open).toEqual([]);
     expect(c.screenshotFile).toBeUndefined();
     await c.sendTopupRequest();
     expect(snacks()).toEqual([["تنبيه", "يرجى رفع صورة إثبات التحويل"]]);
@@ -313,11 +312,11 @@ describe("the top-up", () => {
     expect(relayFields()).toContainEqual(["body", "اضاف العميل سارة طلب تغذية "]);
   });
 
-  it("still shows the review dialog when the admins' message fails, and logs the failure", async () => {
+  it("still asks for the review dialog when the admins' message fails, and logs the failure", async () => {
     c.screenshotFile = screenshot;
     fakes.http.json({ status: "success" }).reply({ status: 502, body: '{"error":"no token"}' });
     await c.sendTopupRequest();
-    expect(nav.dialogs[0]?.spec.title).toBe("تم الإرسال");
+    expect(c.dialogs.kinds).toEqual(["topupSent"]);
     expect(fakes.log.lines).toContain("Error: no token");
   });
 
@@ -329,7 +328,7 @@ describe("the top-up", () => {
     expect(fakes.http.sent).toHaveLength(1);
     expect(c.screenshotFile).toBe(screenshot);
     expect(c.statusRequest).toBe(StatusRequest.none);
-    expect(nav.dialogs).toHaveLength(0);
+    expect([c.dialogs.open, nav.dialogs]).toEqual([[], []]);
   });
 
   it("offline keeps the screenshot and shows nothing", async () => {
@@ -339,7 +338,7 @@ describe("the top-up", () => {
     expect(c.statusRequest).toBe(StatusRequest.offlinefailure);
     expect(c.screenshotFile).toBe(screenshot);
     expect(snacks()).toEqual([]);
-    expect(nav.dialogs).toHaveLength(0);
+    expect([c.dialogs.open, nav.dialogs]).toEqual([[], []]);
   });
 });
 

@@ -27,7 +27,7 @@ import { profileRoutes } from "./routes/user/profile";
 import { sessionRoutes } from "./routes/user/session";
 import { walletRoutes } from "./routes/user/wallet";
 import { cartRoutes } from "./routes/user/cart";
-import { cartViewRoutes } from "./routes/user/cartview";
+import { cartViewRoutes } from "./routes/user/cart-view";
 import { checkoutRoutes } from "./routes/user/checkout";
 import { ordersRoutes } from "./routes/user/orders";
 import { homeRoutes } from "./routes/user/home";

@@ -12,7 +12,7 @@ import { demoCustomers, seedIfEmpty } from "../src/seed/index";
 import { testScryptCost } from "./helpers";
 
 // the statement cache, the pragmas and the direct reads are SQLite's own; skipped, by name, on PostgreSQL
-const sqliteOnly = process.env.DATABASE_URL ? describe.skip : describe;
+const onPostgres = Boolean(process.env.DATABASE_URL);
 
 let dir: string;
 beforeEach(() => {
@@ -20,7 +20,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-sqliteOnly("statement cache", () => {
+describe.skipIf(onPostgres)("statement cache (SQLite's own)", () => {
   function cached(capacity?: number) {
     const raw = new BetterSqlite3(join(dir, "cache.db"));
     raw.exec("create table t (n integer)");
@@ -84,7 +84,7 @@ sqliteOnly("statement cache", () => {
   });
 });
 
-sqliteOnly("opening the SQLite file", () => {
+describe.skipIf(onPostgres)("opening the SQLite file", () => {
   it("uses WAL and foreign keys, and migrating again changes nothing", async () => {
     const sqliteFile = join(dir, "nested", "zarnofa.db");
     const first = await openMigrated({ sqliteFile });
@@ -111,7 +111,7 @@ sqliteOnly("opening the SQLite file", () => {
   });
 });
 
-sqliteOnly("reads run at once on the connection", () => {
+describe.skipIf(onPostgres)("reads run at once on the connection (SQLite's single connection)", () => {
   it.each([
     ["committed", "commit", 1],
     ["rolled back", "rollback", 0],

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, SqliteDialect, sql } from "kysely";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GroupCommit, type GroupedWork } from "../src/db/group-commit";
 
 // The group commit on a bare SQLite file with the server's pragmas. A second connection to the
@@ -174,16 +174,17 @@ describe("group commit", () => {
   it("waits for the connection's lock before it begins", async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
     // the lock stands for a Kysely transaction that holds the connection across its statements
     const writes = new GroupCommit(raw, async (run) => {
+      asked = true;
       await held;
       run();
     });
     const first = writes.run(note(1));
-    await new Promise((resolve) => setImmediate(resolve));
+    await vi.waitFor(() => expect(asked).toBe(true), { timeout: 4000 });
     // queued while the batch waited: it joins the same batch
     const second = writes.run(note(2));
-    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
     expect(committedCount()).toBe(0);
     release();
     expect(await Promise.all([first, second])).toEqual([1, 2]);

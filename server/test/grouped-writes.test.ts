@@ -15,6 +15,7 @@ import { defined } from "../../common/src/checked";
 // money rule holds for each of them alone.
 
 const outcome = (r: TransferResult | CheckoutResult) => (r.done ? "done" : r.reason);
+const onPostgres = (process.env.DATABASE_URL ?? "") !== "";
 
 // two sellers in Khartoum and a delivery point whose price the pricing code gives as 4000
 const order: OrderRequest = { goods: 2 * 1300 + 3000, delivery: 4000, address: "حي الرياض، شارع المشتل، بجوار الصيدلية", lat: 15.6, long: 32.53, key: undefined };
@@ -53,7 +54,8 @@ describe("writes made together", () => {
     }));
   }
 
-  it("keeps every write of the turn but the refused ones, which change nothing", async () => {
+  /** Transfers, cart adds and removals, all started before any of them is answered; their outcomes. */
+  async function aTurnOfWrites() {
     const { first, second, third } = await threeCustomers();
     await fund(t, first, 5000);
     const shop = await seller(t.db.kysely, { city: "الخرطوم" });
@@ -79,19 +81,18 @@ describe("writes made together", () => {
     // two units to take, three asked for: the last finds none
     const removes = Promise.all([removeFromCart(t.db.kysely, third, dish), removeFromCart(t.db.kysely, third, dish), removeFromCart(t.db.kysely, third, dish)]);
     const moved = (await transfers).map(outcome);
-    expect(await adds).toEqual([true, false, true]);
-    const removed = await removes;
+    return { first, second, third, dish, moved, added: await adds, removed: await removes };
+  }
+
+  it("keeps every write of the turn but the refused ones, which change nothing", async () => {
+    const { first, second, third, dish, moved, added, removed } = await aTurnOfWrites();
+    expect(added).toEqual([true, false, true]);
     expect([...removed].sort()).toEqual([false, true, true]);
 
     const done = moved.slice(0, 3).filter((o) => o === "done").length;
     expect(done).toBe(2);
     expect(moved.slice(0, 3).filter((o) => o === "INSUFFICIENT_BALANCE")).toHaveLength(1);
     expect(moved[3]).toBe("RECEIVER_NOT_FOUND");
-    // one batch runs them in the order they came
-    if (t.db.engine === "sqlite") {
-      expect(moved).toEqual(["done", "done", "INSUFFICIENT_BALANCE", "RECEIVER_NOT_FOUND"]);
-      expect(removed).toEqual([true, true, false]);
-    }
 
     expect(await balanceOf(t, first)).toBe(1000);
     expect((await balanceOf(t, second)) + (await balanceOf(t, third))).toBe(4000);
@@ -102,6 +103,12 @@ describe("writes made together", () => {
     expect(await unitsInCart(t.db.kysely, first, dish)).toBe(2);
     expect(await unitsInCart(t.db.kysely, second, dish)).toBe(0);
     expect(await unitsInCart(t.db.kysely, third, dish)).toBe(0);
+  });
+
+  it.skipIf(onPostgres)("runs the writes of the turn in the order they came (one batch: SQLite's)", async () => {
+    const { moved, removed } = await aTurnOfWrites();
+    expect(moved).toEqual(["done", "done", "INSUFFICIENT_BALANCE", "RECEIVER_NOT_FOUND"]);
+    expect(removed).toEqual([true, true, false]);
   });
 
   it(`never overdraws a wallet with more transfers at once than one commit holds (${groupCommitLimit})`, async () => {
@@ -152,7 +159,7 @@ describe("writes made together", () => {
   });
 
   // the other process holds SQLite's file lock; PostgreSQL has no lock of the whole database
-  it.skipIf(Boolean(process.env.DATABASE_URL))("waits for another process that holds the write lock, then places the whole batch", async () => {
+  it.skipIf(Boolean(process.env.DATABASE_URL))("waits for another process that holds the write lock, then places the whole batch (SQLite's file lock)", async () => {
     const { first, second, third } = await threeCustomers();
     const shop = await shops();
     await shop.fill(first);
@@ -189,7 +196,7 @@ describe("writes made together", () => {
   }
 
   // the writes of a turn share a COMMIT on SQLite only
-  it.skipIf(Boolean(process.env.DATABASE_URL))("fails every write that shared a COMMIT that failed, and keeps none of them", async () => {
+  it.skipIf(Boolean(process.env.DATABASE_URL))("fails every write that shared a COMMIT that failed, and keeps none of them (a shared COMMIT is SQLite's)", async () => {
     const { first, second, third } = await threeCustomers();
     await fund(t, first, 5000);
     await fund(t, second, 5000);

@@ -1,6 +1,7 @@
 import { connect } from "node:net";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { customerReadsOf } from "../src/db/customer-reads";
 import { renameItem } from "../src/db/repo/items";
 import { endSessions } from "../src/db/repo/users";
 import { plainFormFields } from "../src/http/lean-reads";
@@ -10,10 +11,6 @@ import { prefix, useTestServer } from "./helpers";
 
 const khartoum = "الخرطوم";
 const formType = "application/x-www-form-urlencoded;charset=UTF-8";
-// On PostgreSQL a token's version cannot be read without waiting: every request goes to the
-// framework, and the answers must still be the same.
-const onPostgres = (process.env.DATABASE_URL ?? "") !== "";
-const lean = (answered: number) => (onPostgres ? 0 : answered);
 
 interface Sent {
   path: string;
@@ -80,6 +77,14 @@ describe("cached reads answered in front of the framework", () => {
     for (let i = 0; i < 7; i++) await seller(t.db.kysely, { city: khartoum, type: "restaurants" });
     const base = new URL(await t.listen());
     port = Number(base.port);
+    // On PostgreSQL a token is checked without waiting only from the kept values: they need their
+    // listener up, and every notice of the rows made above heard, or the first read keeps nothing.
+    const memory = customerReadsOf(t.db.kysely);
+    if (memory !== undefined) {
+      memory.start();
+      const at = performance.now();
+      await vi.waitFor(() => expect(memory.caughtUpTo(at)).toBe(true), { timeout: 5000 });
+    }
   });
 
   const served = () => t.app.services.leanReads.served;
@@ -106,14 +111,14 @@ describe("cached reads answered in front of the framework", () => {
     const first = await exchange(port, sent);
     expect(served()).toBe(before);
     const second = await exchange(port, sent);
-    expect(served()).toBe(before + lean(1));
+    expect(served()).toBe(before + 1);
     expect(parts(second).status).toBe(200);
     expect(parts(second).head).toMatch(accept === undefined ? /^(?![\s\S]*content-encoding)/ : /content-encoding: (br|gzip)/);
     expect(JSON.parse(text(second)).status).toBe("success");
     expect(undated(second).equals(undated(first))).toBe(true);
     // the app's own doubled slash is the same read
     const doubled = await exchange(port, { ...sent, path: sent.path.replace(prefix, `${prefix}/`) });
-    expect(served()).toBe(before + lean(2));
+    expect(served()).toBe(before + 2);
     expect(undated(doubled).equals(undated(first))).toBe(true);
   });
 
@@ -121,19 +126,19 @@ describe("cached reads answered in front of the framework", () => {
     const bare: Sent = { path: `${prefix}user/home.php`, headers: { authorization: me.headers.authorization } };
     const first = await exchange(port, bare);
     const second = await exchange(port, bare);
-    expect(served()).toBe(lean(1));
+    expect(served()).toBe(1);
     expect(undated(second).equals(undated(first))).toBe(true);
   });
 
   it.each(reads)("%s: a token revoked after the reply was kept gets 401", async (_name, path, body) => {
     await exchange(port, request(path, body()));
     expect(parts(await exchange(port, request(path, body()))).status).toBe(200);
-    expect(served()).toBe(lean(1));
+    expect(served()).toBe(1);
     await endSessions(t.db.kysely, me.id);
     const refused = await exchange(port, request(path, body()));
     expect(parts(refused).status).toBe(401);
     expect(parts(refused).body.toString()).toBe('{"status":"failure"}');
-    expect(served()).toBe(lean(1));
+    expect(served()).toBe(1);
   });
 
   it.each([
@@ -147,11 +152,11 @@ describe("cached reads answered in front of the framework", () => {
     await exchange(port, request(path, new URLSearchParams(fields).toString()));
     const mine = await exchange(port, request(path, new URLSearchParams({ ...fields, [field]: String(me.id) }).toString()));
     expect(parts(mine).status).toBe(200);
-    expect(served()).toBe(lean(1));
+    expect(served()).toBe(1);
     const refused = await exchange(port, request(path, new URLSearchParams({ ...fields, [field]: String(other.id) }).toString()));
     expect(parts(refused).status).toBe(403);
     expect(parts(refused).body.toString()).toBe('{"status":"failure"}');
-    expect(served()).toBe(lean(1));
+    expect(served()).toBe(1);
   });
 
   const refusals: ReadonlyArray<readonly [string, string, () => Sent]> = [
@@ -182,7 +187,7 @@ describe("cached reads answered in front of the framework", () => {
     if (name === "another origin") {
       // these reads were never guarded by origin: it is answered, from the kept page
       expect(JSON.parse(framework.body).status).toBe("success");
-      expect(served()).toBe(before + lean(1));
+      expect(served()).toBe(before + 1);
     } else expect(served()).toBe(before);
   });
 
@@ -190,14 +195,14 @@ describe("cached reads answered in front of the framework", () => {
     const sent = request("user/items/items.php", new URLSearchParams({ id: String(sellerId), offset: "0" }).toString(), { "accept-encoding": "br" });
     await exchange(port, sent);
     expect(text(await exchange(port, sent))).toContain("خبز");
-    expect(served()).toBe(lean(1));
+    expect(served()).toBe(1);
     await renameItem(t.db.kysely, itemId, "كعك");
     const changed = await exchange(port, sent);
     expect(text(changed)).toContain("كعك");
     expect(text(changed)).not.toContain("خبز");
-    expect(served()).toBe(lean(1));
+    expect(served()).toBe(1);
     const again = await exchange(port, sent);
-    expect(served()).toBe(lean(2));
+    expect(served()).toBe(2);
     expect(undated(again).equals(undated(changed))).toBe(true);
   });
 
@@ -211,7 +216,7 @@ describe("cached reads answered in front of the framework", () => {
       const sent = request("user/sellers/restaurants.php", directory());
       await exchange(at, sent);
       await exchange(at, sent);
-      expect(logging.services.leanReads.served).toBe(lean(1));
+      expect(logging.services.leanReads.served).toBe(1);
       const logged = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((line) => line.msg === "request");
       expect(logged.map(({ reqId, method, path, status, level }) => ({ reqId, method, path, status, level }))).toEqual([
         { reqId: "req-1", method: "POST", path: `${prefix}user/sellers/restaurants.php`, status: 200, level: 30 },

@@ -135,7 +135,7 @@ const table = Object.keys(cases).flatMap((name) =>
   (["40001", "40P01"] as const).map((code) => [name, code === "40001" ? "a serialization failure" : "a deadlock", code] as const),
 );
 
-describe.skipIf(!onPostgres)("money transactions that the database aborts", () => {
+describe.skipIf(!onPostgres)("money transactions that the database aborts (PostgreSQL's serialization failures and deadlocks)", () => {
   const t = useTestServer();
   let ids = { first: 0, second: 0 };
   beforeEach(async () => {

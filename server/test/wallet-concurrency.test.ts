@@ -67,7 +67,7 @@ describe("concurrent transfers", () => {
   });
 
   // the other process holds SQLite's file lock; PostgreSQL has no lock of the whole database
-  it.skipIf(Boolean(process.env.DATABASE_URL))("waits for another process that holds the database's write lock instead of failing", async () => {
+  it.skipIf(Boolean(process.env.DATABASE_URL))("waits for another process that holds the database's write lock instead of failing (SQLite's file lock)", async () => {
     await fund(t, first, 10000);
     // another process (as the operator CLI is) credits the receiver and keeps its transaction
     // open for a while; the server's transfers must queue behind it, not fail

@@ -145,13 +145,13 @@ export class Navigator<M extends object = LooseRoutes> {
   }
 
   hasRoute(name: string): boolean {
-    const path = normalise(name);
+    const path = withLeadingSlash(name);
     return this.defs.some((d) => d.name === path);
   }
 
   /** The first entry of a name wins; a name without its leading "/" means the one with it. */
   resolve(name: string): RouteDef {
-    const path = normalise(name);
+    const path = withLeadingSlash(name);
     const def = this.defs.find((d) => d.name === path);
     if (!def) throw new Error(`Unknown route ${path}`);
     return def;
@@ -308,7 +308,7 @@ export class Navigator<M extends object = LooseRoutes> {
   }
 }
 
-export function normalise(name: string): string {
+export function withLeadingSlash(name: string): string {
   return name.startsWith("/") ? name : `/${name}`;
 }
 
@@ -338,7 +338,7 @@ export function browserHistory(win: Window = window): HistoryPort {
  * so its name says its arguments' type; an entry of another route is refused.
  */
 export function routeOf<N extends RouteName>(entry: RouteEntry | undefined, name: N): RouteEntry<RouteArgsMap[N]> {
-  if (!entry || entry.name !== normalise(name)) throw new Error(`Not on route ${name}`);
+  if (!entry || entry.name !== withLeadingSlash(name)) throw new Error(`Not on route ${name}`);
   return entry as RouteEntry<RouteArgsMap[N]>;
 }
 

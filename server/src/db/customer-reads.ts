@@ -83,6 +83,11 @@ export class CustomerReadMemory {
     return this.listener.listening && this.heardUpTo !== 0 && this.now() - this.heardUpTo < STALE_AFTER_MS;
   }
 
+  /** Whether every notice committed before `at` (this memory's clock) has been heard: a ping sent since came back. */
+  caughtUpTo(at: number): boolean {
+    return this.usable && this.heardUpTo >= at;
+  }
+
   /** A mark to give remember: values read after it may be kept unless something changed since. */
   mark(): number {
     return this.epoch;

@@ -2,7 +2,7 @@
 // with their positions. The view and the checkout use these same functions, so the checkout
 // prices exactly the cart the customer was shown.
 import type { CartViewReply } from "@zarnofa/common/endpoints";
-import type { CartLineRow } from "../db/repo/cartview";
+import type { CartLineRow } from "../db/repo/cart-view";
 import type { SellerType } from "../db/types";
 import { dateText } from "./catalogue";
 

@@ -3,25 +3,21 @@ import { fieldRules } from "@zarnofa/common/validation";
 import type { LoginReply } from "@zarnofa/common/endpoints";
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
-import { alertDialog } from "../../core/functions/dialogs";
 import { logControllerState } from "../../core/functions/controllerlog";
 import { replyOf, statusOf } from "../../core/functions/handlingdata";
 import { MyServices } from "../../core/services/services";
 import { LoginData } from "../../data/datasource/auth/login";
 import { platform } from "../../platform";
 import { Controller } from "../../toolkit/controller";
+import { DialogIntents } from "../../toolkit/dialog_intents";
 import { FormKey, TextInput } from "../../toolkit/form";
 import { nav } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
 
 const DEFAULT_WAIT_SEC = 600;
 
-export function rateLimitMessage(seconds: number): string {
-  if (seconds < 1) return "";
-  const prefix = "تم تجاوز الحد المسموح. يرجى الانتظار ";
-  if (seconds < 60) return `${prefix}${seconds}ث`;
-  return `${prefix}${Math.floor(seconds / 60)} د ${seconds % 60}ث`;
-}
+/** A refused sign-in: the wrong phone or password, or too many tries with the wait left then. */
+export type LoginDialog = { kind: "wrongCredentials" } | { kind: "rateLimited"; seconds: number };
 
 export abstract class LoginController extends Controller {
   abstract login(): Promise<void>;
@@ -40,16 +36,13 @@ export class LoginControllerImp extends LoginController {
   rateLimited = false;
   retryAfterSeconds = 0;
   countdownTimer: ReturnType<typeof setInterval> | undefined;
+  readonly dialogs = new DialogIntents<LoginDialog>();
   private readonly loginData = new LoginData(registry.find(Crud));
   private readonly myServices = registry.find(MyServices);
 
-  get rateLimitMessage(): string {
-    return rateLimitMessage(this.retryAfterSeconds);
-  }
-
   async login(): Promise<void> {
     if (this.rateLimited) {
-      alertDialog("تنبيه", this.rateLimitMessage);
+      this.dialogs.show({ kind: "rateLimited", seconds: this.retryAfterSeconds });
       return;
     }
     if (!this.formKey.validate()) return;
@@ -63,18 +56,18 @@ export class LoginControllerImp extends LoginController {
       if (reply.status === "success" && reply.ver === "no") {
         if (this.openSession(reply)) return;
         this.statusRequest = StatusRequest.failure;
-        alertDialog("خطأ", "خطأ برقم الهاتف أو كلمة المرور");
+        this.dialogs.show({ kind: "wrongCredentials" });
       } else if (reply.status === "too_many_attempts") {
         const raw: unknown = reply.retry_after_sec;
         const seconds = typeof raw === "number" && Number.isFinite(raw) ? Math.trunc(raw) : DEFAULT_WAIT_SEC;
         this._startCountdown(seconds);
-        alertDialog("تنبيه", this.rateLimitMessage);
+        this.dialogs.show({ kind: "rateLimited", seconds: this.retryAfterSeconds });
         this.statusRequest = StatusRequest.failure;
       } else if (reply.status === "success" && reply.ver === "yes") {
         nav.offNamed("/verfiycodesignup", { phone: this.phone.value }, { allowDuplicate: true });
         this.statusRequest = StatusRequest.failure;
       } else {
-        alertDialog("خطأ", "خطأ برقم الهاتف أو كلمة المرور");
+        this.dialogs.show({ kind: "wrongCredentials" });
         this.statusRequest = StatusRequest.failure;
       }
     }

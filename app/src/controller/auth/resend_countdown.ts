@@ -4,9 +4,15 @@ import type { Endpoints } from "@zarnofa/common/endpoints";
 import type { Outcome } from "../../core/class/endpoint_request";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { alertDialog } from "../../core/functions/dialogs";
 import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { Controller } from "../../toolkit/controller";
+import { DialogIntents } from "../../toolkit/dialog_intents";
+
+/**
+ * The code screens' messages: a resend done or refused, a wrong code; and, on the sign-up's code
+ * screen only, a profile edit whose new phone is now confirmed.
+ */
+export type CodeDialog = { kind: "codeResent" } | { kind: "resendFailed" } | { kind: "wrongCode" } | { kind: "profileSaved" };
 
 export abstract class ResendCodeController extends Controller {
   readonly phone: string;
@@ -16,6 +22,7 @@ export abstract class ResendCodeController extends Controller {
   statusRequest = StatusRequest.none;
   /** The code boxes' digits; a wrong code keeps them on screen. */
   codeDigits: string[] = ["", "", "", "", ""];
+  readonly dialogs = new DialogIntents<CodeDialog>();
 
   constructor(args: { phone: string }) {
     super();
@@ -60,7 +67,7 @@ export abstract class ResendCodeController extends Controller {
     if (successOf(outcome)) {
       await this.resendLimiter.recordSend();
       await this._startCountdown();
-      alertDialog("تم", "تمت إعادة إرسال الرمز");
+      this.dialogs.show({ kind: "codeResent" });
     } else {
       const reply = replyOf(outcome);
       const wait = reply !== undefined && "retry_after_sec" in reply ? retryAfterSec(reply.retry_after_sec) : undefined;
@@ -68,7 +75,7 @@ export abstract class ResendCodeController extends Controller {
         await this.resendLimiter.holdFor(wait);
         await this._startCountdown();
       }
-      alertDialog("خطأ", "حدث خطأ أثناء إعادة الإرسال");
+      this.dialogs.show({ kind: "resendFailed" });
     }
     this.update();
   }

@@ -3,13 +3,15 @@ import { fieldRules } from "@zarnofa/common/validation";
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { alertDialog } from "../../core/functions/dialogs";
 import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { SignupData } from "../../data/datasource/auth/signup";
 import { Controller } from "../../toolkit/controller";
+import { DialogIntents } from "../../toolkit/dialog_intents";
 import { FormKey, TextInput } from "../../toolkit/form";
 import { nav } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
+
+export type SignUpDialog = { kind: "passwordsDiffer" } | { kind: "phoneTaken" };
 
 export abstract class SignUpController extends Controller {
   abstract signUp(): Promise<void>;
@@ -25,6 +27,7 @@ export class SignUpControllerImp extends SignUpController {
   readonly formKey = new FormKey();
   readonly rules = fieldRules.signUp;
   statusRequest = StatusRequest.none;
+  readonly dialogs = new DialogIntents<SignUpDialog>();
   private readonly signupData = new SignupData(registry.find(Crud));
 
   chooseCity(name: string): void {
@@ -39,7 +42,7 @@ export class SignUpControllerImp extends SignUpController {
       return;
     }
     if (this.password.value !== this.repassword.value) {
-      alertDialog("خطأ", "كلمات المرور غير متطابقة");
+      this.dialogs.show({ kind: "passwordsDiffer" });
       return;
     }
     this.statusRequest = StatusRequest.loading;
@@ -50,7 +53,7 @@ export class SignUpControllerImp extends SignUpController {
     if (successOf(outcome)) {
       nav.offNamed("/verfiycodesignup", { phone: this.phone.value }, { allowDuplicate: true });
     } else if (replyOf(outcome)) {
-      alertDialog("خطأ", "رقم الهاتف موجود مسبقاً");
+      this.dialogs.show({ kind: "phoneTaken" });
       this.statusRequest = StatusRequest.failure;
     }
     this.update();

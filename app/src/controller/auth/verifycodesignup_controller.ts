@@ -3,18 +3,18 @@ import { Crud } from "../../core/class/crud";
 import type { Endpoints } from "@zarnofa/common/endpoints";
 import type { Outcome } from "../../core/class/endpoint_request";
 import { StatusRequest } from "../../core/class/statusrequest";
-import { alertDialog } from "../../core/functions/dialogs";
 import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { MyServices } from "../../core/services/services";
 import { VerfiyCodeSignUpData } from "../../data/datasource/auth/verfiycodesignup";
 import { PhoneChangeData } from "../../data/datasource/profile/profile";
 import { nav, type RouteArgsMap } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
-import { showProfileSavedDialog } from "../profile/profile_saved_dialog";
 import { ResendCodeController } from "./resend_countdown";
 
 export abstract class VerifyCodeSignUpController extends ResendCodeController {
   abstract goToSuccessSignUp(code: string): Promise<void>;
+  /** The saved dialog's "تم": the home screen alone. */
+  abstract leaveToHome(): void;
 }
 
 interface CodeCalls {
@@ -51,7 +51,7 @@ export class VerifyCodeSignUpControllerImp extends VerifyCodeSignUpController {
       if (this.phoneChange) this.phoneChanged(this.phoneChange);
       else nav.offNamed("/successsignup");
     } else if (replyOf(outcome)) {
-      alertDialog("خطأ", "رمز التحقق غير صحيح");
+      this.dialogs.show({ kind: "wrongCode" });
       this.statusRequest = StatusRequest.failure;
     }
     this.update();
@@ -62,6 +62,11 @@ export class VerifyCodeSignUpControllerImp extends VerifyCodeSignUpController {
     void store.setString("username", saved.username);
     void store.setString("phone", this.phone);
     void store.setString("city", saved.city);
-    showProfileSavedDialog();
+    this.dialogs.show({ kind: "profileSaved" });
+  }
+
+  leaveToHome(): void {
+    this.dialogs.close("profileSaved");
+    nav.offAllNamed("/homescreen");
   }
 }

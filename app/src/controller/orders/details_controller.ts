@@ -24,7 +24,7 @@ export function coordinateOf(text: string): number | undefined {
 }
 
 /** The "no" tests of the items dialog are made without apostrophes; the choice of "dep" is not. */
-export function isNo(text: string): boolean {
+export function isNoMarker(text: string): boolean {
   return text.replace(/'/g, "") === "no";
 }
 

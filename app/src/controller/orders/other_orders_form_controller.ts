@@ -13,7 +13,7 @@ import { Controller } from "../../toolkit/controller";
 import { FormKey, TextInput } from "../../toolkit/form";
 import { nav, type RouteArgsMap } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
-import { agentsOrderDialogs, leaveToHome } from "./pharms_other_orders_common";
+import { agentsOrderDialogs, leaveToHome } from "./agents_order_dialogs";
 
 export const descriptionRule = fieldRules.otherOrderForm.description;
 export const placesRule = fieldRules.otherOrderForm.places;

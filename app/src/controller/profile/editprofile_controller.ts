@@ -3,15 +3,16 @@ import { fieldRules } from "@zarnofa/common/validation";
 import { Crud } from "../../core/class/crud";
 import { StatusRequest } from "../../core/class/statusrequest";
 import { logControllerState } from "../../core/functions/controllerlog";
-import { alertDialog } from "../../core/functions/dialogs";
 import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { MyServices } from "../../core/services/services";
 import { ProfileData } from "../../data/datasource/profile/profile";
-import { showProfileSavedDialog } from "./profile_saved_dialog";
 import { Controller } from "../../toolkit/controller";
+import { DialogIntents } from "../../toolkit/dialog_intents";
 import { FormKey, TextInput } from "../../toolkit/form";
 import { nav } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
+
+export type EditProfileDialog = { kind: "profileSaved" } | { kind: "refused" };
 
 export abstract class EditProfileController extends Controller {
   abstract editData(): Promise<void>;
@@ -28,6 +29,7 @@ export class EditProfileControllerImp extends EditProfileController {
   readonly formKey = new FormKey();
   readonly rules = fieldRules.editProfile;
   statusRequest = StatusRequest.none;
+  readonly dialogs = new DialogIntents<EditProfileDialog>();
   private readonly profileData = new ProfileData(registry.find(Crud));
 
   constructor() {
@@ -45,6 +47,12 @@ export class EditProfileControllerImp extends EditProfileController {
 
   cancel(): void {
     nav.back();
+  }
+
+  /** The saved dialog's "تم": the home screen alone. */
+  leaveToHome(): void {
+    this.dialogs.close("profileSaved");
+    nav.offAllNamed("/homescreen");
   }
 
   async editData(): Promise<void> {
@@ -76,9 +84,9 @@ export class EditProfileControllerImp extends EditProfileController {
         void store.setString("username", this.username.value);
         void store.setString("phone", this.phone.value);
         void store.setString("city", city);
-        showProfileSavedDialog();
+        this.dialogs.show({ kind: "profileSaved" });
       } else {
-        alertDialog("خطأ", "حدث خطأ ما");
+        this.dialogs.show({ kind: "refused" });
         this.statusRequest = StatusRequest.failure;
       }
     }

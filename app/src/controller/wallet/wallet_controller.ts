@@ -3,7 +3,6 @@ import { transferAmountRule, transferReceiverRule, type Rule } from "@zarnofa/co
 import { Crud, type UploadFile } from "../../core/class/crud";
 import { shortName } from "../../core/class/push_notification_service";
 import { StatusRequest } from "../../core/class/statusrequest";
-import { AppColor } from "../../core/constant/color";
 import { logControllerState } from "../../core/functions/controllerlog";
 import { replyOf, statusOf, successOf } from "../../core/functions/handlingdata";
 import { imageUploadGallery } from "../../core/functions/imageuploadgallery";
@@ -12,6 +11,7 @@ import { MyServices } from "../../core/services/services";
 import { WalletData } from "../../data/datasource/wallet/wallet";
 import { platform } from "../../platform";
 import { Controller } from "../../toolkit/controller";
+import { DialogIntents } from "../../toolkit/dialog_intents";
 import { FormKey, TextInput } from "../../toolkit/form";
 import { nav } from "../../toolkit/navigator";
 import { registry } from "../../toolkit/registry";
@@ -45,6 +45,9 @@ function textOf(value: unknown): string {
   return typeof value === "string" ? value : JSON.stringify(value);
 }
 
+/** A top-up request the service now reviews. */
+export type WalletDialog = { kind: "topupSent" };
+
 export class WalletController extends Controller {
   statusRequest = StatusRequest.none;
   balance = 0;
@@ -55,6 +58,7 @@ export class WalletController extends Controller {
   ocashAccount = "";
   ocashNumber = "";
   screenshotFile: UploadFile | undefined;
+  readonly dialogs = new DialogIntents<WalletDialog>();
   readonly receiverIdController = new TextInput();
   readonly transferAmountController = new TextInput();
   readonly transferFormKey = new FormKey();
@@ -148,14 +152,7 @@ export class WalletController extends Controller {
         // Failures and the time limit are logged by the sender; the request stands either way.
         await sendTopicMessage("admins", "طلب تغذية", `اضاف العميل ${shortName(name)} طلب تغذية `, "refreshwallet");
         this.screenshotFile = undefined;
-        const dialog = nav.showDialog({
-          title: "تم الإرسال",
-          titleColor: AppColor.brand,
-          text: "طلبك قيد المراجعة، سيتم إضافة الرصيد بعد التحقق.",
-          textColor: AppColor.darkGrey,
-          dismissible: false,
-          buttons: [{ label: "حسناً", onPress: () => nav.closeDialog(dialog.id) }],
-        });
+        this.dialogs.show({ kind: "topupSent" });
       } else {
         nav.snackbar("خطأ", "فشل في إرسال الطلب، حاول مرة أخرى");
         this.statusRequest = StatusRequest.none;
@@ -189,6 +186,11 @@ export class WalletController extends Controller {
       }
     }
     this.update();
+  }
+
+  /** The sent dialog's "حسناً". */
+  closeTopupSent(): void {
+    this.dialogs.close("topupSent");
   }
 
   openTransfer(): void {

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import loadingStill from "virtual:lottie-still/loading.json";
 import { nav } from "../../toolkit/navigator";
-import { Lottie } from "../../toolkit/Lottie";
+import { Lottie } from "../../toolkit/lottie";
 import { useRoute } from "../../toolkit/hooks";
 import { AppImageAsset } from "../constant/imageasset";
 import { StatusRequest } from "./statusrequest";

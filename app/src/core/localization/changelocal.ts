@@ -1,10 +1,10 @@
-// App-wide: fixes Arabic, starts the notification hooks and guards the location service.
+// App-wide: fixes Arabic and keeps the location guard's state; start-up (bindings.ts) starts the
+// notification hooks and the guard beside it.
 import { platform } from "../../platform";
 import { Controller } from "../../toolkit/controller";
 import { nav } from "../../toolkit/navigator";
 import { AppColor } from "../constant/color";
 import { setTranslationLanguage } from "./language";
-import { notificationHooks } from "../functions/notifications";
 
 export class LocaleController extends Controller {
   language: "ar" | "en" = "ar";
@@ -14,10 +14,12 @@ export class LocaleController extends Controller {
   private lifecycleSubscription: (() => void) | undefined;
 
   override onInit(): void {
-    notificationHooks.start();
-    void this.requestPerLocation();
     this.language = "ar";
     setTranslationLanguage("ar");
+  }
+
+  /** Re-checks the service on each return to the foreground and follows its switches until the controller ends. */
+  watchLocationService(): void {
     this.lifecycleSubscription = platform().lifecycle.onResume(() => void this.checkLocationServiceEnabled());
     this.serviceStatusSubscription = platform().geolocation.onServiceStatus((enabled) => {
       if (enabled) this._closeLocationServiceDialogIfOpen();

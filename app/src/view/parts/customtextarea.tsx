@@ -2,7 +2,7 @@
 // the order forms.
 import type { Rule } from "@zarnofa/common/validation";
 import type { FormKey, TextInput } from "../../toolkit/form";
-import { useFormField } from "../../toolkit/useFormField";
+import { useFormField } from "../../toolkit/use_form_field";
 import { Icon, type IconName } from "../../toolkit/icons";
 import "./customtextarea.css";
 

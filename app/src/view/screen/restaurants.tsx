@@ -1,6 +1,6 @@
 import { RestaurantsController } from "../../controller/sellers/restaurants_controller";
 import { useController } from "../../toolkit/hooks";
-import { CardSellersList, SellersDirectory, type SellerCardProps } from "./restaurants_shared";
+import { CardSellersList, SellersDirectory, type SellerCardProps } from "./sellers_directory";
 
 export const CardRestaurantsList = (props: SellerCardProps) => <CardSellersList {...props} />;
 

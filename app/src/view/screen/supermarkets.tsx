@@ -1,6 +1,6 @@
 import { SupermarketsController } from "../../controller/sellers/supermarkets_controller";
 import { useController } from "../../toolkit/hooks";
-import { CardSellersList, SellersDirectory, type SellerCardProps } from "./restaurants_shared";
+import { CardSellersList, SellersDirectory, type SellerCardProps } from "./sellers_directory";
 
 export const CardSupermarketsList = (props: SellerCardProps) => <CardSellersList {...props} />;
 

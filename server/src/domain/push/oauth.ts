@@ -7,7 +7,7 @@ export const pushTimeoutMs = 60_000;
 /** A push message could not go out: no token, or the send API could not be reached. */
 export class PushUnavailable extends Error {}
 
-export interface PushIo {
+export interface PushTransport {
   fetch: typeof fetch;
   /** milliseconds since 1970 */
   now(): number;
@@ -29,7 +29,7 @@ export async function signAssertion(account: ServiceAccount, nowMs: number): Pro
 }
 
 /** Posts a request; a dropped connection or the time limit becomes PushUnavailable. */
-export async function pushRequest(io: PushIo, what: string, url: string, init: RequestInit): Promise<Response> {
+export async function pushRequest(io: PushTransport, what: string, url: string, init: RequestInit): Promise<Response> {
   try {
     return await io.fetch(url, { ...init, signal: AbortSignal.timeout(io.timeoutMs ?? pushTimeoutMs) });
   } catch (error) {
@@ -39,7 +39,7 @@ export async function pushRequest(io: PushIo, what: string, url: string, init: R
 }
 
 /** A new access token for every message: nothing is kept between calls. */
-export async function getAccessToken(account: ServiceAccount, io: PushIo): Promise<string> {
+export async function getAccessToken(account: ServiceAccount, io: PushTransport): Promise<string> {
   let assertion: string;
   try {
     assertion = await signAssertion(account, io.now());

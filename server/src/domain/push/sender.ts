@@ -1,6 +1,6 @@
 import type { ServiceAccount } from "../../../../common/src/pushaccount";
 import { pushMessage } from "./message";
-import { getAccessToken, type PushIo, pushRequest } from "./oauth";
+import { getAccessToken, type PushTransport, pushRequest } from "./oauth";
 
 /** The send API of the account's project under the API's base URL. */
 export function sendUrl(apiBaseUrl: string, projectId: string): string {
@@ -15,7 +15,7 @@ export function sendUrl(apiBaseUrl: string, projectId: string): string {
 export async function sendTopicMessage(
   account: ServiceAccount,
   apiBaseUrl: string,
-  io: PushIo,
+  io: PushTransport,
   topic: string,
   title: string,
   body: string,

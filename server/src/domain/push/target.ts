@@ -1,5 +1,5 @@
 import type { ServiceAccount } from "../../../../common/src/pushaccount";
-import type { PushIo } from "./oauth";
+import type { PushTransport } from "./oauth";
 
 /** Where the server reaches the push service: the credential and the API roots, read each time. */
 export interface PushTarget {
@@ -8,5 +8,5 @@ export interface PushTarget {
   apiBaseUrl(): string;
   /** root of the topic management API */
   topicsApiBaseUrl(): string;
-  io: PushIo;
+  io: PushTransport;
 }

@@ -1,7 +1,7 @@
 // The push service's topic management API: our server, as the service account, puts a device
 // on a topic or takes it off (batch add / batch remove). Devices never choose their topics.
 import type { ServiceAccount } from "../../../../common/src/pushaccount";
-import { getAccessToken, type PushIo, PushUnavailable, pushRequest } from "./oauth";
+import { getAccessToken, type PushTransport, PushUnavailable, pushRequest } from "./oauth";
 
 export type TopicAction = "batchAdd" | "batchRemove";
 
@@ -17,7 +17,7 @@ export function topicsUrl(apiBaseUrl: string, action: TopicAction): string {
 export async function manageTopic(
   account: ServiceAccount,
   apiBaseUrl: string,
-  io: PushIo,
+  io: PushTransport,
   action: TopicAction,
   topic: string,
   deviceIds: readonly string[],

@@ -3,13 +3,16 @@ import { fieldRules } from "@zarnofa/common/validation";
 import { Crud } from "../../../core/class/crud";
 import { StatusRequest } from "../../../core/class/statusrequest";
 import { logControllerState } from "../../../core/functions/controllerlog";
-import { alertDialog } from "../../../core/functions/dialogs";
 import { replyOf, statusOf, successOf } from "../../../core/functions/handlingdata";
 import { ResetPasswordData } from "../../../data/datasource/auth/codeandpass/resetpassword";
 import { Controller } from "../../../toolkit/controller";
+import { DialogIntents } from "../../../toolkit/dialog_intents";
 import { FormKey, TextInput } from "../../../toolkit/form";
 import { nav, type RouteArgsMap } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
+
+/** The two passwords differ, or the server refused the new one. */
+export type ResetPasswordDialog = { kind: "passwordsDiffer" } | { kind: "refused" };
 
 export abstract class ResetPasswordController extends Controller {
   abstract goToSuccessResetPassword(): Promise<void>;
@@ -24,6 +27,7 @@ export class ResetPasswordControllerImp extends ResetPasswordController {
   /** the code proved on the previous screen */
   readonly verifycode: string;
   statusRequest = StatusRequest.none;
+  readonly dialogs = new DialogIntents<ResetPasswordDialog>();
   private readonly data = new ResetPasswordData(registry.find(Crud));
 
   constructor(args: RouteArgsMap["/resetpassword"]) {
@@ -35,7 +39,7 @@ export class ResetPasswordControllerImp extends ResetPasswordController {
   async goToSuccessResetPassword(): Promise<void> {
     // The mismatch is told before any field rule runs.
     if (this.password.value !== this.repassword.value) {
-      alertDialog("تنبيه", "كلمات المرور غير متطابقة");
+      this.dialogs.show({ kind: "passwordsDiffer" });
       return;
     }
     if (!this.formKey.validate()) {
@@ -50,7 +54,7 @@ export class ResetPasswordControllerImp extends ResetPasswordController {
     if (successOf(outcome)) {
       nav.offNamed("/success_resetpassword");
     } else if (replyOf(outcome)) {
-      alertDialog("خطأ", "أدخل كلمة مرور مختلفة");
+      this.dialogs.show({ kind: "refused" });
       this.statusRequest = StatusRequest.failure;
     }
     this.update();

@@ -1,7 +1,6 @@
 // Failure pattern: silent; only the resend link follows this controller.
 import { Crud } from "../../../core/class/crud";
 import { StatusRequest } from "../../../core/class/statusrequest";
-import { alertDialog } from "../../../core/functions/dialogs";
 import { replyOf, statusOf, successOf } from "../../../core/functions/handlingdata";
 import { VerifyCodeForgetPasswordData } from "../../../data/datasource/auth/codeandpass/verifycode";
 import { nav } from "../../../toolkit/navigator";
@@ -27,7 +26,7 @@ export class VerifyCodeControllerImp extends VerifyCodeController {
       // the reset must bring the same code again
       nav.offNamed("/resetpassword", { phone: this.phone, verifycode: code }, { allowDuplicate: true });
     } else if (replyOf(outcome)) {
-      alertDialog("خطأ", "رمز التحقق غير صحيح");
+      this.dialogs.show({ kind: "wrongCode" });
       this.statusRequest = StatusRequest.failure;
     }
     this.update();

@@ -1,5 +1,5 @@
 import type { ResendCodeController } from "../../../controller/auth/resend_countdown";
-import { CodeInput } from "../../../toolkit/CodeInput";
+import { CodeInput } from "../../../toolkit/code_input";
 
 /** The five code boxes and the resend link, which follows the throttle's countdown. */
 export function CodeBlock({ controller, onSubmit }: { controller: ResendCodeController; onSubmit: (code: string) => void }) {

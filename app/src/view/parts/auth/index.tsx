@@ -3,7 +3,7 @@ import type { ComponentChildren } from "preact";
 import type { Rule } from "@zarnofa/common/validation";
 import { AppImageAsset } from "../../../core/constant/imageasset";
 import type { FormKey, TextInput } from "../../../toolkit/form";
-import { useFormField } from "../../../toolkit/useFormField";
+import { useFormField } from "../../../toolkit/use_form_field";
 import * as formIcons from "../../../toolkit/icons_form";
 import { SvgIcon } from "../../../toolkit/svg_icon";
 

@@ -2,8 +2,8 @@
 import { itemImageUrl } from "../../../core/constant/pictures";
 import type { CartModel } from "../../../data/model/cartmodel";
 import { Icon } from "../../../toolkit/icons";
-import { Ltr } from "../../../toolkit/Ltr";
-import { NetworkImage } from "../../../toolkit/NetworkImage";
+import { Ltr } from "../../../toolkit/ltr";
+import { NetworkImage } from "../../../toolkit/network_image";
 import "./cart.css";
 
 export function TopCardCart({ count }: { count: number }) {

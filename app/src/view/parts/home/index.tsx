@@ -1,15 +1,15 @@
 // The pieces of the home page: search bar, wallet card, departments, feed rows and search results.
 import type { WalletController } from "../../../controller/wallet/wallet_controller";
 import { itemImageUrl } from "../../../core/constant/pictures";
-import { formatBalance } from "../../../core/functions/format";
+import { formatBalance } from "../../../core/functions/amount_format";
 import type { JsonObject } from "../../../data/model/conversions";
 import { ItemsModel } from "../../../data/model/itemsmodel";
 import type { TextInput } from "../../../toolkit/form";
 import type { ArgumentFreeRoute } from "../../../toolkit/navigator";
 import { useWatch } from "../../../toolkit/hooks";
 import { Icon, type IconName } from "../../../toolkit/icons";
-import { Ltr } from "../../../toolkit/Ltr";
-import { NetworkImage } from "../../../toolkit/NetworkImage";
+import { Ltr } from "../../../toolkit/ltr";
+import { NetworkImage } from "../../../toolkit/network_image";
 import "./home.css";
 
 /** An absent name reads "null", as the other item cards show it. */

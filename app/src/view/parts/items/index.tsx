@@ -2,8 +2,8 @@
 import { AppImageAsset } from "../../../core/constant/imageasset";
 import { itemImageUrl } from "../../../core/constant/pictures";
 import type { ItemsModel } from "../../../data/model/itemsmodel";
-import { Ltr } from "../../../toolkit/Ltr";
-import { NetworkImage } from "../../../toolkit/NetworkImage";
+import { Ltr } from "../../../toolkit/ltr";
+import { NetworkImage } from "../../../toolkit/network_image";
 import { gridPriceLine, isDiscounted, undiscountedLine } from "./prices";
 import "./items.css";
 

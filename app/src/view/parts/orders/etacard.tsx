@@ -1,6 +1,6 @@
 // The live map's card: travel time and distance as the directions service words them.
 import { Icon } from "../../../toolkit/icons";
-import { Ltr } from "../../../toolkit/Ltr";
+import { Ltr } from "../../../toolkit/ltr";
 
 export function EtaCard({ eta, distance }: { eta: string; distance: string }) {
   return (

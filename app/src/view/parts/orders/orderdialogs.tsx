@@ -4,9 +4,9 @@
 import type { CartController } from "../../../controller/cart/cart_controller";
 import type { CheckoutController } from "../../../controller/orders/checkout_controller";
 import type { OrdersDetailsController } from "../../../controller/orders/details_controller";
-import type { AgentsOrderDialog } from "../../../controller/orders/pharms_other_orders_common";
+import type { AgentsOrderDialog } from "../../../controller/orders/agents_order_dialogs";
 import { AppColor } from "../../../core/constant/color";
-import { formatTwoDecimals } from "../../../core/functions/format";
+import { formatTwoDecimals } from "../../../core/functions/amount_format";
 import { useDialogIntents, type DialogIntents } from "../../../toolkit/dialog_intents";
 import { nav, type DialogEntry, type DialogSpec } from "../../../toolkit/navigator";
 import "./orderdialogs.css";

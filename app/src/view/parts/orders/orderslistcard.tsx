@@ -3,7 +3,7 @@ import type { ComponentChildren } from "preact";
 import { orderStateColor, orderStateText } from "../../../controller/orders/pending_states";
 import type { OrdersModel } from "../../../data/model/ordersmodel";
 import { Icon, type IconName } from "../../../toolkit/icons";
-import { Ltr } from "../../../toolkit/Ltr";
+import { Ltr } from "../../../toolkit/ltr";
 import { orderAge } from "./orderage";
 import "./orderslist.css";
 

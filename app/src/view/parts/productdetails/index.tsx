@@ -2,8 +2,8 @@
 import { itemImageUrl } from "../../../core/constant/pictures";
 import type { ItemsModel } from "../../../data/model/itemsmodel";
 import { Icon } from "../../../toolkit/icons";
-import { Ltr } from "../../../toolkit/Ltr";
-import { NetworkImage } from "../../../toolkit/NetworkImage";
+import { Ltr } from "../../../toolkit/ltr";
+import { NetworkImage } from "../../../toolkit/network_image";
 import { PriceText } from "../items";
 import { detailsPriceLine } from "../items/prices";
 import "./productdetails.css";

@@ -1,7 +1,7 @@
 // Pieces of the wallet screens, also used by the about screen's bar.
 import type { Rule } from "@zarnofa/common/validation";
 import type { FormKey, TextInput } from "../../../toolkit/form";
-import { useFormField } from "../../../toolkit/useFormField";
+import { useFormField } from "../../../toolkit/use_form_field";
 import { Icon, type IconName } from "../../../toolkit/icons";
 import { nav } from "../../../toolkit/navigator";
 import "./wallet_parts.css";

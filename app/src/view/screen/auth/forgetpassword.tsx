@@ -2,9 +2,11 @@ import { HandlingDataRequest } from "../../../core/class/handlingdataview";
 import { ForgetPasswordController, ForgetPasswordControllerImp } from "../../../controller/auth/codeandpass/forgetpassword_controller";
 import { useController } from "../../../toolkit/hooks";
 import { AuthAppBar, AuthForm, CustomButtomAuth, CustomTextBodyAuth, CustomTextFormAuth, CustomTextTitleAuth } from "../../parts/auth";
+import { useForgetPasswordDialogs } from "../../parts/auth/auth_dialogs";
 
 export default function ForgetPassword() {
   const c = useController(ForgetPasswordController, () => new ForgetPasswordControllerImp()) as ForgetPasswordControllerImp;
+  useForgetPasswordDialogs(c);
   return (
     <>
       <AuthAppBar title="نسيت كلمة المرور" />

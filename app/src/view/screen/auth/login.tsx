@@ -11,9 +11,11 @@ import {
   CustomTextTitleAuth,
   LogoAuth,
 } from "../../parts/auth";
+import { useLoginDialogs } from "../../parts/auth/auth_dialogs";
 
 export default function Login() {
   const c = useController(LoginController, () => new LoginControllerImp()) as LoginControllerImp;
+  useLoginDialogs(c);
   useBackHandler(alertExitApp);
   return (
     <>

@@ -3,10 +3,12 @@ import { tr } from "../../../core/localization/translation";
 import { ResetPasswordController, ResetPasswordControllerImp } from "../../../controller/auth/codeandpass/resetpassword_controller";
 import { useController, useRoute } from "../../../toolkit/hooks";
 import { AuthAppBar, AuthForm, CustomButtomAuth, CustomTextBodyAuth, CustomTextFormAuth, CustomTextTitleAuth } from "../../parts/auth";
+import { useResetPasswordDialogs } from "../../parts/auth/auth_dialogs";
 
 export default function ResetPassword() {
   const route = useRoute("/resetpassword");
   const c = useController(ResetPasswordController, () => new ResetPasswordControllerImp(route.args)) as ResetPasswordControllerImp;
+  useResetPasswordDialogs(c);
   return (
     <>
       <AuthAppBar title="إعادة تعيين كلمة المرور" />

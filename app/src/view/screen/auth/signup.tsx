@@ -2,7 +2,7 @@ import { cities } from "@zarnofa/common/cities";
 import { HandlingDataRequest } from "../../../core/class/handlingdataview";
 import { alertExitApp } from "../../../core/functions/alertexitapp";
 import { SignUpController, SignUpControllerImp } from "../../../controller/auth/signup_controller";
-import { DropDown } from "../../../toolkit/DropDown";
+import { DropDown } from "../../../toolkit/drop_down";
 import { useBackHandler, useController } from "../../../toolkit/hooks";
 import { Icon } from "../../../toolkit/icons";
 import {
@@ -13,9 +13,11 @@ import {
   CustomTextSignUpOrSignIn,
   CustomTextTitleAuth,
 } from "../../parts/auth";
+import { useSignUpDialogs } from "../../parts/auth/auth_dialogs";
 
 export default function SignUp() {
   const c = useController(SignUpController, () => new SignUpControllerImp()) as SignUpControllerImp;
+  useSignUpDialogs(c);
   useBackHandler(alertExitApp);
   return (
     <>

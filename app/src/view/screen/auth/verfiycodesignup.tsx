@@ -3,10 +3,12 @@ import { VerifyCodeSignUpController, VerifyCodeSignUpControllerImp } from "../..
 import { useController, useRoute } from "../../../toolkit/hooks";
 import { AuthAppBar, AuthForm, CustomTextBodyAuth, CustomTextTitleAuth } from "../../parts/auth";
 import { CodeBlock } from "../../parts/auth/code";
+import { useSignUpCodeDialogs } from "../../parts/auth/auth_dialogs";
 
 export default function VerfiyCodeSignUp() {
   const route = useRoute("/verfiycodesignup");
   const c = useController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(route.args));
+  useSignUpCodeDialogs(c);
   return (
     <>
       <AuthAppBar title="تأكيد رقم الهاتف" />

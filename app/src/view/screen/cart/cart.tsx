@@ -1,6 +1,6 @@
 import { CartController, realText } from "../../../controller/cart/cart_controller";
 import { HandlingDataView } from "../../../core/class/handlingdataview";
-import { AppBar } from "../../../toolkit/AppBar";
+import { AppBar } from "../../../toolkit/app_bar";
 import { useController } from "../../../toolkit/hooks";
 import { BottomNavgationBarCart, CustomItemsCartList, TopCardCart } from "../../parts/cart";
 import { useCartDialogs } from "../../parts/orders/orderdialogs";

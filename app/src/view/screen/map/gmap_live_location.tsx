@@ -2,7 +2,7 @@ import { useEffect } from "preact/hooks";
 import { GmapLiveLocationController, LIVE_ZOOM } from "../../../controller/map/live_location_controller";
 import { appConfig } from "../../../core/constant/config";
 import { useController, useRoute } from "../../../toolkit/hooks";
-import { MapView } from "../../../toolkit/map/MapView";
+import { MapView } from "../../../toolkit/map/map_view";
 import { nav } from "../../../toolkit/navigator";
 import { CustomButtomAuth } from "../../parts/auth";
 import { EtaCard } from "../../parts/orders/etacard";

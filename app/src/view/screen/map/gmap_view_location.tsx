@@ -2,9 +2,9 @@ import { CAMERA_ZOOM, MAX_ZOOM, MIN_ZOOM } from "../../../controller/map/locatio
 import { GmapViewLocationController } from "../../../controller/map/gmap_view_location_controller";
 import { appConfig } from "../../../core/constant/config";
 import { CityBounds } from "../../../core/functions/citybounds";
-import { AppBar } from "../../../toolkit/AppBar";
+import { AppBar } from "../../../toolkit/app_bar";
 import { useController, useRoute } from "../../../toolkit/hooks";
-import { MapView } from "../../../toolkit/map/MapView";
+import { MapView } from "../../../toolkit/map/map_view";
 import { MapProgress } from "../../parts/map/picker_controls";
 import "./map_screens.css";
 

@@ -3,8 +3,8 @@
 import { MAX_ZOOM, MIN_ZOOM, CAMERA_ZOOM, type LocationPickerController } from "../../../controller/map/location_picker_controller";
 import { appConfig } from "../../../core/constant/config";
 import { CityBounds } from "../../../core/functions/citybounds";
-import { AppBar } from "../../../toolkit/AppBar";
-import { MapView } from "../../../toolkit/map/MapView";
+import { AppBar } from "../../../toolkit/app_bar";
+import { MapView } from "../../../toolkit/map/map_view";
 import { MapProgress, MyLocationButton, PickerActions } from "../../parts/map/picker_controls";
 import { PlaceSearchBar, PlaceSearchView } from "../../parts/map/search";
 import "./map_screens.css";

@@ -1,6 +1,6 @@
 import { OrdersArchiveController, OrdersArchiveControllerKey } from "../../../controller/orders/archive_controller";
 import { HandlingDataView } from "../../../core/class/handlingdataview";
-import { AppBar } from "../../../toolkit/AppBar";
+import { AppBar } from "../../../toolkit/app_bar";
 import { useController } from "../../../toolkit/hooks";
 import { nav } from "../../../toolkit/navigator";
 import { LoadMoreFooter } from "../../parts/loadmorefooter";

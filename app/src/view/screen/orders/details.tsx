@@ -1,15 +1,15 @@
 import type { ComponentChildren } from "preact";
-import { isNo, OrdersDetailsController, ratingText } from "../../../controller/orders/details_controller";
+import { isNoMarker, OrdersDetailsController, ratingText } from "../../../controller/orders/details_controller";
 import { HandlingDataView } from "../../../core/class/handlingdataview";
 import { AppColor } from "../../../core/constant/color";
 import { roushetaUrl } from "../../../core/constant/pictures";
-import { AppBar } from "../../../toolkit/AppBar";
+import { AppBar } from "../../../toolkit/app_bar";
 import { useController, useRoute } from "../../../toolkit/hooks";
 import { Icon, type IconName } from "../../../toolkit/icons";
-import { Ltr } from "../../../toolkit/Ltr";
+import { Ltr } from "../../../toolkit/ltr";
 import { nav } from "../../../toolkit/navigator";
-import { NetworkImage } from "../../../toolkit/NetworkImage";
-import { RatingBar } from "../../../toolkit/RatingBar";
+import { NetworkImage } from "../../../toolkit/network_image";
+import { RatingBar } from "../../../toolkit/rating_bar";
 import { showOrderDialog, useDetailsDialogs } from "../../parts/orders/orderdialogs";
 import { orderAge } from "../../parts/orders/orderage";
 import "./details.css";
@@ -39,7 +39,7 @@ function ActionButton({ label, icon, color, onPress }: { label: string; icon: Ic
 
 function ItemsContent({ c }: { c: OrdersDetailsController }) {
   const order = c.ordersModel;
-  if (isNo(order.ordersNotes)) {
+  if (isNoMarker(order.ordersNotes)) {
     return (
       <table class="details-lines">
         <thead>
@@ -61,7 +61,7 @@ function ItemsContent({ c }: { c: OrdersDetailsController }) {
       </table>
     );
   }
-  if (!isNo(order.ordersRousheta)) {
+  if (!isNoMarker(order.ordersRousheta)) {
     return (
       <div class="details-items-text">
         <NetworkImage src={roushetaUrl(order.ordersRousheta)} alt="الروشتة" class="details-rousheta" fit="contain" />
@@ -69,7 +69,7 @@ function ItemsContent({ c }: { c: OrdersDetailsController }) {
       </div>
     );
   }
-  if (!isNo(order.ordersMedstext)) {
+  if (!isNoMarker(order.ordersMedstext)) {
     return (
       <div class="details-items-text">
         <p>{order.ordersMedstext}</p>

@@ -3,7 +3,7 @@ import { HandlingDataRequest } from "../../../core/class/handlingdataview";
 import { parseWholeNumber } from "../../../data/model/conversions";
 import { useController, useRoute } from "../../../toolkit/hooks";
 import { Icon } from "../../../toolkit/icons";
-import { Ltr } from "../../../toolkit/Ltr";
+import { Ltr } from "../../../toolkit/ltr";
 import { nav } from "../../../toolkit/navigator";
 import { CustomButtomAuth } from "../../parts/auth";
 import { CustomTextarea } from "../../parts/customtextarea";

@@ -1,7 +1,7 @@
 import { descriptionRule, OtherOrdersFormController, placesRule } from "../../../controller/orders/other_orders_form_controller";
 import { HandlingDataRequest } from "../../../core/class/handlingdataview";
 import { useController, useRoute } from "../../../toolkit/hooks";
-import { Ltr } from "../../../toolkit/Ltr";
+import { Ltr } from "../../../toolkit/ltr";
 import { CustomButtomAuth } from "../../parts/auth";
 import { CustomTextarea } from "../../parts/customtextarea";
 import { useAgentsOrderDialogs } from "../../parts/orders/orderdialogs";

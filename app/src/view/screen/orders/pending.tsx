@@ -2,7 +2,7 @@ import { OrdersPendingController, OrdersPendingControllerKey } from "../../../co
 import { HandlingDataView } from "../../../core/class/handlingdataview";
 import { AppColor } from "../../../core/constant/color";
 import type { OrdersModel } from "../../../data/model/ordersmodel";
-import { AppBar } from "../../../toolkit/AppBar";
+import { AppBar } from "../../../toolkit/app_bar";
 import { useController } from "../../../toolkit/hooks";
 import { nav } from "../../../toolkit/navigator";
 import { LoadMoreFooter } from "../../parts/loadmorefooter";

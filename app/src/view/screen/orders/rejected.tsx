@@ -1,6 +1,6 @@
 import { OrdersRejectedController } from "../../../controller/orders/rejected_controller";
 import { HandlingDataView } from "../../../core/class/handlingdataview";
-import { AppBar } from "../../../toolkit/AppBar";
+import { AppBar } from "../../../toolkit/app_bar";
 import { useController } from "../../../toolkit/hooks";
 import { CardOrdersListRejected, NoOrders } from "../../parts/orders/orderslistcard";
 

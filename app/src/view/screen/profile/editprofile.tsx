@@ -1,15 +1,17 @@
 import { cities } from "@zarnofa/common/cities";
 import { EditProfileController, EditProfileControllerImp } from "../../../controller/profile/editprofile_controller";
 import { HandlingDataRequest } from "../../../core/class/handlingdataview";
-import { DropDown } from "../../../toolkit/DropDown";
+import { DropDown } from "../../../toolkit/drop_down";
 import { useController } from "../../../toolkit/hooks";
 import { Icon } from "../../../toolkit/icons";
 import { nav } from "../../../toolkit/navigator";
 import { AuthForm, CustomButtomAuth, CustomTextFormAuth, CustomTextSignUpOrSignIn } from "../../parts/auth";
 import "./profile.css";
+import { useEditProfileDialogs } from "../../parts/profile/profile_dialogs";
 
 export default function EditProfile() {
   const c = useController(EditProfileController, () => new EditProfileControllerImp()) as EditProfileControllerImp;
+  useEditProfileDialogs(c);
   return (
     <>
       <header class="app-bar edit-profile-bar">

@@ -1,8 +1,8 @@
 import type { ComponentChildren } from "preact";
 import { MyServices } from "../../../core/services/services";
-import { CollapsingHeader } from "../../../toolkit/CollapsingHeader";
+import { CollapsingHeader } from "../../../toolkit/collapsing_header";
 import { Icon, type IconName } from "../../../toolkit/icons";
-import { Ltr } from "../../../toolkit/Ltr";
+import { Ltr } from "../../../toolkit/ltr";
 import { nav } from "../../../toolkit/navigator";
 import { registry } from "../../../toolkit/registry";
 import "./profile.css";

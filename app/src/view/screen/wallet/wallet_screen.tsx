@@ -2,16 +2,18 @@ import { useEffect, useMemo } from "preact/hooks";
 import { WalletController } from "../../../controller/wallet/wallet_controller";
 import type { UploadFile } from "../../../core/class/crud";
 import { StatusRequest } from "../../../core/class/statusrequest";
-import { formatBalance } from "../../../core/functions/format";
+import { formatBalance } from "../../../core/functions/amount_format";
 import { useController } from "../../../toolkit/hooks";
 import { Icon } from "../../../toolkit/icons";
-import { Ltr } from "../../../toolkit/Ltr";
+import { Ltr } from "../../../toolkit/ltr";
 import { AccountCard, BrandAppBar, CopyButton, Spinner } from "../../parts/wallet";
 import "./wallet.css";
+import { useWalletDialogs } from "../../parts/wallet/wallet_dialogs";
 
 export default function WalletScreen() {
   // The home page registered the controller already; one is made here only for a direct open.
   const c = useController(WalletController, () => new WalletController());
+  useWalletDialogs(c);
   return (
     <>
       <BrandAppBar title="المحفظة" />

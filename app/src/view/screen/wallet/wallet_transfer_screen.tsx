@@ -1,9 +1,9 @@
 import { WalletController } from "../../../controller/wallet/wallet_controller";
 import { StatusRequest } from "../../../core/class/statusrequest";
-import { formatTwoDecimals } from "../../../core/functions/format";
+import { formatTwoDecimals } from "../../../core/functions/amount_format";
 import { useController } from "../../../toolkit/hooks";
 import { Icon } from "../../../toolkit/icons";
-import { Ltr } from "../../../toolkit/Ltr";
+import { Ltr } from "../../../toolkit/ltr";
 import { BrandAppBar, OutlinedField, Spinner } from "../../parts/wallet";
 import "./wallet.css";
 

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CodeInput } from "../src/toolkit/CodeInput";
+import { CodeInput } from "../src/toolkit/code_input";
 import { defined } from "@zarnofa/common/checked";
 
 afterEach(cleanup);

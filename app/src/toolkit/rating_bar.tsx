@@ -2,7 +2,7 @@
 // or where a drag ends, wherever the finger is lifted; the stars follow the finger meanwhile.
 // Stars fill from the line's start (the right in Arabic).
 import { useEffect, useRef, useState } from "preact/hooks";
-import "./RatingBar.css";
+import "./rating_bar.css";
 
 const STAR = "M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z";
 

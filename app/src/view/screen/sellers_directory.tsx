@@ -6,10 +6,10 @@ import { HandlingDataView } from "../../core/class/handlingdataview";
 import { sellerLogoUrl } from "../../core/constant/pictures";
 import type { SellersModel } from "../../data/model/sellersmodel";
 import { Icon } from "../../toolkit/icons";
-import { NetworkImage } from "../../toolkit/NetworkImage";
+import { NetworkImage } from "../../toolkit/network_image";
 import { CatalogueAppBar } from "../parts/items/catalogue";
 import { LoadMoreFooter } from "../parts/loadmorefooter";
-import "./restaurants_shared.css";
+import "./sellers_directory.css";
 
 export interface SellerCardProps {
   seller: SellersModel;

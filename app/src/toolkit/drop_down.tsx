@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useId } from "preact/hooks";
-import "./DropDown.css";
+import "./drop_down.css";
 
 /** An outlined drop-down whose label floats above it; nothing is chosen until the customer picks. */
 export function DropDown(props: {

@@ -1,5 +1,5 @@
 import { useRef, useState } from "preact/hooks";
-import "./CodeInput.css";
+import "./code_input.css";
 
 export const CODE_LENGTH = 5;
 const LENGTH = CODE_LENGTH;

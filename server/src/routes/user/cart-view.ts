@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { Endpoints } from "@zarnofa/common/endpoints";
 import type { Services } from "../../app";
-import { cartLinesOf } from "../../db/repo/cartview";
+import { cartLinesOf } from "../../db/repo/cart-view";
 import { findPref } from "../../db/repo/prefs";
 import { pricePerKmPref } from "../../domain/checkout";
 import { cartViewReply } from "../../domain/checkout-cart";

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { RatingBar } from "../src/toolkit/RatingBar";
+import { RatingBar } from "../src/toolkit/rating_bar";
 
 afterEach(() => {
   cleanup();

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
-import "./CollapsingHeader.css";
+import "./collapsing_header.css";
 
 /**
  * A scrolling page under a header that shrinks as the page scrolls and stays pinned at the
