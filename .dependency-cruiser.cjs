@@ -38,7 +38,7 @@ module.exports = {
       comment: "The server owns its interfaces (the SMS gateway among them); the stand-ins plug into it.",
       severity: "error",
       from: { path: "^server/", pathNot: testFile },
-      to: { path: "^(app|dev-services|ops)/" },
+      to: { path: "^(app|dev-services|ops|system)/" },
     },
     {
       name: "common-alone",
