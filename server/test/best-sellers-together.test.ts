@@ -1,5 +1,7 @@
-import { type Kysely, sql } from "kysely";
+import { type Kysely, Migrator, sql } from "kysely";
 import { describe, expect, it } from "vitest";
+import { migrateToLatest } from "../src/db/migrate";
+import { migrations } from "../src/db/migrations/index";
 import { bestSellersOfCity } from "../src/db/repo/items";
 import type { Database } from "../src/db/types";
 import { deleteOwnOrder } from "../src/domain/orders";
@@ -121,5 +123,45 @@ describe.skipIf(!onPostgres)("best sellers while orders of one item are placed a
     expect((await deleteOwnOrder(db, me.id, kept, Date.now())).done).toBe(true);
     await same("after an order was deleted");
     expect(await unitsOf(db, [hot, second, third])).toEqual([13, 2, 7]);
+  });
+});
+
+describe("units appended by order lines and not yet folded", () => {
+  const t = useTestServer();
+
+  it("are folded into the counts when the schema steps back, and counted again after it steps forward", async () => {
+    const db = t.db.kysely;
+    const me = await customer(t);
+    const here = await seller(db, { city: khartoum });
+    const items = [await item(db, here, { date: Date.UTC(2025, 8, 1) }), await item(db, here, { date: Date.UTC(2025, 8, 2) })];
+    const [first, second] = [defined(items[0]), defined(items[1])];
+    const order = async (lines: Array<[number, number]>) => {
+      const { orders_id } = await db
+        .insertInto("orders")
+        .values({ orders_usersid: me.id, orders_type: "cart", orders_status: "0", orders_datetime: Date.now(), orders_delivery: null, orders_done_at: null })
+        .returning("orders_id")
+        .executeTakeFirstOrThrow();
+      for (const [items_id, units] of lines) {
+        await db.insertInto("order_items").values({ orders_id, items_id, units, items_price: 1500, items_discount: 0, seller_id: here }).execute();
+      }
+      return orders_id;
+    };
+    await order([[first, 3], [second, 1]]);
+    const gone = await order([[second, 1]]);
+    await db.deleteFrom("order_items").where("orders_id", "=", gone).execute();
+    // nothing has read the ranking yet: the units wait to be folded
+    expect(await unitsOf(db, items)).toEqual([0, 0]);
+
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => Object.fromEntries(migrations) } });
+    expect((await migrator.migrateDown()).error).toBeUndefined();
+    expect(await unitsOf(db, items)).toEqual([3, 1]);
+    await order([[second, 4]]);
+    expect(await unitsOf(db, items)).toEqual([3, 5]);
+
+    await migrateToLatest(db);
+    await order([[first, 3]]);
+    expect((await bestSellersOfCity(db, khartoum, 2)).map((r) => r.items_id)).toEqual([first, second]);
+    expect(await unitsOf(db, items)).toEqual([6, 5]);
+    expect(await unitsOf(db, items)).toEqual(await linesOf(db, items));
   });
 });

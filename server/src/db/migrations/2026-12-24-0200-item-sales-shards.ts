@@ -67,8 +67,9 @@ export const itemSalesShards: Migration = {
 
   async down(db: Kysely<any>) {
     await setTriggers(db, "before");
-    await sql`update item_sales set units = units + (select sum(u.units) from item_sales_units u where u.items_id = item_sales.items_id)
-      where items_id in (select items_id from item_sales_units)`.execute(db);
+    await sql`update item_sales set units = item_sales.units + summed.units
+      from (select items_id, sum(units) as units from item_sales_units group by items_id) as summed
+      where item_sales.items_id = summed.items_id`.execute(db);
     await db.schema.dropTable("item_sales_units").execute();
   },
 };

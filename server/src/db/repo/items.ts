@@ -111,15 +111,11 @@ export async function foldSales(db: Kysely<Database>): Promise<void> {
     // one writer at a time: what is summed is what is deleted
     await db.transaction().execute(async (trx) => {
       await trx
+        .with("summed", (q) => q.selectFrom("item_sales_units").select(["item_sales_units.items_id", (eb) => eb.fn.sum<number>("item_sales_units.units").as("units")]).groupBy("item_sales_units.items_id"))
         .updateTable("item_sales")
-        .set((eb) => ({
-          units: eb(
-            "item_sales.units",
-            "+",
-            eb.selectFrom("item_sales_units as u").select((u) => u.fn.sum<number>("u.units").as("units")).whereRef("u.items_id", "=", "item_sales.items_id"),
-          ),
-        }))
-        .where("item_sales.items_id", "in", (eb) => eb.selectFrom("item_sales_units").select("item_sales_units.items_id"))
+        .from("summed")
+        .set((eb) => ({ units: eb("item_sales.units", "+", eb.ref("summed.units")) }))
+        .whereRef("item_sales.items_id", "=", "summed.items_id")
         .execute();
       await trx.deleteFrom("item_sales_units").execute();
     });
