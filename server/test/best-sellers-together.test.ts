@@ -126,10 +126,10 @@ describe.skipIf(!onPostgres)("best sellers while orders of one item are placed a
   });
 });
 
-describe("units appended by order lines and not yet folded", () => {
+describe("the counts across a step of the schema back and forward", () => {
   const t = useTestServer();
 
-  it("are folded into the counts when the schema steps back, and counted again after it steps forward", async () => {
+  it("keep units not yet folded when the schema steps back, and count lines again after it steps forward", async () => {
     const db = t.db.kysely;
     const me = await customer(t);
     const here = await seller(db, { city: khartoum });
@@ -149,8 +149,8 @@ describe("units appended by order lines and not yet folded", () => {
     await order([[first, 3], [second, 1]]);
     const gone = await order([[second, 1]]);
     await db.deleteFrom("order_items").where("orders_id", "=", gone).execute();
-    // nothing has read the ranking yet: the units wait to be folded
-    expect(await unitsOf(db, items)).toEqual([0, 0]);
+    // nothing has read the ranking yet: on PostgreSQL the units wait to be folded, SQLite counts them at once
+    expect(await unitsOf(db, items)).toEqual(onPostgres ? [0, 0] : [3, 1]);
 
     const migrator = new Migrator({ db, provider: { getMigrations: async () => Object.fromEntries(migrations) } });
     expect((await migrator.migrateDown()).error).toBeUndefined();

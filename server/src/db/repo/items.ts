@@ -101,26 +101,14 @@ export async function bestSellersOfCity(db: Kysely<Database>, city: string, limi
 }
 
 /**
- * Moves the units appended by order lines into item_sales. Checkouts only append, so they never
- * wait for one another; the fold's own row locks are held for one short statement.
+ * Moves the units appended by order lines into item_sales (PostgreSQL). Checkouts only append, so
+ * they never wait for one another; the fold's own row locks are held for one short statement.
  */
 export async function foldSales(db: Kysely<Database>): Promise<void> {
+  // SQLite's order lines move their counts at once (one writer at a time): nothing is appended
+  if (!isPostgres(db)) return;
   const pending = await db.selectFrom("item_sales_units").select("items_id").limit(1).executeTakeFirst();
   if (pending === undefined) return;
-  if (!isPostgres(db)) {
-    // one writer at a time: what is summed is what is deleted
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .with("summed", (q) => q.selectFrom("item_sales_units").select(["item_sales_units.items_id", (eb) => eb.fn.sum<number>("item_sales_units.units").as("units")]).groupBy("item_sales_units.items_id"))
-        .updateTable("item_sales")
-        .from("summed")
-        .set((eb) => ({ units: eb("item_sales.units", "+", eb.ref("summed.units")) }))
-        .whereRef("item_sales.items_id", "=", "summed.items_id")
-        .execute();
-      await trx.deleteFrom("item_sales_units").execute();
-    });
-    return;
-  }
   // One statement takes exactly the rows it sums (lines committed meanwhile stay for the next
   // fold). Folds run one at a time per schema, so two never lock the same rows in opposite
   // orders; a deadlock with a catalogue change is run again, as a money transaction would be.
