@@ -310,6 +310,12 @@ export interface ItemSalesTable {
   units: number;
 }
 
+/** Units of order lines added (or, negative, taken away) not yet folded into item_sales. */
+export interface ItemSalesUnitsTable {
+  items_id: number;
+  units: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_codes: AuthCodesTable;
@@ -338,6 +344,7 @@ export interface Database {
   upload_starts: UploadStartsTable;
   catalogue_version: CatalogueVersionTable;
   item_sales: ItemSalesTable;
+  item_sales_units: ItemSalesUnitsTable;
   kept_values: KeptValuesTable;
   stored_pictures: StoredPicturesTable;
 }

@@ -21,6 +21,7 @@ import { keptValues } from "./2026-12-23-0400-kept-values";
 import { storedPictures } from "./2026-12-23-0410-stored-pictures";
 import { pushDeliveries } from "./2026-12-23-0500-push-deliveries";
 import { customerReadNotices } from "./2026-12-24-0100-customer-read-notices";
+import { itemSalesShards } from "./2026-12-24-0200-item-sales-shards";
 
 /**
  * Every schema change, oldest first. Append new entries; never rename or reorder old ones
@@ -49,4 +50,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ["2026-12-23-0410-stored-pictures", storedPictures],
   ["2026-12-23-0500-push-deliveries", pushDeliveries],
   ["2026-12-24-0100-customer-read-notices", customerReadNotices],
+  ["2026-12-24-0200-item-sales-shards", itemSalesShards],
 ];

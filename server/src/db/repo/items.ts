@@ -2,6 +2,7 @@ import { type Kysely, type SelectQueryBuilder, sql } from "kysely";
 import { foldText } from "../../../../common/src/textfold";
 import { containsPattern, startsWithPattern } from "./like";
 import { isPostgres } from "../dialect";
+import { moneyTransaction } from "../transactions";
 import type { Database, ItemRow, NewItem, SellerType } from "../types";
 
 /** The columns of an item reply: the item's own (not the folded name) and its seller's. */
@@ -74,9 +75,11 @@ export async function activeItemsOfSeller(db: Kysely<Database>, sellerId: number
 /**
  * The best sellers of a city: active items of its sellers, most units ordered first (over every
  * order line), then the newest. The ranking is one range of the item_sales index, kept by
- * triggers; only the chosen rows are read whole.
+ * triggers; only the chosen rows are read whole. The units order lines appended since the last
+ * read are folded in first, so the ranking counts every line committed before it.
  */
 export async function bestSellersOfCity(db: Kysely<Database>, city: string, limit: number): Promise<ItemRow[]> {
+  await foldSales(db);
   return itemsWithSeller(db)
     .innerJoin("item_sales", "item_sales.items_id", "items.items_id")
     .where("items.items_id", "in", (eb) =>
@@ -94,6 +97,31 @@ export async function bestSellersOfCity(db: Kysely<Database>, city: string, limi
     .orderBy("items.items_date", "desc")
     .orderBy("items.items_id", "desc")
     .execute();
+}
+
+/**
+ * Moves the units appended by order lines into item_sales (PostgreSQL). Checkouts only append, so
+ * they never wait for one another; the fold's own row locks are held for one short statement.
+ */
+export async function foldSales(db: Kysely<Database>): Promise<void> {
+  // SQLite's order lines move their counts at once (one writer at a time): nothing is appended
+  if (!isPostgres(db)) return;
+  const pending = await db.selectFrom("item_sales_units").select("items_id").limit(1).executeTakeFirst();
+  if (pending === undefined) return;
+  // One statement takes exactly the rows it sums (lines committed meanwhile stay for the next
+  // fold). Folds run one at a time per schema, so two never lock the same rows in opposite
+  // orders; a deadlock with a catalogue change is run again, as a money transaction would be.
+  await moneyTransaction(db, async (trx) => {
+    await sql`select pg_advisory_xact_lock(hashtext(current_schema() || '.item_sales_units'))`.execute(trx);
+    await trx
+      .with("taken", (q) => q.deleteFrom("item_sales_units").returning(["item_sales_units.items_id", "item_sales_units.units"]))
+      .with("summed", (q) => q.selectFrom("taken").select(["taken.items_id", (eb) => eb.fn.sum<number>("taken.units").as("units")]).groupBy("taken.items_id"))
+      .updateTable("item_sales")
+      .from("summed")
+      .set((eb) => ({ units: eb("item_sales.units", "+", eb.ref("summed.units")) }))
+      .whereRef("item_sales.items_id", "=", "summed.items_id")
+      .execute();
+  });
 }
 
 /** Discounted active items of the open sellers of one kind in a city, newest first. */
