@@ -84,7 +84,21 @@ export async function recordNetwork(cdp) {
   const of = (id) => {
     let r = byId.get(id);
     if (!r) {
-      r = { id, url: "", type: "", startedAt: 0, status: 0, mimeType: "", encoding: "", fromServiceWorker: false, fromCache: false, wire: 0, done: false, sentStamp: 0, finishedAt: 0 };
+      r = {
+        id,
+        url: "",
+        type: "",
+        startedAt: 0,
+        status: 0,
+        mimeType: "",
+        encoding: "",
+        fromServiceWorker: false,
+        fromCache: false,
+        wire: 0,
+        done: false,
+        sentStamp: 0,
+        finishedAt: 0,
+      };
       byId.set(id, r);
     }
     return r;

@@ -52,7 +52,12 @@ async function prepare(database, pgUrl) {
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   });
-  process.send({ type: "ready", token, city: customer.users_city, env: { DATA_DIR: dir, DATABASE_URL: databaseUrl, TOKEN_SECRET: secret, SCRYPT_COST: "1024" } });
+  process.send({
+    type: "ready",
+    token,
+    city: customer.users_city,
+    env: { DATA_DIR: dir, DATABASE_URL: databaseUrl, TOKEN_SECRET: secret, SCRYPT_COST: "1024" },
+  });
 }
 
 // ---- the parent: the load ----------------------------------------------------------------
@@ -89,7 +94,11 @@ async function measure() {
         request: {
           method: "POST",
           body: bodyOf(r),
-          headers: { authorization: `Bearer ${r.token}`, "content-type": "application/x-www-form-urlencoded;charset=UTF-8", origin: `http://127.0.0.1:${servers[i].port}` },
+          headers: {
+            authorization: `Bearer ${r.token}`,
+            "content-type": "application/x-www-form-urlencoded;charset=UTF-8",
+            origin: `http://127.0.0.1:${servers[i].port}`,
+          },
         },
       }));
       for (const { url, request } of requests) {
@@ -110,9 +119,13 @@ async function measure() {
     console.log(["endpoint".padEnd(32), "-c".padStart(4), "SQLite/s".padStart(20), "PostgreSQL/s".padStart(20), "PG/SQLite".padStart(16)].join(" "));
     for (const r of rows) {
       console.log(
-        [r.path.padEnd(32), String(r.connections).padStart(4), spreadOf(r.sqlite).text.padStart(20), spreadOf(r.postgres).text.padStart(20), spreadOf(r.ratios, 2).text.padStart(16)].join(
-          " ",
-        ),
+        [
+          r.path.padEnd(32),
+          String(r.connections).padStart(4),
+          spreadOf(r.sqlite).text.padStart(20),
+          spreadOf(r.postgres).text.padStart(20),
+          spreadOf(r.ratios, 2).text.padStart(16),
+        ].join(" "),
       );
     }
     const under = rows.filter((r) => spreadOf(r.ratios).median < AIM);

@@ -47,7 +47,6 @@ const checkoutPath = "/gin_apis/zarnofa/user/orders/checkout.php";
 const city = "الخرطوم";
 const point = { lat: 15.6, long: 32.53 };
 
-
 // ---- the child: the server and its customers ----------------------------------------------
 
 async function prepare(count, database, pgUrl) {
@@ -101,7 +100,12 @@ async function prepare(count, database, pgUrl) {
       })
       .returning(["items_id", "items_price", "items_discount"])
       .executeTakeFirstOrThrow();
-    const pricedelivery = deliveryPrice({ prefValue: "500", sellersCoord: [{ seller_id: seller.seller_id, ...position }], userLat: point.lat, userLong: point.long });
+    const pricedelivery = deliveryPrice({
+      prefValue: "500",
+      sellersCoord: [{ seller_id: seller.seller_id, ...position }],
+      userLat: point.lat,
+      userLong: point.long,
+    });
     offers.push({ ...item, pricedelivery });
   }
 
@@ -160,7 +164,6 @@ async function prepare(count, database, pgUrl) {
 
 // ---- the parent: the load ----------------------------------------------------------------
 
-
 /** Posts the customers' checkouts in turn; each request is a different customer's. */
 async function load(url, customers, { seconds, connections }) {
   let turn = 0;
@@ -207,7 +210,10 @@ async function load(url, customers, { seconds, connections }) {
 
 /** One configuration: a fresh database, the real server on `workers` processes, the load; its figures. */
 async function once(database, workers, { orders, seconds, connections, pgUrl }) {
-  const child = fork(self, ["--prepare", String(WARM_UP + orders), database, pgUrl], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const child = fork(self, ["--prepare", String(WARM_UP + orders), database, pgUrl], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
   let server;
   try {
     const ready = await next(child, "ready");
@@ -253,7 +259,9 @@ async function measure() {
     for (const c of configurations) {
       const result = await once(c.database, c.workers, { orders, seconds, connections, pgUrl });
       c.rates.push(result.rate);
-      console.log(`checkout run ${r + 1}: ${c.database}, WORKERS=${c.workers}: ${result.placed} orders in ${result.seconds.toFixed(2)} s, ${Math.round(result.rate)} orders/s`);
+      console.log(
+        `checkout run ${r + 1}: ${c.database}, WORKERS=${c.workers}: ${result.placed} orders in ${result.seconds.toFixed(2)} s, ${Math.round(result.rate)} orders/s`,
+      );
     }
   }
 
@@ -266,7 +274,9 @@ async function measure() {
       const spread = spreadOf(c.rates);
       const aim = aimOf(c.workers);
       const versus = single && c !== single ? `, ${(spread.median / spreadOf(single.rates).median).toFixed(2)}× one process` : "";
-      console.log(`  ${database.padEnd(8)} WORKERS=${String(c.workers).padEnd(2)} ${spread.text}${versus}${aim ? ` (aim ${aim}: ${(spread.median / aim).toFixed(2)}×)` : ""}`);
+      console.log(
+        `  ${database.padEnd(8)} WORKERS=${String(c.workers).padEnd(2)} ${spread.text}${versus}${aim ? ` (aim ${aim}: ${(spread.median / aim).toFixed(2)}×)` : ""}`,
+      );
       if (aim && spread.median < aim) missed = true;
     }
   }

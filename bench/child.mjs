@@ -132,7 +132,9 @@ export function* inSlices(rows) {
 export function listOption(name, fallback) {
   const i = process.argv.indexOf(name);
   if (i === -1) return fallback;
-  const values = String(process.argv[i + 1] ?? "").split(",").map(Number);
+  const values = String(process.argv[i + 1] ?? "")
+    .split(",")
+    .map(Number);
   if (values.length === 0 || !values.every((v) => Number.isInteger(v) && v > 0)) throw new Error(`${name} needs a list of positive whole numbers`);
   return values;
 }

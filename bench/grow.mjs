@@ -22,16 +22,125 @@ const self = fileURLToPath(import.meta.url);
 /** A word no grown item carries, so that the rare search finds the same demo items at every factor. */
 export const rareWord = "بركاوي";
 
-const firstNames = ["محمد", "أحمد", "عثمان", "فاطمة", "آمنة", "خالد", "مريم", "إبراهيم", "عبدالرحمن", "هالة", "الطيب", "نسرين", "يوسف", "سلمى", "مصطفى", "رشا", "عمر", "إيمان", "حسن", "ثريا"];
+const firstNames = [
+  "محمد",
+  "أحمد",
+  "عثمان",
+  "فاطمة",
+  "آمنة",
+  "خالد",
+  "مريم",
+  "إبراهيم",
+  "عبدالرحمن",
+  "هالة",
+  "الطيب",
+  "نسرين",
+  "يوسف",
+  "سلمى",
+  "مصطفى",
+  "رشا",
+  "عمر",
+  "إيمان",
+  "حسن",
+  "ثريا",
+];
 const lastNames = ["الأمين", "عبدالله", "النور", "إدريس", "الحسن", "بابكر", "الماحي", "صالح", "الفكي", "حامد", "الشيخ", "موسى", "عوض", "الطاهر", "سليمان"];
-const dishWords = ["شاورما", "برجر", "بيتزا", "فول", "طعمية", "كبدة", "أقاشي", "فتة", "سلطة", "عصير", "شاي", "قهوة", "كفتة", "سمك", "فراخ", "مكرونة", "ملوخية", "ويكة", "كسرة", "قراصة"];
-const dishWays = ["بالجبنة", "حار", "مشوي", "مقلي", "بالدجاج", "باللحم", "بالخضار", "عائلي", "كبير", "وسط", "صغير", "سبيشل", "بالثومية", "بالشطة", "بالسمسم", "مع البطاطس"];
-const shopWords = ["سكر", "رز", "دقيق", "عدس", "بن", "زيت", "مياه", "لبن", "شاي", "مكرونة", "بسكويت", "صابون", "تمر", "جبنة", "صلصة", "ملح", "فاصوليا", "كركدي", "عرديب", "دكوة"];
+const dishWords = [
+  "شاورما",
+  "برجر",
+  "بيتزا",
+  "فول",
+  "طعمية",
+  "كبدة",
+  "أقاشي",
+  "فتة",
+  "سلطة",
+  "عصير",
+  "شاي",
+  "قهوة",
+  "كفتة",
+  "سمك",
+  "فراخ",
+  "مكرونة",
+  "ملوخية",
+  "ويكة",
+  "كسرة",
+  "قراصة",
+];
+const dishWays = [
+  "بالجبنة",
+  "حار",
+  "مشوي",
+  "مقلي",
+  "بالدجاج",
+  "باللحم",
+  "بالخضار",
+  "عائلي",
+  "كبير",
+  "وسط",
+  "صغير",
+  "سبيشل",
+  "بالثومية",
+  "بالشطة",
+  "بالسمسم",
+  "مع البطاطس",
+];
+const shopWords = [
+  "سكر",
+  "رز",
+  "دقيق",
+  "عدس",
+  "بن",
+  "زيت",
+  "مياه",
+  "لبن",
+  "شاي",
+  "مكرونة",
+  "بسكويت",
+  "صابون",
+  "تمر",
+  "جبنة",
+  "صلصة",
+  "ملح",
+  "فاصوليا",
+  "كركدي",
+  "عرديب",
+  "دكوة",
+];
 const shopSizes = ["250 جرام", "500 جرام", "1 كيلو", "2 كيلو", "5 كيلو", "1 لتر", "1.5 لتر", "علبة", "كرتونة", "عبوة صغيرة"];
 const brandWords = ["الوادي", "النيل", "الجزيرة", "الشمالية", "كسلا", "سنار", "الأبيض", "بورتسودان", "القضارف", "دارفور"];
 const restaurantWords = ["مطعم", "كافتيريا", "مشويات", "فطائر", "عصائر", "بيتزا", "برجر"];
 const storeWords = ["سوبرماركت", "بقالة", "متجر", "مخبز", "محلات"];
-const sellerNames = ["الريف", "النيلين", "السلام", "البركة", "الأصدقاء", "الذهبي", "الشام", "الواحة", "الأمل", "القرية", "الصباح", "السنابل", "الضيافة", "الفيروز", "الأمانة", "الهدى", "الإخلاص", "الخير", "الرحمة", "السعادة", "الفجر", "الوفاء", "التوفيق", "الندى", "المدينة", "الحي", "الريان", "الشروق"];
+const sellerNames = [
+  "الريف",
+  "النيلين",
+  "السلام",
+  "البركة",
+  "الأصدقاء",
+  "الذهبي",
+  "الشام",
+  "الواحة",
+  "الأمل",
+  "القرية",
+  "الصباح",
+  "السنابل",
+  "الضيافة",
+  "الفيروز",
+  "الأمانة",
+  "الهدى",
+  "الإخلاص",
+  "الخير",
+  "الرحمة",
+  "السعادة",
+  "الفجر",
+  "الوفاء",
+  "التوفيق",
+  "الندى",
+  "المدينة",
+  "الحي",
+  "الريان",
+  "الشروق",
+];
 
 async function insertBatches(db, table, rows, returning) {
   const ids = [];
@@ -145,7 +254,11 @@ export async function grow(db, factor, now, scryptCost = 1024) {
     }
     const customerIds = await insertBatches(trx, "users", customerRows, "users_id");
     counts.customers = customerIds.length;
-    const heavy = await trx.selectFrom("users").select(["users_id", "users_city"]).where("users_phone", "=", demoCustomers.verified.phone).executeTakeFirstOrThrow();
+    const heavy = await trx
+      .selectFrom("users")
+      .select(["users_id", "users_city"])
+      .where("users_phone", "=", demoCustomers.verified.phone)
+      .executeTakeFirstOrThrow();
     const people = customerIds.map((id, k) => ({ id, city: customerRows[k].users_city, orders: 30, underWay: k % 3 === 0 ? 1 : 0 }));
     people.push({ id: heavy.users_id, city: heavy.users_city, orders: 600 * factor, underWay: 5 });
 
@@ -160,7 +273,14 @@ export async function grow(db, factor, now, scryptCost = 1024) {
       for (let t = 0; t < 2; t++) {
         const created = now - Math.floor(random() * 365) * 86_400_000;
         const amount = 100_000 * (1 + Math.floor(random() * 20));
-        topups.push({ topup_usersid: person.id, topup_amount: String(amount / 100), topup_screenshot: null, topup_status: "approved", topup_created: created, topup_decided_at: created + 600_000 });
+        topups.push({
+          topup_usersid: person.id,
+          topup_amount: String(amount / 100),
+          topup_screenshot: null,
+          topup_status: "approved",
+          topup_created: created,
+          topup_decided_at: created + 600_000,
+        });
         ledger.push({ usersid: person.id, amount, kind: "topup", ref: null, created: created + 600_000 });
         balance += amount;
       }
@@ -234,7 +354,14 @@ export async function grow(db, factor, now, scryptCost = 1024) {
       const orderId = orderIds[k];
       const sellersOfOrder = new Map();
       for (const l of plan.lines) {
-        lineRows.push({ orders_id: orderId, items_id: l.item.items_id, units: l.units, items_price: l.item.items_price, items_discount: l.item.items_discount, seller_id: l.item.items_seller });
+        lineRows.push({
+          orders_id: orderId,
+          items_id: l.item.items_id,
+          units: l.units,
+          items_price: l.item.items_price,
+          items_discount: l.item.items_discount,
+          seller_id: l.item.items_seller,
+        });
         sellersOfOrder.set(l.item.items_seller, l.item.seller_type);
       }
       for (const [seller_id, seller_type] of sellersOfOrder) sellerLinks.push({ orders_id: orderId, seller_id, seller_type });
@@ -264,7 +391,11 @@ export async function grow(db, factor, now, scryptCost = 1024) {
     await insertBatches(trx, "wallet_ledger", ledger);
     counts.ledger = ledger.length;
     for (const person of people) {
-      await trx.updateTable("users").set({ users_balance: sqlAdd(person.balance) }).where("users_id", "=", person.id).execute();
+      await trx
+        .updateTable("users")
+        .set({ users_balance: sqlAdd(person.balance) })
+        .where("users_id", "=", person.id)
+        .execute();
     }
   });
   return counts;

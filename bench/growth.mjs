@@ -47,7 +47,13 @@ async function serve(file) {
     .where("seller_type", "=", "restaurants")
     .orderBy("seller_id")
     .executeTakeFirstOrThrow();
-  const item = await k.selectFrom("items").select("items_id").where("items_seller", "=", seller.seller_id).where("items_active", "=", 1).orderBy("items_id").executeTakeFirstOrThrow();
+  const item = await k
+    .selectFrom("items")
+    .select("items_id")
+    .where("items_seller", "=", seller.seller_id)
+    .where("items_active", "=", 1)
+    .orderBy("items_id")
+    .executeTakeFirstOrThrow();
   const order = await k
     .selectFrom("orders")
     .select("orders_id")
@@ -66,10 +72,22 @@ async function serve(file) {
       for (let i = 0; i < DELETIONS; i++) {
         const row = await trx
           .insertInto("orders")
-          .values({ orders_usersid: customer.users_id, orders_type: "other", orders_status: "0", orders_datetime: now - i * 1000, orders_city: customer.users_city, orders_pricedelivery: 1000, orders_totalprice: 1000, orders_rousheta: "no" })
+          .values({
+            orders_usersid: customer.users_id,
+            orders_type: "other",
+            orders_status: "0",
+            orders_datetime: now - i * 1000,
+            orders_city: customer.users_city,
+            orders_pricedelivery: 1000,
+            orders_totalprice: 1000,
+            orders_rousheta: "no",
+          })
           .returning("orders_id")
           .executeTakeFirstOrThrow();
-        await trx.insertInto("wallet_ledger").values({ usersid: customer.users_id, amount: -100_000, kind: "order", ref: String(row.orders_id), created: now }).execute();
+        await trx
+          .insertInto("wallet_ledger")
+          .values({ usersid: customer.users_id, amount: -100_000, kind: "order", ref: String(row.orders_id), created: now })
+          .execute();
         deletable.push(row.orders_id);
       }
       await trx

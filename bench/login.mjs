@@ -30,7 +30,11 @@ async function serve(count) {
   const { hashPassword, verifyPassword } = await import("../server/src/domain/passwords.ts");
   const password = demoCustomers.verified.password;
 
-  const { settings, prepared: extra, port } = await benchServer({
+  const {
+    settings,
+    prepared: extra,
+    port,
+  } = await benchServer({
     name: "bench-login",
     env: process.env,
     prepare: async (db, settings) => {
@@ -153,7 +157,9 @@ async function measure() {
   try {
     const ready = await next(child, "ready");
     const url = `http://127.0.0.1:${ready.port}${loginPath}`;
-    console.log(`login: thread pool ${ready.pool}, ${ready.hashing} hashes at once, queue ${ready.queue}, scrypt cost ${ready.cost}; ${connections} connections from ${workers} threads`);
+    console.log(
+      `login: thread pool ${ready.pool}, ${ready.hashing} hashes at once, queue ${ready.queue}, scrypt cost ${ready.cost}; ${connections} connections from ${workers} threads`,
+    );
     const warm = await run(url, ready.forms, { workers, connections, seconds: 1, logins });
     let other = warm.other;
     const rates = [];
@@ -174,7 +180,10 @@ async function measure() {
     }
     const spread = (values, digits = 0) => {
       const s = sorted(values);
-      return s.map((v) => v.toFixed(digits)).filter((_, i) => i === 0 || i === Math.floor(s.length / 2) || i === s.length - 1).join(" / ");
+      return s
+        .map((v) => v.toFixed(digits))
+        .filter((_, i) => i === 0 || i === Math.floor(s.length / 2) || i === s.length - 1)
+        .join(" / ");
     };
     const median = sorted(rates)[Math.floor(rates.length / 2)];
     console.log(`login: logins a second, min / median / max: ${spread(rates)} (aim ${AIM})`);

@@ -92,9 +92,24 @@ function report({ rows, foreign }) {
   table("(a) first visit until the login form shows (after the splash)", toLogin);
   table("(b) logged in through the form, until the home feed shows (all responses since the page opened)", rows);
 
-  const wire = sum(toLogin.filter((r) => AIMED.has(r.kind)), "wire");
-  const js = sum(rows.filter((r) => r.kind === "JS"), "gzip");
-  const apart = (of, kinds) => kinds.map((k) => `${k} ${sum(of.filter((r) => r.kind === k), "wire")} B`).join(", ");
+  const wire = sum(
+    toLogin.filter((r) => AIMED.has(r.kind)),
+    "wire",
+  );
+  const js = sum(
+    rows.filter((r) => r.kind === "JS"),
+    "gzip",
+  );
+  const apart = (of, kinds) =>
+    kinds
+      .map(
+        (k) =>
+          `${k} ${sum(
+            of.filter((r) => r.kind === k),
+            "wire",
+          )} B`,
+      )
+      .join(", ");
   let ok = true;
   console.log(`\n(a) page + scripts + styles on the wire before the login form: ${wire} B of ${WIRE_AIM} B (${((100 * wire) / WIRE_AIM).toFixed(1)} %)`);
   console.log(`    apart, on the wire: ${apart(toLogin, ["fonts", "images", "other"])}`);
@@ -103,7 +118,12 @@ function report({ rows, foreign }) {
     console.log(`    MISSED by ${wire - WIRE_AIM} B`);
   }
   console.log(`(b) JavaScript gzipped before the home feed shows: ${js} B of ${JS_AIM} B (${((100 * js) / JS_AIM).toFixed(1)} %)`);
-  console.log(`    on the wire: JavaScript ${sum(rows.filter((r) => r.kind === "JS"), "wire")} B; apart: ${apart(rows, ["fonts", "images", "other"])}`);
+  console.log(
+    `    on the wire: JavaScript ${sum(
+      rows.filter((r) => r.kind === "JS"),
+      "wire",
+    )} B; apart: ${apart(rows, ["fonts", "images", "other"])}`,
+  );
   if (js > JS_AIM) {
     ok = false;
     console.log(`    MISSED by ${js - JS_AIM} B`);

@@ -59,7 +59,12 @@ async function load(origin, dir, { cold }) {
     const firstBytes = responses.filter((r) => r.finishedAt <= at.fcp).reduce((sum, r) => sum + r.wire, 0);
     const floorOf = (n) => ROUND_TRIPS * LATENCY_MS + (1000 * n * 8) / DOWN_BPS;
     const fromNetwork = all.filter(
-      (r) => r.url.startsWith("http") && r.startedAt <= at[LOGIN] && !r.fromServiceWorker && !r.fromCache && /^\/assets\/.+\.(?:js|css)$/.test(new URL(r.url).pathname),
+      (r) =>
+        r.url.startsWith("http") &&
+        r.startedAt <= at[LOGIN] &&
+        !r.fromServiceWorker &&
+        !r.fromCache &&
+        /^\/assets\/.+\.(?:js|css)$/.test(new URL(r.url).pathname),
     );
     const result = {
       fcp: at.fcp - start,
@@ -101,16 +106,52 @@ const spread = (xs, digits = 0) => `${Math.min(...xs).toFixed(digits)} / ${media
 function summary(title, loads) {
   console.log(`\n${title} (min / median / max of ${loads.length})`);
   const line = (label, xs, unit = "ms", digits = 0) => console.log(`  ${label.padEnd(44)}${spread(xs, digits).padStart(24)} ${unit}`);
-  line("first contentful paint", loads.map((l) => l.fcp));
-  line("bytes fully received before it", loads.map((l) => l.firstBytes), "B");
-  line(`its floor: ${ROUND_TRIPS} round trips + bytes ÷ ${DOWN_BPS / 1e6} Mbps`, loads.map((l) => l.firstFloor));
-  line("first contentful paint ÷ its floor", loads.map((l) => l.fcp / l.firstFloor), "×", 2);
-  line("splash shown", loads.map((l) => l.splash));
-  line("login form shown", loads.map((l) => l.form));
-  line(`login form without the splash's ${SPLASH_MS / 1000} s`, loads.map((l) => l.form - SPLASH_MS));
-  line("bytes fully received before the form", loads.map((l) => l.bytes), "B");
-  line(`floor: ${ROUND_TRIPS} round trips + bytes ÷ ${DOWN_BPS / 1e6} Mbps`, loads.map((l) => l.floor));
-  line("form without the splash ÷ floor", loads.map((l) => (l.form - SPLASH_MS) / l.floor), "×", 2);
+  line(
+    "first contentful paint",
+    loads.map((l) => l.fcp),
+  );
+  line(
+    "bytes fully received before it",
+    loads.map((l) => l.firstBytes),
+    "B",
+  );
+  line(
+    `its floor: ${ROUND_TRIPS} round trips + bytes ÷ ${DOWN_BPS / 1e6} Mbps`,
+    loads.map((l) => l.firstFloor),
+  );
+  line(
+    "first contentful paint ÷ its floor",
+    loads.map((l) => l.fcp / l.firstFloor),
+    "×",
+    2,
+  );
+  line(
+    "splash shown",
+    loads.map((l) => l.splash),
+  );
+  line(
+    "login form shown",
+    loads.map((l) => l.form),
+  );
+  line(
+    `login form without the splash's ${SPLASH_MS / 1000} s`,
+    loads.map((l) => l.form - SPLASH_MS),
+  );
+  line(
+    "bytes fully received before the form",
+    loads.map((l) => l.bytes),
+    "B",
+  );
+  line(
+    `floor: ${ROUND_TRIPS} round trips + bytes ÷ ${DOWN_BPS / 1e6} Mbps`,
+    loads.map((l) => l.floor),
+  );
+  line(
+    "form without the splash ÷ floor",
+    loads.map((l) => (l.form - SPLASH_MS) / l.floor),
+    "×",
+    2,
+  );
   console.log(`  over the network before the form (first run): ${loads[0].overNetwork.join(", ") || "nothing"}`);
 }
 
@@ -119,7 +160,9 @@ async function main() {
   const at = process.argv.indexOf("--dist");
   const dist = at === -1 ? ensureBuilt() : resolve(process.argv[at + 1] ?? "");
   if (!existsSync(join(dist, "index.html"))) throw new Error(`${dist} has no index.html`);
-  const screens = readdirSync(join(dist, "assets")).filter((f) => /\.(?:js|css)$/.test(f)).map((f) => `/assets/${f}`);
+  const screens = readdirSync(join(dist, "assets"))
+    .filter((f) => /\.(?:js|css)$/.test(f))
+    .map((f) => `/assets/${f}`);
   const server = await startAppServer(dist);
   const cold = [];
   const repeat = [];

@@ -102,7 +102,11 @@ describe("the road of a cart order", () => {
     await feedShown(page);
     // the first journey has spent some of the credit
     const before = await walletCardBalance(page, 10_000);
-    const cartOrders = () => journeys.system.ops("orders", "1").split("\n").filter((l) => /^#\d+ .* cart /.test(l));
+    const cartOrders = () =>
+      journeys.system
+        .ops("orders", "1")
+        .split("\n")
+        .filter((l) => /^#\d+ .* cart /.test(l));
     const ordersBefore = cartOrders().length;
 
     await putOneItemInCart(page);

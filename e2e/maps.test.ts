@@ -70,7 +70,9 @@ describe("map pickers", () => {
     const page = await onHome();
     const home = topRoute(page, "/homescreen");
     // The cart checks the balance the wallet last loaded, a moment after the home screen opens.
-    await expect.poll(async () => Number(((await home.locator(".home-wallet-balance").textContent()) ?? "").replace(/[^\d]/g, "")), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => Number(((await home.locator(".home-wallet-balance").textContent()) ?? "").replace(/[^\d]/g, "")), { timeout: 10_000 })
+      .toBeGreaterThan(0);
     await home.locator(".home-card").first().click();
     const details = topRoute(page, "/productdetails");
     await shown(details.getByRole("button", { name: "زيادة" }));

@@ -67,7 +67,9 @@ describe("screens fetched on first use", () => {
     expect(await topRoute(page, "/signup").getByText("لا يوجد اتصال بالإنترنت").count()).toBe(0);
     // no stylesheet that failed offline is left unloaded
     const unloaded = await page.evaluate(() =>
-      Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).filter((l) => !l.sheet).map((l) => l.href),
+      Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))
+        .filter((l) => !l.sheet)
+        .map((l) => l.href),
     );
     expect(unloaded).toEqual([]);
     expect(failures).toEqual([]);

@@ -60,14 +60,28 @@ describe("the offline shell", () => {
       canvas.height = 20;
       const png = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b as Blob), "image/png"));
       const form = new FormData();
-      for (const [name, value] of Object.entries({ usersid: id, notes: "صيدلية الشفاء وكل ما في الروشتة", address: "بيت قرب المسجد الكبير", lat: "15.6", long: "32.53", city: "الخرطوم" })) form.append(name, value);
+      for (const [name, value] of Object.entries({
+        usersid: id,
+        notes: "صيدلية الشفاء وكل ما في الروشتة",
+        address: "بيت قرب المسجد الكبير",
+        lat: "15.6",
+        long: "32.53",
+        city: "الخرطوم",
+      }))
+        form.append(name, value);
       form.append("files", png, "rousheta.png");
       const placed = await (await fetch(`${base}/user/orders/addpharmorder.php`, { method: "POST", headers, body: form })).json();
       const pending = await (
-        await fetch(`${base}/user/orders/pending.php`, { method: "POST", headers: { ...headers, "Content-Type": "application/x-www-form-urlencoded" }, body: `id=${id}&offset=0` })
+        await fetch(`${base}/user/orders/pending.php`, {
+          method: "POST",
+          headers: { ...headers, "Content-Type": "application/x-www-form-urlencoded" },
+          body: `id=${id}&offset=0`,
+        })
       ).json();
       const photo = `${location.origin}${base}/upload/rousheta/${pending.data[0].orders_rousheta}`;
-      const home = await (await fetch(`${base}/user/home.php`, { method: "POST", headers: { ...headers, "Content-Type": "application/x-www-form-urlencoded" }, body: "" })).json();
+      const home = await (
+        await fetch(`${base}/user/home.php`, { method: "POST", headers: { ...headers, "Content-Type": "application/x-www-form-urlencoded" }, body: "" })
+      ).json();
       const picture = `${location.origin}${base}upload//items/${home.items.data[0].items_image}`;
       const fetched = [(await fetch(photo)).status, (await fetch(picture)).status];
       // the worker writes its cache after answering: wait until the item's picture is in it
@@ -88,9 +102,7 @@ describe("the offline shell", () => {
     await topRoute(page, "/homescreen").getByRole("button", { name: "settings" }).click();
     await topRoute(page, "/homescreen").getByText("تسجيل الخروج").click();
     await shown(topRoute(page, "/login"));
-    await expect
-      .poll(() => page.evaluate(async (photo) => (await caches.match(photo)) !== undefined, kept.photo), { timeout: 5_000 })
-      .toBe(false);
+    await expect.poll(() => page.evaluate(async (photo) => (await caches.match(photo)) !== undefined, kept.photo), { timeout: 5_000 }).toBe(false);
     expect(await page.evaluate(async (picture) => (await caches.match(picture)) !== undefined, kept.picture)).toBe(true);
   });
 });

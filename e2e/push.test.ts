@@ -40,7 +40,10 @@ const sounded = (page: Page) =>
     return { played: Number(audio?.dataset.played ?? "0"), seconds: Math.round((audio?.duration ?? 0) * 10) / 10 };
   });
 const snackbar = (page: Page, title: string, message: string) =>
-  page.locator(".snackbar").filter({ has: page.locator(".snackbar-title", { hasText: title }) }).filter({ has: page.locator(".snackbar-message", { hasText: message }) });
+  page
+    .locator(".snackbar")
+    .filter({ has: page.locator(".snackbar-title", { hasText: title }) })
+    .filter({ has: page.locator(".snackbar-message", { hasText: message }) });
 
 const root = join(import.meta.dirname, "..");
 
@@ -70,10 +73,16 @@ describe("push messages to the customer", () => {
     await shown(topRoute(page, "/wallet").locator("[data-balance]"));
     const balance = balanceRequests(page);
 
-    await Promise.all([shown(snackbar(page, "طلبك في الطريق", "المندوب قادم إليك")), push(customer.topic, "طلبك في الطريق", "المندوب قادم إليك", "refreshorderspending")]);
+    await Promise.all([
+      shown(snackbar(page, "طلبك في الطريق", "المندوب قادم إليك")),
+      push(customer.topic, "طلبك في الطريق", "المندوب قادم إليك", "refreshorderspending"),
+    ]);
     await expect.poll(() => plays(page)).toBe(1);
 
-    await Promise.all([shown(snackbar(page, "تم شحن رصيدك", "أضيف 5,000 جنيه إلى محفظتك")), push(customer.topic, "تم شحن رصيدك", "أضيف 5,000 جنيه إلى محفظتك", "refreshwallet")]);
+    await Promise.all([
+      shown(snackbar(page, "تم شحن رصيدك", "أضيف 5,000 جنيه إلى محفظتك")),
+      push(customer.topic, "تم شحن رصيدك", "أضيف 5,000 جنيه إلى محفظتك", "refreshwallet"),
+    ]);
     await expect.poll(() => plays(page)).toBe(2);
     // only the second message concerned this screen
     await expect.poll(() => balance.count).toBe(1);
@@ -93,7 +102,10 @@ describe("push messages to the customer", () => {
     await shown(topRoute(page, "/pending"));
     await expect.poll(() => requests.pending).toBe(1);
 
-    await Promise.all([shown(snackbar(page, "تم قبول طلبك", "المطعم يجهز طلبك")), push(customer.topic, "تم قبول طلبك", "المطعم يجهز طلبك", "refreshorderspending")]);
+    await Promise.all([
+      shown(snackbar(page, "تم قبول طلبك", "المطعم يجهز طلبك")),
+      push(customer.topic, "تم قبول طلبك", "المطعم يجهز طلبك", "refreshorderspending"),
+    ]);
     await expect.poll(() => requests.pending).toBe(2);
     await expect.poll(() => plays(page)).toBe(1);
   });
@@ -163,9 +175,17 @@ describe("the customer topics", () => {
       const token = localStorage.getItem("zarnofa.session.jwt_token") ?? "";
       const own = { authorization: `Bearer ${device.secret}` };
       const itself = await fetch(`${device.base}devices/${device.id}/topics/admins`, { method: "POST", headers: own });
-      const whole = await fetch(`${device.base}devices/${device.id}/topics`, { method: "PUT", headers: { ...own, "content-type": "application/json" }, body: '{"topics":["admins","users2"]}' });
+      const whole = await fetch(`${device.base}devices/${device.id}/topics`, {
+        method: "PUT",
+        headers: { ...own, "content-type": "application/json" },
+        body: '{"topics":["admins","users2"]}',
+      });
       const ask = (topic: string) =>
-        fetch("/gin_apis/zarnofa//push/subscribe.php", { method: "POST", headers: { authorization: `Bearer ${token}` }, body: new URLSearchParams({ topic, device: device.id }) });
+        fetch("/gin_apis/zarnofa//push/subscribe.php", {
+          method: "POST",
+          headers: { authorization: `Bearer ${token}` },
+          body: new URLSearchParams({ topic, device: device.id }),
+        });
       const admins = await ask("admins");
       const other = await ask("users2");
       const topics = (await (await fetch(`${device.base}devices/${device.id}`, { headers: own })).json()) as { topics: string[] };
@@ -190,7 +210,9 @@ async function keptPushAccount(sqliteFile: string): Promise<string> {
 describe("the push credential", () => {
   it("is nowhere in the built app nor in /config.json", async () => {
     const account = JSON.parse(await keptPushAccount(join(journeys.system.dataDir, "zarnofa.db"))) as Record<string, string>;
-    const keyLines = defined(account.private_key).split("\n").filter((l) => l !== "" && !l.startsWith("-----"));
+    const keyLines = defined(account.private_key)
+      .split("\n")
+      .filter((l) => l !== "" && !l.startsWith("-----"));
     const secrets = [account.private_key_id, account.client_email, ...keyLines];
     expect(keyLines.length).toBeGreaterThan(20);
 

@@ -23,7 +23,9 @@ export const catalogueCommands: Record<string, OpsCommand> = {
       }
       for (const s of sellers) {
         const state = Number(s.seller_status) === 1 ? "open  " : "closed";
-        ctx.print(`${String(s.seller_id).padStart(5)}  ${(kinds[s.seller_type] ?? s.seller_type).padEnd(10)}  ${state}  ${s.seller_name}  (${s.seller_address})`);
+        ctx.print(
+          `${String(s.seller_id).padStart(5)}  ${(kinds[s.seller_type] ?? s.seller_type).padEnd(10)}  ${state}  ${s.seller_name}  (${s.seller_address})`,
+        );
       }
       return 0;
     },

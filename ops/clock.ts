@@ -6,5 +6,8 @@ export function nowOf(ctx: OpsContext): number {
 
 /** A moment as the operator reads it: "2026-12-20 16:30:51 UTC". */
 export function time(ms: number): string {
-  return new Date(ms).toISOString().replace("T", " ").replace(/\.\d+Z$/, " UTC");
+  return new Date(ms)
+    .toISOString()
+    .replace("T", " ")
+    .replace(/\.\d+Z$/, " UTC");
 }

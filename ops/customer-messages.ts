@@ -19,7 +19,11 @@ export const customerMessages = {
   depart: (order: number): CustomerMessage => ({ title: "الطلب في الطريق", body: `المندوب في الطريق إليك بطلبك رقم ${order}`, pagename: pending }),
   arrive: (order: number): CustomerMessage => ({ title: "وصل الطلب", body: `وصل طلبك رقم ${order}، الرجاء تأكيد الإستلام`, pagename: pending }),
   reject: (order: number): CustomerMessage => ({ title: "تم رفض الطلب", body: `تم رفض طلبك رقم ${order}`, pagename: pending }),
-  approveTopup: (piastres: number): CustomerMessage => ({ title: "تمت تغذية المحفظة", body: `تمت إضافة ${formatPounds(piastres)} جنيه إلى محفظتك`, pagename: wallet }),
+  approveTopup: (piastres: number): CustomerMessage => ({
+    title: "تمت تغذية المحفظة",
+    body: `تمت إضافة ${formatPounds(piastres)} جنيه إلى محفظتك`,
+    pagename: wallet,
+  }),
   rejectTopup: (request: number): CustomerMessage => ({ title: "تم رفض طلب التغذية", body: `تم رفض طلب التغذية رقم ${request}`, pagename: wallet }),
   credit: (piastres: number): CustomerMessage => ({ title: "تمت إضافة رصيد", body: `تمت إضافة ${formatPounds(piastres)} جنيه إلى محفظتك`, pagename: wallet }),
 };

@@ -123,7 +123,13 @@ export const orderCommands: Record<string, OpsCommand> = {
         ctx.print(`No agent ${agentId}.`);
         return 1;
       }
-      return report(ctx, id, await stepOrder(ctx.db, id, "assign", { agentId }), `Order ${id} assigned to agent ${agentId} ${agent.agent_name} (state 2).`, customerMessages.assign(id));
+      return report(
+        ctx,
+        id,
+        await stepOrder(ctx.db, id, "assign", { agentId }),
+        `Order ${id} assigned to agent ${agentId} ${agent.agent_name} (state 2).`,
+        customerMessages.assign(id),
+      );
     },
   },
 

@@ -32,21 +32,13 @@ export function findChromium(env = process.env) {
     }
   }
   throw new Error(
-    `No Chromium found: none of ${NAMES.join(", ")} is on PATH. ` +
-      "Install the system's chromium package or set CHROMIUM_PATH to the browser executable.",
+    `No Chromium found: none of ${NAMES.join(", ")} is on PATH. ` + "Install the system's chromium package or set CHROMIUM_PATH to the browser executable.",
   );
 }
 
 /** Options for playwright-core's chromium.launch(). */
 export function launchOptions(env = process.env) {
-  const args = [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ];
+  const args = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
   // Chromium refuses to start its sandbox as root (CI runs as root).
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return { executablePath: findChromium(env), headless: true, args };

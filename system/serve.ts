@@ -28,7 +28,12 @@ const db = worker ? openDatabase(target) : await openMigrated(target);
 // the token secret and the maps key are the whole service's, kept in the database
 const settings = await withKeptValues(given, db.kysely);
 const seeded = worker ? false : await seedIfEmpty(db.kysely, settings.scryptCost, systemClock.now(), settings.dataDir);
-const app = buildSystem({ db: db.kysely, settings, clock: systemClock, sms: smsGatewayFor(settings.smsGatewayUrl, () => new OutboxSmsGateway(db.kysely, systemClock)) });
+const app = buildSystem({
+  db: db.kysely,
+  settings,
+  clock: systemClock,
+  sms: smsGatewayFor(settings.smsGatewayUrl, () => new OutboxSmsGateway(db.kysely, systemClock)),
+});
 tellLostConnection = (line) => app.log.warn(line);
 
 let closing = false;

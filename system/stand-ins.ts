@@ -42,7 +42,14 @@ export function localStandIns(options: LocalStandInOptions = {}): StandIns {
 
 /** The local push service's base URL as this server reaches itself over loopback. */
 function localPushBase(host: string, port: number): string {
-  const self = host === "::1" ? "[::1]" : ["", "0.0.0.0", "::", "localhost"].includes(host) || host.startsWith("127.") ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+  const self =
+    host === "::1"
+      ? "[::1]"
+      : ["", "0.0.0.0", "::", "localhost"].includes(host) || host.startsWith("127.")
+        ? "127.0.0.1"
+        : host.includes(":")
+          ? `[${host}]`
+          : host;
   return `http://${self}:${port}${localPushPrefix}`;
 }
 

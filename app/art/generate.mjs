@@ -29,7 +29,11 @@ function pixels(svg, width) {
 }
 
 /** The children of the outer <svg> element, to draw the mark inside another picture. */
-const inner = (svg) => svg.replace(/<!--[\s\S]*?-->/g, "").replace(/^[\s\S]*?<svg[^>]*>/, "").replace(/<\/svg>\s*$/, "");
+const inner = (svg) =>
+  svg
+    .replace(/<!--[\s\S]*?-->/g, "")
+    .replace(/^[\s\S]*?<svg[^>]*>/, "")
+    .replace(/<\/svg>\s*$/, "");
 
 /** The mark recoloured for an orange ground: a white pin around an orange hole with a pale parcel. */
 const onOrange = (mark) =>
@@ -102,10 +106,7 @@ function splashGif(mark) {
   }
   const palette = quantize(all, 128);
   // The ground must stay pure white, whatever the quantiser averaged it to.
-  const whiteIndex = palette.reduce(
-    (best, c, i) => (c[0] + c[1] + c[2] > palette[best][0] + palette[best][1] + palette[best][2] ? i : best),
-    0,
-  );
+  const whiteIndex = palette.reduce((best, c, i) => (c[0] + c[1] + c[2] > palette[best][0] + palette[best][1] + palette[best][2] ? i : best), 0);
   palette[whiteIndex] = [255, 255, 255];
   const gif = GIFEncoder();
   shots.forEach((data, n) => {
@@ -161,7 +162,11 @@ async function main() {
   await write(join(icons, "icon-maskable-512.png"), png(icon(mark, { radius: 0, scale: 1.5 }), 512));
   await write(join(icons, "apple-touch-icon.png"), png(icon(mark, { radius: 0, scale: 1.5 }), 180));
 
-  const favicon = mark.replace(/<!--[\s\S]*?-->\s*/g, "").replace(/>\s+</g, "><").replace(/\s{2,}/g, " ").trim();
+  const favicon = mark
+    .replace(/<!--[\s\S]*?-->\s*/g, "")
+    .replace(/>\s+</g, "><")
+    .replace(/\s{2,}/g, " ")
+    .trim();
   await write(join(pub, "favicon.svg"), Buffer.from(`${favicon}\n`));
 
   for (const [name, build] of Object.entries({ loading, server, nodata })) {

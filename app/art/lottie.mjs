@@ -31,9 +31,7 @@ const fixed = (k) => ({ a: 0, k: Array.isArray(k) ? k.map(round) : typeof k === 
 function keys(frames) {
   return {
     a: 1,
-    k: frames.map(([t, v, ease = EASE.inOut], n) =>
-      n === frames.length - 1 ? { t, s: list(v) } : { t, s: list(v), o: ease.o, i: ease.i },
-    ),
+    k: frames.map(([t, v, ease = EASE.inOut], n) => (n === frames.length - 1 ? { t, s: list(v) } : { t, s: list(v), o: ease.o, i: ease.i })),
   };
 }
 
@@ -77,17 +75,13 @@ export function group(nm, items, { p = [0, 0], a = [0, 0], s = [100, 100], r = 0
   return {
     ty: "gr",
     nm,
-    it: [
-      ...items,
-      { ty: "tr", p: prop(p), a: prop(a), s: prop(s), r: prop(r), o: prop(o), sk: fixed(0), sa: fixed(0) },
-    ],
+    it: [...items, { ty: "tr", p: prop(p), a: prop(a), s: prop(s), r: prop(r), o: prop(o), sk: fixed(0), sa: fixed(0) }],
   };
 }
 
 /** A shape layer; p and a are 2-D points (the anchor is where scale and rotation pivot). */
 function layer(nm, shapes, { p = [0, 0], a = [0, 0], s = [100, 100], r = 0, o = 100 } = {}, op) {
-  const three = (v, z) =>
-    v instanceof Animated ? anim(v.frames.map(([t, xy, e]) => [t, [...xy, z], e])) : [...v, z];
+  const three = (v, z) => (v instanceof Animated ? anim(v.frames.map(([t, xy, e]) => [t, [...xy, z], e])) : [...v, z]);
   return {
     ddd: 0,
     ty: 4,
@@ -179,13 +173,29 @@ export function server() {
         ]),
       }),
       group("slots", [
-        polygon([[50, y - 5], [88, y - 5]], false),
-        polygon([[50, y + 5], [88, y + 5]], false),
+        polygon(
+          [
+            [50, y - 5],
+            [88, y - 5],
+          ],
+          false,
+        ),
+        polygon(
+          [
+            [50, y + 5],
+            [88, y + 5],
+          ],
+          false,
+        ),
         stroke(GREY, 4),
       ]),
       group("case", [rect(80, y, 96, 34, 8), fill(DARK)]),
     ]);
-  const triangle = [[138, 102], [178, 170], [98, 170]];
+  const triangle = [
+    [138, 102],
+    [178, 170],
+    [98, 170],
+  ];
   const sign = group("warning", [
     group("mark", [rect(138, 138, 8, 26, 4), ellipse(138, 159, 9, 9), fill(WHITE)]),
     group("body", [polygon(triangle), fill(ORANGE), stroke(ORANGE, 10)]),
@@ -219,11 +229,7 @@ export function server() {
     },
     {
       nm: "rack",
-      shapes: [
-        unit(74, 1),
-        unit(116, 2),
-        group("stand", [rect(80, 140, 14, 12), rect(80, 148, 60, 7, 3.5), fill(GREY)]),
-      ],
+      shapes: [unit(74, 1), unit(116, 2), group("stand", [rect(80, 140, 14, 12), rect(80, 148, 60, 7, 3.5), fill(GREY)])],
     },
   ]);
 }
@@ -232,17 +238,68 @@ export function server() {
 export function nodata() {
   const frames = 60;
   const glass = group("magnifier", [
-    group("shine", [polygon([[-12, -4], [-5, -12]], false), stroke(PEACH, 4)]),
+    group("shine", [
+      polygon(
+        [
+          [-12, -4],
+          [-5, -12],
+        ],
+        false,
+      ),
+      stroke(PEACH, 4),
+    ]),
     group("ring", [ellipse(0, 0, 44, 44), stroke(DARK, 7)]),
-    group("handle", [polygon([[15, 15], [32, 32]], false), stroke(DARK, 10)]),
+    group("handle", [
+      polygon(
+        [
+          [15, 15],
+          [32, 32],
+        ],
+        false,
+      ),
+      stroke(DARK, 10),
+    ]),
     group("lens", [ellipse(0, 0, 44, 44), fill(WHITE, 75)]),
   ]);
   const box = group("box", [
-    group("front line", [polygon([[62, 126], [138, 126]], false), stroke("#F5A27A", 3, { opacity: 80 })]),
+    group("front line", [
+      polygon(
+        [
+          [62, 126],
+          [138, 126],
+        ],
+        false,
+      ),
+      stroke("#F5A27A", 3, { opacity: 80 }),
+    ]),
     group("front", [rect(100, 142, 84, 52, 4), fill(PEACH)]),
-    group("left flap", [polygon([[58, 116], [72, 102], [48, 90], [36, 106]]), fill("#FFB38C")]),
-    group("right flap", [polygon([[142, 116], [128, 102], [152, 90], [164, 106]]), fill("#FFB38C")]),
-    group("inside", [polygon([[58, 116], [142, 116], [128, 102], [72, 102]]), fill("#F08A5A")]),
+    group("left flap", [
+      polygon([
+        [58, 116],
+        [72, 102],
+        [48, 90],
+        [36, 106],
+      ]),
+      fill("#FFB38C"),
+    ]),
+    group("right flap", [
+      polygon([
+        [142, 116],
+        [128, 102],
+        [152, 90],
+        [164, 106],
+      ]),
+      fill("#FFB38C"),
+    ]),
+    group("inside", [
+      polygon([
+        [58, 116],
+        [142, 116],
+        [128, 102],
+        [72, 102],
+      ]),
+      fill("#F08A5A"),
+    ]),
   ]);
   return animation("nodata", frames, [
     {

@@ -97,16 +97,33 @@ function nodes(shape) {
   if (shape.ty === "el") {
     const k = ROUND_CORNER;
     return {
-      v: [[x, y - h], [x + w, y], [x, y + h], [x - w, y]],
-      i: [[x - w * k, y - h], [x + w, y - h * k], [x + w * k, y + h], [x - w, y + h * k]],
-      o: [[x + w * k, y - h], [x + w, y + h * k], [x - w * k, y + h], [x - w, y - h * k]],
+      v: [
+        [x, y - h],
+        [x + w, y],
+        [x, y + h],
+        [x - w, y],
+      ],
+      i: [
+        [x - w * k, y - h],
+        [x + w, y - h * k],
+        [x + w * k, y + h],
+        [x - w, y + h * k],
+      ],
+      o: [
+        [x + w * k, y - h],
+        [x + w, y + h * k],
+        [x - w * k, y + h],
+        [x - w, y - h * k],
+      ],
       c: true,
     };
   }
   if (shape.ty === "rc") {
     const r = Math.min(w, h, scalar(shape.r, 0));
     const k = r * (1 - ROUND_CORNER);
-    const v = [], i = [], o = [];
+    const v = [],
+      i = [],
+      o = [];
     // vertex, out point, in point: the order the player lists them in
     const node = (vx, vy, ox, oy, ix, iy) => {
       v.push([vx, vy]);
@@ -149,7 +166,11 @@ function pathData(outline, m) {
 const CAPS = { 1: "butt", 2: "round", 3: "square" };
 const JOINS = { 1: "miter", 2: "round", 3: "bevel" };
 
-const rgb = (c) => `rgb(${c.slice(0, 3).map((v) => Math.floor(v * 255)).join(",")})`;
+const rgb = (c) =>
+  `rgb(${c
+    .slice(0, 3)
+    .map((v) => Math.floor(v * 255))
+    .join(",")})`;
 
 /** A fill or stroke: one <path> carrying every outline it paints. */
 function styleElement(style) {

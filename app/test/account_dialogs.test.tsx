@@ -66,7 +66,9 @@ const drawn = () =>
   dialogs().map((d) => {
     const title = present(d.querySelector<HTMLElement>("h2"));
     const text = present(d.querySelector<HTMLElement>(".dialog-text"));
-    const buttons = within(d).queryAllByRole("button").map((b) => b.textContent);
+    const buttons = within(d)
+      .queryAllByRole("button")
+      .map((b) => b.textContent);
     return [title.textContent, title.style.color, text.textContent, text.style.color, buttons];
   });
 const tapOutside = () => act(() => void fireEvent.click(present(document.querySelector(".dialog-backdrop"))));
@@ -140,7 +142,11 @@ describe("the account screens' messages", () => {
         async () => {
           const c = codeScreens[screen]();
           fakes.http.json({ status: "failure" });
-          await act(() => (screen === "forgot" ? registry.find(VerifyCodeController).goToResetPassword("12345") : registry.find(VerifyCodeSignUpController).goToSuccessSignUp("12345")));
+          await act(() =>
+            screen === "forgot"
+              ? registry.find(VerifyCodeController).goToResetPassword("12345")
+              : registry.find(VerifyCodeSignUpController).goToSuccessSignUp("12345"),
+          );
           return c;
         },
         "خطأ",

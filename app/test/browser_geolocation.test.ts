@@ -22,8 +22,7 @@ class FakeBrowser {
         if (this.answer === "allow") this.setState("granted");
         if (this.answer === "block") this.setState("denied");
       }
-      const error = (code: number) =>
-        fail?.({ code, message: "", PERMISSION_DENIED, POSITION_UNAVAILABLE, TIMEOUT: 3 } as GeolocationPositionError);
+      const error = (code: number) => fail?.({ code, message: "", PERMISSION_DENIED, POSITION_UNAVAILABLE, TIMEOUT: 3 } as GeolocationPositionError);
       if (this.state !== "granted") return queueMicrotask(() => error(PERMISSION_DENIED));
       if (!this.serviceOn) return queueMicrotask(() => error(POSITION_UNAVAILABLE));
       queueMicrotask(() => ok({ coords: { latitude: 15.5, longitude: 32.56 } } as GeolocationPosition));

@@ -8,7 +8,10 @@ const OLD = { BackendBaseUrl: "https://old.test/gin_apis/zarnofa/", SupportWhats
 /** A /config.json that never answers; only the time limit ends it. */
 const stalled: typeof fetch = (_input, init) =>
   new Promise((_resolve, reject) => init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))));
-const answering = (status: number, body: string): typeof fetch => async () => new Response(body, { status, headers: { "content-type": "application/json" } });
+const answering =
+  (status: number, body: string): typeof fetch =>
+  async () =>
+    new Response(body, { status, headers: { "content-type": "application/json" } });
 
 function keptCopy(values?: object): MemoryKeyValueStore {
   const kept = new MemoryKeyValueStore();

@@ -11,8 +11,7 @@ function clock(start = 1_000_000) {
 }
 
 /** A probe that never answers and fails once its request is aborted. */
-const hangingProbe: Probe = (_url, signal) =>
-  new Promise((_resolve, reject) => signal.addEventListener("abort", () => reject(new Error("aborted"))));
+const hangingProbe: Probe = (_url, signal) => new Promise((_resolve, reject) => signal.addEventListener("abort", () => reject(new Error("aborted"))));
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -33,7 +33,10 @@ const base = {
   orders_dest_lat: "0",
 };
 
-async function open(json: Record<string, unknown> = {}, lines: unknown[] = [{ items_name: "برجر", countitems: 2, itemsprice: 3000, delivery_name: "ياسر", delivery_phone: "0911111111" }]) {
+async function open(
+  json: Record<string, unknown> = {},
+  lines: unknown[] = [{ items_name: "برجر", countitems: 2, itemsprice: 3000, delivery_name: "ياسر", delivery_phone: "0911111111" }],
+) {
   const ordersmodel = OrdersModel.fromJson({ ...base, ...json });
   nav.toNamed("/details", { ordersmodel });
   fakes.http.json({ status: "success", data: lines });
@@ -50,7 +53,10 @@ describe("loading the lines", () => {
   ])("notes %j send dep %s", async (notes, dep) => {
     const c = await open({ orders_notes: notes });
     expect(fakes.http.last.url).toBe(`${BACKEND}/user/orders/details.php`);
-    expect(fakes.http.fields()).toEqual([["id", "41"], ["dep", dep]]);
+    expect(fakes.http.fields()).toEqual([
+      ["id", "41"],
+      ["dep", dep],
+    ]);
     expect(c.lines[0]?.itemsName).toBe("برجر");
     expect(c.statusRequest).toBe(StatusRequest.success);
   });
@@ -82,7 +88,11 @@ describe("completion", () => {
     await c.doneOrder("5");
     const [done, relay] = fakes.http.sent.slice(-2);
     expect(done!.url).toBe(`${BACKEND}/user/orders/done.php`);
-    expect(fakes.http.fields(done)).toEqual([["orderid", "41"], ["delvid", "7"], ["rating", "5"]]);
+    expect(fakes.http.fields(done)).toEqual([
+      ["orderid", "41"],
+      ["delvid", "7"],
+      ["rating", "5"],
+    ]);
     expect(relay!.url).toBe(`${BACKEND}/push/send.php`);
     expect(fakes.http.fields(relay)).toEqual([
       ["topic", "delivery7"],
@@ -164,7 +174,12 @@ describe("the order's points on the map", () => {
     ["the address", {}, (c) => c.openAddress(), { lat: 15.5007, long: 32.5599 }],
     ["the destination", { orders_dest_lat: "15.6", orders_dest_long: " 32.53 " }, (c) => c.openDestination(), { lat: 15.6, long: 32.53 }],
     ["an address that is no decimal number", { orders_lat: "15,5", orders_long: "" }, (c) => c.openAddress(), { lat: Number.NaN, long: Number.NaN }],
-    ["a destination that is no decimal number", { orders_dest_lat: "abc", orders_dest_long: "32.53" }, (c) => c.openDestination(), { lat: Number.NaN, long: 32.53 }],
+    [
+      "a destination that is no decimal number",
+      { orders_dest_lat: "abc", orders_dest_long: "32.53" },
+      (c) => c.openDestination(),
+      { lat: Number.NaN, long: 32.53 },
+    ],
   ])("open %s as numbers, NaN where the text is none", async (_case, json, openPoint, point) => {
     const c = await open(json);
     openPoint(c);

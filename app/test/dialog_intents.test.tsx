@@ -11,7 +11,9 @@ let intents: DialogIntents<Intent>;
 
 function Host() {
   useDialogIntents(intents, (intent) =>
-    intent.kind === "ask" ? { title: intent.question, buttons: [{ label: "نعم", onPress: () => intents.close("ask") }] } : { title: "…", dismissible: false, refuseBack: true },
+    intent.kind === "ask"
+      ? { title: intent.question, buttons: [{ label: "نعم", onPress: () => intents.close("ask") }] }
+      : { title: "…", dismissible: false, refuseBack: true },
   );
   return <p>host</p>;
 }

@@ -68,7 +68,10 @@ describe("a stack of dialogs", () => {
       nav.showDialog({ text: "stays", dismissible: false });
     });
     act(() => void fireEvent.click(defined(backdrops()[1])));
-    expect([texts(), scrims()]).toEqual([["below", "stays"], [true, false]]);
+    expect([texts(), scrims()]).toEqual([
+      ["below", "stays"],
+      [true, false],
+    ]);
   });
 
   it("when the lowest dialog closes first, the one left becomes the scrim", () => {

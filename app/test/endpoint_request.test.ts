@@ -52,7 +52,11 @@ describe("a call through an endpoint's declaration", () => {
   });
 
   it.each([
-    ["the prescription photo", () => new CheckoutData(crud).addPharmOrderRousheta({ usersid: "7", notes: "n", address: "a", lat: "1", long: "2", city: "c" }, upload), ["usersid", "notes", "address", "lat", "long", "city", "files"]],
+    [
+      "the prescription photo",
+      () => new CheckoutData(crud).addPharmOrderRousheta({ usersid: "7", notes: "n", address: "a", lat: "1", long: "2", city: "c" }, upload),
+      ["usersid", "notes", "address", "lat", "long", "city", "files"],
+    ],
     ["the top-up screenshot", () => new WalletData(crud).sendTopupRequest("7", upload), ["id", "screenshot"]],
   ])("puts %s under the declared file field, after the text fields", async (_case, send, parts) => {
     fakes.http.json({ status: "success" });

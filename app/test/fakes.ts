@@ -27,10 +27,7 @@ export const untypedNav = nav as unknown as Navigator<LooseRoutes>;
 export const BACKEND = "https://backend.test/gin_apis/zarnofa/";
 
 /** One scripted answer of the fake HTTP client. */
-export type ScriptedReply =
-  | { status: number; body?: string }
-  | { timeout: true }
-  | { transportError: true };
+export type ScriptedReply = { status: number; body?: string } | { timeout: true } | { transportError: true };
 
 export interface SentRequest extends HttpRequest {
   url: string;

@@ -133,7 +133,10 @@ describe("the home controller", () => {
   });
 
   it("keeps the previous results behind the failure view when a search is refused", async () => {
-    fakes.http.json(feed([])).json({ status: "success", data: [item(9, "برجر")] }).json({ status: "failure" });
+    fakes.http
+      .json(feed([]))
+      .json({ status: "success", data: [item(9, "برجر")] })
+      .json({ status: "failure" });
     await loaded();
     await searched();
     await searched();

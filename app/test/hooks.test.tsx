@@ -29,7 +29,8 @@ describe("a view bound to a controller", () => {
     function Racing() {
       useWatch(c);
       // A reply that lands during the first render pass, before any effect ran.
-      if (c.count === 0) queueMicrotask(() => {
+      if (c.count === 0)
+        queueMicrotask(() => {
           c.count = 2;
           c.update();
         });

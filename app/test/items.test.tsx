@@ -111,7 +111,10 @@ describe("the items controller", () => {
   });
 
   it("keeps the grid and the button when a further page fails, and ends it when one is refused", async () => {
-    fakes.http.json(page(items(1, 10), true)).reply({ status: 503 }).json({ status: "failure" });
+    fakes.http
+      .json(page(items(1, 10), true))
+      .reply({ status: 503 })
+      .json({ status: "failure" });
     start();
     await loaded();
     await c.loadMore();

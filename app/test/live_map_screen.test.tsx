@@ -111,7 +111,15 @@ describe("the Leaflet map's controls and markers", () => {
   it("draws the agent, the delivery point and a plain pin each its own way, with no style attribute in their markup", () => {
     map = leafletEngine.create(container, options(), events);
     const at = { lat: 15.5, lng: 32.55 };
-    const marker = (id: string, icon?: MapMarker["icon"], label?: string): MapMarker => ({ id, position: at, hue: 0, opacity: 1, draggable: false, icon, label });
+    const marker = (id: string, icon?: MapMarker["icon"], label?: string): MapMarker => ({
+      id,
+      position: at,
+      hue: 0,
+      opacity: 1,
+      draggable: false,
+      icon,
+      label,
+    });
     map.setMarkers([marker("a", "agent", "موقع المندوب"), marker("d", "destination", "موقع التوصيل"), marker("p")]);
     const el = (id: string) => container.querySelector<HTMLElement>(`[data-marker="${id}"]`)!;
     expect([el("a").classList.contains("map-agent"), el("d").classList.contains("map-destination")]).toEqual([true, true]);

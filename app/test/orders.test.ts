@@ -24,7 +24,13 @@ beforeEach(async () => {
 });
 afterEach(resetApp);
 
-const order = (id: number, extra: Record<string, unknown> = {}) => ({ orders_id: id, orders_status: "1", orders_dest_lat: 0, orders_datetime: "2026-01-01 10:00:00", ...extra });
+const order = (id: number, extra: Record<string, unknown> = {}) => ({
+  orders_id: id,
+  orders_status: "1",
+  orders_dest_lat: 0,
+  orders_datetime: "2026-01-01 10:00:00",
+  ...extra,
+});
 const page = (ids: number[], hasMore: unknown) => ({ status: "success", data: ids.map((id) => order(id)), has_more: hasMore });
 const ids = (c: { orders: OrdersModel[] }) => c.orders.map((o) => o.ordersId);
 
@@ -102,13 +108,19 @@ describe("pending list", () => {
     fakes.http.json(page([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], true));
     const c = await openPending();
     expect(fakes.http.last.url).toBe(`${BACKEND}/user/orders/pending.php`);
-    expect(fakes.http.fields()).toEqual([["id", "1"], ["offset", "0"]]);
+    expect(fakes.http.fields()).toEqual([
+      ["id", "1"],
+      ["offset", "0"],
+    ]);
     expect(c.statusRequest).toBe(StatusRequest.success);
     expect(c.orders).toHaveLength(10);
     expect(c.hasMore).toBe(true);
     fakes.http.json(page([11, 12], false));
     await c.loadMore();
-    expect(fakes.http.fields()).toEqual([["id", "1"], ["offset", "10"]]);
+    expect(fakes.http.fields()).toEqual([
+      ["id", "1"],
+      ["offset", "10"],
+    ]);
     expect(ids(c).slice(-2)).toEqual(["11", "12"]);
     expect(c.hasMore).toBe(false);
     await c.loadMore();
@@ -148,7 +160,10 @@ describe("pending list", () => {
   it("deleting an accepted order closes the confirmation and reloads from page one", async () => {
     fakes.http.json(page([1, 2, 3], true));
     const c = await openPending();
-    fakes.http.json(page([1, 2, 3], true)).json({ status: "success" }).json(page([2, 3], false));
+    fakes.http
+      .json(page([1, 2, 3], true))
+      .json({ status: "success" })
+      .json(page([2, 3], false));
     await c.loadMore();
     const dialog = nav.showDialog({ title: "متأكد ؟" });
     c.holdConfirmation(dialog.id);
@@ -159,7 +174,10 @@ describe("pending list", () => {
     expect(del!.url).toBe(`${BACKEND}/user/orders/delete.php`);
     expect(fakes.http.fields(del)).toEqual([["id", "1"]]);
     expect(reload!.url).toBe(`${BACKEND}/user/orders/pending.php`);
-    expect(fakes.http.fields(reload)).toEqual([["id", "1"], ["offset", "0"]]);
+    expect(fakes.http.fields(reload)).toEqual([
+      ["id", "1"],
+      ["offset", "0"],
+    ]);
     expect(nav.dialogs).toHaveLength(0);
     expect(ids(c)).toEqual(["2", "3"]);
     expect(c.offset).toBe(2);
@@ -209,7 +227,10 @@ describe("a push message reloads the list on display", () => {
     fakes.http.json(page([5, 4], false));
     refreshPageNotification({ pageid: "1", pagename: "refreshordersarchive" });
     await until(() => expect(ids(c)).toEqual(["5", "4"]));
-    expect(fakes.http.fields()).toEqual([["id", "1"], ["offset", "0"]]);
+    expect(fakes.http.fields()).toEqual([
+      ["id", "1"],
+      ["offset", "0"],
+    ]);
   });
 });
 

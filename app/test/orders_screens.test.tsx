@@ -56,7 +56,11 @@ describe("the pending list", () => {
     fakes.http.json({ status: "success" }).json({ status: "success", data: [order(2, "1")], has_more: false });
     fireEvent.click(within(dialog).getByText("نعم"));
     await until(() => expect([...top().querySelectorAll(".order-card")].map((c) => c.getAttribute("data-order"))).toEqual(["2"]));
-    expect(fakes.http.sent.map((r) => r.url.slice(BACKEND.length))).toEqual(["/user/orders/pending.php", "/user/orders/delete.php", "/user/orders/pending.php"]);
+    expect(fakes.http.sent.map((r) => r.url.slice(BACKEND.length))).toEqual([
+      "/user/orders/pending.php",
+      "/user/orders/delete.php",
+      "/user/orders/pending.php",
+    ]);
     expect(document.querySelector('[role="dialog"]')).toBeNull();
     expect([...top().querySelectorAll(".order-card")].map((c) => c.getAttribute("data-order"))).toEqual(["2"]);
   });

@@ -17,7 +17,13 @@ const DESC = "كرتونة ملابس صغيرة";
 const PLACES = "من سوق أمدرمان إلى حي العمارات شارع ٣٥";
 // 15.4402 km between them, charged as 16 km.
 const RUN = { start_lat: 15.5, start_long: 32.5, dest_lat: 15.6, dest_long: 32.6 };
-const priceReply = (prefValue: unknown = 500) => ({ status: "success", data: [{ pref_id: 1, pref_value: prefValue }, { pref_id: 2, pref_value: 9 }] });
+const priceReply = (prefValue: unknown = 500) => ({
+  status: "success",
+  data: [
+    { pref_id: 1, pref_value: prefValue },
+    { pref_id: 2, pref_value: 9 },
+  ],
+});
 
 let fakes: Fakes;
 

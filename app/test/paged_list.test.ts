@@ -45,7 +45,15 @@ const controllerLines = () => fakes.log.lines.filter((line) => line.startsWith("
 
 describe("a paged list", () => {
   it.each<{ description: string; replies: RequestOutcome[]; steps: Step[]; status: StatusRequest; items: number[]; hasMore: boolean; asked: number[] }>([
-    { description: "first page", replies: [page(range(1, 10), true)], steps: ["first"], status: StatusRequest.success, items: range(1, 10), hasMore: true, asked: [0] },
+    {
+      description: "first page",
+      replies: [page(range(1, 10), true)],
+      steps: ["first"],
+      status: StatusRequest.success,
+      items: range(1, 10),
+      hasMore: true,
+      asked: [0],
+    },
     {
       description: "more: the next page starts after the entries held",
       replies: [page(range(1, 10), true), page(range(11, 10), true)],
@@ -74,9 +82,33 @@ describe("a paged list", () => {
       hasMore: false,
       asked: [0],
     })),
-    { description: "a refused first page", replies: [{ status: "failure" }], steps: ["first"], status: StatusRequest.failure, items: [], hasMore: false, asked: [0] },
-    { description: "a malformed first page", replies: [page([1, "x"], true)], steps: ["first"], status: StatusRequest.failure, items: [], hasMore: false, asked: [0] },
-    { description: "a server error on the first page", replies: [StatusRequest.serverfailure], steps: ["first"], status: StatusRequest.serverfailure, items: [], hasMore: true, asked: [0] },
+    {
+      description: "a refused first page",
+      replies: [{ status: "failure" }],
+      steps: ["first"],
+      status: StatusRequest.failure,
+      items: [],
+      hasMore: false,
+      asked: [0],
+    },
+    {
+      description: "a malformed first page",
+      replies: [page([1, "x"], true)],
+      steps: ["first"],
+      status: StatusRequest.failure,
+      items: [],
+      hasMore: false,
+      asked: [0],
+    },
+    {
+      description: "a server error on the first page",
+      replies: [StatusRequest.serverfailure],
+      steps: ["first"],
+      status: StatusRequest.serverfailure,
+      items: [],
+      hasMore: true,
+      asked: [0],
+    },
     {
       description: "a refusal on more keeps what was shown and ends the list",
       replies: [page(range(1, 10), true), { status: "failure" }],
@@ -194,6 +226,9 @@ describe("a paged list", () => {
     await h.list.loadMore();
     h.arrive(page([1, 2], true));
     await reload;
-    expect([h.asked, h.list.items]).toEqual([[0, 0], [1, 2]]);
+    expect([h.asked, h.list.items]).toEqual([
+      [0, 0],
+      [1, 2],
+    ]);
   });
 });

@@ -106,9 +106,7 @@ describe("the first position fix", () => {
     expect(c.isLoading).toBe(false);
     expect(c.currentLocation).toEqual(new GeoPoint(15.5007, 32.5599));
     expect(c.pickedLocation).toEqual(c.currentLocation);
-    expect(c.markers).toEqual([
-      { id: "selected_location", position: c.currentLocation, infoTitle: "الموقع المختار", hue: 0, opacity: 1, draggable: false },
-    ]);
+    expect(c.markers).toEqual([{ id: "selected_location", position: c.currentLocation, infoTitle: "الموقع المختار", hue: 0, opacity: 1, draggable: false }]);
     expect(redraws.count).toBe(1);
   });
 
@@ -265,7 +263,10 @@ describe("the courier pickers", () => {
     expect(top()).toEqual({ name: "/other_order_dest_location", args: { lat: 15.6, long: 32.52 } });
     const route = routeOf(nav.current, "/other_order_dest_location");
     let dest!: OtherOrderDestLocationController;
-    await firstFix(OtherOrderDestLocationController, () => (dest = startController(OtherOrderDestLocationController, () => new OtherOrderDestLocationController(route), route.key)));
+    await firstFix(
+      OtherOrderDestLocationController,
+      () => (dest = startController(OtherOrderDestLocationController, () => new OtherOrderDestLocationController(route), route.key)),
+    );
     dest.onCameraMove({ lat: 15.58, lng: 32.55 });
     dest.confirm();
     expect(top()).toEqual({ name: "/otherorderform", args: { start_lat: 15.6, start_long: 32.52, dest_lat: 15.58, dest_long: 32.55 } });
@@ -313,7 +314,7 @@ describe("place search", () => {
     ["no match", { status: 200, body: JSON.stringify({ status: "ZERO_RESULTS", predictions: [] }) }],
     ["a server error", { status: 500, body: JSON.stringify({ status: "OK", predictions: [{ description: "x", place_id: "x" }] }) }],
     ["an answer that is not JSON", { status: 200, body: "<html></html>" }],
-    ["\"OK\" without a list", { status: 200, body: JSON.stringify({ status: "OK", predictions: "none" }) }],
+    ['"OK" without a list', { status: 200, body: JSON.stringify({ status: "OK", predictions: "none" }) }],
     ["a lost connection", { transportError: true as const }],
   ])("gives no suggestions for %s", async (_case, reply) => {
     const c = await open(GmapPickLocationController, "/gmap_pick_location", cart);
@@ -344,10 +345,10 @@ describe("place search", () => {
   });
 
   it.each([
-    ["\"NOT_FOUND\"", { status: 200, body: JSON.stringify({ status: "NOT_FOUND" }) }],
+    ['"NOT_FOUND"', { status: 200, body: JSON.stringify({ status: "NOT_FOUND" }) }],
     ["a refused key", { status: 200, body: JSON.stringify({ status: "REQUEST_DENIED", result: { geometry: { location: { lat: 1, lng: 1 } } } }) }],
     ["a server error", { status: 502, body: JSON.stringify({ status: "OK", result: { geometry: { location: { lat: 1, lng: 1 } } } }) }],
-    ["\"OK\" without a position", { status: 200, body: JSON.stringify({ status: "OK", result: { name: "x" } }) }],
+    ['"OK" without a position', { status: 200, body: JSON.stringify({ status: "OK", result: { name: "x" } }) }],
     ["a position in text", { status: 200, body: JSON.stringify({ status: "OK", result: { geometry: { location: { lat: "1", lng: "1" } } } }) }],
     ["a lost connection", { transportError: true as const }],
   ])("place details with %s leave the pick, the marker and the camera as they were", async (_case, reply) => {
@@ -380,7 +381,6 @@ describe("the plain map's places", () => {
 });
 
 describe("the pharmacy picker", () => {
-
   async function withAddress(text: string): Promise<GmapPharmPickLocationController> {
     const c = await open(GmapPharmPickLocationController, "/gmap_pharm_pick_location");
     c.onMapTap({ lat: 15.57, lng: 32.54 });
@@ -448,7 +448,9 @@ describe("the location viewer", () => {
     const c = await open(GmapViewLocationController, "/gmap_view_location", { lat: 15.6, long: 32.53 });
     expect([c.viewLat, c.viewLong, c.isLoading]).toEqual([15.6, 32.53, false]);
     expect(c.viewedLocation).toEqual(new GeoPoint(15.6, 32.53));
-    expect(c.markers).toEqual([{ id: "selected_location", position: new GeoPoint(15.6, 32.53), infoTitle: "الموقع المختار", hue: 0, opacity: 1, draggable: false }]);
+    expect(c.markers).toEqual([
+      { id: "selected_location", position: new GeoPoint(15.6, 32.53), infoTitle: "الموقع المختار", hue: 0, opacity: 1, draggable: false },
+    ]);
     c.onCameraMove({ lat: 15.61, lng: 32.54 });
     expect(c.viewedLocation).toEqual(new GeoPoint(15.61, 32.54));
     expect(defined(c.markers[0]).position).toEqual(new GeoPoint(15.6, 32.53));

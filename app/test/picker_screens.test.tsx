@@ -241,7 +241,11 @@ describe("the pharmacy picker's dialogs", () => {
     const options = defined(screen.getAllByRole("dialog")[1]);
     expect(within(options).getByText("الأدوية")).toBeTruthy();
     expect(within(options).getByText("كيف ترغب بإدخال الأدوية أو المنتجات التي ستطلبها ؟")).toBeTruthy();
-    expect(within(options).getAllByRole("button").map((b) => b.textContent)).toEqual(["كتابةً", "صورة الروشتة"]);
+    expect(
+      within(options)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["كتابةً", "صورة الروشتة"]);
   });
 });
 

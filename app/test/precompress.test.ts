@@ -34,18 +34,23 @@ describe("precompressed build", () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it.each(["index.html", "sw.js", "manifest.webmanifest", "assets/index-Bx9_kQ2z.js", "assets/index-Cc12Dd34.css", "assets/lottie/loading.json", "favicon.svg"])(
-    "%s gets brotli and gzip copies that decode to its exact bytes and are smaller",
-    (name) => {
-      const raw = readFileSync(join(dir, name));
-      const br = readFileSync(join(dir, `${name}.br`));
-      const gz = readFileSync(join(dir, `${name}.gz`));
-      expect(brotliDecompressSync(br).equals(raw)).toBe(true);
-      expect(gunzipSync(gz).equals(raw)).toBe(true);
-      expect(br.length).toBeLessThan(raw.length);
-      expect(gz.length).toBeLessThan(raw.length);
-    },
-  );
+  it.each([
+    "index.html",
+    "sw.js",
+    "manifest.webmanifest",
+    "assets/index-Bx9_kQ2z.js",
+    "assets/index-Cc12Dd34.css",
+    "assets/lottie/loading.json",
+    "favicon.svg",
+  ])("%s gets brotli and gzip copies that decode to its exact bytes and are smaller", (name) => {
+    const raw = readFileSync(join(dir, name));
+    const br = readFileSync(join(dir, `${name}.br`));
+    const gz = readFileSync(join(dir, `${name}.gz`));
+    expect(brotliDecompressSync(br).equals(raw)).toBe(true);
+    expect(gunzipSync(gz).equals(raw)).toBe(true);
+    expect(br.length).toBeLessThan(raw.length);
+    expect(gz.length).toBeLessThan(raw.length);
+  });
 
   it.each(["tiny.svg", "assets/images/logo.png", "assets/cairo-arabic-400-normal-Aa11Bb22.woff2"])("%s is left without copies", (name) => {
     expect(existsSync(join(dir, `${name}.br`))).toBe(false);

@@ -17,7 +17,9 @@ const ADD = `${BACKEND}/user/cart/add.php`;
 const DELETE = `${BACKEND}/user/cart/delete.php`;
 
 const burger = ItemsModel.fromJson(
-  parseJsonKeepingNumbers('{"items_id": 5, "items_name": "برجر", "items_desc": "لحم بقري", "items_image": "burger.png", "items_price": 1500, "items_discount": 100, "seller_id": 3, "seller_name": "مطعم النيل"}'),
+  parseJsonKeepingNumbers(
+    '{"items_id": 5, "items_name": "برجر", "items_desc": "لحم بقري", "items_image": "burger.png", "items_price": 1500, "items_discount": 100, "seller_id": 3, "seller_name": "مطعم النيل"}',
+  ),
 );
 
 let fakes: Fakes;

@@ -106,7 +106,11 @@ function client(overrides: Partial<BrowserPushOptions> = {}) {
     storage,
     fetch: api.fetch,
     EventSource: FakeEventSource as unknown as typeof EventSource,
-    document: { get visibilityState() { return visibility; } } as Document,
+    document: {
+      get visibilityState() {
+        return visibility;
+      },
+    } as Document,
     serviceWorker: sw as unknown as ServiceWorkerContainer,
     Notification: { permission: "granted", requestPermission: async () => "granted" } as unknown as typeof Notification,
     focus: () => undefined,
@@ -141,7 +145,9 @@ describe("the push client's registration", () => {
     await first.subscribe("users1");
     expect(api.topicsOf("d1")).toEqual(["users", "users1"]);
     // a device registered meanwhile is put on the kept topics too; asking twice changes nothing
-    expect(new Set(api.calls.filter((c) => c.includes("/push/")))).toEqual(new Set(["POST //push/subscribe.php users d1", "POST //push/subscribe.php users1 d1"]));
+    expect(new Set(api.calls.filter((c) => c.includes("/push/")))).toEqual(
+      new Set(["POST //push/subscribe.php users d1", "POST //push/subscribe.php users1 d1"]),
+    );
     expect(new Set(api.tokens)).toEqual(new Set(["token-of-customer-1"]));
     expect(stream().url).toBe(`${BASE}devices/d1/stream?secret=s-d1`);
 
@@ -261,7 +267,11 @@ describe("the push client's messages", () => {
     expect(sw.shown).toEqual([
       {
         title: "t9",
-        options: expect.objectContaining({ body: "b9", tag: "zarnofa-9", data: { zarnofaPush: { title: "t9", body: "b9", data: { pageid: "none", pagename: "refreshwallet" } } } }),
+        options: expect.objectContaining({
+          body: "b9",
+          tag: "zarnofa-9",
+          data: { zarnofaPush: { title: "t9", body: "b9", data: { pageid: "none", pagename: "refreshwallet" } } },
+        }),
       },
     ]);
   });

@@ -64,7 +64,11 @@ describe("VerifyCodeControllerImp.goToResetPassword", () => {
   beforeEach(async () => {
     nav.toNamed("/verfiycodeforgot", { phone: PHONE });
     await callOf(ResendCodeController.prototype, "_startCountdown", () => {
-      c = startController(VerifyCodeController, () => new VerifyCodeControllerImp(routeOf(nav.current, "/verfiycodeforgot").args), nav.current!.key) as VerifyCodeControllerImp;
+      c = startController(
+        VerifyCodeController,
+        () => new VerifyCodeControllerImp(routeOf(nav.current, "/verfiycodeforgot").args),
+        nav.current!.key,
+      ) as VerifyCodeControllerImp;
     });
   });
 
@@ -96,7 +100,11 @@ describe("ResetPasswordControllerImp.goToSuccessResetPassword", () => {
 
   beforeEach(() => {
     nav.toNamed("/resetpassword", { phone: PHONE, verifycode: "54321" });
-    c = startController(ResetPasswordController, () => new ResetPasswordControllerImp(routeOf(nav.current, "/resetpassword").args), nav.current!.key) as ResetPasswordControllerImp;
+    c = startController(
+      ResetPasswordController,
+      () => new ResetPasswordControllerImp(routeOf(nav.current, "/resetpassword").args),
+      nav.current!.key,
+    ) as ResetPasswordControllerImp;
     c.formKey.bind("password", c.password, c.rules.password);
     c.formKey.bind("repassword", c.repassword, c.rules.repassword);
   });

@@ -246,7 +246,11 @@ describe("one throttle per phone across both code screens", () => {
     nav.offAllNamed("/verfiycodesignup", { phone: PHONE });
     let signUp!: VerifyCodeSignUpController;
     await callOf(ResendCodeController.prototype, "_startCountdown", () => {
-      signUp = startController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(routeOf(nav.current, "/verfiycodesignup").args), nav.current!.key);
+      signUp = startController(
+        VerifyCodeSignUpController,
+        () => new VerifyCodeSignUpControllerImp(routeOf(nav.current, "/verfiycodesignup").args),
+        nav.current!.key,
+      );
     });
     expect(signUp.resendSecondsLeft).toBe(240);
   });

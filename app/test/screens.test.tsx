@@ -39,7 +39,12 @@ describe("the login screen", () => {
     open("/login");
     fireEvent.input(screen.getByPlaceholderText("0xxxxxxxxx"), { target: { value: "0912345678" } });
     fireEvent.input(screen.getByPlaceholderText("أدخل كلمة المرور"), { target: { value: "password-1" } });
-    fakes.http.json({ status: "success", ver: "no", token: "t", data: { users_id: 4, users_name: "سارة محمد", users_phone: "0912345678", users_city: "كسلا" } });
+    fakes.http.json({
+      status: "success",
+      ver: "no",
+      token: "t",
+      data: { users_id: 4, users_name: "سارة محمد", users_phone: "0912345678", users_city: "كسلا" },
+    });
     fireEvent.click(screen.getByRole("button", { name: "تسجيل الدخول" }));
     await waitFor(() => expect(nav.currentName).toBe("/homescreen"));
     expect(fakes.http.fields()).toEqual([

@@ -176,7 +176,9 @@ describe("the directory screens", () => {
   });
 
   it("filters the loaded sellers by name without a request and shows them all again when cleared", async () => {
-    fakes.http.json(page([seller(1, { seller_name: "مطعم الشرق" }), seller(2, { seller_name: "كافتيريا النور" }), seller(3, { seller_name: "مطعم الغرب" })], false));
+    fakes.http.json(
+      page([seller(1, { seller_name: "مطعم الشرق" }), seller(2, { seller_name: "كافتيريا النور" }), seller(3, { seller_name: "مطعم الغرب" })], false),
+    );
     await open("/supermarkets");
     expect(screen.getByText("المتاجر")).toBeTruthy();
     const filter = screen.getByPlaceholderText(" البحث بالاسم", { normalizer: getDefaultNormalizer({ trim: false }) });

@@ -34,8 +34,10 @@ afterEach(() => {
 
 const top = () => document.querySelector<HTMLElement>('[data-top="true"]')!;
 /** Presses حفظ التعديل and waits, the screen drawn, for the edit it starts to end. */
-const save = () => act(() => callOf(EditProfileControllerImp.prototype, "editData", () => fireEvent.click(within(top()).getByRole("button", { name: "حفظ التعديل" }))));
-const rowTitles = () => [...top().querySelectorAll(".settings-card")].map((card) => [...card.querySelectorAll(".settings-row-title")].map((t) => t.textContent));
+const save = () =>
+  act(() => callOf(EditProfileControllerImp.prototype, "editData", () => fireEvent.click(within(top()).getByRole("button", { name: "حفظ التعديل" }))));
+const rowTitles = () =>
+  [...top().querySelectorAll(".settings-card")].map((card) => [...card.querySelectorAll(".settings-row-title")].map((t) => t.textContent));
 
 describe("the settings tab", () => {
   it("greets the customer and lists the rows in their three cards", () => {
@@ -87,7 +89,10 @@ describe("the settings tab", () => {
 describe("the profile screen", () => {
   it("shows the stored name, phone and city", () => {
     act(() => nav.toNamed("/view_profile"));
-    const values = [...top().querySelectorAll(".profile-row")].map((row) => [row.querySelector(".profile-row-label")?.textContent, row.querySelector(".profile-row-value")?.textContent]);
+    const values = [...top().querySelectorAll(".profile-row")].map((row) => [
+      row.querySelector(".profile-row-label")?.textContent,
+      row.querySelector(".profile-row-value")?.textContent,
+    ]);
     expect(values).toEqual([
       ["الاسم", "أحمد علي"],
       ["الهاتف", "0912345678"],

@@ -76,7 +76,11 @@ describe("VerifyCodeSignUpControllerImp.goToSuccessSignUp", () => {
     nav.offAllNamed("/verfiycodesignup", { phone: "0912345678" });
     let v!: VerifyCodeSignUpController;
     await callOf(ResendCodeController.prototype, "_startCountdown", () => {
-      v = startController(VerifyCodeSignUpController, () => new VerifyCodeSignUpControllerImp(routeOf(nav.current, "/verfiycodesignup").args), nav.current!.key);
+      v = startController(
+        VerifyCodeSignUpController,
+        () => new VerifyCodeSignUpControllerImp(routeOf(nav.current, "/verfiycodesignup").args),
+        nav.current!.key,
+      );
     });
     return v as VerifyCodeSignUpControllerImp;
   }

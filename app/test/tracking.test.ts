@@ -33,7 +33,11 @@ let travelTime: Promise<void>;
 function openMap(delLong = 32.53) {
   nav.toNamed("/gmap_live_location", { orderid: "41", user_lat: 15.5007, user_long: 32.5599, del_lat: 15.52, del_long: delLong });
   const started = vi.spyOn(GmapLiveLocationController.prototype, "calculateETA");
-  const c = startController(GmapLiveLocationController, () => new GmapLiveLocationController(routeOf(nav.current, "/gmap_live_location").args), nav.current!.key);
+  const c = startController(
+    GmapLiveLocationController,
+    () => new GmapLiveLocationController(routeOf(nav.current, "/gmap_live_location").args),
+    nav.current!.key,
+  );
   travelTime = started.mock.results[0]!.value as Promise<void>;
   started.mockRestore();
   return c;

@@ -63,10 +63,5 @@ export function cityBox(name: string): GeoBounds {
 
 /** Whether the point lies inside the box, edges included. */
 export function boxContains(bounds: GeoBounds, point: GeoPoint): boolean {
-  return (
-    point.lat >= bounds.southWest.lat &&
-    point.lat <= bounds.northEast.lat &&
-    point.lng >= bounds.southWest.lng &&
-    point.lng <= bounds.northEast.lng
-  );
+  return point.lat >= bounds.southWest.lat && point.lat <= bounds.northEast.lat && point.lng >= bounds.southWest.lng && point.lng <= bounds.northEast.lng;
 }

@@ -24,10 +24,10 @@ export const routeLogPrefix = "oooooooooo ";
 
 /** Great-circle distance in kilometres (haversine), in this exact order of operations. */
 export function calculateDistance(lat1: number, long1: number, lat2: number, long2: number): number {
-  const a = Math.sin((((lat2 - lat1) * PI) / 180) / 2) ** 2;
+  const a = Math.sin(((lat2 - lat1) * PI) / 180 / 2) ** 2;
   const c1 = Math.cos((lat1 * PI) / 180);
   const c2 = Math.cos((lat2 * PI) / 180);
-  const b = Math.sin((((long2 - long1) * PI) / 180) / 2) ** 2;
+  const b = Math.sin(((long2 - long1) * PI) / 180 / 2) ** 2;
   const h = a + c1 * c2 * b;
   return Math.asin(Math.sqrt(h)) * 2 * EARTH_RADIUS_KM;
 }

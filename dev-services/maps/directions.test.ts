@@ -24,7 +24,8 @@ const shape = (origin: string, destination: string): Array<[string, string]> => 
 
 function pathKm(points: Array<[number, number]>): number {
   let km = 0;
-  for (let i = 1; i < points.length; i++) km += calculateDistance(defined(points[i - 1])[0], defined(points[i - 1])[1], defined(points[i])[0], defined(points[i])[1]);
+  for (let i = 1; i < points.length; i++)
+    km += calculateDistance(defined(points[i - 1])[0], defined(points[i - 1])[1], defined(points[i])[0], defined(points[i])[1]);
   return km;
 }
 
@@ -95,8 +96,22 @@ describe("directions", () => {
     ["a point out of range", eta("15.6,32.53", "15.6,200"), "NOT_FOUND"],
     ["a name that is no place", eta("مكان لا يعرفه أحد", "15.6,32.53"), "NOT_FOUND"],
     ["an unknown place id", eta("place_id:nothing", "15.6,32.53"), "NOT_FOUND"],
-    ["no origin", [["destination", "15.6,32.53"], ["key", testKey]], "INVALID_REQUEST"],
-    ["no destination", [["origin", "15.6,32.53"], ["key", testKey]], "INVALID_REQUEST"],
+    [
+      "no origin",
+      [
+        ["destination", "15.6,32.53"],
+        ["key", testKey],
+      ],
+      "INVALID_REQUEST",
+    ],
+    [
+      "no destination",
+      [
+        ["origin", "15.6,32.53"],
+        ["key", testKey],
+      ],
+      "INVALID_REQUEST",
+    ],
     ["an unknown travel mode", [...eta("15.6,32.53", "15.61,32.54"), ["mode", "flying"]], "INVALID_REQUEST"],
   ] as Array<[string, Array<[string, string]>, string]>)("answers %s with no route", async (_name, params, status) => {
     const { status: http, body } = await t.get(directionsPath, params);

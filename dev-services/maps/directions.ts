@@ -133,7 +133,9 @@ export function directions(query: Query, key: string): Record<string, unknown> {
   const origin = resolve(originText);
   const destination = resolve(destinationText);
   const waypoint = (end: Endpoint) =>
-    end === "not found" ? { geocoder_status: "ZERO_RESULTS" } : { geocoder_status: "OK", ...(end.place ? { place_id: end.place.placeId } : {}), types: end.place ? ["establishment"] : ["street_address"] };
+    end === "not found"
+      ? { geocoder_status: "ZERO_RESULTS" }
+      : { geocoder_status: "OK", ...(end.place ? { place_id: end.place.placeId } : {}), types: end.place ? ["establishment"] : ["street_address"] };
   const geocoded_waypoints = [waypoint(origin), waypoint(destination)];
   if (origin === "not found" || destination === "not found") return { geocoded_waypoints, routes: [], status: "NOT_FOUND" };
   if (!boxContains(roads, origin.point) || !boxContains(roads, destination.point)) return { geocoded_waypoints, routes: [], status: "ZERO_RESULTS" };
@@ -142,10 +144,13 @@ export function directions(query: Query, key: string): Record<string, unknown> {
   const b = { lat: destination.point.lat, lng: destination.point.lng };
   const path = routePath(a, b);
   const metres = pathMetres(path);
-  const seconds = metres / 1000 / speedKmh[mode] * 3600;
+  const seconds = (metres / 1000 / speedKmh[mode]) * 3600;
   const distance = { text: distanceText(metres), value: Math.round(metres) };
   const duration = { text: durationText(seconds), value: Math.round(seconds) };
-  const points = polyline.encode(path.map((p): [number, number] => [p.lat, p.lng]), 5);
+  const points = polyline.encode(
+    path.map((p): [number, number] => [p.lat, p.lng]),
+    5,
+  );
   const lats = path.map((p) => p.lat);
   const lngs = path.map((p) => p.lng);
 

@@ -19,22 +19,22 @@ export const country = { ar: "السودان", en: "Sudan" } as const;
 
 /** English names of the cities that have places here. */
 export const cityNames: Partial<Record<City, string>> = {
-  "الخرطوم": "Khartoum",
+  الخرطوم: "Khartoum",
   "أم درمان": "Omdurman",
-  "بحري": "Khartoum North",
-  "مدني": "Wad Madani",
-  "بورتسودان": "Port Sudan",
-  "كسلا": "Kassala",
-  "عطبرة": "Atbara",
-  "القضارف": "Gedaref",
-  "الابيض": "El Obeid",
-  "نيالا": "Nyala",
+  بحري: "Khartoum North",
+  مدني: "Wad Madani",
+  بورتسودان: "Port Sudan",
+  كسلا: "Kassala",
+  عطبرة: "Atbara",
+  القضارف: "Gedaref",
+  الابيض: "El Obeid",
+  نيالا: "Nyala",
 };
 
 type Row = [kind: PlaceKind, ar: string, en: string, lat: number, lng: number];
 
 const rows: Partial<Record<City, Row[]>> = {
-  "الخرطوم": [
+  الخرطوم: [
     ["market", "السوق العربي", "Souq Al Arabi", 15.6295, 32.5315],
     ["hospital", "مستشفى الخرطوم", "Khartoum Teaching Hospital", 15.5955, 32.53],
     ["university", "جامعة الخرطوم", "University of Khartoum", 15.6115, 32.537],
@@ -73,7 +73,7 @@ const rows: Partial<Record<City, Row[]>> = {
     ["university", "جامعة الأحفاد للبنات", "Ahfad University for Women", 15.648, 32.476],
     ["landmark", "بيت الخليفة", "Khalifa House", 15.644, 32.485],
   ],
-  "بحري": [
+  بحري: [
     ["market", "سوق بحري", "Bahri Souq", 15.642, 32.533],
     ["neighbourhood", "الصافية", "Al Safiya", 15.66, 32.55],
     ["neighbourhood", "شمبات", "Shambat", 15.668, 32.515],
@@ -87,14 +87,14 @@ const rows: Partial<Record<City, Row[]>> = {
     ["hospital", "مستشفى بحري", "Bahri Teaching Hospital", 15.644, 32.538],
     ["university", "جامعة بحري", "University of Bahri", 15.75, 32.55],
   ],
-  "مدني": [
+  مدني: [
     ["market", "سوق مدني الكبير", "Madani Grand Souq", 14.401, 33.52],
     ["hospital", "مستشفى ود مدني", "Wad Madani Teaching Hospital", 14.403, 33.525],
     ["university", "جامعة الجزيرة", "University of Gezira", 14.39, 33.54],
     ["neighbourhood", "حي الدرجة", "Al Daraja", 14.41, 33.53],
     ["neighbourhood", "حي المطار", "Al Matar", 14.395, 33.515],
   ],
-  "بورتسودان": [
+  بورتسودان: [
     ["market", "سوق بورتسودان", "Port Sudan Souq", 19.615, 37.218],
     ["station", "ميناء بورتسودان", "Port Sudan Harbour", 19.605, 37.225],
     ["hospital", "مستشفى بورتسودان", "Port Sudan Teaching Hospital", 19.61, 37.21],
@@ -102,31 +102,31 @@ const rows: Partial<Record<City, Row[]>> = {
     ["neighbourhood", "حي ترانزيت", "Transit", 19.6, 37.2],
     ["neighbourhood", "ديم عرب", "Deim Arab", 19.62, 37.205],
   ],
-  "كسلا": [
+  كسلا: [
     ["market", "سوق كسلا", "Kassala Souq", 15.455, 36.4],
     ["landmark", "جبال التاكا", "Taka Mountains", 15.458, 36.43],
     ["hospital", "مستشفى كسلا", "Kassala Teaching Hospital", 15.45, 36.395],
     ["university", "جامعة كسلا", "University of Kassala", 15.435, 36.39],
     ["neighbourhood", "حي الختمية", "Al Khatmiya", 15.48, 36.425],
   ],
-  "عطبرة": [
+  عطبرة: [
     ["market", "سوق عطبرة", "Atbara Souq", 17.7, 33.985],
     ["hospital", "مستشفى عطبرة", "Atbara Teaching Hospital", 17.695, 33.98],
     ["university", "جامعة وادي النيل", "Nile Valley University", 17.68, 33.99],
     ["neighbourhood", "حي الداخلة", "Al Dakhla", 17.71, 33.97],
     ["station", "محطة سكة حديد عطبرة", "Atbara Railway Station", 17.705, 33.975],
   ],
-  "القضارف": [
+  القضارف: [
     ["market", "سوق القضارف", "Gedaref Souq", 14.03, 35.385],
     ["hospital", "مستشفى القضارف", "Gedaref Teaching Hospital", 14.035, 35.38],
     ["university", "جامعة القضارف", "University of Gedaref", 14.01, 35.37],
   ],
-  "الابيض": [
+  الابيض: [
     ["market", "سوق الأبيض", "El Obeid Souq", 13.185, 30.215],
     ["hospital", "مستشفى الأبيض", "El Obeid Teaching Hospital", 13.18, 30.22],
     ["university", "جامعة كردفان", "University of Kordofan", 13.16, 30.23],
   ],
-  "نيالا": [
+  نيالا: [
     ["market", "سوق نيالا الكبير", "Nyala Grand Souq", 12.05, 24.88],
     ["hospital", "مستشفى نيالا", "Nyala Teaching Hospital", 12.055, 24.885],
     ["university", "جامعة نيالا", "University of Nyala", 12.07, 24.9],

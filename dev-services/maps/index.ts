@@ -31,10 +31,7 @@ export function mapsStandIn(options: MapsStandInOptions) {
           // the real service's word for a failure on its side
           body = { status: "UNKNOWN_ERROR" };
         }
-        reply
-          .header("content-type", "application/json; charset=UTF-8")
-          .header("cache-control", "no-store")
-          .header("access-control-allow-origin", "*");
+        reply.header("content-type", "application/json; charset=UTF-8").header("cache-control", "no-store").header("access-control-allow-origin", "*");
         return body;
       });
 

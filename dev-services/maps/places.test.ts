@@ -105,21 +105,41 @@ describe("place autocomplete", () => {
     // a point 1,000 m north of Burri (along the meridian)
     const north = burri.lat + (1 / 6371) * (180 / Math.PI);
     const at = `${north},${burri.lng}`;
-    const inside = await t.get(autocompletePath, [["input", "بري"], ["location", at], ["radius", "1100"], ["strictbounds", "true"], ["key", testKey]]);
+    const inside = await t.get(autocompletePath, [
+      ["input", "بري"],
+      ["location", at],
+      ["radius", "1100"],
+      ["strictbounds", "true"],
+      ["key", testKey],
+    ]);
     expect(inside.body.predictions.map((p: { place_id: string }) => p.place_id)).toContain(burri.placeId);
-    const outside = await t.get(autocompletePath, [["input", "بري"], ["location", at], ["radius", "900"], ["strictbounds", "true"], ["key", testKey]]);
+    const outside = await t.get(autocompletePath, [
+      ["input", "بري"],
+      ["location", at],
+      ["radius", "900"],
+      ["strictbounds", "true"],
+      ["key", testKey],
+    ]);
     expect(outside.body.predictions.map((p: { place_id: string }) => p.place_id)).not.toContain(burri.placeId);
   });
 
   it("without strictbounds prefers places inside the circle but still offers the others", async () => {
-    const params: Array<[string, string]> = [["input", "سوق"], ["location", "19.61,37.22"], ["radius", "5000"], ["key", testKey]];
+    const params: Array<[string, string]> = [
+      ["input", "سوق"],
+      ["location", "19.61,37.22"],
+      ["radius", "5000"],
+      ["key", testKey],
+    ];
     const { body } = await t.get(autocompletePath, params);
     expect(body.predictions[0].place_id).toBe(byName("سوق بورتسودان").placeId);
     expect(body.predictions.length).toBeGreaterThan(1);
   });
 
   it("caps the radius at 50 km", async () => {
-    const { body } = await t.get(autocompletePath, search("سوق بورتسودان", "15.6,32.53").map(([k, v]): [string, string] => [k, k === "radius" ? "900000" : v]));
+    const { body } = await t.get(
+      autocompletePath,
+      search("سوق بورتسودان", "15.6,32.53").map(([k, v]): [string, string] => [k, k === "radius" ? "900000" : v]),
+    );
     expect(body.status).toBe("ZERO_RESULTS");
   });
 
@@ -137,19 +157,68 @@ describe("place autocomplete", () => {
   });
 
   it("words the predictions in English when asked to", async () => {
-    const { body } = await t.get(autocompletePath, [["input", "souq al arabi"], ["key", testKey], ["language", "en"]]);
+    const { body } = await t.get(autocompletePath, [
+      ["input", "souq al arabi"],
+      ["key", testKey],
+      ["language", "en"],
+    ]);
     expect(body.predictions[0].description).toBe("Souq Al Arabi, Khartoum, Sudan");
     expect(body.predictions[0].matched_substrings).toEqual([{ offset: 0, length: 13 }]);
   });
 
   it.each([
     ["no input", [["key", testKey]]],
-    ["an empty input", [["input", ""], ["key", testKey]]],
-    ["a location that is not a point", [["input", "سوق"], ["location", "khartoum"], ["radius", "500"], ["key", testKey]]],
-    ["a latitude out of range", [["input", "سوق"], ["location", "95,32.5"], ["radius", "500"], ["key", testKey]]],
-    ["a location without a radius", [["input", "سوق"], ["location", "15.6,32.53"], ["key", testKey]]],
-    ["a radius that is no number", [["input", "سوق"], ["location", "15.6,32.53"], ["radius", "far"], ["key", testKey]]],
-    ["a negative radius", [["input", "سوق"], ["location", "15.6,32.53"], ["radius", "-1"], ["key", testKey]]],
+    [
+      "an empty input",
+      [
+        ["input", ""],
+        ["key", testKey],
+      ],
+    ],
+    [
+      "a location that is not a point",
+      [
+        ["input", "سوق"],
+        ["location", "khartoum"],
+        ["radius", "500"],
+        ["key", testKey],
+      ],
+    ],
+    [
+      "a latitude out of range",
+      [
+        ["input", "سوق"],
+        ["location", "95,32.5"],
+        ["radius", "500"],
+        ["key", testKey],
+      ],
+    ],
+    [
+      "a location without a radius",
+      [
+        ["input", "سوق"],
+        ["location", "15.6,32.53"],
+        ["key", testKey],
+      ],
+    ],
+    [
+      "a radius that is no number",
+      [
+        ["input", "سوق"],
+        ["location", "15.6,32.53"],
+        ["radius", "far"],
+        ["key", testKey],
+      ],
+    ],
+    [
+      "a negative radius",
+      [
+        ["input", "سوق"],
+        ["location", "15.6,32.53"],
+        ["radius", "-1"],
+        ["key", testKey],
+      ],
+    ],
   ] as Array<[string, Array<[string, string]>]>)("answers INVALID_REQUEST for %s", async (_name, params) => {
     const { status, body } = await t.get(autocompletePath, params);
     expect(status).toBe(200);
@@ -161,7 +230,10 @@ describe("place autocomplete", () => {
 describe("place details", () => {
   it("gives a known place's position, name and address", async () => {
     const place = byName("مستشفى الخرطوم");
-    const { body } = await t.get(detailsPath, [["place_id", place.placeId], ["key", testKey]]);
+    const { body } = await t.get(detailsPath, [
+      ["place_id", place.placeId],
+      ["key", testKey],
+    ]);
     expect(body.status).toBe("OK");
     expect(body.result.geometry.location).toEqual({ lat: place.lat, lng: place.lng });
     expect(typeof body.result.geometry.location.lat).toBe("number");
@@ -170,7 +242,10 @@ describe("place details", () => {
 
   it("follows an autocomplete prediction to its place", async () => {
     const found = await t.get(autocompletePath, search("جامعة الخرطوم"));
-    const { body } = await t.get(detailsPath, [["place_id", found.body.predictions[0].place_id], ["key", testKey]]);
+    const { body } = await t.get(detailsPath, [
+      ["place_id", found.body.predictions[0].place_id],
+      ["key", testKey],
+    ]);
     const place = byName("جامعة الخرطوم");
     expect(body.result.geometry.location).toEqual({ lat: place.lat, lng: place.lng });
     expect(boxContains(cityBox("الخرطوم"), body.result.geometry.location)).toBe(true);
@@ -178,7 +253,11 @@ describe("place details", () => {
 
   it("answers only the fields asked for", async () => {
     const place = byName("بانت");
-    const { body } = await t.get(detailsPath, [["place_id", place.placeId], ["fields", "name,geometry/location"], ["key", testKey]]);
+    const { body } = await t.get(detailsPath, [
+      ["place_id", place.placeId],
+      ["fields", "name,geometry/location"],
+      ["key", testKey],
+    ]);
     expect(body).toEqual({ html_attributions: [], result: { name: "بانت", geometry: { location: { lat: place.lat, lng: place.lng } } }, status: "OK" });
   });
 
@@ -186,7 +265,14 @@ describe("place details", () => {
     ["an unknown place id", [["place_id", "AAAAAAAAAAAAAAAAAAAAAAAAAAA"]], "NOT_FOUND"],
     ["no place id", [], "INVALID_REQUEST"],
     ["a place id with odd characters", [["place_id", "<script>"]], "INVALID_REQUEST"],
-    ["an unknown field", [["place_id", byName("بانت").placeId], ["fields", "name,phone"]], "INVALID_REQUEST"],
+    [
+      "an unknown field",
+      [
+        ["place_id", byName("بانت").placeId],
+        ["fields", "name,phone"],
+      ],
+      "INVALID_REQUEST",
+    ],
   ] as Array<[string, Array<[string, string]>, string]>)("answers %s with no result", async (_name, params, status) => {
     const { body } = await t.get(detailsPath, [...params, ["key", testKey]]);
     expect(body.status).toBe(status);

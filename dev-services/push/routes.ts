@@ -31,7 +31,9 @@ export function localPushRoutes(service: LocalPushService, options: LocalPushOpt
     app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
       const status = typeof error.statusCode === "number" && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 500) request.log.error({ path: request.routeOptions.url, status }, "local push service failed");
-      return reply.code(status).send({ error: { code: status, message: status === 500 ? "Internal error." : "Bad request.", status: status === 500 ? "INTERNAL" : "INVALID_ARGUMENT" } });
+      return reply.code(status).send({
+        error: { code: status, message: status === 500 ? "Internal error." : "Bad request.", status: status === 500 ? "INTERNAL" : "INVALID_ARGUMENT" },
+      });
     });
 
     app.addHook("onRequest", async (request, reply) => {

@@ -129,8 +129,7 @@ export class LocalPushService {
     private base: string,
     private readonly onError: (what: string) => void = () => undefined,
     private readonly options: DeliveryOptions = {},
-  ) {
-  }
+  ) {}
 
   /** Reads (or on the service's first start, makes) the kept account; before any request. */
   async load(): Promise<void> {
@@ -441,10 +440,13 @@ export class LocalPushService {
 
   private recheckAt(ms: number): void {
     if (this.gapTimer !== undefined || this.closed) return;
-    this.gapTimer = setTimeout(() => {
-      this.gapTimer = undefined;
-      this.wake();
-    }, Math.max(10, ms));
+    this.gapTimer = setTimeout(
+      () => {
+        this.gapTimer = undefined;
+        this.wake();
+      },
+      Math.max(10, ms),
+    );
     this.gapTimer.unref();
   }
 

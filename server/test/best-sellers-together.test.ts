@@ -87,7 +87,10 @@ describe.skipIf(!onPostgres)("best sellers while orders of one item are placed a
     };
     const same = async (step: string) => {
       for (const limit of [2, 4]) {
-        expect((await bestSellersOfCity(db, khartoum, limit)).map((r) => r.items_id), `${step}, top ${limit}`).toEqual(await summedBestSellers(db, limit));
+        expect(
+          (await bestSellersOfCity(db, khartoum, limit)).map((r) => r.items_id),
+          `${step}, top ${limit}`,
+        ).toEqual(await summedBestSellers(db, limit));
       }
       expect(await unitsOf(db, items), step).toEqual(await linesOf(db, items));
     };
@@ -97,7 +100,15 @@ describe.skipIf(!onPostgres)("best sellers while orders of one item are placed a
     await allOpenAtOnce(
       db,
       Array.from({ length: together }, (_, n) => async (trx) => {
-        placed[n] = await order(trx, n % 2 === 0 ? [[hot, 1]] : [[hot, 2], [second, 1]]);
+        placed[n] = await order(
+          trx,
+          n % 2 === 0
+            ? [[hot, 1]]
+            : [
+                [hot, 2],
+                [second, 1],
+              ],
+        );
       }),
       // a read while they are open neither waits for them nor counts them
       async () => expect((await bestSellersOfCity(db, khartoum, 4)).map((r) => r.items_id)).toEqual(before),
@@ -113,7 +124,11 @@ describe.skipIf(!onPostgres)("best sellers while orders of one item are placed a
         async (trx) => void (await trx.deleteFrom("order_items").where("orders_id", "=", gone).execute()),
         async (trx) => void (await trx.updateTable("order_items").set({ units: 5 }).where("orders_id", "=", changed).where("items_id", "=", hot).execute()),
         async (trx) => void (await order(trx, [[third, 6]])),
-        async (trx) => void (await order(trx, [[hot, 1], [third, 1]])),
+        async (trx) =>
+          void (await order(trx, [
+            [hot, 1],
+            [third, 1],
+          ])),
       ],
       async () => {},
     );
@@ -146,7 +161,10 @@ describe("the counts across a step of the schema back and forward", () => {
       }
       return orders_id;
     };
-    await order([[first, 3], [second, 1]]);
+    await order([
+      [first, 3],
+      [second, 1],
+    ]);
     const gone = await order([[second, 1]]);
     await db.deleteFrom("order_items").where("orders_id", "=", gone).execute();
     // nothing has read the ranking yet: on PostgreSQL the units wait to be folded, SQLite counts them at once

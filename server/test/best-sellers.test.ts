@@ -61,9 +61,23 @@ describe("best sellers from the kept counts", () => {
       }
     };
     await same("no sales");
-    const first = await order([[defined(items[0]), 2], [defined(items[1]), 2], [defined(items[9]), 2], [away, 9]]);
-    await order([[defined(items[2]), 1], [defined(items[0]), 1]], "6");
-    const third = await order([[defined(items[3]), 3], [defined(items[10]), 1]]);
+    const first = await order([
+      [defined(items[0]), 2],
+      [defined(items[1]), 2],
+      [defined(items[9]), 2],
+      [away, 9],
+    ]);
+    await order(
+      [
+        [defined(items[2]), 1],
+        [defined(items[0]), 1],
+      ],
+      "6",
+    );
+    const third = await order([
+      [defined(items[3]), 3],
+      [defined(items[10]), 1],
+    ]);
     await same("after sales, a refused order among them");
     expect((await deleteOwnOrder(db, me.id, first, Date.now())).done).toBe(true);
     await same("after an order was deleted");
@@ -71,7 +85,11 @@ describe("best sellers from the kept counts", () => {
     await same("after a line changed");
     await setItemActive(db, defined(items[3]), false);
     await setSellerStatus(db, store, false);
-    await db.updateTable("items").set({ items_date: Date.UTC(2026, 0, 1) }).where("items_id", "=", defined(items[12])).execute();
+    await db
+      .updateTable("items")
+      .set({ items_date: Date.UTC(2026, 0, 1) })
+      .where("items_id", "=", defined(items[12]))
+      .execute();
     await same("after items changed");
     await db.updateTable("sellers").set({ seller_city: omdurman }).where("seller_id", "=", here).execute();
     await same("after a seller moved away");
@@ -86,7 +104,11 @@ describe("best sellers from the kept counts", () => {
     const migrator = new Migrator({ db, provider: { getMigrations: async () => Object.fromEntries(migrations) } });
     const { error } = await migrator.migrateDown();
     expect(error).toBeUndefined();
-    await order([[defined(items[4]), 4], [defined(items[6]), 1], [defined(items[11]), 4]]);
+    await order([
+      [defined(items[4]), 4],
+      [defined(items[6]), 1],
+      [defined(items[11]), 4],
+    ]);
     await order([[defined(items[6]), 3]], "5");
     await migrateToLatest(db);
     const kept = (await bestSellersOfCity(db, khartoum, 10)).map((r) => r.items_id);

@@ -70,10 +70,13 @@ describe("cart units", () => {
     ["an item that is not on offer", async (x: Ctx) => [await item(t.db.kysely, x.shop, { active: false }), x.shop]],
     ["a seller that is not the item's", async (x: Ctx) => [x.dish, await seller(t.db.kysely, { city: khartoum })]],
     ["an unknown seller", async (x: Ctx) => [x.dish, 987654]],
-    ["an item of a closed seller", async () => {
-      const closed = await seller(t.db.kysely, { city: khartoum, open: false });
-      return [await item(t.db.kysely, closed), closed];
-    }],
+    [
+      "an item of a closed seller",
+      async () => {
+        const closed = await seller(t.db.kysely, { city: khartoum, open: false });
+        return [await item(t.db.kysely, closed), closed];
+      },
+    ],
   ])("refuses to add %s", async (_case, pick) => {
     const x = await setUp();
     const [itemsid, sellerid] = await pick(x);
@@ -137,7 +140,11 @@ describe("cart units", () => {
       const { me, shop, dish } = await setUp();
       await add(me, dish, shop);
       const fill = (v: string) => ({ ME: String(me.id), ITEM: String(dish), SHOP: String(shop) })[v] ?? v;
-      const fields = Object.fromEntries(Object.entries(form).filter(([k]) => k !== missing).map(([k, v]) => [k, fill(v)]));
+      const fields = Object.fromEntries(
+        Object.entries(form)
+          .filter(([k]) => k !== missing)
+          .map(([k, v]) => [k, fill(v)]),
+      );
       expect(await t.post(`/user/cart/${endpoint}`, fields, { headers: me.headers })).toEqual(failed);
       expect(await unitsOf(me, dish)).toBe(1);
     });

@@ -66,21 +66,24 @@ describe("catalogue version", () => {
     expect((await read()).name).toBe("خبز بلدي");
   });
 
-  it.each(reads.filter(([name]) => name !== "the store directory"))("%s never shows a rename of a transaction still open, rolled back after", async (_name, read) => {
-    expect((await read()).name).toBe("خبز");
-    let during: Promise<{ name: string | undefined }> | undefined;
-    await expect(
-      t.db.kysely.transaction().execute(async (trx) => {
-        await renameItem(trx, at.itemId, "لن يبقى");
-        during = read();
-        // let the request go as far as it can while the rename is uncommitted
-        await new Promise((resolve) => setImmediate(resolve));
-        throw new Error("rolled back");
-      }),
-    ).rejects.toThrow("rolled back");
-    expect((await during!).name).toBe("خبز");
-    expect((await read()).name).toBe("خبز");
-  });
+  it.each(reads.filter(([name]) => name !== "the store directory"))(
+    "%s never shows a rename of a transaction still open, rolled back after",
+    async (_name, read) => {
+      expect((await read()).name).toBe("خبز");
+      let during: Promise<{ name: string | undefined }> | undefined;
+      await expect(
+        t.db.kysely.transaction().execute(async (trx) => {
+          await renameItem(trx, at.itemId, "لن يبقى");
+          during = read();
+          // let the request go as far as it can while the rename is uncommitted
+          await new Promise((resolve) => setImmediate(resolve));
+          throw new Error("rolled back");
+        }),
+      ).rejects.toThrow("rolled back");
+      expect((await during!).name).toBe("خبز");
+      expect((await read()).name).toBe("خبز");
+    },
+  );
 
   it.each([
     ["the home feed", "/user/home.php", { discount: 100 }],
@@ -105,7 +108,11 @@ describe("catalogue version", () => {
     [
       "a cart change",
       async () => {
-        const { body } = await t.post("/user/cart/add.php", { id: String(me.id), itemsid: String(at.itemId), sellerid: String(at.sellerId) }, { headers: me.headers });
+        const { body } = await t.post(
+          "/user/cart/add.php",
+          { id: String(me.id), itemsid: String(at.itemId), sellerid: String(at.sellerId) },
+          { headers: me.headers },
+        );
         expect(body.status).toBe("success");
       },
     ],

@@ -119,8 +119,14 @@ describe("home feed", () => {
         await db.insertInto("order_items").values({ orders_id, items_id, units, items_price: 1500, items_discount: 0, seller_id: s }).execute();
       }
     };
-    await order([[popular, 3], [old, 1]]);
-    await order([[popular, 2], [old, 2]]);
+    await order([
+      [popular, 3],
+      [old, 1],
+    ]);
+    await order([
+      [popular, 2],
+      [old, 2],
+    ]);
     await order([[middle, 1]]);
     const { body } = await home();
     // popular 5, old 3, middle 1, newest 0
@@ -135,9 +141,13 @@ describe("home feed", () => {
     const second = await item(t.db.kysely, s, { discount: 100, date: Date.UTC(2025, 8, 2) });
     expect(ids(((await home()).body.superoffers as Section).data)).toEqual([second, first]);
     const directory = async () =>
-      defined(((await t.post("/user/sellers/supermarkets.php", { city: me.city, offset: "0" }, { headers: me.headers })).body.data as Array<{
-        seller_status: string;
-      }>)[0]).seller_status;
+      defined(
+        (
+          (await t.post("/user/sellers/supermarkets.php", { city: me.city, offset: "0" }, { headers: me.headers })).body.data as Array<{
+            seller_status: string;
+          }>
+        )[0],
+      ).seller_status;
     expect(await directory()).toBe("1");
 
     // the operator's CLI writes through a connection of its own

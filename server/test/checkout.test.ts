@@ -71,7 +71,10 @@ async function snapshot(t: TestServer): Promise<Record<string, unknown[]>> {
   const names = [...new Set((await t.db.kysely.introspection.getTables()).map((table) => table.name))].filter((n) => !n.startsWith("kysely_")).sort();
   const out: Record<string, unknown[]> = {};
   for (const name of names) {
-    const rows = await t.db.kysely.selectFrom(name as never).selectAll().execute();
+    const rows = await t.db.kysely
+      .selectFrom(name as never)
+      .selectAll()
+      .execute();
     out[name] = rows.map((r) => JSON.stringify(r)).sort();
   }
   return out;
@@ -162,14 +165,27 @@ describe("checkout", () => {
   });
 
   // Each case changes the prepared state or the form; the refusal must leave every table as it was.
-  const refusals: Array<{ description: string; prepare?: (t: TestServer, f: Fixture) => Promise<void>; form?: (f: Fixture) => Record<string, string>; message: string }> = [
+  const refusals: Array<{
+    description: string;
+    prepare?: (t: TestServer, f: Fixture) => Promise<void>;
+    form?: (f: Fixture) => Record<string, string>;
+    message: string;
+  }> = [
     {
       description: "an empty cart",
       prepare: async (t) => void (await t.db.kysely.deleteFrom("cart").execute()),
       message: "EMPTY_CART",
     },
-    { description: "an order price one pound above the cart's", form: (f) => orderForm(f.me, { ordersprice: String(goods + 1) }), message: "WRONG_ORDER_PRICE" },
-    { description: "an order price one pound below the cart's", form: (f) => orderForm(f.me, { ordersprice: String(goods - 1) }), message: "WRONG_ORDER_PRICE" },
+    {
+      description: "an order price one pound above the cart's",
+      form: (f) => orderForm(f.me, { ordersprice: String(goods + 1) }),
+      message: "WRONG_ORDER_PRICE",
+    },
+    {
+      description: "an order price one pound below the cart's",
+      form: (f) => orderForm(f.me, { ordersprice: String(goods - 1) }),
+      message: "WRONG_ORDER_PRICE",
+    },
     {
       description: "a total of the cart before its last unit was added",
       prepare: async (t, f) => {
@@ -178,7 +194,11 @@ describe("checkout", () => {
       },
       message: "WRONG_ORDER_PRICE",
     },
-    { description: "a delivery price below the server's", form: (f) => orderForm(f.me, { pricedelivery: String(delivery - 500) }), message: "WRONG_DELIVERY_PRICE" },
+    {
+      description: "a delivery price below the server's",
+      form: (f) => orderForm(f.me, { pricedelivery: String(delivery - 500) }),
+      message: "WRONG_DELIVERY_PRICE",
+    },
     { description: "a delivery price of 0 (the app's price failed)", form: (f) => orderForm(f.me, { pricedelivery: "0" }), message: "WRONG_DELIVERY_PRICE" },
     {
       // from further south the priced path is longer than the 8 km the form's price pays
@@ -199,12 +219,22 @@ describe("checkout", () => {
     },
     {
       description: "a balance one piastre short of goods plus delivery",
-      prepare: async (t, f) => void (await t.db.kysely.updateTable("users").set({ users_balance: total * 100 - 1 }).where("users_id", "=", f.me.id).execute()),
+      prepare: async (t, f) =>
+        void (await t.db.kysely
+          .updateTable("users")
+          .set({ users_balance: total * 100 - 1 })
+          .where("users_id", "=", f.me.id)
+          .execute()),
       message: "INSUFFICIENT_BALANCE",
     },
     {
       description: "a balance that covers the goods but not the delivery",
-      prepare: async (t, f) => void (await t.db.kysely.updateTable("users").set({ users_balance: goods * 100 }).where("users_id", "=", f.me.id).execute()),
+      prepare: async (t, f) =>
+        void (await t.db.kysely
+          .updateTable("users")
+          .set({ users_balance: goods * 100 })
+          .where("users_id", "=", f.me.id)
+          .execute()),
       message: "INSUFFICIENT_BALANCE",
     },
     { description: "an address of 19 characters", form: (f) => orderForm(f.me, { ordersaddress: "ش".repeat(19) }), message: "INVALID_ADDRESS" },
@@ -294,8 +324,19 @@ async function refill(t: TestServer, f: Fixture, who: Customer = f.me): Promise<
 }
 
 async function ordersOf(t: TestServer, usersId: number) {
-  const orders = await t.db.kysely.selectFrom("orders").select(["orders_id", "orders_checkout_key"]).where("orders_usersid", "=", usersId).orderBy("orders_id").execute();
-  const debits = await t.db.kysely.selectFrom("wallet_ledger").select("ref").where("usersid", "=", usersId).where("kind", "=", "order").orderBy("entry_id").execute();
+  const orders = await t.db.kysely
+    .selectFrom("orders")
+    .select(["orders_id", "orders_checkout_key"])
+    .where("orders_usersid", "=", usersId)
+    .orderBy("orders_id")
+    .execute();
+  const debits = await t.db.kysely
+    .selectFrom("wallet_ledger")
+    .select("ref")
+    .where("usersid", "=", usersId)
+    .where("kind", "=", "order")
+    .orderBy("entry_id")
+    .execute();
   return { orders, debits: debits.map((d) => d.ref) };
 }
 

@@ -118,10 +118,9 @@ describe.skipIf(!onPostgres)("what requests behind a token read, kept in memory 
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
     try {
-      const { rows } = await client.query<{ pid: number }>(
-        "select pid from pg_stat_activity where application_name like $1 and pg_terminate_backend(pid)",
-        [listenerName],
-      );
+      const { rows } = await client.query<{ pid: number }>("select pid from pg_stat_activity where application_name like $1 and pg_terminate_backend(pid)", [
+        listenerName,
+      ]);
       return rows.map((r) => r.pid);
     } finally {
       await client.end();
@@ -245,7 +244,13 @@ describe.skipIf(!onPostgres)("the memory of customer reads on PostgreSQL", { tim
 
   it("is not used while its last ping back is a second old (a stalled connection), and again once one comes back", async () => {
     let now = 10_000;
-    const memory = new CustomerReadMemory(databaseUrl, t.target().pgSchema, () => undefined, 10, () => now);
+    const memory = new CustomerReadMemory(
+      databaseUrl,
+      t.target().pgSchema,
+      () => undefined,
+      10,
+      () => now,
+    );
     try {
       memory.start();
       expect(await waitFor(async () => memory.usable, 5000)).toBe(true);

@@ -96,7 +96,10 @@ describe.skipIf(onPostgres)("opening the SQLite file", () => {
     await first.close();
 
     const second = await openMigrated({ sqliteFile });
-    const applied = await second.kysely.selectFrom("kysely_migration" as never).select("name" as never).execute();
+    const applied = await second.kysely
+      .selectFrom("kysely_migration" as never)
+      .select("name" as never)
+      .execute();
     expect(applied).toEqual(migrations.map(([name]) => ({ name })));
     expect(await seedIfEmpty(second.kysely, testScryptCost, 0)).toBe(false);
     expect(await findUserByPhone(second.kysely, demoCustomers.verified.phone)).toMatchObject({ users_approve: 1 });

@@ -53,7 +53,9 @@ describe("protective headers", () => {
     const reply = await t.app.inject({
       method: method as "GET" | "POST",
       url,
-      ...(method === "POST" ? { payload: new URLSearchParams({ phone: known.phone, password: known.password }).toString(), headers: { "content-type": formType } } : {}),
+      ...(method === "POST"
+        ? { payload: new URLSearchParams({ phone: known.phone, password: known.password }).toString(), headers: { "content-type": formType } }
+        : {}),
     });
     expect(reply.statusCode).toBeLessThan(500);
     const csp = String(reply.headers["content-security-policy"]);
@@ -72,7 +74,12 @@ describe("protective headers", () => {
 
   it("gives the page the app's policy: its own origin only, nothing inline", async () => {
     const csp = String((await t.app.inject({ method: "GET", url: "/" })).headers["content-security-policy"]);
-    const directives = Object.fromEntries(csp.split(";").map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values.join(" ")]));
+    const directives = Object.fromEntries(
+      csp
+        .split(";")
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values.join(" ")]),
+    );
     expect(directives).toMatchObject({
       "default-src": "'self'",
       "script-src": "'self'",
@@ -126,7 +133,14 @@ describe("the policy follows the settings", () => {
   });
 
   it("drops a setting that would add a directive or a keyword", () => {
-    const directives = cspDirectives({ ...t.settings, backendBaseUrl: "", mapsApiBaseUrl: "", pushDeviceUrl: "", mapTileUrl: "https://x.example.com; script-src 'unsafe-eval'/{z}", connectivityProbeHost: "a.example; b" });
+    const directives = cspDirectives({
+      ...t.settings,
+      backendBaseUrl: "",
+      mapsApiBaseUrl: "",
+      pushDeviceUrl: "",
+      mapTileUrl: "https://x.example.com; script-src 'unsafe-eval'/{z}",
+      connectivityProbeHost: "a.example; b",
+    });
     expect(directives["script-src"]).toEqual(["'self'"]);
     expect(directives["img-src"]).toEqual(["'self'", "data:", "blob:"]);
     expect(directives["connect-src"]).toEqual(["'self'"]);
@@ -176,7 +190,12 @@ describe("account forms posted from another site", () => {
 
   it.each(openAccountForms.map((path) => [path]))("guards %s, with or without the doubled slash", async (path) => {
     for (const url of [prefix + path, prefix.slice(0, -1) + path]) {
-      const reply = await t.app.inject({ method: "POST", url, payload: "phone=0912345678", headers: { "content-type": formType, origin: "https://evil.example" } });
+      const reply = await t.app.inject({
+        method: "POST",
+        url,
+        payload: "phone=0912345678",
+        headers: { "content-type": formType, origin: "https://evil.example" },
+      });
       expect(reply.statusCode).toBe(403);
       expect(reply.json()).toEqual({ status: "failure" });
     }
@@ -278,7 +297,10 @@ describe("connection and origin settings", () => {
   });
 
   it("reads the allowed origins as origins, and turns the per-address cap off behind a proxy unless set", () => {
-    expect(httpEdgeFrom({ ALLOWED_ORIGINS: " https://m.zarnofa.sd/ ,http://10.0.0.9:5173" }).allowedOrigins).toEqual(["https://m.zarnofa.sd", "http://10.0.0.9:5173"]);
+    expect(httpEdgeFrom({ ALLOWED_ORIGINS: " https://m.zarnofa.sd/ ,http://10.0.0.9:5173" }).allowedOrigins).toEqual([
+      "https://m.zarnofa.sd",
+      "http://10.0.0.9:5173",
+    ]);
     expect(httpEdgeFrom({ TRUST_PROXY: "true" }).connectionsPerAddress).toBe(0);
     expect(httpEdgeFrom({ TRUST_PROXY: "true", CONNECTIONS_PER_ADDRESS: "500" }).connectionsPerAddress).toBe(500);
   });

@@ -14,7 +14,10 @@ describe("forms derived from the endpoint declarations", () => {
       expected: {
         type: "object",
         required: ["id", "pricedelivery", "ordersprice", "ordersaddress", "lat", "long", "city"],
-        properties: { ...form("id", "pricedelivery", "ordersprice", "ordersaddress", "lat", "long", "city").schema.properties, idempotency_key: { type: "string" } },
+        properties: {
+          ...form("id", "pricedelivery", "ordersprice", "ordersaddress", "lat", "long", "city").schema.properties,
+          idempotency_key: { type: "string" },
+        },
       },
     },
     { description: "a field the server does not read is neither required nor checked", endpoint: Endpoints.restaurants, expected: form("offset").schema },

@@ -85,7 +85,9 @@ describe("the data folder is the server user's only", () => {
       for (const name of ["token-secret", "maps-key", "push-service-account.json"]) expect(modes[name], name).toBeUndefined();
       // the seeded pictures and their folders too
       expect(Object.keys(modes).some((name) => name.startsWith("upload/items/"))).toBe(true);
-      const loose = Object.entries(modes).filter(([name, bits]) => !name.startsWith("notes") && bits !== (statSync(join(dataDir, name)).isDirectory() ? "700" : "600"));
+      const loose = Object.entries(modes).filter(
+        ([name, bits]) => !name.startsWith("notes") && bits !== (statSync(join(dataDir, name)).isDirectory() ? "700" : "600"),
+      );
       expect(loose).toEqual([]);
       expect([modes["notes"], modes["notes/readme.txt"]]).toEqual(["755", "644"]);
     } finally {

@@ -49,7 +49,10 @@ describe("group commit", () => {
     );
   }
 
-  const note = (n: number): GroupedWork<number> => (db) => Number(db.prepare("INSERT INTO notes (n) VALUES (?)").run(n).lastInsertRowid);
+  const note =
+    (n: number): GroupedWork<number> =>
+    (db) =>
+      Number(db.prepare("INSERT INTO notes (n) VALUES (?)").run(n).lastInsertRowid);
   const kept = () => (raw.prepare("SELECT n FROM notes ORDER BY rowid").all() as { n: number }[]).map((r) => r.n);
   const committedCount = () => (other.prepare("SELECT COUNT(*) AS c FROM notes").get() as { c: number }).c;
 
@@ -148,13 +151,22 @@ describe("group commit", () => {
       transaction: (body) => kysely.transaction().execute(body),
     });
     const seenOutside: number[] = [];
-    const body = (n: number, refuse = false) => async (trx: Kysely<any>) => {
-      seenOutside.push(committedCount());
-      await sql`INSERT INTO notes (n) VALUES (${n})`.execute(trx);
-      if (refuse) throw new Refused(`body ${n}`);
-      return n;
-    };
-    const runs = [writes.runBody(body(1)), writes.run(note(2)), writes.runBody(body(3, true)), writes.runBody(body(4)), writes.run(note(5)), writes.runBody(body(6))];
+    const body =
+      (n: number, refuse = false) =>
+      async (trx: Kysely<any>) => {
+        seenOutside.push(committedCount());
+        await sql`INSERT INTO notes (n) VALUES (${n})`.execute(trx);
+        if (refuse) throw new Refused(`body ${n}`);
+        return n;
+      };
+    const runs = [
+      writes.runBody(body(1)),
+      writes.run(note(2)),
+      writes.runBody(body(3, true)),
+      writes.runBody(body(4)),
+      writes.run(note(5)),
+      writes.runBody(body(6)),
+    ];
     // a body answers its n, a write its row id (3 went back with body 3)
     expect(await outcomes(runs)).toEqual([1, 2, "refused: body 3", 4, 4, 6]);
     // two bodies a batch: 1 and 3 (with 2) first, then 4 (with 5) and 6

@@ -18,7 +18,14 @@ const outcome = (r: TransferResult | CheckoutResult) => (r.done ? "done" : r.rea
 const onPostgres = (process.env.DATABASE_URL ?? "") !== "";
 
 // two sellers in Khartoum and a delivery point whose price the pricing code gives as 4000
-const order: OrderRequest = { goods: 2 * 1300 + 3000, delivery: 4000, address: "حي الرياض، شارع المشتل، بجوار الصيدلية", lat: 15.6, long: 32.53, key: undefined };
+const order: OrderRequest = {
+  goods: 2 * 1300 + 3000,
+  delivery: 4000,
+  address: "حي الرياض، شارع المشتل، بجوار الصيدلية",
+  lat: 15.6,
+  long: 32.53,
+  key: undefined,
+};
 const orderTotal = order.goods + order.delivery;
 
 describe("writes made together", () => {
@@ -37,13 +44,19 @@ describe("writes made together", () => {
     const itemA = await item(t.db.kysely, a, { price: 1500, discount: 200 });
     const itemB = await item(t.db.kysely, b, { price: 3000 });
     const fill = async (usersId: number) => {
-      for (const [itemId, sellerId] of [[itemB, b], [itemA, a], [itemA, a]]) expect(await addToCart(t.db.kysely, usersId, defined(itemId), defined(sellerId))).toBe(true);
+      for (const [itemId, sellerId] of [
+        [itemB, b],
+        [itemA, a],
+        [itemA, a],
+      ])
+        expect(await addToCart(t.db.kysely, usersId, defined(itemId), defined(sellerId))).toBe(true);
     };
     const cartOf = async (usersId: number) =>
       (await t.db.kysely.selectFrom("cart").select(["cart_itemsid", "cart_units"]).where("cart_usersid", "=", usersId).orderBy("cart_itemsid").execute()).map(
         (r) => [r.cart_itemsid, Number(r.cart_units)],
       );
-    const ordersOf = async (usersId: number) => (await t.db.kysely.selectFrom("orders").select("orders_id").where("orders_usersid", "=", usersId).execute()).length;
+    const ordersOf = async (usersId: number) =>
+      (await t.db.kysely.selectFrom("orders").select("orders_id").where("orders_usersid", "=", usersId).execute()).length;
     return { a, b, itemA, itemB, fill, cartOf, ordersOf };
   }
 
@@ -145,7 +158,8 @@ describe("writes made together", () => {
     );
     // on SQLite the add joins the same commit, after the checkouts; PostgreSQL runs them side by
     // side in no fixed order, so there it comes once they are answered
-    const added = t.db.engine === "postgres" ? placed.then(() => addToCart(t.db.kysely, second, shop.itemB, shop.b)) : addToCart(t.db.kysely, second, shop.itemB, shop.b);
+    const added =
+      t.db.engine === "postgres" ? placed.then(() => addToCart(t.db.kysely, second, shop.itemB, shop.b)) : addToCart(t.db.kysely, second, shop.itemB, shop.b);
     expect((await placed).map(outcome)).toEqual(["done", "WRONG_DELIVERY_PRICE", "INSUFFICIENT_BALANCE", "done"]);
     expect(await added).toBe(true);
 
@@ -159,27 +173,30 @@ describe("writes made together", () => {
   });
 
   // the other process holds SQLite's file lock; PostgreSQL has no lock of the whole database
-  it.skipIf(Boolean(process.env.DATABASE_URL))("waits for another process that holds the write lock, then places the whole batch (SQLite's file lock)", async () => {
-    const { first, second, third } = await threeCustomers();
-    const shop = await shops();
-    await shop.fill(first);
-    await fund(t, first, orderTotal * 100);
-    await fund(t, second, 5000);
-    // another process (as the operator CLI is) credits the third customer and keeps its
-    // transaction open for a while; the batch must wait for it (busy timeout), not fail
-    const { exited } = await creditHoldingWriteLock(t.settings.sqliteFile, third);
-    const now = t.clock.now();
-    const [placed, moved, added] = await Promise.all([
-      placeCartOrder(t.db.kysely, first, order, now),
-      transfer(t.db.kysely, second, third, 1000, now),
-      addToCart(t.db.kysely, second, shop.itemA, shop.a),
-    ]);
-    expect(await exited).toBe(0);
-    expect([outcome(placed), outcome(moved), added]).toEqual(["done", "done", true]);
-    expect(await Promise.all([first, second, third].map((id) => balanceOf(t, id)))).toEqual([0, 4000, 1500]);
-    for (const id of [first, second, third]) expect(await ledgerSum(t, id)).toBe(await balanceOf(t, id));
-    expect(await shop.ordersOf(first)).toBe(1);
-  });
+  it.skipIf(Boolean(process.env.DATABASE_URL))(
+    "waits for another process that holds the write lock, then places the whole batch (SQLite's file lock)",
+    async () => {
+      const { first, second, third } = await threeCustomers();
+      const shop = await shops();
+      await shop.fill(first);
+      await fund(t, first, orderTotal * 100);
+      await fund(t, second, 5000);
+      // another process (as the operator CLI is) credits the third customer and keeps its
+      // transaction open for a while; the batch must wait for it (busy timeout), not fail
+      const { exited } = await creditHoldingWriteLock(t.settings.sqliteFile, third);
+      const now = t.clock.now();
+      const [placed, moved, added] = await Promise.all([
+        placeCartOrder(t.db.kysely, first, order, now),
+        transfer(t.db.kysely, second, third, 1000, now),
+        addToCart(t.db.kysely, second, shop.itemA, shop.a),
+      ]);
+      expect(await exited).toBe(0);
+      expect([outcome(placed), outcome(moved), added]).toEqual(["done", "done", true]);
+      expect(await Promise.all([first, second, third].map((id) => balanceOf(t, id)))).toEqual([0, 4000, 1500]);
+      for (const id of [first, second, third]) expect(await ledgerSum(t, id)).toBe(await balanceOf(t, id));
+      expect(await shop.ordersOf(first)).toBe(1);
+    },
+  );
 
   /** A fault that only the COMMIT finds: a ledger entry of 777 makes a row that breaks a deferred key. */
   async function withFailingCommit(run: () => Promise<void>) {
@@ -196,47 +213,54 @@ describe("writes made together", () => {
   }
 
   // the writes of a turn share a COMMIT on SQLite only
-  it.skipIf(Boolean(process.env.DATABASE_URL))("fails every write that shared a COMMIT that failed, and keeps none of them (a shared COMMIT is SQLite's)", async () => {
-    const { first, second, third } = await threeCustomers();
-    await fund(t, first, 5000);
-    await fund(t, second, 5000);
-    const shop = await seller(t.db.kysely, { city: "الخرطوم" });
-    const dish = await item(t.db.kysely, shop);
-    await addToCart(t.db.kysely, third, dish, shop);
-    const fourth = await addCustomer(t, "0922222222");
-    const checkoutShops = await shops();
-    await checkoutShops.fill(fourth);
-    await fund(t, fourth, orderTotal * 100);
-    const fourthCart = await checkoutShops.cartOf(fourth);
-    const ledgerBefore = await ledgerRows();
-    const now = t.clock.now();
+  it.skipIf(Boolean(process.env.DATABASE_URL))(
+    "fails every write that shared a COMMIT that failed, and keeps none of them (a shared COMMIT is SQLite's)",
+    async () => {
+      const { first, second, third } = await threeCustomers();
+      await fund(t, first, 5000);
+      await fund(t, second, 5000);
+      const shop = await seller(t.db.kysely, { city: "الخرطوم" });
+      const dish = await item(t.db.kysely, shop);
+      await addToCart(t.db.kysely, third, dish, shop);
+      const fourth = await addCustomer(t, "0922222222");
+      const checkoutShops = await shops();
+      await checkoutShops.fill(fourth);
+      await fund(t, fourth, orderTotal * 100);
+      const fourthCart = await checkoutShops.cartOf(fourth);
+      const ledgerBefore = await ledgerRows();
+      const now = t.clock.now();
 
-    await withFailingCommit(async () => {
-      const settled = await Promise.allSettled([
-        transfer(t.db.kysely, first, third, 1000, now),
-        addToCart(t.db.kysely, first, dish, shop),
-        transfer(t.db.kysely, second, first, 777, now),
-        transfer(t.db.kysely, first, third, 9000, now),
-        addToCart(t.db.kysely, second, dish, shop),
-        removeFromCart(t.db.kysely, third, dish),
-        placeCartOrder(t.db.kysely, fourth, order, now),
-      ]);
-      expect(settled.map((s) => s.status)).toEqual(Array.from({ length: 7 }, () => "rejected"));
-      expect([await balanceOf(t, first), await balanceOf(t, second), await balanceOf(t, third)]).toEqual([5000, 5000, 0]);
-      expect(await ledgerRows()).toEqual(ledgerBefore);
-      const units = () => Promise.all([first, second, third].map((id) => unitsInCart(t.db.kysely, id, dish)));
-      expect(await units()).toEqual([0, 0, 1]);
-      expect(await checkoutShops.cartOf(fourth)).toEqual(fourthCart);
-      expect(await checkoutShops.ordersOf(fourth)).toBe(0);
-      expect(await balanceOf(t, fourth)).toBe(orderTotal * 100);
+      await withFailingCommit(async () => {
+        const settled = await Promise.allSettled([
+          transfer(t.db.kysely, first, third, 1000, now),
+          addToCart(t.db.kysely, first, dish, shop),
+          transfer(t.db.kysely, second, first, 777, now),
+          transfer(t.db.kysely, first, third, 9000, now),
+          addToCart(t.db.kysely, second, dish, shop),
+          removeFromCart(t.db.kysely, third, dish),
+          placeCartOrder(t.db.kysely, fourth, order, now),
+        ]);
+        expect(settled.map((s) => s.status)).toEqual(Array.from({ length: 7 }, () => "rejected"));
+        expect([await balanceOf(t, first), await balanceOf(t, second), await balanceOf(t, third)]).toEqual([5000, 5000, 0]);
+        expect(await ledgerRows()).toEqual(ledgerBefore);
+        const units = () => Promise.all([first, second, third].map((id) => unitsInCart(t.db.kysely, id, dish)));
+        expect(await units()).toEqual([0, 0, 1]);
+        expect(await checkoutShops.cartOf(fourth)).toEqual(fourthCart);
+        expect(await checkoutShops.ordersOf(fourth)).toBe(0);
+        expect(await balanceOf(t, fourth)).toBe(orderTotal * 100);
 
-      // over HTTP the request is answered as any failed one, and the next batch goes through
-      const failed = await t.post("user/wallet/transfer.php", { id: String(second), toid: String(first), amount: "7.77" }, { headers: await bearer(t, second) });
-      expect(failed).toEqual({ status: 500, body: { status: "failure" } });
-      const next = await t.post("user/wallet/transfer.php", { id: String(second), toid: String(first), amount: "10" }, { headers: await bearer(t, second) });
-      expect(next).toEqual({ status: 200, body: { status: "success" } });
-    });
-    expect([await balanceOf(t, first), await balanceOf(t, second)]).toEqual([6000, 4000]);
-    for (const id of [first, second, third]) expect(await ledgerSum(t, id)).toBe(await balanceOf(t, id));
-  });
+        // over HTTP the request is answered as any failed one, and the next batch goes through
+        const failed = await t.post(
+          "user/wallet/transfer.php",
+          { id: String(second), toid: String(first), amount: "7.77" },
+          { headers: await bearer(t, second) },
+        );
+        expect(failed).toEqual({ status: 500, body: { status: "failure" } });
+        const next = await t.post("user/wallet/transfer.php", { id: String(second), toid: String(first), amount: "10" }, { headers: await bearer(t, second) });
+        expect(next).toEqual({ status: 200, body: { status: "success" } });
+      });
+      expect([await balanceOf(t, first), await balanceOf(t, second)]).toEqual([6000, 4000]);
+      for (const id of [first, second, third]) expect(await ledgerSum(t, id)).toBe(await balanceOf(t, id));
+    },
+  );
 });

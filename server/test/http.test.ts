@@ -28,7 +28,12 @@ describe("HTTP surface", () => {
   });
 
   it("declares UTF-8 JSON and keeps Arabic text intact", async () => {
-    const response = await t.app.inject({ method: "POST", url: "/gin_apis/zarnofa//user/auth/login.php", payload: loginBody, headers: { "content-type": `${formType}; charset=utf-8` } });
+    const response = await t.app.inject({
+      method: "POST",
+      url: "/gin_apis/zarnofa//user/auth/login.php",
+      payload: loginBody,
+      headers: { "content-type": `${formType}; charset=utf-8` },
+    });
     expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(response.json().data.users_name).toBe(known.name);
   });
@@ -38,7 +43,7 @@ describe("HTTP surface", () => {
     ["broken JSON", "application/json", "{"],
     ["plain text", "text/plain", "phone=0912345678&password=zarnofa2026"],
     ["binary garbage", "application/octet-stream", Buffer.from([0, 255, 1, 254, 10])],
-    ["a multipart form", "multipart/form-data; boundary=x", "--x\r\nContent-Disposition: form-data; name=\"phone\"\r\n\r\n0912345678\r\n--x--\r\n"],
+    ["a multipart form", "multipart/form-data; boundary=x", '--x\r\nContent-Disposition: form-data; name="phone"\r\n\r\n0912345678\r\n--x--\r\n'],
     ["a nameless content type", "", "phone=0912345678&password=zarnofa2026"],
     ["a form of stray separators", formType, "&&==&%%%"],
   ])("answers a body that is not a usable form (%s) with a plain refusal", async (_case, type, payload) => {
@@ -65,7 +70,12 @@ describe("HTTP surface", () => {
     ["GET", "/login"],
     ["GET", "/favicon.ico"],
   ])("answers an unknown path (%s %s) with 404", async (method, url) => {
-    const response = await t.app.inject({ method: method as "GET" | "POST", url, payload: method === "POST" ? "a=b" : undefined, headers: { "content-type": formType } });
+    const response = await t.app.inject({
+      method: method as "GET" | "POST",
+      url,
+      payload: method === "POST" ? "a=b" : undefined,
+      headers: { "content-type": formType },
+    });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ status: "failure" });
   });
@@ -227,7 +237,12 @@ describe("customer token hook", () => {
 
   async function probe(headers: Record<string, string>, fields: Record<string, string> = { note: "hi" }, path = "/probe.php") {
     const app = withProbe(buildSystem({ db: t.db.kysely, settings: t.settings, clock: t.clock, sms: new OutboxSmsGateway(t.db.kysely), logLevel: false }));
-    const response = await app.inject({ method: "POST", url: `/gin_apis/zarnofa/${path}`, payload: new URLSearchParams(fields).toString(), headers: { "content-type": formType, ...headers } });
+    const response = await app.inject({
+      method: "POST",
+      url: `/gin_apis/zarnofa/${path}`,
+      payload: new URLSearchParams(fields).toString(),
+      headers: { "content-type": formType, ...headers },
+    });
     await app.close();
     return { status: response.statusCode, body: response.json(), text: response.body };
   }
@@ -290,7 +305,10 @@ describe("customer token hook", () => {
   it("lets a form whose id is not the customer through on the token alone, and still wants the token", async () => {
     const { token, id } = await tokenOf();
     const before = handled;
-    expect(await probe({ authorization: `Bearer ${token}` }, { id: String(id + 1) }, "/order-probe.php")).toMatchObject({ status: 200, body: { status: "success", customer: id } });
+    expect(await probe({ authorization: `Bearer ${token}` }, { id: String(id + 1) }, "/order-probe.php")).toMatchObject({
+      status: 200,
+      body: { status: "success", customer: id },
+    });
     expect(handled).toBe(before + 1);
     expect(await probe({}, { id: String(id) }, "/order-probe.php")).toMatchObject({ status: 401, body: { status: "failure" } });
     expect(await probe({ authorization: "Bearer abc.def.ghi" }, { id: String(id) }, "/order-probe.php")).toMatchObject({ status: 401 });

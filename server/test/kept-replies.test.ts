@@ -41,7 +41,8 @@ describe("kept catalogue replies", () => {
     for (let i = 0; i < 6; i++) await seller(t.db.kysely, { city: khartoum, type: "supermarkets" });
   });
 
-  const post = (path: string, fields: Record<string, string>, headers: Record<string, string>, accept?: string) => injectForm(t.app, path, fields, headers, accept);
+  const post = (path: string, fields: Record<string, string>, headers: Record<string, string>, accept?: string) =>
+    injectForm(t.app, path, fields, headers, accept);
 
   const reads: ReadonlyArray<readonly [string, string, () => Record<string, string>]> = [
     ["the home feed", "/user/home.php", () => ({})],
@@ -51,18 +52,21 @@ describe("kept catalogue replies", () => {
   const encodings = [undefined, "br", "gzip"] as const;
   const cases = reads.flatMap(([name, path, fields]) => encodings.map((accept) => [name, accept ?? "none", path, fields, accept] as const));
 
-  it.each(cases)("%s (Accept-Encoding %s) answers a kept reply with the bytes and headers of the one first made", async (_name, _shown, path, fields, accept) => {
-    const first = await post(path, fields(), me.headers, accept);
-    expect(first.statusCode).toBe(200);
-    expect(first.headers["content-encoding"]).toBe(accept);
-    expect(JSON.parse(decoded(first)).status).toBe("success");
-    for (let i = 0; i < 2; i++) {
-      const again = await post(path, fields(), me.headers, accept);
-      expect(again.statusCode).toBe(200);
-      expect(headersOf(again)).toEqual(headersOf(first));
-      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
-    }
-  });
+  it.each(cases)(
+    "%s (Accept-Encoding %s) answers a kept reply with the bytes and headers of the one first made",
+    async (_name, _shown, path, fields, accept) => {
+      const first = await post(path, fields(), me.headers, accept);
+      expect(first.statusCode).toBe(200);
+      expect(first.headers["content-encoding"]).toBe(accept);
+      expect(JSON.parse(decoded(first)).status).toBe("success");
+      for (let i = 0; i < 2; i++) {
+        const again = await post(path, fields(), me.headers, accept);
+        expect(again.statusCode).toBe(200);
+        expect(headersOf(again)).toEqual(headersOf(first));
+        expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+      }
+    },
+  );
 
   it.each(cases)("%s (Accept-Encoding %s) refuses a kept reply to a token ended after it was kept", async (_name, _shown, path, fields, accept) => {
     expect((await post(path, fields(), me.headers, accept)).statusCode).toBe(200);

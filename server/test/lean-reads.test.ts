@@ -38,7 +38,10 @@ function exchange(port: number, { path, body, headers = {} }: Sent, partial = fa
 /** A reply's bytes with its Date line taken out (the only line that moves between two replies). */
 function undated(reply: Buffer): Buffer {
   const at = reply.indexOf("\r\n\r\n");
-  const head = reply.subarray(0, at).toString("latin1").replace(/\r\nDate: [^\r]*/, "");
+  const head = reply
+    .subarray(0, at)
+    .toString("latin1")
+    .replace(/\r\nDate: [^\r]*/, "");
   return Buffer.concat([Buffer.from(head, "latin1"), reply.subarray(at)]);
 }
 
@@ -273,7 +276,10 @@ describe("plain forms", () => {
     expect({ ...plainFormFields(body) }).toEqual(fields);
   });
 
-  it.each(["offset=0&offset=1", "offset", "a=1&", "&a=1", "__proto__=1", "a=%D8", "a=%zz", "a=1;b=2", "a[b]=1"])("leaves %j to the framework's parser", (body) => {
-    expect(plainFormFields(body)).toBeUndefined();
-  });
+  it.each(["offset=0&offset=1", "offset", "a=1&", "&a=1", "__proto__=1", "a=%D8", "a=%zz", "a=1;b=2", "a[b]=1"])(
+    "leaves %j to the framework's parser",
+    (body) => {
+      expect(plainFormFields(body)).toBeUndefined();
+    },
+  );
 });

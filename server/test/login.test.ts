@@ -164,7 +164,9 @@ describe("password spraying from one address", () => {
   async function spray(phones: number, rounds: number, step = 0) {
     for (let round = 0; round < rounds; round++) {
       for (let i = 0; i < phones; i++) {
-        expect((await t.post("/user/auth/login.php", { phone: phoneNo(i), password: `guess-${round}-pass` }, { ip: sprayer })).body).toEqual({ status: "failure" });
+        expect((await t.post("/user/auth/login.php", { phone: phoneNo(i), password: `guess-${round}-pass` }, { ip: sprayer })).body).toEqual({
+          status: "failure",
+        });
         t.clock.advance(step);
       }
     }

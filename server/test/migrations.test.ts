@@ -27,7 +27,10 @@ describe("a freshly migrated database", () => {
 
   it("has no customers, sellers or items until it is seeded", async () => {
     for (const table of ["users", "sellers", "items"] as const) {
-      const row = await db.kysely.selectFrom(table).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+      const row = await db.kysely
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow();
       expect(Number(row.n), table).toBe(0);
     }
   });

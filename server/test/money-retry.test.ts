@@ -157,18 +157,21 @@ describe.skipIf(!onPostgres)("money transactions that the database aborts (Postg
     expect(await ledgerSum(t, ids.first)).toBe(await balanceOf(t, ids.first));
   });
 
-  it.each(["transfer", "checkout"])("gives up on a %s that keeps failing after three more tries, answers the plain failure reply and keeps nothing", async (name) => {
-    const act = await defined(cases[name]).setup(t, ids);
-    const balances = [await balanceOf(t, ids.first), await balanceOf(t, ids.second)];
-    const kinds = await ledgerKinds(t);
-    const orders = await t.db.kysely.selectFrom("orders").select("orders_id").execute();
-    await failLedgerWrites(t, "40001", 1000);
-    expect((await act()).reply).toEqual({ status: 500, body: { status: "failure" } });
-    expect(await ledgerAttempts(t)).toBe(4);
-    expect([await balanceOf(t, ids.first), await balanceOf(t, ids.second)]).toEqual(balances);
-    expect(await ledgerKinds(t)).toEqual(kinds);
-    expect(await t.db.kysely.selectFrom("orders").select("orders_id").execute()).toEqual(orders);
-  });
+  it.each(["transfer", "checkout"])(
+    "gives up on a %s that keeps failing after three more tries, answers the plain failure reply and keeps nothing",
+    async (name) => {
+      const act = await defined(cases[name]).setup(t, ids);
+      const balances = [await balanceOf(t, ids.first), await balanceOf(t, ids.second)];
+      const kinds = await ledgerKinds(t);
+      const orders = await t.db.kysely.selectFrom("orders").select("orders_id").execute();
+      await failLedgerWrites(t, "40001", 1000);
+      expect((await act()).reply).toEqual({ status: 500, body: { status: "failure" } });
+      expect(await ledgerAttempts(t)).toBe(4);
+      expect([await balanceOf(t, ids.first), await balanceOf(t, ids.second)]).toEqual(balances);
+      expect(await ledgerKinds(t)).toEqual(kinds);
+      expect(await t.db.kysely.selectFrom("orders").select("orders_id").execute()).toEqual(orders);
+    },
+  );
 
   it("does not run again a transaction that fails for another reason", async () => {
     const act = await defined(cases.transfer).setup(t, ids);
@@ -235,10 +238,15 @@ describe.skipIf(!onPostgres)("moneyTransaction on PostgreSQL", () => {
 
   it("names read committed whatever the connection's default, and contended transfers all go through", async () => {
     const { first, second } = ids;
-    await Promise.all([1, 2, 3, 4].map(() => sql`select set_config('default_transaction_isolation', 'serializable', false), pg_sleep(0.1)`.execute(t.db.kysely)));
+    await Promise.all(
+      [1, 2, 3, 4].map(() => sql`select set_config('default_transaction_isolation', 'serializable', false), pg_sleep(0.1)`.execute(t.db.kysely)),
+    );
     expect(await defaultsOfConnections(t.db.kysely)).toEqual(["serializable", "serializable", "serializable", "serializable"]);
 
-    const level = await moneyTransaction(t.db.kysely, async (trx) => defined((await sql<{ level: string }>`select current_setting('transaction_isolation') as level`.execute(trx)).rows[0]).level);
+    const level = await moneyTransaction(
+      t.db.kysely,
+      async (trx) => defined((await sql<{ level: string }>`select current_setting('transaction_isolation') as level`.execute(trx)).rows[0]).level,
+    );
     expect(level).toBe("read committed");
 
     await fund(t, first, 100_000);

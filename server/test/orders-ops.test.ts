@@ -122,7 +122,9 @@ describe("operator order actions", () => {
     const { me } = await twoCustomers(t);
     expect(await ops("orders", "0912345678")).toEqual({ code: 0, out: "No orders." });
     const { orderId } = await paidCartOrder(t, me.id);
-    expect((await ops("orders", "0912345678")).out).toMatch(new RegExp(`^#${orderId}  customer ${me.id}  cart  state 0 \\(waiting for the seller\\)  no agent  6,?600`));
+    expect((await ops("orders", "0912345678")).out).toMatch(
+      new RegExp(`^#${orderId}  customer ${me.id}  cart  state 0 \\(waiting for the seller\\)  no agent  6,?600`),
+    );
     expect(await ops("orders", "0999000000")).toEqual({ code: 1, out: "No customer 0999000000." });
   });
 

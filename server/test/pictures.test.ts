@@ -96,8 +96,20 @@ describe("uploaded pictures are written anew", () => {
   });
 
   it.each([
-    ["a PNG", async () => sharp({ create: { width: 3000, height: 1200, channels: 4, background: "#f0500d80" } }).png().toBuffer()],
-    ["a JPEG", async () => sharp({ create: { width: 1200, height: 3000, channels: 3, background: "#f0500d" } }).jpeg().toBuffer()],
+    [
+      "a PNG",
+      async () =>
+        sharp({ create: { width: 3000, height: 1200, channels: 4, background: "#f0500d80" } })
+          .png()
+          .toBuffer(),
+    ],
+    [
+      "a JPEG",
+      async () =>
+        sharp({ create: { width: 1200, height: 3000, channels: 3, background: "#f0500d" } })
+          .jpeg()
+          .toBuffer(),
+    ],
   ])("takes %s followed by markup and serves a fresh picture with no markup, within the size cap", async (_case, make) => {
     const { me } = await twoCustomers(t);
     const polyglot = Buffer.concat([await make(), Buffer.from(markup)]);
@@ -133,7 +145,7 @@ describe("uploaded pictures are written anew", () => {
   it("never enlarges a small picture", async () => {
     const { me } = await twoCustomers(t);
     expect((await sendScreenshot(t, me, picture("png"))).body).toEqual({ status: "success" });
-    const name = defined(((await keptPictures(t, "topups")))[0]);
+    const name = defined((await keptPictures(t, "topups"))[0]);
     expect(await sharp(await keptPictureBytes(t, "topups", name)).metadata()).toMatchObject({ width: 40, height: 30, format: "jpeg" });
   });
 
@@ -149,8 +161,8 @@ describe("uploaded pictures are written anew", () => {
     expect((await sendScreenshot(t, me, content)).body.status).toBe("failure");
     expect(await photoOrders(t, me.id)).toEqual([]);
     expect(await t.db.kysely.selectFrom("topups").selectAll().execute()).toEqual([]);
-    expect((await keptPictures(t, "rousheta"))).toEqual([]);
-    expect((await keptPictures(t, "topups"))).toEqual([]);
+    expect(await keptPictures(t, "rousheta")).toEqual([]);
+    expect(await keptPictures(t, "topups")).toEqual([]);
   });
 });
 
@@ -166,7 +178,7 @@ describe("caps per customer", () => {
     for (let i = 0; i < 2; i++) expect((await sendPrescription(t, me, picture("jpg"))).body).toEqual({ status: "success" });
     expect((await sendPrescription(t, me, picture("jpg"))).body.status).toBe("failure");
     expect(await photoOrders(t, me.id)).toHaveLength(2);
-    expect((await keptPictures(t, "rousheta"))).toHaveLength(2);
+    expect(await keptPictures(t, "rousheta")).toHaveLength(2);
     // another customer's orders are their own
     expect((await sendPrescription(t, other, picture("jpg"))).body).toEqual({ status: "success" });
     const first = defined((await photoOrders(t, me.id))[0]);
@@ -190,7 +202,7 @@ describe("caps per customer", () => {
     // the fifth is refused whatever it holds, even a body that could never be read
     expect((await sendScreenshot(t, me, picture("png"))).body).toEqual({ status: "failure" });
     expect((await send(t, me, topupPath, "garbage", { "content-type": "multipart/form-data; boundary=x" })).body).toEqual({ status: "failure" });
-    expect((await keptPictures(t, "topups"))).toHaveLength(3);
+    expect(await keptPictures(t, "topups")).toHaveLength(3);
     expect((await sendScreenshot(t, other, picture("png"))).body).toEqual({ status: "success" });
 
     t.clock.advance(hours(1));
@@ -221,7 +233,7 @@ describe("a photo leaves with its order", () => {
     });
     expect(reply.json()).toEqual({ status: "success" });
     expect((await servedPhoto(t, order.orders_rousheta)).statusCode).toBe(404);
-    expect((await keptPictures(t, "rousheta"))).toEqual([kept.orders_rousheta]);
+    expect(await keptPictures(t, "rousheta")).toEqual([kept.orders_rousheta]);
   });
 
   it("rejected by the operator: the photo's address answers 404 and the file is gone", async () => {
@@ -230,7 +242,7 @@ describe("a photo leaves with its order", () => {
     await setState(t, order.orders_id, "2");
     expect(await runOps(["reject", String(order.orders_id)], { db: t.db.kysely, settings: t.settings, print: () => {} })).toBe(0);
     expect((await servedPhoto(t, order.orders_rousheta)).statusCode).toBe(404);
-    expect((await keptPictures(t, "rousheta"))).toEqual([]);
+    expect(await keptPictures(t, "rousheta")).toEqual([]);
   });
 });
 
@@ -254,7 +266,10 @@ describe("malformed multipart bodies", () => {
 
   it.each<[string, (me: Customer, path: string) => Body]>([
     ["no boundary", (me, path) => ({ ...whole(me, path, good()), headers: { "content-type": "multipart/form-data" } })],
-    ["a boundary that does not match", (me, path) => ({ ...whole(me, path, good()), headers: { "content-type": "multipart/form-data; boundary=another-one" } })],
+    [
+      "a boundary that does not match",
+      (me, path) => ({ ...whole(me, path, good()), headers: { "content-type": "multipart/form-data; boundary=another-one" } }),
+    ],
     [
       "a body cut off inside the file",
       (me, path) => {
@@ -267,7 +282,10 @@ describe("malformed multipart bodies", () => {
     ["a file over 10 MB", (me, path) => whole(me, path, { name: "files", filename: "big.png", content: picture("png", 10 * 1024 * 1024 + 1) })],
     ["a plain-text body", () => ({ payload: `--${boundary}\r\nsecret-file-name`, headers: { "content-type": "text/plain" } })],
     ["a JSON body", () => ({ payload: '{"files":"secret-file-name"}', headers: { "content-type": "application/json" } })],
-    ["headers that never end", (me, path) => ({ ...whole(me, path, undefined), payload: `--${boundary}\r\nContent-Disposition: form-data; name="secret-file-name"` })],
+    [
+      "headers that never end",
+      (me, path) => ({ ...whole(me, path, undefined), payload: `--${boundary}\r\nContent-Disposition: form-data; name="secret-file-name"` }),
+    ],
   ])("%s: a plain refusal on both endpoints, nothing echoed, nothing kept", async (_case, body) => {
     const { me } = await twoCustomers(t);
     for (const path of [pharmPath, topupPath]) {
@@ -279,8 +297,8 @@ describe("malformed multipart bodies", () => {
     }
     expect(await photoOrders(t, me.id)).toEqual([]);
     expect(await t.db.kysely.selectFrom("topups").selectAll().execute()).toEqual([]);
-    expect((await keptPictures(t, "rousheta"))).toEqual([]);
-    expect((await keptPictures(t, "topups"))).toEqual([]);
+    expect(await keptPictures(t, "rousheta")).toEqual([]);
+    expect(await keptPictures(t, "topups")).toEqual([]);
   });
 });
 
@@ -327,7 +345,12 @@ describe("serving and logging pictures", () => {
       const order = defined((await photoOrders(t, me.id))[0]);
       const name = order.orders_rousheta;
       const base = name.slice(0, 32);
-      for (const url of [`${prefix}/upload/rousheta/${name}`, `${prefix}upload/rousheta/${name}?x=1`, `${prefix}/upload/rousheta/${base}.png`, `/upload/rousheta/${name}`]) {
+      for (const url of [
+        `${prefix}/upload/rousheta/${name}`,
+        `${prefix}upload/rousheta/${name}?x=1`,
+        `${prefix}/upload/rousheta/${base}.png`,
+        `/upload/rousheta/${name}`,
+      ]) {
         await app.inject({ method: "GET", url });
       }
       // an error that quotes the file, as the file system's do
@@ -356,7 +379,11 @@ describe("pictures kept in the data folder (a single process)", () => {
     expect(await pictureNames(t.db.kysely, "rousheta")).toEqual([]);
     const served = await servedPhoto(t, order.orders_rousheta);
     expect(served.statusCode).toBe(200);
-    expect(served.headers).toMatchObject({ "content-type": "image/jpeg", "x-content-type-options": "nosniff", "content-security-policy": "default-src 'none'" });
+    expect(served.headers).toMatchObject({
+      "content-type": "image/jpeg",
+      "x-content-type-options": "nosniff",
+      "content-security-policy": "default-src 'none'",
+    });
     expect(served.rawPayload.equals(await keptPictureBytes(t, "rousheta", order.orders_rousheta))).toBe(true);
     expect((await t.post("/user/orders/delete.php", { id: String(order.orders_id) }, { headers: me.headers })).body).toEqual({ status: "success" });
     expect((await servedPhoto(t, order.orders_rousheta)).statusCode).toBe(404);

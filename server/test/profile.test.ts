@@ -45,7 +45,6 @@ describe("/user/auth/editprofile.php", () => {
     expect((await login(me.phone, me.password)).status).toBe("failure");
   });
 
-
   it.each([
     ["a name of 5 characters", { username: "أحمد١" }],
     ["a name of 21 characters", { username: "ا".repeat(21) }],
@@ -85,8 +84,7 @@ describe("/user/auth/editprofile.php", () => {
 
   describe("a changed phone", () => {
     const newPhone = "0911222333";
-    const confirm = (verifycode: string, phone = newPhone, usersId = first) =>
-      postAs(t, usersId, "/user/auth/verifycodephone.php", { phone, verifycode });
+    const confirm = (verifycode: string, phone = newPhone, usersId = first) => postAs(t, usersId, "/user/auth/verifycodephone.php", { phone, verifycode });
 
     it("applies name and city at once and sends a code to the new number, leaving the phone as it was", async () => {
       expect((await edit({ phone: newPhone })).body).toEqual({ status: "success", verify_phone: "yes" });
@@ -111,10 +109,13 @@ describe("/user/auth/editprofile.php", () => {
       ["an empty code", () => confirm("")],
       ["the right code for another number", (code) => confirm(code, "0911999888")],
       ["the right code from another customer", async (code) => confirm(code, newPhone, await addCustomer(t, "0911777666"))],
-      ["the right code after 10 minutes", (code) => {
-        t.clock.advance(minutes(10));
-        return confirm(code);
-      }],
+      [
+        "the right code after 10 minutes",
+        (code) => {
+          t.clock.advance(minutes(10));
+          return confirm(code);
+        },
+      ],
       ["no code field", () => postAs(t, first, "/user/auth/verifycodephone.php", { phone: newPhone })],
     ])("keeps the old phone with %s", async (_case, attempt) => {
       await edit({ phone: newPhone });

@@ -66,7 +66,13 @@ async function startRelay(settings: Partial<Settings> = {}): Promise<string> {
 /** A second server with the local push service mounted, standing for a push service elsewhere. */
 async function startPushService(): Promise<string> {
   const port = await freePort();
-  pushService = buildSystem({ db: t.db.kysely, settings: { ...t.settings, port }, clock: t.clock, sms: new OutboxSmsGateway(t.db.kysely, t.clock), logLevel: false });
+  pushService = buildSystem({
+    db: t.db.kysely,
+    settings: { ...t.settings, port },
+    clock: t.clock,
+    sms: new OutboxSmsGateway(t.db.kysely, t.clock),
+    logLevel: false,
+  });
   await pushService.listen({ port, host: "127.0.0.1" });
   return `http://127.0.0.1:${port}/dev/push`;
 }
@@ -211,7 +217,9 @@ describe("the push relay, sending", () => {
   });
 
   it("hands back 401 for the token of a credential from another push service", async () => {
-    extraServer = createServer((_req, res) => res.writeHead(200, { "content-type": "application/json" }).end('{"access_token":"ya29.foreign","expires_in":3599,"token_type":"Bearer"}'));
+    extraServer = createServer((_req, res) =>
+      res.writeHead(200, { "content-type": "application/json" }).end('{"access_token":"ya29.foreign","expires_in":3599,"token_type":"Bearer"}'),
+    );
     await new Promise<void>((r) => extraServer!.listen(0, "127.0.0.1", r));
     const foreign = makeServiceAccount(`http://127.0.0.1:${(extraServer.address() as AddressInfo).port}`, "zarnofa-local");
     // with an account of its own the server mounts no local push service: the send goes to one elsewhere
@@ -229,7 +237,11 @@ describe("the push relay, sending", () => {
       (_base, service) => ({ pushServiceAccount: JSON.stringify(makeServiceAccount(service)), pushApiBaseUrl: service }),
       "token request refused (400)",
     ],
-    ["the token endpoint cannot be reached", () => ({ pushServiceAccount: JSON.stringify(makeServiceAccount("http://127.0.0.1:9")) }), "token service unreachable"],
+    [
+      "the token endpoint cannot be reached",
+      () => ({ pushServiceAccount: JSON.stringify(makeServiceAccount("http://127.0.0.1:9")) }),
+      "token service unreachable",
+    ],
     ["the send API cannot be reached", () => ({ pushApiBaseUrl: "http://127.0.0.1:9" }), "send API unreachable"],
     ["the credential setting is not a credential", () => ({ pushServiceAccount: '{"client_email":"x@y.test"}' }), "the push credential is not usable"],
   ])("answers 502 when %s", async (_case, settingsFor, error) => {
@@ -255,62 +267,118 @@ describe("the push relay, refusing", () => {
 
   type Case = [string, () => Promise<Record<string, string>>, 200 | 403];
   it.each<Case>([
-    ["restaurants + a seller of the customer's recent cart order", async () => {
-      await order({ type: "cart", sellers: [12, 40] });
-      return newOrder("restaurants40");
-    }, 200],
-    ["supermarkets + the same seller", async () => {
-      await order({ type: "cart", sellers: [12] });
-      return newOrder("supermarkets12");
-    }, 200],
-    ["a seller of an order placed 11 minutes ago", async () => {
-      await order({ type: "cart", sellers: [12], at: now() - minutes(11) });
-      return newOrder("restaurants12");
-    }, 403],
-    ["a seller of another customer's order", async () => {
-      await order({ type: "cart", sellers: [12], user: await otherCustomer() });
-      return newOrder("restaurants12");
-    }, 403],
-    ["a seller who is not in the order", async () => {
-      await order({ type: "cart", sellers: [12] });
-      return newOrder("restaurants13");
-    }, 403],
-    ["a seller with another customer's name in the text", async () => {
-      await order({ type: "cart", sellers: [12] });
-      return newOrder("restaurants12", "سارة ع");
-    }, 403],
-    ["a seller with the whole name instead of the short one", async () => {
-      await order({ type: "cart", sellers: [12] });
-      return newOrder("restaurants12", "أحمد محمد");
-    }, 403],
-    ["a seller with another page name", async () => {
-      await order({ type: "cart", sellers: [12] });
-      return { ...newOrder("restaurants12"), pagename: "refreshwallet" };
-    }, 403],
-    ["all agents after a typed pharmacy order", async () => {
-      await order({ type: "pharm" });
-      return pharmTyped;
-    }, 200],
-    ["all agents after a prescription photo", async () => {
-      await order({ type: "pharm" });
-      return pharmPhoto;
-    }, 200],
-    ["all agents after a courier order", async () => {
-      await order({ type: "other" });
-      return courier;
-    }, 200],
-    ["all agents with the courier text after a pharmacy order", async () => {
-      await order({ type: "pharm" });
-      return courier;
-    }, 403],
-    ["all agents after a cart order only", async () => {
-      await order({ type: "cart", sellers: [12] });
-      return pharmTyped;
-    }, 403],
-    ["all agents after a pharmacy order 11 minutes ago", async () => {
-      await order({ type: "pharm", at: now() - minutes(11) });
-      return pharmTyped;
-    }, 403],
+    [
+      "restaurants + a seller of the customer's recent cart order",
+      async () => {
+        await order({ type: "cart", sellers: [12, 40] });
+        return newOrder("restaurants40");
+      },
+      200,
+    ],
+    [
+      "supermarkets + the same seller",
+      async () => {
+        await order({ type: "cart", sellers: [12] });
+        return newOrder("supermarkets12");
+      },
+      200,
+    ],
+    [
+      "a seller of an order placed 11 minutes ago",
+      async () => {
+        await order({ type: "cart", sellers: [12], at: now() - minutes(11) });
+        return newOrder("restaurants12");
+      },
+      403,
+    ],
+    [
+      "a seller of another customer's order",
+      async () => {
+        await order({ type: "cart", sellers: [12], user: await otherCustomer() });
+        return newOrder("restaurants12");
+      },
+      403,
+    ],
+    [
+      "a seller who is not in the order",
+      async () => {
+        await order({ type: "cart", sellers: [12] });
+        return newOrder("restaurants13");
+      },
+      403,
+    ],
+    [
+      "a seller with another customer's name in the text",
+      async () => {
+        await order({ type: "cart", sellers: [12] });
+        return newOrder("restaurants12", "سارة ع");
+      },
+      403,
+    ],
+    [
+      "a seller with the whole name instead of the short one",
+      async () => {
+        await order({ type: "cart", sellers: [12] });
+        return newOrder("restaurants12", "أحمد محمد");
+      },
+      403,
+    ],
+    [
+      "a seller with another page name",
+      async () => {
+        await order({ type: "cart", sellers: [12] });
+        return { ...newOrder("restaurants12"), pagename: "refreshwallet" };
+      },
+      403,
+    ],
+    [
+      "all agents after a typed pharmacy order",
+      async () => {
+        await order({ type: "pharm" });
+        return pharmTyped;
+      },
+      200,
+    ],
+    [
+      "all agents after a prescription photo",
+      async () => {
+        await order({ type: "pharm" });
+        return pharmPhoto;
+      },
+      200,
+    ],
+    [
+      "all agents after a courier order",
+      async () => {
+        await order({ type: "other" });
+        return courier;
+      },
+      200,
+    ],
+    [
+      "all agents with the courier text after a pharmacy order",
+      async () => {
+        await order({ type: "pharm" });
+        return courier;
+      },
+      403,
+    ],
+    [
+      "all agents after a cart order only",
+      async () => {
+        await order({ type: "cart", sellers: [12] });
+        return pharmTyped;
+      },
+      403,
+    ],
+    [
+      "all agents after a pharmacy order 11 minutes ago",
+      async () => {
+        await order({ type: "pharm", at: now() - minutes(11) });
+        return pharmTyped;
+      },
+      403,
+    ],
     ["the agent of an order completed just now", async () => done(7, await order({ type: "cart", delivery: 7, doneAt: now() - minutes(1) })), 200],
     ["the agent of an order not yet completed", async () => done(7, await order({ type: "cart", delivery: 7 })), 403],
     ["the agent of an order completed 11 minutes ago", async () => done(7, await order({ type: "cart", delivery: 7, doneAt: now() - minutes(11) })), 403],
@@ -321,34 +389,62 @@ describe("the push relay, refusing", () => {
       async () => done(7, await order({ type: "cart", delivery: 7, doneAt: now(), user: await otherCustomer() })),
       403,
     ],
-    ["the administrators after a top-up request", async () => {
-      await topup();
-      return topupMessage;
-    }, 200],
-    ["the administrators without a recent top-up", async () => {
-      await topup(now() - minutes(11));
-      return topupMessage;
-    }, 403],
-    ["the administrators after another customer's top-up", async () => {
-      await topup(now(), await otherCustomer());
-      return topupMessage;
-    }, 403],
-    ["the administrators without the blank ending the text", async () => {
-      await topup();
-      return { ...topupMessage, body: topupMessage.body.trimEnd() };
-    }, 403],
-    ["all customers", async () => {
-      await topup();
-      return { ...topupMessage, topic: "users" };
-    }, 403],
-    ["one customer", async () => {
-      await topup();
-      return { ...topupMessage, topic: `users${customer.id}` };
-    }, 403],
-    ["a topic of no party", async () => {
-      await order({ type: "cart", sellers: [12] });
-      return newOrder("sellers12");
-    }, 403],
+    [
+      "the administrators after a top-up request",
+      async () => {
+        await topup();
+        return topupMessage;
+      },
+      200,
+    ],
+    [
+      "the administrators without a recent top-up",
+      async () => {
+        await topup(now() - minutes(11));
+        return topupMessage;
+      },
+      403,
+    ],
+    [
+      "the administrators after another customer's top-up",
+      async () => {
+        await topup(now(), await otherCustomer());
+        return topupMessage;
+      },
+      403,
+    ],
+    [
+      "the administrators without the blank ending the text",
+      async () => {
+        await topup();
+        return { ...topupMessage, body: topupMessage.body.trimEnd() };
+      },
+      403,
+    ],
+    [
+      "all customers",
+      async () => {
+        await topup();
+        return { ...topupMessage, topic: "users" };
+      },
+      403,
+    ],
+    [
+      "one customer",
+      async () => {
+        await topup();
+        return { ...topupMessage, topic: `users${customer.id}` };
+      },
+      403,
+    ],
+    [
+      "a topic of no party",
+      async () => {
+        await order({ type: "cart", sellers: [12] });
+        return newOrder("sellers12");
+      },
+      403,
+    ],
   ])("%s", async (_case, arrange, expected) => {
     const message = await arrange();
     const reply = await relayPost(message);

@@ -143,7 +143,10 @@ describe("customer topics, set by the backend", () => {
     expect((await backendAnon("user/auth/checkphoneforgot.php", { phone })).status).toBe(200);
     const verifycode = await t.codeFor(phone);
     expect(await backendAnon("user/auth/verifycodeforgot.php", { phone, verifycode })).toEqual({ status: 200, body: { status: "success" } });
-    expect(await backendAnon("user/auth/resetpassword.php", { phone, password: "a-new-password-9", verifycode })).toEqual({ status: 200, body: { status: "success" } });
+    expect(await backendAnon("user/auth/resetpassword.php", { phone, password: "a-new-password-9", verifycode })).toEqual({
+      status: 200,
+      body: { status: "success" },
+    });
     expect(await subscriptions()).toEqual([]);
     expect(await t.db.kysely.selectFrom("customer_push_devices").selectAll().execute()).toEqual([]);
   });
@@ -186,7 +189,10 @@ describe("logout while the push service cannot be reached", () => {
 
   it("still ends every token, and keeps the devices to drop when the phone is next subscribed", async () => {
     const { first } = await demoIds(t);
-    await t.db.kysely.insertInto("customer_push_devices").values({ device_id: "d".repeat(32), users_id: first, created_at: t.clock.now() }).execute();
+    await t.db.kysely
+      .insertInto("customer_push_devices")
+      .values({ device_id: "d".repeat(32), users_id: first, created_at: t.clock.now() })
+      .execute();
     const token = await t.app.services.tokens.issue(first);
     const headers = { authorization: `Bearer ${token}` };
     expect(await t.post("/user/auth/logout.php", "", { headers })).toEqual({ status: 200, body: { status: "success" } });

@@ -32,7 +32,8 @@ function decoded(reply: Reply): Buffer {
 describe("compressed API replies", () => {
   const t = useTestServer();
 
-  const post = (path: string, fields: Record<string, string>, headers: Record<string, string>, accept?: string) => injectForm(t.app, path, fields, headers, accept);
+  const post = (path: string, fields: Record<string, string>, headers: Record<string, string>, accept?: string) =>
+    injectForm(t.app, path, fields, headers, accept);
 
   /** The same request sent plain and with each Accept-Encoding: every reply must decode to the plain one. */
   async function comparesAcrossEncodings(path: string, fields: Record<string, string>, headers: Record<string, string>) {

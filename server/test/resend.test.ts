@@ -39,7 +39,13 @@ describe("resend", () => {
 
   it("waits 5, 15, 30, then 120 minutes after each recorded resend", async () => {
     expect(await resend(pending.phone)).toEqual({ status: "success" });
-    for (const [n, waitMinutes] of [[1, 5], [2, 15], [3, 30], [4, 120], [5, 120]] as const) {
+    for (const [n, waitMinutes] of [
+      [1, 5],
+      [2, 15],
+      [3, 30],
+      [4, 120],
+      [5, 120],
+    ] as const) {
       // a refusal says how long is left, so a phone that lost its own countdown can show it
       expect(await resend(pending.phone), `at once after resend ${n}`).toEqual({ status: "failure", retry_after_sec: waitMinutes * 60 });
       t.clock.advance(minutes(waitMinutes) - seconds(1));
@@ -104,7 +110,9 @@ describe("daily caps on codes", () => {
     const ip = "10.9.9.9";
     for (let i = 0; i < 20; i++) {
       const phone = `09130000${String(i).padStart(2, "0")}`;
-      expect((await t.post("/user/auth/signup.php", { username: "زائر جديد ١", password: "password1", phone, city: "ربك" }, { ip })).body).toEqual({ status: "success" });
+      expect((await t.post("/user/auth/signup.php", { username: "زائر جديد ١", password: "password1", phone, city: "ربك" }, { ip })).body).toEqual({
+        status: "success",
+      });
     }
     const late = { username: "زائر جديد ٢", password: "password1", phone: "0913000099", city: "ربك" };
     expect((await t.post("/user/auth/signup.php", late, { ip })).body).toEqual({ status: "failure" });
@@ -130,8 +138,7 @@ describe("daily cap settings", () => {
 describe("service-wide hourly budget of codes", () => {
   const t = useTestServer({ limits: { codesPerHour: 3 } });
 
-  const signUp = (phone: string, ip: string) =>
-    t.post("/user/auth/signup.php", { username: "زائر جديد ١", password: "password1", phone, city: "ربك" }, { ip });
+  const signUp = (phone: string, ip: string) => t.post("/user/auth/signup.php", { username: "زائر جديد ١", password: "password1", phone, city: "ربك" }, { ip });
 
   it("sends at most the hour's budget, whatever phone and address ask, counting every kind", async () => {
     expect((await signUp("0914000001", "10.1.0.1")).body).toEqual({ status: "success" });

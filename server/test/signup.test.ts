@@ -185,7 +185,10 @@ describe("sign-up and phone verification", () => {
       const newCode = await t.codeFor(newcomer.phone);
       if (oldCode !== newCode) expect(await verify(newcomer.phone, oldCode)).toEqual({ status: "failure" });
       expect(await verify(newcomer.phone, newCode)).toEqual({ status: "success" });
-      expect(await login(newcomer.phone, stranger.password)).toMatchObject({ status: "success", data: { users_name: stranger.username, users_city: stranger.city } });
+      expect(await login(newcomer.phone, stranger.password)).toMatchObject({
+        status: "success",
+        data: { users_name: stranger.username, users_city: stranger.city },
+      });
     });
 
     it("an attempt whose code could not be sent does not hold the phone", async () => {

@@ -130,7 +130,11 @@ describe("slow clients", () => {
     });
 
     const form = await open("127.0.0.30");
-    trickle(form, "POST /gin_apis/zarnofa//user/auth/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\nphone=", "1");
+    trickle(
+      form,
+      "POST /gin_apis/zarnofa//user/auth/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\nphone=",
+      "1",
+    );
     const upload = await open("127.0.0.31");
     trickle(
       upload,

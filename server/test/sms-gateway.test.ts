@@ -9,7 +9,9 @@ import { defined } from "../../common/src/checked";
 
 let server: Server | undefined;
 
-async function gateway(respond: (req: IncomingMessage, body: string) => number | null): Promise<{ url: string; received: Array<{ type?: string; body: string }> }> {
+async function gateway(
+  respond: (req: IncomingMessage, body: string) => number | null,
+): Promise<{ url: string; received: Array<{ type?: string; body: string }> }> {
   const received: Array<{ type?: string; body: string }> = [];
   server = createServer((req, res) => {
     let body = "";

@@ -59,7 +59,9 @@ afterEach(async () => {
 
 describe("the migrator's own tables", () => {
   async function tablesIn(schema: string): Promise<string[]> {
-    const { rows } = await onServer((c) => c.query<{ name: string }>("select table_name as name from information_schema.tables where table_schema = $1", [schema]));
+    const { rows } = await onServer((c) =>
+      c.query<{ name: string }>("select table_name as name from information_schema.tables where table_schema = $1", [schema]),
+    );
     return rows.map((r) => r.name).sort();
   }
 
@@ -72,7 +74,11 @@ describe("the migrator's own tables", () => {
     const db = await open(second);
     expect(await tablesIn(second)).toEqual(firstTables);
     expect(firstTables).toEqual(expect.arrayContaining(["kysely_migration", "kysely_migration_lock", "users", "orders"]));
-    const applied = await db.kysely.selectFrom("kysely_migration" as never).select("name" as never).orderBy("name" as never).execute();
+    const applied = await db.kysely
+      .selectFrom("kysely_migration" as never)
+      .select("name" as never)
+      .orderBy("name" as never)
+      .execute();
     expect(applied).toEqual(migrations.map(([name]) => ({ name })));
     // the new schema's tables work; the first schema's are left as they were
     await db.kysely.insertInto("prefs").values({ pref_id: 77, pref_value: "x", pref_value_two: null }).execute();
@@ -86,7 +92,11 @@ describe("the migrator's own tables", () => {
     await (await open(schema, sqliteFile)).close();
     made.dbs.length = 0;
     const again = await open(schema, sqliteFile);
-    const applied = await again.kysely.selectFrom("kysely_migration" as never).select("name" as never).orderBy("name" as never).execute();
+    const applied = await again.kysely
+      .selectFrom("kysely_migration" as never)
+      .select("name" as never)
+      .orderBy("name" as never)
+      .execute();
     expect(applied).toEqual(migrations.map(([name]) => ({ name })));
   });
 });
@@ -105,17 +115,23 @@ async function startTogether(count: number, sqliteFile: string, pgSchema: string
     fork(child, [databaseUrl, sqliteFile, pgSchema, dataDir], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] }),
   );
   made.processes.push(...processes);
-  const ready = processes.map((p) => new Promise<void>((resolve, reject) => {
-    p.once("message", () => resolve());
-    p.once("exit", (code) => reject(new Error(`a server process ended before it was ready (${code})`)));
-  }));
-  const reports = processes.map((p) => new Promise<Started>((resolve) => {
-    let report: Started = { error: "no report" };
-    p.on("message", (message) => {
-      if (message !== "ready") report = message as Started;
-    });
-    p.once("exit", (code) => resolve(code === 0 ? report : { ...report, error: report.error ?? `exit ${code}` }));
-  }));
+  const ready = processes.map(
+    (p) =>
+      new Promise<void>((resolve, reject) => {
+        p.once("message", () => resolve());
+        p.once("exit", (code) => reject(new Error(`a server process ended before it was ready (${code})`)));
+      }),
+  );
+  const reports = processes.map(
+    (p) =>
+      new Promise<Started>((resolve) => {
+        let report: Started = { error: "no report" };
+        p.on("message", (message) => {
+          if (message !== "ready") report = message as Started;
+        });
+        p.once("exit", (code) => resolve(code === 0 ? report : { ...report, error: report.error ?? `exit ${code}` }));
+      }),
+  );
   await Promise.all(ready);
   for (const p of processes) p.send("go");
   return Promise.all(reports);
@@ -134,12 +150,23 @@ describe(`several servers started together on one empty ${engine} database`, () 
 
     const db = await open(schema || undefined, sqliteFile);
     const phones = await db.kysely.selectFrom("users").select("users_phone").orderBy("users_phone").execute();
-    expect(phones.map((u) => u.users_phone)).toEqual(Object.values(demoCustomers).map((c) => c.phone).sort());
-    const sellers = await db.kysely.selectFrom("sellers").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+    expect(phones.map((u) => u.users_phone)).toEqual(
+      Object.values(demoCustomers)
+        .map((c) => c.phone)
+        .sort(),
+    );
+    const sellers = await db.kysely
+      .selectFrom("sellers")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
     expect(Number(sellers.n)).toBe(demoCities.length * 2 * sellersPerKind);
     const agents = await db.kysely.selectFrom("agents").select("agent_phone").orderBy("agent_phone").execute();
     expect(agents.map((a) => a.agent_phone)).toEqual(demoAgents.map((a) => a.phone).sort());
-    const applied = await db.kysely.selectFrom("kysely_migration" as never).select("name" as never).orderBy("name" as never).execute();
+    const applied = await db.kysely
+      .selectFrom("kysely_migration" as never)
+      .select("name" as never)
+      .orderBy("name" as never)
+      .execute();
     expect(applied).toEqual(migrations.map(([name]) => ({ name })));
   });
 });

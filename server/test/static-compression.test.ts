@@ -61,16 +61,19 @@ describe("the app's files, precompressed", () => {
   });
   afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
-  it.each(cases)("GET $url with Accept-Encoding $accept is sent as $encoding and decodes to the file", async ({ url, file, cacheControl, accept, encoding }) => {
-    const reply = await get(url, accept);
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers["content-encoding"]).toBe(encoding);
-    expect(decoded(reply.rawPayload, encoding).equals(readFileSync(join(dist, file)))).toBe(true);
-    expect(reply.headers["cache-control"]).toBe(cacheControl);
-    expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
-    expect(String(reply.headers["content-type"])).toMatch(file.endsWith(".js") ? /javascript/ : file.endsWith(".json") ? /json/ : /text\/html/);
-    if (encoding) expect(reply.rawPayload.length).toBeLessThan(Buffer.byteLength(defined(built[file])));
-  });
+  it.each(cases)(
+    "GET $url with Accept-Encoding $accept is sent as $encoding and decodes to the file",
+    async ({ url, file, cacheControl, accept, encoding }) => {
+      const reply = await get(url, accept);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers["content-encoding"]).toBe(encoding);
+      expect(decoded(reply.rawPayload, encoding).equals(readFileSync(join(dist, file)))).toBe(true);
+      expect(reply.headers["cache-control"]).toBe(cacheControl);
+      expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
+      expect(String(reply.headers["content-type"])).toMatch(file.endsWith(".js") ? /javascript/ : file.endsWith(".json") ? /json/ : /text\/html/);
+      if (encoding) expect(reply.rawPayload.length).toBeLessThan(Buffer.byteLength(defined(built[file])));
+    },
+  );
 
   it.each(pages)("%s keeps its security headers and ETag per encoding", async (url) => {
     const [plain, br, gzip] = await Promise.all([get(url), get(url, "br"), get(url, "gzip")]);
@@ -89,7 +92,8 @@ describe("the app's files, precompressed", () => {
       const [head, full] = await Promise.all([get(url, accept, "HEAD"), get(url, accept)]);
       expect(head.statusCode).toBe(200);
       expect(head.rawPayload.length).toBe(0);
-      for (const name of ["content-encoding", "content-type", "content-length", "etag", "cache-control", "vary"]) expect(head.headers[name]).toBe(full.headers[name]);
+      for (const name of ["content-encoding", "content-type", "content-length", "etag", "cache-control", "vary"])
+        expect(head.headers[name]).toBe(full.headers[name]);
     }
   });
 

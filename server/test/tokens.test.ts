@@ -25,7 +25,11 @@ describe("a token told at once", () => {
       () => (held === "unreadable" ? undefined : held),
     );
     const token = await tokens.issue(7);
-    return { tokens, token, clock, hold: (value: Held) => {
+    return {
+      tokens,
+      token,
+      clock,
+      hold: (value: Held) => {
         held = value;
       },
     };
@@ -64,7 +68,13 @@ describe("a token checked with a read of more than its version", () => {
     ["a new version", 1, null],
   ] as const)("with %s hands back what the read saw", async (_case, version, expected) => {
     const clock = new TestClock();
-    const tokens = tokenService("s".repeat(40), 3600, clock, async () => 0, () => ({ version, city: "الخرطوم" }));
+    const tokens = tokenService(
+      "s".repeat(40),
+      3600,
+      clock,
+      async () => 0,
+      () => ({ version, city: "الخرطوم" }),
+    );
     const token = await tokens.issue(7);
     expect(await tokens.verify(token)).toBe(7);
     expect(tokens.checkNow(token)).toEqual(expected);
@@ -75,7 +85,13 @@ describe("a token whose version read at once is older than the token", () => {
   it("is checked against the database instead of refused, and refused once a newer version shows", async () => {
     // a value kept in memory from before the token was made (a new password elsewhere)
     let now = 0;
-    const tokens = tokenService("s".repeat(40), 3600, new TestClock(), async () => 1, () => now);
+    const tokens = tokenService(
+      "s".repeat(40),
+      3600,
+      new TestClock(),
+      async () => 1,
+      () => now,
+    );
     const token = await tokens.issue(7);
     expect(await tokens.verify(token)).toBe(7);
     expect(tokens.verifyNow(token)).toBeUndefined();

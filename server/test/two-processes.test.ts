@@ -116,8 +116,7 @@ describe("two server processes on one database", { timeout: 60_000 }, () => {
     const firstRow = (body: Json, list: (b: Json) => Row[] | null) => (list(body) ?? [])[0];
 
     // what a read shows of the one seller and its item: the item's name, or the seller's state
-    const feed: Read = async (base, me) =>
-      firstRow((await postTo(base, "user/home.php", {}, me.headers)).body, (b) => b.superoffers.data)?.items_name;
+    const feed: Read = async (base, me) => firstRow((await postTo(base, "user/home.php", {}, me.headers)).body, (b) => b.superoffers.data)?.items_name;
     const items: Read = async (base, me, sellerId) =>
       firstRow((await postTo(base, "user/items/items.php", { id: String(sellerId), offset: "0" }, me.headers)).body, (b) => b.data)?.items_name;
     const directory: Read = async (base, me) =>
@@ -140,7 +139,14 @@ describe("two server processes on one database", { timeout: 60_000 }, () => {
       try {
         if (name === "the store directory") {
           const out: string[] = [];
-          expect(await runOps(["seller-status", String(sellerId), "closed"], { db: other.kysely, settings: t.settings, print: (l) => out.push(l), now: () => t.clock.now() })).toBe(0);
+          expect(
+            await runOps(["seller-status", String(sellerId), "closed"], {
+              db: other.kysely,
+              settings: t.settings,
+              print: (l) => out.push(l),
+              now: () => t.clock.now(),
+            }),
+          ).toBe(0);
         } else {
           await renameItem(other.kysely, itemId, after);
         }
@@ -152,6 +158,5 @@ describe("two server processes on one database", { timeout: 60_000 }, () => {
         expect(await read(base, me, sellerId)).toBe(after);
       }
     });
-
   });
 });

@@ -80,7 +80,8 @@ afterAll(async () => {
 
 describe("two servers on one database", () => {
   beforeEach(async () => {
-    for (const table of ["orders", "stored_pictures", "upload_starts", "code_sends", "auth_codes", "sms_outbox", "failed_logins", "users"] as const) await a.db.kysely.deleteFrom(table).execute();
+    for (const table of ["orders", "stored_pictures", "upload_starts", "code_sends", "auth_codes", "sms_outbox", "failed_logins", "users"] as const)
+      await a.db.kysely.deleteFrom(table).execute();
     await seedCustomers(a.db.kysely, testScryptCost, clock.now());
   });
 
@@ -118,7 +119,11 @@ describe("two servers on one database", () => {
     ]);
     const placed = await a.app.inject({ method: "POST", url: `${prefix}/user/orders/addpharmorder.php`, payload, headers: { ...headers, ...auth } });
     expect(placed.json()).toEqual({ status: "success" });
-    const order = await b.db.kysely.selectFrom("orders").select(["orders_id", "orders_rousheta"]).where("orders_usersid", "=", Number(usersId)).executeTakeFirstOrThrow();
+    const order = await b.db.kysely
+      .selectFrom("orders")
+      .select(["orders_id", "orders_rousheta"])
+      .where("orders_usersid", "=", Number(usersId))
+      .executeTakeFirstOrThrow();
     const url = `${prefix}/upload/rousheta/${order.orders_rousheta}`;
     const [fromA, fromB] = [await a.app.inject({ method: "GET", url }), await b.app.inject({ method: "GET", url })];
     expect(fromB.statusCode).toBe(200);

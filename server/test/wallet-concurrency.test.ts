@@ -40,9 +40,7 @@ describe("concurrent transfers", () => {
 
   it("lets exactly as many through as the wallet covers, out of 50 at once", async () => {
     await fund(t, first, 10 * 735);
-    const replies = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => transferOverHttp(first, i % 2 === 0 ? second : third, "7.35")),
-    );
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => transferOverHttp(first, i % 2 === 0 ? second : third, "7.35")));
     expect(replies.every((r) => r.status === 200)).toBe(true);
     const done = replies.filter((r) => r.body.status === "success");
     const refused = replies.filter((r) => r.body.message === "INSUFFICIENT_BALANCE");
@@ -67,16 +65,19 @@ describe("concurrent transfers", () => {
   });
 
   // the other process holds SQLite's file lock; PostgreSQL has no lock of the whole database
-  it.skipIf(Boolean(process.env.DATABASE_URL))("waits for another process that holds the database's write lock instead of failing (SQLite's file lock)", async () => {
-    await fund(t, first, 10000);
-    // another process (as the operator CLI is) credits the receiver and keeps its transaction
-    // open for a while; the server's transfers must queue behind it, not fail
-    const { exited } = await creditHoldingWriteLock(t.settings.sqliteFile, second);
-    const replies = await Promise.all(Array.from({ length: 5 }, () => transferOverHttp(first, second, "20")));
-    expect(await exited).toBe(0);
-    expect(replies.map((r) => [r.status, r.body.status])).toEqual(Array.from({ length: 5 }, () => [200, "success"]));
-    expect(await balanceOf(t, first)).toBe(0);
-    expect(await balanceOf(t, second)).toBe(10500);
-    expect(await ledgerSum(t, second)).toBe(10500);
-  });
+  it.skipIf(Boolean(process.env.DATABASE_URL))(
+    "waits for another process that holds the database's write lock instead of failing (SQLite's file lock)",
+    async () => {
+      await fund(t, first, 10000);
+      // another process (as the operator CLI is) credits the receiver and keeps its transaction
+      // open for a while; the server's transfers must queue behind it, not fail
+      const { exited } = await creditHoldingWriteLock(t.settings.sqliteFile, second);
+      const replies = await Promise.all(Array.from({ length: 5 }, () => transferOverHttp(first, second, "20")));
+      expect(await exited).toBe(0);
+      expect(replies.map((r) => [r.status, r.body.status])).toEqual(Array.from({ length: 5 }, () => [200, "success"]));
+      expect(await balanceOf(t, first)).toBe(0);
+      expect(await balanceOf(t, second)).toBe(10500);
+      expect(await ledgerSum(t, second)).toBe(10500);
+    },
+  );
 });

@@ -111,8 +111,20 @@ describe("/user/wallet/topup_request.php", () => {
 
   it.each([
     ["no file", [{ name: "id", value: "<me>" }]],
-    ["a file under another name", [{ name: "id", value: "<me>" }, { name: "picture", filename: "a.png", content: picture("png") }]],
-    ["a file before the id", [{ name: "screenshot", filename: "a.png", content: picture("png") }, { name: "id", value: "<me>" }]],
+    [
+      "a file under another name",
+      [
+        { name: "id", value: "<me>" },
+        { name: "picture", filename: "a.png", content: picture("png") },
+      ],
+    ],
+    [
+      "a file before the id",
+      [
+        { name: "screenshot", filename: "a.png", content: picture("png") },
+        { name: "id", value: "<me>" },
+      ],
+    ],
     ["no id", [{ name: "screenshot", filename: "a.png", content: picture("png") }]],
     [
       "two files",

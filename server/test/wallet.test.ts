@@ -93,9 +93,7 @@ describe("/user/wallet/transfer.php", () => {
   const start = 10000; // 100.00 pounds
 
   async function send(fields: Record<string, string>, from = first) {
-    const named = Object.fromEntries(
-      Object.entries(fields).map(([k, v]) => [k, v.replace("<first>", String(first)).replace("<second>", String(second))]),
-    );
+    const named = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v.replace("<first>", String(first)).replace("<second>", String(second))]));
     return (await postAs(t, from, "/user/wallet/transfer.php", { id: String(from), ...named })).body;
   }
 
@@ -111,7 +109,12 @@ describe("/user/wallet/transfer.php", () => {
     expect(await send({ toid: String(second), amount })).toEqual({ status: "success" });
     expect(await balanceOf(t, first)).toBe(start - piastres);
     expect(await balanceOf(t, second)).toBe(piastres);
-    const entries = await t.db.kysely.selectFrom("wallet_ledger").selectAll().where("kind", "in", ["transfer_out", "transfer_in"]).orderBy("entry_id").execute();
+    const entries = await t.db.kysely
+      .selectFrom("wallet_ledger")
+      .selectAll()
+      .where("kind", "in", ["transfer_out", "transfer_in"])
+      .orderBy("entry_id")
+      .execute();
     expect(entries.map((e) => [e.usersid, Number(e.amount), e.kind, e.ref])).toEqual([
       [first, -piastres, "transfer_out", String(second)],
       [second, piastres, "transfer_in", String(first)],

@@ -57,7 +57,11 @@ export class FetchHttpClient implements HttpClient {
 }
 
 function decode(buffer: ArrayBuffer, contentType: string | null): string {
-  const charset = /charset=([^;]+)/i.exec(contentType ?? "")?.[1]?.trim().replace(/"/g, "") ?? "utf-8";
+  const charset =
+    /charset=([^;]+)/i
+      .exec(contentType ?? "")?.[1]
+      ?.trim()
+      .replace(/"/g, "") ?? "utf-8";
   try {
     return new TextDecoder(charset).decode(buffer);
   } catch {

@@ -49,9 +49,7 @@ const loaded = new Map<unknown, ComponentType>();
 
 function ScreenOf({ entry, LoadFailed }: { entry: RouteEntry; LoadFailed?: ComponentType }) {
   const def = entry.def;
-  const [Screen, setScreen] = useState<ComponentType | undefined>(() =>
-    def.lazy ? loaded.get(def.screen) : (def.screen as ComponentType),
-  );
+  const [Screen, setScreen] = useState<ComponentType | undefined>(() => (def.lazy ? loaded.get(def.screen) : (def.screen as ComponentType)));
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (Screen) return;
@@ -71,7 +69,12 @@ function ScreenOf({ entry, LoadFailed }: { entry: RouteEntry; LoadFailed?: Compo
     };
   }, [def]);
   if (Screen) return <Screen />;
-  if (failed && LoadFailed) return <div class="screen screen-load-failed"><LoadFailed /></div>;
+  if (failed && LoadFailed)
+    return (
+      <div class="screen screen-load-failed">
+        <LoadFailed />
+      </div>
+    );
   return <div class="screen-loading" />;
 }
 
@@ -86,13 +89,7 @@ function DialogView({ dialog, lowest }: { dialog: DialogEntry; lowest: boolean }
     // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap beside the dialog closes it; the keyboard closes it with the back key
     <div class={lowest ? "dialog-backdrop" : "dialog-backdrop dialog-backdrop-clear"} data-scrim={lowest ? "true" : undefined} onClick={onBackdrop}>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: only keeps a tap inside from reaching the backdrop */}
-      <div
-        class="dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={spec.title ? `dlg-t-${dialog.id}` : undefined}
-        onClick={(e) => e.stopPropagation()}
-      >
+      <div class="dialog" role="dialog" aria-modal="true" aria-labelledby={spec.title ? `dlg-t-${dialog.id}` : undefined} onClick={(e) => e.stopPropagation()}>
         {spec.title && (
           <h2 id={`dlg-t-${dialog.id}`} class="dialog-title" style={spec.titleColor ? { color: spec.titleColor } : undefined}>
             {spec.title}

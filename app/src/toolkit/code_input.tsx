@@ -8,7 +8,11 @@ const LENGTH = CODE_LENGTH;
  * Five one-digit boxes, always left to right. Focus moves on as digits are typed; pasting five
  * digits fills every box; whenever all boxes hold a digit the code is submitted.
  */
-export function CodeInput({ onSubmit, digits: held, onDigits }: {
+export function CodeInput({
+  onSubmit,
+  digits: held,
+  onDigits,
+}: {
   onSubmit: (code: string) => void;
   /** Digits kept by the caller, so they survive the boxes being drawn again. */
   digits?: string[];

@@ -31,16 +31,13 @@ export function CollapsingHeader(props: {
   return (
     <div class="collapsing-wrap">
       <div class="collapsing" ref={scroller} onScroll={onScroll} style={{ "--collapse": "0" }}>
-      <header
-        class="collapsing-header"
-        style={{ height: `${props.expandedHeight}px`, top: `${-range}px`, background: props.background }}
-      >
-        <div class="collapsing-flexible" style={{ bottom: `${collapsed}px` }}>
-          {props.flexible}
-        </div>
-        <h1 class="collapsing-title" style={{ height: `${collapsed}px` }}>
-          {props.title}
-        </h1>
+        <header class="collapsing-header" style={{ height: `${props.expandedHeight}px`, top: `${-range}px`, background: props.background }}>
+          <div class="collapsing-flexible" style={{ bottom: `${collapsed}px` }}>
+            {props.flexible}
+          </div>
+          <h1 class="collapsing-title" style={{ height: `${collapsed}px` }}>
+            {props.title}
+          </h1>
         </header>
         <div class="collapsing-body">{props.children}</div>
       </div>

@@ -36,9 +36,7 @@ export function useWatch(controller: Controller): void {
  */
 export function useController<T extends Controller>(key: RegistryKey<T>, create: () => T): T {
   const route = useContext(RouteContext);
-  const controller = registry.isRegistered(key)
-    ? registry.find(key)
-    : startController(key, create, route?.key);
+  const controller = registry.isRegistered(key) ? registry.find(key) : startController(key, create, route?.key);
   useWatch(controller);
   return controller;
 }

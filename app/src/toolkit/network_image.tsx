@@ -11,7 +11,10 @@ export function NetworkImage(props: { src: string; alt?: string; class?: string;
       {state !== "loaded" && (
         <div class="net-image-placeholder" aria-hidden="true">
           <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true">
-            <path fill="#BDBDBD" d="M21 5c0-1.1-.9-2-2-2H5.83L21 18.17V5zM2.81 2.81 1.39 4.22 3 5.83V19c0 1.1.9 2 2 2h13.17l1.61 1.61 1.41-1.41L2.81 2.81zM6 17l3-4 2.25 3 .82-1.1 2.1 2.1H6z" />
+            <path
+              fill="#BDBDBD"
+              d="M21 5c0-1.1-.9-2-2-2H5.83L21 18.17V5zM2.81 2.81 1.39 4.22 3 5.83V19c0 1.1.9 2 2 2h13.17l1.61 1.61 1.41-1.41L2.81 2.81zM6 17l3-4 2.25 3 .82-1.1 2.1 2.1H6z"
+            />
           </svg>
         </div>
       )}

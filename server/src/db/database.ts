@@ -52,7 +52,6 @@ export interface DbTarget {
 
 const INT8_OID = 20;
 
-
 // counts and millisecond times are bigint; they fit a JS number
 const getTypeParser = ((oid: number, format?: "text" | "binary") =>
   oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser;

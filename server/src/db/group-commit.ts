@@ -71,7 +71,11 @@ export class GroupCommit {
   constructor(
     raw: BetterSqlite3.Database,
     lock: ConnectionLock,
-    { limit = groupCommitLimit, bodyLimit = groupedTransactionLimit, transaction }: { limit?: number; bodyLimit?: number; transaction?: KyselyTransaction } = {},
+    {
+      limit = groupCommitLimit,
+      bodyLimit = groupedTransactionLimit,
+      transaction,
+    }: { limit?: number; bodyLimit?: number; transaction?: KyselyTransaction } = {},
   ) {
     if (!Number.isInteger(limit) || limit < 1 || !Number.isInteger(bodyLimit) || bodyLimit < 1) throw new RangeError("a batch holds at least one write");
     this.#raw = raw;

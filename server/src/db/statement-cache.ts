@@ -22,7 +22,6 @@ export class StatementCachingDatabase implements SqliteDatabase {
     return this.#statements.size;
   }
 
-
   prepare(sql: string): SqliteStatement {
     const kept = this.#statements.get(sql);
     if (kept !== undefined) {

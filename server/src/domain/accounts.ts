@@ -33,10 +33,7 @@ const resetPasswordRule = lengthRule(8, 40);
 export const hashingBusyRetrySec = 5;
 
 export type LoginResult =
-  | { kind: "verified"; user: User; token: string }
-  | { kind: "unverified" }
-  | { kind: "refused" }
-  | { kind: "limited"; retryAfterSec: number };
+  { kind: "verified"; user: User; token: string } | { kind: "unverified" } | { kind: "refused" } | { kind: "limited"; retryAfterSec: number };
 
 export async function login(deps: AccountDeps, phone: string, password: string, address: string): Promise<LoginResult> {
   const { db, settings, clock } = deps;
@@ -102,10 +99,7 @@ export interface SignUpForm {
 export function signUpFormValid(form: SignUpForm): boolean {
   const rules = fieldRules.signUp;
   return (
-    rules.username(form.username) === undefined &&
-    rules.phone(form.phone) === undefined &&
-    rules.password(form.password) === undefined &&
-    isCity(form.city)
+    rules.username(form.username) === undefined && rules.phone(form.phone) === undefined && rules.password(form.password) === undefined && isCity(form.city)
   );
 }
 

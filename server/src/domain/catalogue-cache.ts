@@ -106,12 +106,7 @@ export class CatalogueCache<T = string> {
    * and, when `maxAgeMs` is given, for at most that long. `seen` is the catalogue version a read
    * made since the request came in already gave (the token check's); without it, it is read here.
    */
-  async get(
-    key: string,
-    make: () => Promise<T>,
-    maxAgeMs = Number.POSITIVE_INFINITY,
-    seen?: { readonly catalogueVersion: number | undefined },
-  ): Promise<T> {
+  async get(key: string, make: () => Promise<T>, maxAgeMs = Number.POSITIVE_INFINITY, seen?: { readonly catalogueVersion: number | undefined }): Promise<T> {
     // on SQLite the version is read at once; elsewhere, by a read that starts after this call
     const now = seen === undefined ? catalogueVersionNow(this.db) : { version: seen.catalogueVersion };
     const version = now !== undefined ? now.version : await currentVersion(this.db);

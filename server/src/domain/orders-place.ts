@@ -48,7 +48,11 @@ export interface PharmFields {
 export function checkPharmFields(fields: PharmFields, withPhoto: boolean): PlaceRefusal | undefined {
   if (withPhoto) {
     if (fieldRules.pharmsFormRousheta.note(fields.notes) !== undefined) return "INVALID_FIELD";
-  } else if (fields.medstext === undefined || fieldRules.pharmsForm.medicines(fields.medstext) !== undefined || fieldRules.pharmsForm.note(fields.notes) !== undefined) {
+  } else if (
+    fields.medstext === undefined ||
+    fieldRules.pharmsForm.medicines(fields.medstext) !== undefined ||
+    fieldRules.pharmsForm.note(fields.notes) !== undefined
+  ) {
     return "INVALID_FIELD";
   }
   if (fieldRules.pharmAddress.address(fields.address) !== undefined) return "INVALID_FIELD";

@@ -21,10 +21,7 @@ export interface ProfileForm {
 export function profileFormValid(form: ProfileForm): boolean {
   const rules = fieldRules.editProfile;
   return (
-    rules.username(form.username) === undefined &&
-    rules.phone(form.phone) === undefined &&
-    isCity(form.city) &&
-    rules.password(form.password) === undefined
+    rules.username(form.username) === undefined && rules.phone(form.phone) === undefined && isCity(form.city) && rules.password(form.password) === undefined
   );
 }
 

@@ -61,7 +61,8 @@ const maxKnownEncodings = 64;
 
 // A form in the plain shape the app sends (name=value pairs, names of letters, digits and "_",
 // values of unreserved characters, "+" and %XX), which every form parser reads alike.
-const plainForm = /^(?:[A-Za-z][A-Za-z0-9_]*=(?:[A-Za-z0-9\-._~*'()!]|%[0-9A-Fa-f]{2}|\+)*)(?:&[A-Za-z][A-Za-z0-9_]*=(?:[A-Za-z0-9\-._~*'()!]|%[0-9A-Fa-f]{2}|\+)*)*$/;
+const plainForm =
+  /^(?:[A-Za-z][A-Za-z0-9_]*=(?:[A-Za-z0-9\-._~*'()!]|%[0-9A-Fa-f]{2}|\+)*)(?:&[A-Za-z][A-Za-z0-9_]*=(?:[A-Za-z0-9\-._~*'()!]|%[0-9A-Fa-f]{2}|\+)*)*$/;
 
 /**
  * The fields of a form in that plain shape, or undefined for anything else (a repeated name,
@@ -164,7 +165,12 @@ export class LeanReads {
 
   #serve(route: LeanRead, setup: LeanSetup, req: IncomingMessage, res: ServerResponse, framework: RequestHandler): Handled {
     const headers = req.headers;
-    if (headers["transfer-encoding"] !== undefined || headers.expect !== undefined || headers["x-no-compression"] !== undefined || headers["content-encoding"] !== undefined) {
+    if (
+      headers["transfer-encoding"] !== undefined ||
+      headers.expect !== undefined ||
+      headers["x-no-compression"] !== undefined ||
+      headers["content-encoding"] !== undefined
+    ) {
       return framework(req, res);
     }
     const accept = headers["accept-encoding"];
@@ -287,6 +293,7 @@ export class LeanReads {
     if (res.statusCode !== 200 || res.getHeader("content-type") !== jsonType || this.#encodings.size >= maxKnownEncodings) return;
     const chosen = res.getHeader("content-encoding");
     if (chosen === "br" || chosen === "gzip") this.#encodings.set(accept, chosen);
-    else if (chosen === undefined && Number(res.getHeader("content-length")) >= (this.#setup?.thresholdBytes ?? Number.POSITIVE_INFINITY)) this.#encodings.set(accept, null);
+    else if (chosen === undefined && Number(res.getHeader("content-length")) >= (this.#setup?.thresholdBytes ?? Number.POSITIVE_INFINITY))
+      this.#encodings.set(accept, null);
   }
 }

@@ -42,7 +42,12 @@ export async function readUploadForm(request: FastifyRequest, rules: UploadFormR
           fields[part.fieldname] = value;
           continue;
         }
-        if (part.fieldname !== rules.fileField || fields[rules.namedBy] === undefined || stored !== undefined || (rules.mayTakeFile && !(await rules.mayTakeFile()))) {
+        if (
+          part.fieldname !== rules.fileField ||
+          fields[rules.namedBy] === undefined ||
+          stored !== undefined ||
+          (rules.mayTakeFile && !(await rules.mayTakeFile()))
+        ) {
           await discard(part.file);
           return { read: false, why: "malformed" };
         }

@@ -63,7 +63,10 @@ export function pushRoutes(services: Services, target: PushTarget) {
       [Endpoints.pushUnsubscribe, unsubscribeDevice],
     ] as const) {
       const path = endpoint.path;
-      postEndpoint(app, endpoint)(async ({ topic, device }, request, reply) => {
+      postEndpoint(
+        app,
+        endpoint,
+      )(async ({ topic, device }, request, reply) => {
         if (!deviceId.test(device)) {
           reply.code(400);
           return failure;
@@ -80,7 +83,10 @@ export function pushRoutes(services: Services, target: PushTarget) {
       });
     }
 
-    postEndpoint(app, Endpoints.pushSend)(async (message, request, reply) => {
+    postEndpoint(
+      app,
+      Endpoints.pushSend,
+    )(async (message, request, reply) => {
       const customerId = customerOf(request);
       const now = services.clock.now();
       if (!(await withinRelayRate(services.db, customerId, now, services.settings.limits.pushSendsPerMinute))) {

@@ -90,8 +90,12 @@ export class LoginControllerImp extends LoginController {
     const token: unknown = reply.token;
     if (token !== undefined && token !== null) void store.setString("jwt_token", String(token));
     const id = store.getString("id");
-    void platform().push.subscribe("users").catch(() => undefined);
-    void platform().push.subscribe(`users${id}`).catch(() => undefined);
+    void platform()
+      .push.subscribe("users")
+      .catch(() => undefined);
+    void platform()
+      .push.subscribe(`users${id}`)
+      .catch(() => undefined);
     nav.offNamed("/homescreen");
     return true;
   }

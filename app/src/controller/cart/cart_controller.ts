@@ -179,7 +179,6 @@ export class CartController extends Controller {
     this.dialogs.close("walletShort");
   }
 
-
   /** The end of a unit change: a snack bar only when the backend did it. */
   private settle(outcome: Awaited<ReturnType<CartData["addCart"]>>, done: string): void {
     logControllerState(statusOf(outcome));

@@ -91,7 +91,8 @@ export class GmapLiveLocationController extends Controller {
       const points = reply?.status === 200 ? routePointsOf(reply.body) : undefined;
       if (points) return points;
       const serviceMessage = reply?.body?.["error_message"];
-      message = typeof serviceMessage === "string" ? serviceMessage : `no route (HTTP ${reply?.status ?? "?"}, ${String(reply?.body?.["status"] ?? "no status")})`;
+      message =
+        typeof serviceMessage === "string" ? serviceMessage : `no route (HTTP ${reply?.status ?? "?"}, ${String(reply?.body?.["status"] ?? "no status")})`;
     } catch (error) {
       message = error instanceof Error ? error.message : String(error);
     }

@@ -74,9 +74,8 @@ export class CheckoutController extends Controller {
       const prices = successOf(reply);
       const price =
         prices !== undefined
-          ? deliveryPrice(
-              { prefValue: firstPrefValue(prices.data), sellersCoord: this.sellersCoord, userLat: this.userLat, userLong: this.userLong },
-              (line) => platform().log(line),
+          ? deliveryPrice({ prefValue: firstPrefValue(prices.data), sellersCoord: this.sellersCoord, userLat: this.userLat, userLong: this.userLong }, (line) =>
+              platform().log(line),
             )
           : undefined;
       if (price === undefined) nav.snackbar("حدث خطأ ما", "عفواً حدث خطأ، أعد المحاولة");

@@ -64,10 +64,7 @@ export class PharmsFormController extends Controller {
       return;
     }
     const form = { ...this.commonFields(), medstext: this.medstext.value };
-    await this.placeOrder(
-      () => this.checkoutData.addPharmOrder(form),
-      "طلب دواء جديد بالتطبيق كن اول من يقبل",
-    );
+    await this.placeOrder(() => this.checkoutData.addPharmOrder(form), "طلب دواء جديد بالتطبيق كن اول من يقبل");
   }
 
   async addOrderRousheta(): Promise<void> {
@@ -97,7 +94,10 @@ export class PharmsFormController extends Controller {
     };
   }
 
-  private async placeOrder(send: () => Promise<Outcome<typeof Endpoints.addPharmOrder | typeof Endpoints.addPharmOrderRousheta>>, pushBody: string): Promise<void> {
+  private async placeOrder(
+    send: () => Promise<Outcome<typeof Endpoints.addPharmOrder | typeof Endpoints.addPharmOrderRousheta>>,
+    pushBody: string,
+  ): Promise<void> {
     this.isPlacingOrder = true;
     try {
       this.statusRequest = StatusRequest.loading;

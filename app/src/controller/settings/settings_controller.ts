@@ -55,8 +55,12 @@ export class SettingsController extends Controller {
     // Neither the topics nor the store are awaited: the login screen opens at once. Each request
     // takes the token as it is made, so all three go out with it although the store is cleared
     // next; the server's logout ends the token and drops the device even if an unsubscribe fails.
-    void platform().push.unsubscribe("users").catch(() => undefined);
-    void platform().push.unsubscribe(`users${id}`).catch(() => undefined);
+    void platform()
+      .push.unsubscribe("users")
+      .catch(() => undefined);
+    void platform()
+      .push.unsubscribe(`users${id}`)
+      .catch(() => undefined);
     void this.logoutData.postdata();
     void store.clear();
     void platform().cacheStore.clearPersonal();

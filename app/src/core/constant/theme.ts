@@ -11,7 +11,15 @@ interface TextStyle {
 export const themeArabic = {
   fontFamily: "Cairo",
   primarySwatch: "#2196F3",
-  appBar: { shadow: false, centerTitle: true, titleColor: AppColor.brand, titleSize: 25, titleBold: true, iconColor: AppColor.brand, background: AppColor.appBarBackground },
+  appBar: {
+    shadow: false,
+    centerTitle: true,
+    titleColor: AppColor.brand,
+    titleSize: 25,
+    titleBold: true,
+    iconColor: AppColor.brand,
+    background: AppColor.appBarBackground,
+  },
   floatingActionButton: AppColor.brand,
   displayLarge: { color: "#000000", size: 22, bold: true } as TextStyle,
   displayMedium: { color: "#000000", size: 26, bold: true } as TextStyle,

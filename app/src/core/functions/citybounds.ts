@@ -16,7 +16,7 @@ export class GeoPoint implements Point {
   constructor(latitude: number, longitude: number) {
     this.lat = Math.min(90, Math.max(-90, latitude));
     // Values already in range are kept as given, so no rounding creeps into them.
-    this.lng = longitude >= -180 && longitude < 180 ? longitude : (((longitude + 180) % 360) + 360) % 360 - 180;
+    this.lng = longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180;
   }
 
   static of(point: { lat: number; lng: number }): GeoPoint {

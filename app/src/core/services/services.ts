@@ -8,7 +8,9 @@ export class MyServices {
 
   async init(): Promise<MyServices> {
     // The push receiver and the topic subscriptions need the platform first.
-    await platform().push.init().catch(() => undefined);
+    await platform()
+      .push.init()
+      .catch(() => undefined);
     this.sharedPreferences = platform().store;
     return this;
   }

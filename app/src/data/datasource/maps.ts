@@ -33,11 +33,16 @@ export class MapsData {
   /** Parameters in this order: input, location, radius, strictbounds, key, language. */
   placeAutocomplete(input: string, location: LatLng): Promise<MapsOutcome> {
     const query =
-      "?input=" + encodeURIComponent(input) +
-      "&location=" + location.lat + "," + location.lng +
+      "?input=" +
+      encodeURIComponent(input) +
+      "&location=" +
+      location.lat +
+      "," +
+      location.lng +
       "&radius=50000" +
       "&strictbounds=true" +
-      "&key=" + encodeURIComponent(appConfig().MapsApiKey) +
+      "&key=" +
+      encodeURIComponent(appConfig().MapsApiKey) +
       "&language=ar";
     return this.get(mapsEndpoint(MapsApiLink.placeAutocomplete) + query);
   }

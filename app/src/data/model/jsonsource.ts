@@ -55,7 +55,7 @@ function attach(value: object, shadow: Shadow): void {
 
 /** A key's own value; inherited names such as "constructor" count as missing. */
 export function ownValue(record: Record<string, unknown>, key: string): unknown {
-  return  Object.hasOwn(record, key) ? record[key] : undefined;
+  return Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
 const NUMBER = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;

@@ -40,7 +40,14 @@ export function MapView(props: MapViewProps) {
         const p = latest.current;
         const map = engine.create(
           el,
-          { initialCamera: p.initialCamera, cameraBounds: p.cameraBounds, minZoom: p.minZoom, maxZoom: p.maxZoom, tileUrl: p.tileUrl, zoomControl: p.zoomControl },
+          {
+            initialCamera: p.initialCamera,
+            cameraBounds: p.cameraBounds,
+            minZoom: p.minZoom,
+            maxZoom: p.maxZoom,
+            tileUrl: p.tileUrl,
+            zoomControl: p.zoomControl,
+          },
           {
             onCameraMove: (center) => latest.current.onCameraMove?.(center),
             onTap: (point) => latest.current.onTap?.(point),
@@ -70,10 +77,7 @@ export function MapView(props: MapViewProps) {
   useEffect(() => instance.current?.setMyLocation(props.myLocation), [props.myLocation?.lat, props.myLocation?.lng]);
   useEffect(() => instance.current?.setGroundPlaces(props.groundPlaces ?? noPlaces), [props.groundPlaces]);
   const b = props.cameraBounds;
-  useEffect(
-    () => instance.current?.setCameraBounds(props.cameraBounds),
-    [b.southWest.lat, b.southWest.lng, b.northEast.lat, b.northEast.lng],
-  );
+  useEffect(() => instance.current?.setCameraBounds(props.cameraBounds), [b.southWest.lat, b.southWest.lng, b.northEast.lat, b.northEast.lng]);
 
   return <div ref={container} class="map-view" data-map="loading" role="application" aria-label={props.label ?? "الخريطة"} />;
 }

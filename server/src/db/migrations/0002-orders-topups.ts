@@ -33,10 +33,7 @@ export const ordersTopups: Migration = {
     await db.schema.createIndex("topups_user_time").on("topups").columns(["topup_usersid", "topup_created"]).execute();
 
     // every message a customer asked the relay for, refused or not: the per-minute limit
-    await withIdColumn(db, db.schema.createTable("push_relay_sends"), "id")
-      .addColumn("users_id", "integer", notNull)
-      .addColumn("at", time, notNull)
-      .execute();
+    await withIdColumn(db, db.schema.createTable("push_relay_sends"), "id").addColumn("users_id", "integer", notNull).addColumn("at", time, notNull).execute();
     await db.schema.createIndex("push_relay_sends_user").on("push_relay_sends").columns(["users_id", "at"]).execute();
   },
 

@@ -6,17 +6,41 @@ import { notNull } from "./schema-kit";
 // other kinds can be written without them.
 export const checkout: Migration = {
   async up(db: Kysely<any>) {
-    await db.schema.alterTable("orders").addColumn("orders_lat", "double precision", (c) => c.notNull().defaultTo(0)).execute();
-    await db.schema.alterTable("orders").addColumn("orders_long", "double precision", (c) => c.notNull().defaultTo(0)).execute();
-    await db.schema.alterTable("orders").addColumn("orders_address", "text", (c) => c.notNull().defaultTo("")).execute();
-    await db.schema.alterTable("orders").addColumn("orders_city", "text", (c) => c.notNull().defaultTo("")).execute();
+    await db.schema
+      .alterTable("orders")
+      .addColumn("orders_lat", "double precision", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable("orders")
+      .addColumn("orders_long", "double precision", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable("orders")
+      .addColumn("orders_address", "text", (c) => c.notNull().defaultTo(""))
+      .execute();
+    await db.schema
+      .alterTable("orders")
+      .addColumn("orders_city", "text", (c) => c.notNull().defaultTo(""))
+      .execute();
     // whole pounds: goods, delivery and their sum
-    await db.schema.alterTable("orders").addColumn("orders_price", "bigint", (c) => c.notNull().defaultTo(0)).execute();
-    await db.schema.alterTable("orders").addColumn("orders_pricedelivery", "bigint", (c) => c.notNull().defaultTo(0)).execute();
-    await db.schema.alterTable("orders").addColumn("orders_totalprice", "bigint", (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable("orders")
+      .addColumn("orders_price", "bigint", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable("orders")
+      .addColumn("orders_pricedelivery", "bigint", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable("orders")
+      .addColumn("orders_totalprice", "bigint", (c) => c.notNull().defaultTo(0))
+      .execute();
     // "no" marks what an order does not have (a cart order has no notes, medicines or prescription)
     for (const column of ["orders_notes", "orders_medstext", "orders_rousheta"]) {
-      await db.schema.alterTable("orders").addColumn(column, "text", (c) => c.notNull().defaultTo("no")).execute();
+      await db.schema
+        .alterTable("orders")
+        .addColumn(column, "text", (c) => c.notNull().defaultTo("no"))
+        .execute();
     }
 
     // No reference to items: an order keeps its lines whatever becomes of the catalogue.

@@ -6,7 +6,10 @@ import { notNull, withIdColumn } from "./schema-kit";
 export const orders: Migration = {
   async up(db: Kysely<any>) {
     for (const column of ["orders_dest_lat", "orders_dest_long", "orders_del_lat", "orders_del_long"]) {
-      await db.schema.alterTable("orders").addColumn(column, "double precision", (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable("orders")
+        .addColumn(column, "double precision", (c) => c.notNull().defaultTo(0))
+        .execute();
     }
     await db.schema
       .alterTable("orders")

@@ -7,7 +7,10 @@ import { notNull, time } from "./schema-kit";
 export const accountCodes: Migration = {
   async up(db: Kysely<any>) {
     await db.schema.alterTable("reset_grants").addColumn("code_hash", "text").execute();
-    await db.schema.alterTable("reset_grants").addColumn("wrong_tries", "integer", (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable("reset_grants")
+      .addColumn("wrong_tries", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
 
     await db.schema
       .createTable("phone_changes")

@@ -7,9 +7,15 @@ import { notNull, time } from "./schema-kit";
 // drop them even when the phone's own unsubscribe never arrives).
 export const sessionsPush: Migration = {
   async up(db: Kysely<any>) {
-    await db.schema.alterTable("users").addColumn("users_token_version", "integer", (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable("users")
+      .addColumn("users_token_version", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
 
-    await db.schema.alterTable("push_devices").addColumn("registered_from", "text", (c) => c.notNull().defaultTo("")).execute();
+    await db.schema
+      .alterTable("push_devices")
+      .addColumn("registered_from", "text", (c) => c.notNull().defaultTo(""))
+      .execute();
     await db.schema.createIndex("push_devices_address").on("push_devices").columns(["registered_from", "created_at"]).execute();
 
     await db.schema

@@ -5,10 +5,7 @@ import { notNull, time, withIdColumn } from "./schema-kit";
 // are dropped as new ones come in.
 export const pictures: Migration = {
   async up(db: Kysely<any>) {
-    await withIdColumn(db, db.schema.createTable("upload_starts"), "id")
-      .addColumn("users_id", "integer", notNull)
-      .addColumn("at", time, notNull)
-      .execute();
+    await withIdColumn(db, db.schema.createTable("upload_starts"), "id").addColumn("users_id", "integer", notNull).addColumn("at", time, notNull).execute();
     await db.schema.createIndex("upload_starts_user").on("upload_starts").columns(["users_id", "at"]).execute();
   },
 

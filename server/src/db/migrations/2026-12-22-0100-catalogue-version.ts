@@ -5,9 +5,7 @@ import { isPostgres } from "./schema-kit";
 // only. Every change to those tables, by whichever process, moves a one-row version, and nothing
 // else does: a cart change or a login leaves the caches alone.
 const watched = ["sellers", "items"] as const;
-const bump = sql.raw(
-  "insert into catalogue_version (id, version) values (1, 1) on conflict (id) do update set version = catalogue_version.version + 1",
-);
+const bump = sql.raw("insert into catalogue_version (id, version) values (1, 1) on conflict (id) do update set version = catalogue_version.version + 1");
 
 export const catalogueVersion: Migration = {
   async up(db: Kysely<any>) {
@@ -20,12 +18,16 @@ export const catalogueVersion: Migration = {
     if (isPostgres(db)) {
       await sql`create function catalogue_version_bump() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`.execute(db);
       for (const table of watched) {
-        await sql`create trigger ${sql.raw(`${table}_catalogue_version`)} after insert or update or delete or truncate on ${sql.table(table)} for each statement execute function catalogue_version_bump()`.execute(db);
+        await sql`create trigger ${sql.raw(`${table}_catalogue_version`)} after insert or update or delete or truncate on ${sql.table(table)} for each statement execute function catalogue_version_bump()`.execute(
+          db,
+        );
       }
     } else {
       for (const table of watched) {
         for (const change of ["insert", "update", "delete"]) {
-          await sql`create trigger ${sql.raw(`${table}_${change}_catalogue_version`)} after ${sql.raw(change)} on ${sql.table(table)} begin ${bump}; end`.execute(db);
+          await sql`create trigger ${sql.raw(`${table}_${change}_catalogue_version`)} after ${sql.raw(change)} on ${sql.table(table)} begin ${bump}; end`.execute(
+            db,
+          );
         }
       }
     }

@@ -52,7 +52,9 @@ async function pgTrigramIndex(db: Kysely<any>): Promise<void> {
     console.warn(`item search runs without its index: pg_trgm could not be created (${error instanceof Error ? error.message : String(error)})`);
     return;
   }
-  const found = await sql<{ nspname: string }>`select n.nspname from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db);
+  const found = await sql<{
+    nspname: string;
+  }>`select n.nspname from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db);
   const schema = found.rows[0]?.nspname;
   if (schema === undefined) throw new Error("pg_trgm is installed but its schema is not listed");
   await sql`create index items_name_trigram on items using gin (items_name_folded ${sql.id(schema, "gin_trgm_ops")})`.execute(db);

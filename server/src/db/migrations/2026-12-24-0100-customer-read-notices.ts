@@ -28,7 +28,9 @@ export const customerReadNotices: Migration = {
       execute function customer_reads_notice()`.execute(db);
     await sql`create trigger users_deleted_customer_reads after delete on users for each row execute function customer_reads_notice()`.execute(db);
     await sql`create trigger users_truncated_customer_reads after truncate on users for each statement execute function customer_reads_notice()`.execute(db);
-    await sql`create trigger catalogue_version_customer_reads after insert or update or delete or truncate on catalogue_version for each statement execute function customer_reads_notice()`.execute(db);
+    await sql`create trigger catalogue_version_customer_reads after insert or update or delete or truncate on catalogue_version for each statement execute function customer_reads_notice()`.execute(
+      db,
+    );
   },
   async down(db: Kysely<any>) {
     if (!isPostgres(db)) return;

@@ -11,16 +11,8 @@ import { isPostgres } from "./schema-kit";
 // time, so there a line still moves its count at once (nothing waits that would not wait anyway,
 // and no fold ever stalls the process): the table is made, and stays empty.
 const lineTriggers: ReadonlyArray<readonly [name: string, appended: string, before: string]> = [
-  [
-    "item_sales_line_added",
-    appendOf("new.items_id", "new.units"),
-    "update item_sales set units = units + new.units where items_id = new.items_id",
-  ],
-  [
-    "item_sales_line_removed",
-    appendOf("old.items_id", "-old.units"),
-    "update item_sales set units = units - old.units where items_id = old.items_id",
-  ],
+  ["item_sales_line_added", appendOf("new.items_id", "new.units"), "update item_sales set units = units + new.units where items_id = new.items_id"],
+  ["item_sales_line_removed", appendOf("old.items_id", "-old.units"), "update item_sales set units = units - old.units where items_id = old.items_id"],
   [
     "item_sales_line_changed",
     `${appendOf("old.items_id", "-old.units")}; ${appendOf("new.items_id", "new.units")}`,

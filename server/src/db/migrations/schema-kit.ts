@@ -5,9 +5,7 @@ export { isPostgres };
 
 /** An auto-numbered integer primary key on either engine. */
 export function withIdColumn<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>, name: string) {
-  return isPostgres(db)
-    ? table.addColumn(name, "serial", (c) => c.primaryKey())
-    : table.addColumn(name, "integer", (c) => c.primaryKey().autoIncrement());
+  return isPostgres(db) ? table.addColumn(name, "serial", (c) => c.primaryKey()) : table.addColumn(name, "integer", (c) => c.primaryKey().autoIncrement());
 }
 
 /** Milliseconds since 1970 do not fit a 32-bit integer. */

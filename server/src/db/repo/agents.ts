@@ -15,6 +15,9 @@ export async function listAgents(db: Kysely<Database>): Promise<Agent[]> {
 }
 
 export async function countAgents(db: Kysely<Database>): Promise<number> {
-  const row = await db.selectFrom("agents").select((eb) => eb.fn.countAll<number | string>().as("n")).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom("agents")
+    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

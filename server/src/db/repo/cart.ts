@@ -5,12 +5,7 @@ import type { Database } from "../types";
 // The cart keeps one row per customer and item with its number of units.
 
 export async function unitsInCart(db: Kysely<Database>, usersId: number, itemId: number): Promise<number> {
-  const row = await db
-    .selectFrom("cart")
-    .select("cart_units")
-    .where("cart_usersid", "=", usersId)
-    .where("cart_itemsid", "=", itemId)
-    .executeTakeFirst();
+  const row = await db.selectFrom("cart").select("cart_units").where("cart_usersid", "=", usersId).where("cart_itemsid", "=", itemId).executeTakeFirst();
   return row === undefined ? 0 : Number(row.cart_units);
 }
 

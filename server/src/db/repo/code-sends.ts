@@ -31,9 +31,25 @@ export async function reserveCodeSend(
     const row = await trx
       .selectFrom("code_sends")
       .select((eb) => [
-        eb.fn.sum<number>(eb.case().when(eb.and([eb("phone", "=", send.phone), eb("at", ">", caps.perPhone.since)])).then(1).else(0).end()).as("phone_n"),
         eb.fn
-          .sum<number>(eb.case().when(eb.and([eb("client_address", "=", send.clientAddress), eb("at", ">", caps.perAddress.since)])).then(1).else(0).end())
+          .sum<number>(
+            eb
+              .case()
+              .when(eb.and([eb("phone", "=", send.phone), eb("at", ">", caps.perPhone.since)]))
+              .then(1)
+              .else(0)
+              .end(),
+          )
+          .as("phone_n"),
+        eb.fn
+          .sum<number>(
+            eb
+              .case()
+              .when(eb.and([eb("client_address", "=", send.clientAddress), eb("at", ">", caps.perAddress.since)]))
+              .then(1)
+              .else(0)
+              .end(),
+          )
           .as("address_n"),
         eb.fn.sum<number>(eb.case().when("at", ">", caps.service.since).then(1).else(0).end()).as("service_n"),
       ])

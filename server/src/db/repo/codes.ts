@@ -6,9 +6,7 @@ export async function putCode(db: Kysely<Database>, code: AuthCode): Promise<voi
   await db
     .insertInto("auth_codes")
     .values(code)
-    .onConflict((oc) =>
-      oc.columns(["phone", "purpose"]).doUpdateSet({ code_hash: code.code_hash, expires_at: code.expires_at, wrong_tries: code.wrong_tries }),
-    )
+    .onConflict((oc) => oc.columns(["phone", "purpose"]).doUpdateSet({ code_hash: code.code_hash, expires_at: code.expires_at, wrong_tries: code.wrong_tries }))
     .execute();
 }
 

@@ -50,11 +50,19 @@ export async function insertItems(db: Kysely<Database>, items: NewItemFields[]):
 }
 
 export async function renameItem(db: Kysely<Database>, itemId: number, name: string): Promise<void> {
-  await db.updateTable("items").set({ items_name: name, items_name_folded: foldText(name) }).where("items_id", "=", itemId).execute();
+  await db
+    .updateTable("items")
+    .set({ items_name: name, items_name_folded: foldText(name) })
+    .where("items_id", "=", itemId)
+    .execute();
 }
 
 export async function setItemActive(db: Kysely<Database>, itemId: number, active: boolean): Promise<void> {
-  await db.updateTable("items").set({ items_active: active ? 1 : 0 }).where("items_id", "=", itemId).execute();
+  await db
+    .updateTable("items")
+    .set({ items_active: active ? 1 : 0 })
+    .where("items_id", "=", itemId)
+    .execute();
 }
 
 function itemsWithSeller(db: Kysely<Database>) {
@@ -115,7 +123,12 @@ export async function foldSales(db: Kysely<Database>): Promise<void> {
     await sql`select pg_advisory_xact_lock(hashtext(current_schema() || '.item_sales_units'))`.execute(trx);
     await trx
       .with("taken", (q) => q.deleteFrom("item_sales_units").returning(["item_sales_units.items_id", "item_sales_units.units"]))
-      .with("summed", (q) => q.selectFrom("taken").select(["taken.items_id", (eb) => eb.fn.sum<number>("taken.units").as("units")]).groupBy("taken.items_id"))
+      .with("summed", (q) =>
+        q
+          .selectFrom("taken")
+          .select(["taken.items_id", (eb) => eb.fn.sum<number>("taken.units").as("units")])
+          .groupBy("taken.items_id"),
+      )
       .updateTable("item_sales")
       .from("summed")
       .set((eb) => ({ units: eb("item_sales.units", "+", eb.ref("summed.units")) }))

@@ -43,11 +43,7 @@ export async function ordersOfList(db: Kysely<Database>, usersId: number, list: 
       .orderBy("orders.orders_datetime", "desc")
       .orderBy("orders.orders_id", "desc");
     if (limit !== undefined) newest = newest.limit(limit).offset(offset);
-    return withPeople(db)
-      .where("orders.orders_id", "in", newest)
-      .orderBy("orders.orders_datetime", "desc")
-      .orderBy("orders.orders_id", "desc")
-      .execute();
+    return withPeople(db).where("orders.orders_id", "in", newest).orderBy("orders.orders_datetime", "desc").orderBy("orders.orders_id", "desc").execute();
   }
   // finished orders are most of a history: the index by customer and time finds a page at once
   let query = withPeople(db).where("orders.orders_usersid", "=", usersId).where("orders.orders_status", "=", finished);

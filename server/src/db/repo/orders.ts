@@ -106,12 +106,7 @@ const orderOfKeyNow = preparedOn("SELECT orders_id FROM orders WHERE orders_user
 export async function orderOfCheckoutKey(db: Kysely<Database>, usersId: number, key: string): Promise<number | undefined> {
   const direct = idleSqlite(db);
   if (direct !== undefined) return (orderOfKeyNow(direct).get(usersId, key) as { orders_id: number } | undefined)?.orders_id;
-  const row = await db
-    .selectFrom("orders")
-    .select("orders_id")
-    .where("orders_usersid", "=", usersId)
-    .where("orders_checkout_key", "=", key)
-    .executeTakeFirst();
+  const row = await db.selectFrom("orders").select("orders_id").where("orders_usersid", "=", usersId).where("orders_checkout_key", "=", key).executeTakeFirst();
   return row?.orders_id;
 }
 
@@ -167,7 +162,9 @@ const itemsNow = preparedOn(
    FROM items i JOIN sellers s ON s.seller_id = i.items_seller
    WHERE i.items_id IN (SELECT value FROM json_each(?))`,
 );
-const pricingNow = preparedOn("SELECT u.users_city AS city, (SELECT pref_value FROM prefs WHERE pref_id = ?) AS pref_value, (SELECT count(*) FROM prefs WHERE pref_id = ?) AS prefs FROM users u WHERE u.users_id = ?");
+const pricingNow = preparedOn(
+  "SELECT u.users_city AS city, (SELECT pref_value FROM prefs WHERE pref_id = ?) AS pref_value, (SELECT count(*) FROM prefs WHERE pref_id = ?) AS prefs FROM users u WHERE u.users_id = ?",
+);
 const insertOrderNow = preparedOn(
   `INSERT INTO orders (orders_usersid, orders_datetime, orders_lat, orders_long, orders_address, orders_city, orders_price,
      orders_pricedelivery, orders_totalprice, orders_checkout_key, orders_type, orders_status, orders_notes, orders_medstext, orders_rousheta)
@@ -227,7 +224,10 @@ export async function readCheckout(db: Kysely<Database>, usersId: number, prefId
   if (!isPostgres(db)) {
     const taken = await takeCart(db, usersId);
     if (taken.length === 0) return { taken, items: [], city: undefined, prefValue: undefined };
-    const items = await orderableItems(db, taken.map((r) => r.cart_itemsid));
+    const items = await orderableItems(
+      db,
+      taken.map((r) => r.cart_itemsid),
+    );
     const pref = await db.selectFrom("prefs").select("pref_value").where("pref_id", "=", prefId).executeTakeFirst();
     return { taken, items, city: await cityOfCustomer(db, usersId), prefValue: pref === undefined ? undefined : pref.pref_value };
   }
@@ -284,8 +284,14 @@ export async function writeCheckout(db: Kysely<Database>, w: CheckoutWriting): P
     const id = await insertCartOrder(db, o);
     if (!(await lowerBalanceIfCovered(db, o.orders_usersid, w.debit))) return "NOT_COVERED";
     await insertLedgerEntries(db, [{ usersid: o.orders_usersid, amount: -w.debit, kind: "order", ref: String(id), created: o.orders_datetime }]);
-    await insertOrderItems(db, w.lines.map((l) => ({ orders_id: id, ...l })));
-    await insertOrderSellers(db, w.sellers.map((s) => ({ orders_id: id, ...s })));
+    await insertOrderItems(
+      db,
+      w.lines.map((l) => ({ orders_id: id, ...l })),
+    );
+    await insertOrderSellers(
+      db,
+      w.sellers.map((s) => ({ orders_id: id, ...s })),
+    );
     return id;
   }
   const column = <K extends keyof CheckoutWriting["lines"][number]>(key: K) => w.lines.map((l) => l[key]);

@@ -24,13 +24,7 @@ export async function dropPhoneChange(db: Kysely<Database>, usersId: number): Pr
  * Uses up one try of the customer's live change to `newPhone` before its code is compared; gives
  * the stored hash, or undefined when there is no such change with a try left.
  */
-export async function claimPhoneChangeTry(
-  db: Kysely<Database>,
-  usersId: number,
-  newPhone: string,
-  now: number,
-  maxTries: number,
-): Promise<string | undefined> {
+export async function claimPhoneChangeTry(db: Kysely<Database>, usersId: number, newPhone: string, now: number, maxTries: number): Promise<string | undefined> {
   const result = await db
     .updateTable("phone_changes")
     .set((eb) => ({ wrong_tries: eb("wrong_tries", "+", 1) }))

@@ -56,7 +56,11 @@ export async function hasTopupSince(db: Kysely<Database>, usersId: number, since
  * older sends are dropped on the way.
  */
 export async function countRelaySend(db: Kysely<Database>, usersId: number, now: number, windowMs: number): Promise<number> {
-  await db.deleteFrom("push_relay_sends").where("users_id", "=", usersId).where("at", "<=", now - windowMs).execute();
+  await db
+    .deleteFrom("push_relay_sends")
+    .where("users_id", "=", usersId)
+    .where("at", "<=", now - windowMs)
+    .execute();
   await db.insertInto("push_relay_sends").values({ users_id: usersId, at: now }).execute();
   const row = await db
     .selectFrom("push_relay_sends")

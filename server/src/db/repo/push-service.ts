@@ -92,7 +92,10 @@ export async function lastPushMessageIdHandedOut(db: Kysely<Database>): Promise<
 }
 
 export async function newestPushMessageId(db: Kysely<Database>): Promise<number> {
-  const row = await db.selectFrom("push_messages").select((eb) => eb.fn.max("message_id").as("m")).executeTakeFirst();
+  const row = await db
+    .selectFrom("push_messages")
+    .select((eb) => eb.fn.max("message_id").as("m"))
+    .executeTakeFirst();
   return Number(row?.m ?? 0);
 }
 

@@ -23,13 +23,7 @@ export async function insertSeller(db: Kysely<Database>, seller: NewSeller): Pro
 }
 
 /** `limit` sellers of one kind in one city from `offset` on, by number. */
-export async function sellersOfCity(
-  db: Kysely<Database>,
-  city: string,
-  type: SellerType,
-  offset: number,
-  limit: number,
-): Promise<SellerRow[]> {
+export async function sellersOfCity(db: Kysely<Database>, city: string, type: SellerType, offset: number, limit: number): Promise<SellerRow[]> {
   return db
     .selectFrom("sellers")
     .select(publicSellerColumns)

@@ -24,7 +24,11 @@ export async function holdCustomerForCount(trx: Kysely<Database>, usersId: numbe
  * statement, so two requests cannot both take the last place. Older rows are dropped first.
  */
 export async function startUploadIfUnderCap(db: Kysely<Database>, usersId: number, now: number, windowMs: number, max: number): Promise<boolean> {
-  await db.deleteFrom("upload_starts").where("users_id", "=", usersId).where("at", "<=", now - windowMs).execute();
+  await db
+    .deleteFrom("upload_starts")
+    .where("users_id", "=", usersId)
+    .where("at", "<=", now - windowMs)
+    .execute();
   const inWindow = db
     .selectFrom("upload_starts")
     .select((eb) => eb.fn.countAll().as("n"))
@@ -34,9 +38,7 @@ export async function startUploadIfUnderCap(db: Kysely<Database>, usersId: numbe
     .insertInto("upload_starts")
     .columns(["users_id", "at"])
     .expression(
-      db
-        .selectNoFrom([sql<number>`cast(${usersId} as integer)`.as("u"), sql<number>`cast(${now} as bigint)`.as("a")])
-        .where((eb) => eb(inWindow, "<", max)),
+      db.selectNoFrom([sql<number>`cast(${usersId} as integer)`.as("u"), sql<number>`cast(${now} as bigint)`.as("a")]).where((eb) => eb(inWindow, "<", max)),
     )
     .returning("id")
     .executeTakeFirst();

@@ -70,7 +70,10 @@ export async function setPasswordHash(db: Kysely<Database>, phone: string, passw
 }
 
 export async function countUsers(db: Kysely<Database>): Promise<number> {
-  const row = await db.selectFrom("users").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom("users")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -146,7 +149,11 @@ export async function customerRead(db: Kysely<Database>, id: number): Promise<Cu
     compiled = db
       .selectFrom("users")
       // the catalogue row's id written out, so that the customer's id is the one parameter
-      .select(["users_token_version as version", "users_city as city", sql<number | null>`(select version from catalogue_version where id = 1)`.as("catalogue_version")])
+      .select([
+        "users_token_version as version",
+        "users_city as city",
+        sql<number | null>`(select version from catalogue_version where id = 1)`.as("catalogue_version"),
+      ])
       .where("users_id", "=", 0)
       .compile() as CompiledQuery<{ version: number; city: string; catalogue_version: number | null }>;
     customerReadQueries.set(db, compiled);

@@ -35,13 +35,7 @@ export async function lowerBalanceIfCovered(db: Kysely<Database>, usersId: numbe
  */
 export async function lockCustomers(db: Kysely<Database>, ids: number[]): Promise<void> {
   if (!isPostgres(db)) return;
-  await db
-    .selectFrom("users")
-    .select("users_id")
-    .where("users_id", "in", ids)
-    .orderBy("users_id")
-    .forUpdate()
-    .execute();
+  await db.selectFrom("users").select("users_id").where("users_id", "in", ids).orderBy("users_id").forUpdate().execute();
 }
 
 export async function customerExists(db: Kysely<Database>, usersId: number): Promise<boolean> {

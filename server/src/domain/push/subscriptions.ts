@@ -35,7 +35,13 @@ function topics(target: PushTarget) {
  * changed hands without that customer's logout reaching us) first leaves that customer's topic.
  * Throws PushUnavailable when the push service cannot be used; a refusal changes nothing.
  */
-export async function subscribeDevice(deps: SubscriptionDeps, target: PushTarget, usersId: number, deviceId: string, topic: string): Promise<SubscriptionResult> {
+export async function subscribeDevice(
+  deps: SubscriptionDeps,
+  target: PushTarget,
+  usersId: number,
+  deviceId: string,
+  topic: string,
+): Promise<SubscriptionResult> {
   if (!topicsOpenTo(usersId).includes(topic)) return "forbidden";
   const manage = topics(target);
   const previous = await ownerOfDevice(deps.db, deviceId);
@@ -51,7 +57,13 @@ export async function subscribeDevice(deps: SubscriptionDeps, target: PushTarget
 }
 
 /** Takes the device off one of the customer's topics; a device another customer holds is refused. */
-export async function unsubscribeDevice(deps: SubscriptionDeps, target: PushTarget, usersId: number, deviceId: string, topic: string): Promise<SubscriptionResult> {
+export async function unsubscribeDevice(
+  deps: SubscriptionDeps,
+  target: PushTarget,
+  usersId: number,
+  deviceId: string,
+  topic: string,
+): Promise<SubscriptionResult> {
   if (!topicsOpenTo(usersId).includes(topic)) return "forbidden";
   const owner = await ownerOfDevice(deps.db, deviceId);
   if (owner !== undefined && owner !== usersId) return "forbidden";

@@ -8,7 +8,10 @@ import { failure, outcome, postEndpoint, resendReply } from "../../http/form";
 /** The account endpoints; all of them come before login, so none needs a token. */
 export function authRoutes(services: Services) {
   return async (app: FastifyInstance) => {
-    postEndpoint(app, Endpoints.login)(async ({ phone, password }, request) => {
+    postEndpoint(
+      app,
+      Endpoints.login,
+    )(async ({ phone, password }, request) => {
       const result = await login(services, phone, password, request.ip);
       switch (result.kind) {
         case "limited":
@@ -26,21 +29,18 @@ export function authRoutes(services: Services) {
 
     postEndpoint(app, Endpoints.signUp)(async (fields, request) => outcome(await signUp(services, fields, request.ip)));
 
-    postEndpoint(app, Endpoints.verifyCodeSignUp)(async ({ phone, verifycode }) =>
-      outcome(await verifySignUpCode(services, phone, verifycode)),
-    );
+    postEndpoint(app, Endpoints.verifyCodeSignUp)(async ({ phone, verifycode }) => outcome(await verifySignUpCode(services, phone, verifycode)));
 
     postEndpoint(app, Endpoints.resend)(async ({ phone }, request) => resendReply(await resend(services, phone, request.ip)));
 
-    postEndpoint(app, Endpoints.checkPhoneForgot)(async ({ phone }, request) =>
-      outcome(await startRecovery(services, phone, request.ip)),
-    );
+    postEndpoint(app, Endpoints.checkPhoneForgot)(async ({ phone }, request) => outcome(await startRecovery(services, phone, request.ip)));
 
-    postEndpoint(app, Endpoints.verifyCodeForgot)(async ({ phone, verifycode }) =>
-      outcome(await verifyRecoveryCode(services, phone, verifycode)),
-    );
+    postEndpoint(app, Endpoints.verifyCodeForgot)(async ({ phone, verifycode }) => outcome(await verifyRecoveryCode(services, phone, verifycode)));
 
-    postEndpoint(app, Endpoints.resetPassword)(async ({ phone, password, verifycode }, request) => {
+    postEndpoint(
+      app,
+      Endpoints.resetPassword,
+    )(async ({ phone, password, verifycode }, request) => {
       const done = await resetPassword(services, phone, password, verifycode);
       if (done) await afterPasswordReset(services, phone, (why) => request.log.warn({ path: "/user/auth/resetpassword.php" }, why));
       return outcome(done);

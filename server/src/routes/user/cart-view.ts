@@ -16,7 +16,10 @@ export function cartViewRoutes(services: Services) {
 
     postEndpoint(app, Endpoints.cartView)(async (_form, request) => cartViewReply(await cartLinesOf(services.db, customerOf(request))));
 
-    postEndpoint(app, Endpoints.cartDeliveryPrice)(async () => {
+    postEndpoint(
+      app,
+      Endpoints.cartDeliveryPrice,
+    )(async () => {
       const row = await findPref(services.db, pricePerKmPref);
       return row === undefined ? failure : { status: "success", data: [row] };
     });

@@ -14,21 +14,30 @@ export function cartRoutes(services: Services) {
   return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
-    postEndpoint(app, Endpoints.cartCountItems)(async ({ itemsid }, request) => {
+    postEndpoint(
+      app,
+      Endpoints.cartCountItems,
+    )(async ({ itemsid }, request) => {
       const itemId = parseId(itemsid);
       if (itemId === undefined) return failure;
       const count = await countOfItem(services.db, customerOf(request), itemId);
       return count === undefined ? failure : { status: "success", data: count };
     });
 
-    postEndpoint(app, Endpoints.cartAdd)(async ({ itemsid, sellerid }, request) => {
+    postEndpoint(
+      app,
+      Endpoints.cartAdd,
+    )(async ({ itemsid, sellerid }, request) => {
       const itemId = parseId(itemsid);
       const sellerId = parseId(sellerid);
       if (itemId === undefined || sellerId === undefined) return failure;
       return outcome(await addToCart(services.db, customerOf(request), itemId, sellerId));
     });
 
-    postEndpoint(app, Endpoints.cartDelete)(async ({ itemsid }, request) => {
+    postEndpoint(
+      app,
+      Endpoints.cartDelete,
+    )(async ({ itemsid }, request) => {
       const itemId = parseId(itemsid);
       if (itemId === undefined) return failure;
       return outcome(await removeFromCart(services.db, customerOf(request), itemId));

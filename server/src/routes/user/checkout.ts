@@ -14,7 +14,10 @@ export function checkoutRoutes(services: Services) {
   return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
-    postEndpoint(app, Endpoints.checkout)(async (fields, request) => {
+    postEndpoint(
+      app,
+      Endpoints.checkout,
+    )(async (fields, request) => {
       const read = readOrderFields({ ...fields, idempotency_key: (request.body as { idempotency_key?: string }).idempotency_key });
       if (!read.ok) return refusal(read.reason);
       const result = await placeCartOrder(services.db, customerOf(request), read.request, services.clock.now());

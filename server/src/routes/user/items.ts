@@ -78,14 +78,18 @@ export function itemsRoutes(services: Services) {
       reply.type("application/json; charset=utf-8").send(kept);
     });
 
-    app.post<{ Body: { search: string; city: string } }>(Endpoints.searchItems.path, { schema: { body: searchForm.schema } }, async (request): Promise<ReplyOf<typeof Endpoints.searchItems>> => {
-      const { search, city } = request.body;
-      const folded = searchTextOf(search);
-      if (folded === undefined) return failure;
-      const customer = await findUserById(services.db, customerOf(request));
-      if (customer === undefined || !sameCity(city, customer.users_city)) return failure;
-      const rows = await searchItemsOfCity(services.db, city, folded, searchLimit);
-      return { status: "success", data: rows.map(itemJson) };
-    });
+    app.post<{ Body: { search: string; city: string } }>(
+      Endpoints.searchItems.path,
+      { schema: { body: searchForm.schema } },
+      async (request): Promise<ReplyOf<typeof Endpoints.searchItems>> => {
+        const { search, city } = request.body;
+        const folded = searchTextOf(search);
+        if (folded === undefined) return failure;
+        const customer = await findUserById(services.db, customerOf(request));
+        if (customer === undefined || !sameCity(city, customer.users_city)) return failure;
+        const rows = await searchItemsOfCity(services.db, city, folded, searchLimit);
+        return { status: "success", data: rows.map(itemJson) };
+      },
+    );
   };
 }

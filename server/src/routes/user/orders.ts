@@ -41,7 +41,10 @@ function listRoutes(services: Services) {
     requireCustomer(app, services.tokens);
 
     const paged = (endpoint: typeof Endpoints.ordersPending, list: OrderList) =>
-      postEndpoint(app, endpoint)(async ({ offset }, request) => {
+      postEndpoint(
+        app,
+        endpoint,
+      )(async ({ offset }, request) => {
         if (!offsetPattern.test(offset)) return failure;
         const page = pageOf(await ordersOfList(services.db, customerOf(request), list, Number(offset), ordersPageSize + 1), ordersPageSize);
         return { status: "success", data: page.rows.map(orderJson), has_more: page.hasMore };
@@ -49,7 +52,10 @@ function listRoutes(services: Services) {
     paged(Endpoints.ordersPending, "pending");
     paged(Endpoints.ordersArchive, "archive");
 
-    postEndpoint(app, Endpoints.ordersRejected)(async (_form, request) => {
+    postEndpoint(
+      app,
+      Endpoints.ordersRejected,
+    )(async (_form, request) => {
       // the app reads this list whole: the newest, up to a cap, so that a long history stays one small reply
       const rows = await ordersOfList(services.db, customerOf(request), "rejected", 0, services.settings.limits.unsuccessfulOrdersListed);
       return { status: "success", data: rows.map(orderJson) };
@@ -65,7 +71,10 @@ function orderRoutes(services: Services) {
   return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens, { formNamesCustomer: false });
 
-    postEndpoint(app, Endpoints.ordersDetails)(async ({ id, dep }, request) => {
+    postEndpoint(
+      app,
+      Endpoints.ordersDetails,
+    )(async ({ id, dep }, request) => {
       const orderId = idOf(id);
       if (orderId === undefined || (dep !== "restsup" && dep !== "pharms")) return failure;
       const order = await orderById(services.db, orderId);
@@ -73,7 +82,10 @@ function orderRoutes(services: Services) {
       return { status: "success", data: await detailLines(services.db, order) };
     });
 
-    postEndpoint(app, Endpoints.ordersDelete)(async ({ id }, request) => {
+    postEndpoint(
+      app,
+      Endpoints.ordersDelete,
+    )(async ({ id }, request) => {
       const orderId = idOf(id);
       if (orderId === undefined) return failure;
       const result = await deleteOwnOrder(services.db, customerOf(request), orderId, services.clock.now());
@@ -82,9 +94,10 @@ function orderRoutes(services: Services) {
       return success;
     });
 
-    postEndpoint(app, Endpoints.ordersDone)(async (fields, request) =>
-      (await completeOwnOrder(services.db, customerOf(request), fields, services.clock.now())) ? success : failure,
-    );
+    postEndpoint(
+      app,
+      Endpoints.ordersDone,
+    )(async (fields, request) => ((await completeOwnOrder(services.db, customerOf(request), fields, services.clock.now())) ? success : failure));
   };
 }
 
@@ -96,7 +109,10 @@ function placeRoutes(services: Services) {
       limits: { files: 1, fileSize: maxPrescriptionBytes, fields: 8, fieldSize: 4096, parts: 9, headerPairs: 20 },
     });
 
-    postEndpoint(app, Endpoints.addOtherOrder)(async (fields, request) => {
+    postEndpoint(
+      app,
+      Endpoints.addOtherOrder,
+    )(async (fields, request) => {
       const result = await placeOtherOrder(services.db, customerOf(request), fields, services.clock.now());
       return result.done ? success : refusal(result.reason);
     });

@@ -10,7 +10,10 @@ export function profileRoutes(services: Services) {
   return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
-    postEndpoint(app, Endpoints.editProfile)(async ({ username, password, phone, city }, request) => {
+    postEndpoint(
+      app,
+      Endpoints.editProfile,
+    )(async ({ username, password, phone, city }, request) => {
       const id = customerOf(request);
       const result = await editProfile(services, id, { username, password, phone, city }, request.ip);
       if (result === "refused") return failure;
@@ -20,12 +23,14 @@ export function profileRoutes(services: Services) {
     });
 
     // a changed phone takes effect here, once the code sent to it comes back
-    postEndpoint(app, Endpoints.verifyCodePhone)(async ({ phone, verifycode }, request) =>
-      outcome(await verifyPhoneChange(services, customerOf(request), phone, verifycode)),
-    );
+    postEndpoint(
+      app,
+      Endpoints.verifyCodePhone,
+    )(async ({ phone, verifycode }, request) => outcome(await verifyPhoneChange(services, customerOf(request), phone, verifycode)));
 
-    postEndpoint(app, Endpoints.resendPhone)(async ({ phone }, request) =>
-      resendReply(await resendPhoneChange(services, customerOf(request), phone, request.ip)),
-    );
+    postEndpoint(
+      app,
+      Endpoints.resendPhone,
+    )(async ({ phone }, request) => resendReply(await resendPhoneChange(services, customerOf(request), phone, request.ip)));
   };
 }

@@ -10,8 +10,9 @@ export function sessionRoutes(services: Services) {
   return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
-    postEndpoint(app, Endpoints.logout)(async (_form, request) =>
-      outcome(await logout(services, customerOf(request), (why) => request.log.warn({ path: "/user/auth/logout.php" }, why))),
-    );
+    postEndpoint(
+      app,
+      Endpoints.logout,
+    )(async (_form, request) => outcome(await logout(services, customerOf(request), (why) => request.log.warn({ path: "/user/auth/logout.php" }, why))));
   };
 }

@@ -19,12 +19,18 @@ export function walletRoutes(services: Services) {
   return async (app: FastifyInstance) => {
     requireCustomer(app, services.tokens);
 
-    postEndpoint(app, Endpoints.walletBalance)(async (_form, request) => {
+    postEndpoint(
+      app,
+      Endpoints.walletBalance,
+    )(async (_form, request) => {
       const balance = await balanceOf(services.db, customerOf(request));
       return balance === undefined ? failure : { status: "success", balance: toPounds(balance) };
     });
 
-    postEndpoint(app, Endpoints.walletTransfer)(async ({ toid, amount }, request) => {
+    postEndpoint(
+      app,
+      Endpoints.walletTransfer,
+    )(async ({ toid, amount }, request) => {
       const piastres = parseAmount(amount);
       if (piastres === undefined) return refusal("INVALID_AMOUNT");
       const receiver = toid.trim();

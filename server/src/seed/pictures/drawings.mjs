@@ -24,15 +24,28 @@ const plate = (food) =>
   `<ellipse cx="160" cy="200" rx="124" ry="50" fill="#E6E1DA"/><ellipse cx="160" cy="194" rx="124" ry="50" fill="#FFFFFF"/>` +
   `<ellipse cx="160" cy="194" rx="88" ry="32" fill="#F4F0EA"/>${food}`;
 
-const leaf = (x, y, rot, fill = "#4CAF50") =>
-  `<path transform="translate(${x} ${y}) rotate(${rot})" d="M0 0 Q14 -14 30 0 Q14 14 0 0 Z" fill="${fill}"/>`;
+const leaf = (x, y, rot, fill = "#4CAF50") => `<path transform="translate(${x} ${y}) rotate(${rot})" d="M0 0 Q14 -14 30 0 Q14 14 0 0 Z" fill="${fill}"/>`;
 
 const foul = item(
   "#FFF4E8",
   "#FFE2C4",
   bowl(
     "#8B5A2B",
-    dots([[120, 146], [140, 156], [168, 142], [190, 154], [210, 146], [150, 140], [182, 160], [104, 156], [226, 156]], 7, "#6B3F1D") +
+    dots(
+      [
+        [120, 146],
+        [140, 156],
+        [168, 142],
+        [190, 154],
+        [210, 146],
+        [150, 140],
+        [182, 160],
+        [104, 156],
+        [226, 156],
+      ],
+      7,
+      "#6B3F1D",
+    ) +
       `<path d="M110 150 Q160 130 214 152" fill="none" stroke="#F2C230" stroke-width="7" stroke-linecap="round"/>` +
       leaf(150, 138, -20) +
       leaf(176, 150, 200),
@@ -43,9 +56,45 @@ const taamia = item(
   "#F3F8EC",
   "#DDEFC9",
   plate(
-    dots([[118, 186], [150, 178], [184, 180], [214, 190], [134, 204], [170, 206], [200, 208]], 20, "#7A5A1E") +
-      dots([[118, 186], [150, 178], [184, 180], [214, 190], [134, 204], [170, 206], [200, 208]], 13, "#9C7A2E") +
-      dots([[112, 180], [146, 172], [178, 174], [208, 184], [128, 198], [164, 200], [194, 202]], 3, "#F5E6A8") +
+    dots(
+      [
+        [118, 186],
+        [150, 178],
+        [184, 180],
+        [214, 190],
+        [134, 204],
+        [170, 206],
+        [200, 208],
+      ],
+      20,
+      "#7A5A1E",
+    ) +
+      dots(
+        [
+          [118, 186],
+          [150, 178],
+          [184, 180],
+          [214, 190],
+          [134, 204],
+          [170, 206],
+          [200, 208],
+        ],
+        13,
+        "#9C7A2E",
+      ) +
+      dots(
+        [
+          [112, 180],
+          [146, 172],
+          [178, 174],
+          [208, 184],
+          [128, 198],
+          [164, 200],
+          [194, 202],
+        ],
+        3,
+        "#F5E6A8",
+      ) +
       leaf(226, 168, 20) +
       leaf(96, 170, 160, "#66BB6A"),
   ),
@@ -57,15 +106,33 @@ const shawarma = item(
   `<g transform="rotate(-18 160 170)">` +
     `<path d="M120 70 Q160 52 200 70 L184 262 Q160 274 136 262 Z" fill="#E9C48A"/>` +
     `<path d="M124 76 Q160 60 196 76 L194 98 Q160 84 126 98 Z" fill="#B5472B"/>` +
-    dots([[140, 84], [158, 78], [178, 84]], 9, "#5DAE4F") +
-    dots([[150, 90], [170, 92]], 6, "#F3D35B") +
+    dots(
+      [
+        [140, 84],
+        [158, 78],
+        [178, 84],
+      ],
+      9,
+      "#5DAE4F",
+    ) +
+    dots(
+      [
+        [150, 90],
+        [170, 92],
+      ],
+      6,
+      "#F3D35B",
+    ) +
     `<path d="M128 120 L192 120 L184 262 Q160 274 136 262 Z" fill="#F7F1E3"/>` +
     `<path d="M130 150 L190 150 M132 190 L188 190 M134 230 L186 230" stroke="#F0500D" stroke-width="6"/>` +
     `</g>`,
 );
 
 const pizzaSlices = [0, 60, 120, 180, 240, 300]
-  .map((a) => `<line x1="160" y1="168" x2="${160 + 100 * Math.cos((a * Math.PI) / 180)}" y2="${168 + 100 * Math.sin((a * Math.PI) / 180)}" stroke="#E0A83E" stroke-width="4"/>`)
+  .map(
+    (a) =>
+      `<line x1="160" y1="168" x2="${160 + 100 * Math.cos((a * Math.PI) / 180)}" y2="${168 + 100 * Math.sin((a * Math.PI) / 180)}" stroke="#E0A83E" stroke-width="4"/>`,
+  )
   .join("");
 
 const pizza = item(
@@ -73,9 +140,38 @@ const pizza = item(
   "#FFE3B0",
   `<circle cx="160" cy="168" r="112" fill="#D98E3A"/><circle cx="160" cy="168" r="98" fill="#FFCF55"/>` +
     pizzaSlices +
-    dots([[130, 130], [196, 136], [118, 188], [172, 196], [208, 178], [150, 228], [160, 160]], 14, "#C0392B") +
-    dots([[104, 158], [222, 212], [186, 108], [132, 214]], 6, "#3E8E41") +
-    dots([[144, 112], [214, 150], [110, 214]], 5, "#2B2B2B"),
+    dots(
+      [
+        [130, 130],
+        [196, 136],
+        [118, 188],
+        [172, 196],
+        [208, 178],
+        [150, 228],
+        [160, 160],
+      ],
+      14,
+      "#C0392B",
+    ) +
+    dots(
+      [
+        [104, 158],
+        [222, 212],
+        [186, 108],
+        [132, 214],
+      ],
+      6,
+      "#3E8E41",
+    ) +
+    dots(
+      [
+        [144, 112],
+        [214, 150],
+        [110, 214],
+      ],
+      5,
+      "#2B2B2B",
+    ),
   284,
 );
 
@@ -88,7 +184,18 @@ const burger = item(
     `<path d="M64 168 Q80 156 96 168 Q112 156 128 168 Q144 156 160 168 Q176 156 192 168 Q208 156 224 168 Q240 156 256 168 L256 178 L64 178 Z" fill="#5DAE4F"/>` +
     `<path d="M70 162 Q70 84 160 84 Q250 84 250 162 Z" fill="#EBA846"/>` +
     `<path d="M92 120 Q120 96 150 94" fill="none" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="8" stroke-linecap="round"/>` +
-    dots([[120, 116], [150, 104], [180, 110], [206, 124], [140, 132], [174, 136]], 4, "#FFF3D6"),
+    dots(
+      [
+        [120, 116],
+        [150, 104],
+        [180, 110],
+        [206, 124],
+        [140, 132],
+        [174, 136],
+      ],
+      4,
+      "#FFF3D6",
+    ),
 );
 
 const cup = (juice, slice, sliceInner) =>
@@ -97,11 +204,24 @@ const cup = (juice, slice, sliceInner) =>
     "#FFF0B8",
     `<path d="M100 72 L220 72 L204 254 Q160 266 116 254 Z" fill="#FFFFFF" fill-opacity="0.7"/>` +
       `<path d="M106 110 L214 110 L204 254 Q160 266 116 254 Z" fill="${juice}"/>` +
-      dots([[140, 150], [180, 180], [150, 214], [186, 228], [130, 190]], 5, "#FFFFFF") +
+      dots(
+        [
+          [140, 150],
+          [180, 180],
+          [150, 214],
+          [186, 228],
+          [130, 190],
+        ],
+        5,
+        "#FFFFFF",
+      ) +
       `<rect x="176" y="34" width="12" height="120" rx="6" transform="rotate(18 182 94)" fill="#F0500D"/>` +
       `<circle cx="108" cy="84" r="34" fill="${slice}"/><circle cx="108" cy="84" r="26" fill="${sliceInner}"/>` +
       [0, 60, 120, 180, 240, 300]
-        .map((a) => `<line x1="108" y1="84" x2="${108 + 24 * Math.cos((a * Math.PI) / 180)}" y2="${84 + 24 * Math.sin((a * Math.PI) / 180)}" stroke="${slice}" stroke-width="3"/>`)
+        .map(
+          (a) =>
+            `<line x1="108" y1="84" x2="${108 + 24 * Math.cos((a * Math.PI) / 180)}" y2="${84 + 24 * Math.sin((a * Math.PI) / 180)}" stroke="${slice}" stroke-width="3"/>`,
+        )
         .join("") +
       `<path d="M100 72 L220 72" stroke="#D9D4CC" stroke-width="4"/>`,
   );
@@ -146,9 +266,31 @@ const salad = item(
       leaf(130, 134, -10, "#66BB6A") +
       leaf(190, 136, 190, "#43A047") +
       leaf(226, 150, 210, "#66BB6A") +
-      dots([[150, 146], [200, 152], [118, 156]], 11, "#E53935") +
-      dots([[172, 138], [136, 160]], 9, "#FFFFFF") +
-      dots([[172, 138], [136, 160]], 5, "#9CCC65"),
+      dots(
+        [
+          [150, 146],
+          [200, 152],
+          [118, 156],
+        ],
+        11,
+        "#E53935",
+      ) +
+      dots(
+        [
+          [172, 138],
+          [136, 160],
+        ],
+        9,
+        "#FFFFFF",
+      ) +
+      dots(
+        [
+          [172, 138],
+          [136, 160],
+        ],
+        5,
+        "#9CCC65",
+      ),
     "#FFFFFF",
     "#E0DCD5",
   ),
@@ -167,9 +309,27 @@ const fatta = item(
   "#FBE3C2",
   bowl(
     "#F3E3C3",
-    dots([[116, 146], [148, 138], [186, 142], [214, 150], [162, 156], [132, 160]], 9, "#D9A441") +
+    dots(
+      [
+        [116, 146],
+        [148, 138],
+        [186, 142],
+        [214, 150],
+        [162, 156],
+        [132, 160],
+      ],
+      9,
+      "#D9A441",
+    ) +
       `<path d="M120 150 Q160 134 206 150" fill="none" stroke="#B3541E" stroke-width="6" stroke-linecap="round"/>` +
-      dots([[150, 148], [176, 146]], 4, "#4CAF50"),
+      dots(
+        [
+          [150, 148],
+          [176, 146],
+        ],
+        4,
+        "#4CAF50",
+      ),
     "#B3541E",
     "#8E3F14",
   ),
@@ -179,7 +339,10 @@ const fries = item(
   "#FFF6E5",
   "#FFE6B3",
   [96, 116, 136, 156, 176, 196, 216]
-    .map((x, i) => `<rect x="${x}" y="${62 + (i % 3) * 14}" width="16" height="130" rx="4" transform="rotate(${(i - 3) * 4} ${x + 8} 190)" fill="${i % 2 ? "#F9C846" : "#FFD860"}"/>`)
+    .map(
+      (x, i) =>
+        `<rect x="${x}" y="${62 + (i % 3) * 14}" width="16" height="130" rx="4" transform="rotate(${(i - 3) * 4} ${x + 8} 190)" fill="${i % 2 ? "#F9C846" : "#FFD860"}"/>`,
+    )
     .join("") +
     `<path d="M82 140 L238 140 L218 258 L102 258 Z" fill="#E53935"/>` +
     `<path d="M82 140 L238 140 L234 162 L86 162 Z" fill="#C62828"/>` +
@@ -192,8 +355,24 @@ const sweets = item(
   plate(
     `<path d="M104 196 L136 150 L168 196 Z" fill="#E9B44C"/><path d="M104 196 L136 150 L168 196 L168 204 L104 204 Z" fill="#D99A2B" fill-opacity="0.5"/>` +
       `<path d="M152 200 L186 154 L220 200 Z" fill="#F2C45E"/>` +
-      dots([[136, 176], [186, 180]], 6, "#7CB342") +
-      dots([[122, 190], [150, 186], [172, 190], [202, 192]], 3, "#FFFFFF"),
+      dots(
+        [
+          [136, 176],
+          [186, 180],
+        ],
+        6,
+        "#7CB342",
+      ) +
+      dots(
+        [
+          [122, 190],
+          [150, 186],
+          [172, 190],
+          [202, 192],
+        ],
+        3,
+        "#FFFFFF",
+      ),
   ),
 );
 
@@ -212,16 +391,44 @@ const sack = (body, band, mark, tint = "#F6F3EE", disc = "#E9E2D6") =>
       mark,
   );
 
-const grains = (fill) => dots([[130, 183], [146, 174], [160, 188], [174, 174], [190, 183], [152, 198], [168, 200]], 6, fill);
+const grains = (fill) =>
+  dots(
+    [
+      [130, 183],
+      [146, 174],
+      [160, 188],
+      [174, 174],
+      [190, 183],
+      [152, 198],
+      [168, 200],
+    ],
+    6,
+    fill,
+  );
 
-const sugar = sack("#FFFFFF", "#1E88E5", `<rect x="136" y="166" width="22" height="22" rx="3" fill="#FFFFFF"/><rect x="162" y="178" width="22" height="22" rx="3" fill="#E3F2FD"/>`);
+const sugar = sack(
+  "#FFFFFF",
+  "#1E88E5",
+  `<rect x="136" y="166" width="22" height="22" rx="3" fill="#FFFFFF"/><rect x="162" y="178" width="22" height="22" rx="3" fill="#E3F2FD"/>`,
+);
 const rice = sack("#FFF8E1", "#43A047", grains("#FFFFFF"));
-const flour = sack("#FAFAFA", "#F0500D", `<path d="M136 202 Q160 150 184 202 Z" fill="#FFFFFF"/>${leaf(150, 176, -60, "#FFE0B2")}${leaf(170, 176, -120, "#FFE0B2")}`);
+const flour = sack(
+  "#FAFAFA",
+  "#F0500D",
+  `<path d="M136 202 Q160 150 184 202 Z" fill="#FFFFFF"/>${leaf(150, 176, -60, "#FFE0B2")}${leaf(170, 176, -120, "#FFE0B2")}`,
+);
 const lentils = sack("#FFE0B2", "#6D4C41", grains("#FF8A3D"));
 const coffee = sack(
   "#5D4037",
   "#D7CCC8",
-  `${dots([[142, 183], [178, 183]], 14, "#4E342E")}<path d="M142 171 Q136 183 142 195 M178 171 Q172 183 178 195" stroke="#D7CCC8" stroke-width="3" fill="none"/>`,
+  `${dots(
+    [
+      [142, 183],
+      [178, 183],
+    ],
+    14,
+    "#4E342E",
+  )}<path d="M142 171 Q136 183 142 195 M178 171 Q172 183 178 195" stroke="#D7CCC8" stroke-width="3" fill="none"/>`,
   "#F3ECE8",
   "#E2D3CB",
 );
@@ -295,10 +502,37 @@ const biscuits = item(
   "#F9DEC6",
   `<rect x="72" y="112" width="176" height="96" rx="18" fill="#1976D2"/>` +
     `<rect x="72" y="112" width="34" height="96" rx="10" fill="#1565C0"/><rect x="214" y="112" width="34" height="96" rx="10" fill="#1565C0"/>` +
-    dots([[140, 160], [182, 160]], 26, "#D7A15A") +
-    dots([[130, 152], [148, 168], [172, 152], [190, 168], [140, 144], [182, 176]], 3, "#8D5A2B") +
+    dots(
+      [
+        [140, 160],
+        [182, 160],
+      ],
+      26,
+      "#D7A15A",
+    ) +
+    dots(
+      [
+        [130, 152],
+        [148, 168],
+        [172, 152],
+        [190, 168],
+        [140, 144],
+        [182, 176],
+      ],
+      3,
+      "#8D5A2B",
+    ) +
     `<rect x="96" y="220" width="56" height="40" rx="8" fill="#D7A15A"/><rect x="164" y="220" width="56" height="40" rx="8" fill="#C98E45"/>` +
-    dots([[112, 234], [136, 246], [180, 234], [204, 246]], 3, "#8D5A2B"),
+    dots(
+      [
+        [112, 234],
+        [136, 246],
+        [180, 234],
+        [204, 246],
+      ],
+      3,
+      "#8D5A2B",
+    ),
 );
 
 const soap = item(
@@ -326,7 +560,17 @@ const dates = item(
       [192, 160, -30],
     ]
       .map(([x, y, r]) => `<ellipse cx="${x}" cy="${y}" rx="18" ry="11" transform="rotate(${r} ${x} ${y})" fill="#8A4B22"/>`)
-      .join("") + dots([[106, 142], [136, 132], [168, 136], [200, 144]], 3, "#C07A45"),
+      .join("") +
+      dots(
+        [
+          [106, 142],
+          [136, 132],
+          [168, 136],
+          [200, 144],
+        ],
+        3,
+        "#C07A45",
+      ),
     "#C49A6C",
     "#A57C51",
   ),
@@ -337,8 +581,24 @@ const cheese = item(
   "#FFF0B3",
   `<path d="M70 200 L250 140 L250 236 L70 256 Z" fill="#FFC928"/><path d="M70 200 L250 140 L206 112 Z" fill="#FFE082"/>` +
     `<path d="M70 200 L250 140 L250 150 L70 212 Z" fill="#F5B800"/>` +
-    dots([[120, 228], [176, 204], [214, 224], [150, 242]], 10, "#F2A900") +
-    dots([[200, 132], [170, 150]], 6, "#F5C542"),
+    dots(
+      [
+        [120, 228],
+        [176, 204],
+        [214, 224],
+        [150, 242],
+      ],
+      10,
+      "#F2A900",
+    ) +
+    dots(
+      [
+        [200, 132],
+        [170, 150],
+      ],
+      6,
+      "#F5C542",
+    ),
 );
 
 export const itemPictures = {
@@ -375,7 +635,10 @@ export const itemPictures = {
 // ---- seller logos ------------------------------------------------------------------------
 
 const logo = (colour, icon) =>
-  svg(160, `<circle cx="80" cy="80" r="78" fill="${colour}"/><circle cx="80" cy="80" r="66" fill="none" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="3"/>${icon}`);
+  svg(
+    160,
+    `<circle cx="80" cy="80" r="78" fill="${colour}"/><circle cx="80" cy="80" r="66" fill="none" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="3"/>${icon}`,
+  );
 
 const forkKnife =
   `<path d="M58 40 L58 70 Q58 80 66 82 L66 122 Q66 128 71 128 Q76 128 76 122 L76 82 Q84 80 84 70 L84 40" fill="none" stroke="#FFFFFF" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>` +

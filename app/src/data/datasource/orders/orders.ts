@@ -52,14 +52,12 @@ const pair = (p: Coordinates) => `${p.lat},${p.lng}`;
 export class DirectionsData {
   /** Travel time and distance: no mode, no language; the service's defaults apply. */
   travelTime(origin: Coordinates, destination: Coordinates): Promise<MapsOutcome> {
-    const query =
-      `?origin=${pair(origin)}&destination=${pair(destination)}&key=${encodeURIComponent(appConfig().MapsApiKey)}`;
+    const query = `?origin=${pair(origin)}&destination=${pair(destination)}&key=${encodeURIComponent(appConfig().MapsApiKey)}`;
     return this.get(mapsEndpoint(DirectionsPath) + query, {});
   }
 
   routeShape(origin: Coordinates, destination: Coordinates): Promise<MapsOutcome> {
-    const query =
-      `?key=${encodeURIComponent(appConfig().MapsApiKey)}&origin=${pair(origin)}&destination=${pair(destination)}&mode=driving`;
+    const query = `?key=${encodeURIComponent(appConfig().MapsApiKey)}&origin=${pair(origin)}&destination=${pair(destination)}&mode=driving`;
     return this.get(mapsEndpoint(DirectionsPath) + query, { headers: { "Content-Type": "application/json" }, timeoutMs: ROUTE_SHAPE_LIMIT_MS });
   }
 

@@ -81,10 +81,14 @@ export function CustomTextFormAuth(props: {
 
 export function CustomButtomAuth({ text, onPress }: { text: string; onPress: () => void }) {
   return (
-    <button type="submit" class="btn-auth" onClick={(e) => {
+    <button
+      type="submit"
+      class="btn-auth"
+      onClick={(e) => {
         e.preventDefault();
         onPress();
-      }}>
+      }}
+    >
       {text}
     </button>
   );

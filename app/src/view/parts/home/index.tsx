@@ -15,12 +15,7 @@ import "./home.css";
 /** An absent name reads "null", as the other item cards show it. */
 export const itemName = (item: ItemsModel): string => item.itemsName ?? "null";
 
-export function CustomAppBar(props: {
-  searchText: TextInput;
-  onSearchChanged: (text: string) => void;
-  onSearchSubmitted: () => void;
-  onRefresh: () => void;
-}) {
+export function CustomAppBar(props: { searchText: TextInput; onSearchChanged: (text: string) => void; onSearchSubmitted: () => void; onRefresh: () => void }) {
   return (
     <div class="home-search">
       <div class="home-search-field">

@@ -11,7 +11,14 @@ export function CatalogueAppBar(props: { title: string; hint: string; filter: st
       </button>
       <h1>{props.title}</h1>
       <label class="catalogue-filter">
-        <input type="text" dir="rtl" placeholder={props.hint} aria-label={props.hint.trim()} value={props.filter} onInput={(e) => props.onFilterChanged(e.currentTarget.value)} />
+        <input
+          type="text"
+          dir="rtl"
+          placeholder={props.hint}
+          aria-label={props.hint.trim()}
+          value={props.filter}
+          onInput={(e) => props.onFilterChanged(e.currentTarget.value)}
+        />
         <Icon name="search" color="#fff" size={20} />
       </label>
     </header>

@@ -23,10 +23,15 @@ export function amountLine(order: OrdersModel): string {
 function Chip({ text, color, onTap }: { text: string; color: string; onTap?: () => void }) {
   const style = { color, background: tint(color) };
   return onTap ? (
-    <button type="button" class="order-chip" style={style} onClick={(e) => {
+    <button
+      type="button"
+      class="order-chip"
+      style={style}
+      onClick={(e) => {
         e.stopPropagation();
         onTap();
-      }}>
+      }}
+    >
       {text}
     </button>
   ) : (

@@ -15,7 +15,16 @@ export default function ForgetPassword() {
           <AuthForm>
             <CustomTextTitleAuth text="فحص رقم الهاتف" />
             <CustomTextBodyAuth text="الرجاء ادخال الهاتف لتلقي رمز التحقق" />
-            <CustomTextFormAuth name="phone" hint="0xxxxxxxxx" label="رقم الهاتف" icon="phone" numeric input={c.phone} form={c.formKey} validator={c.rules.phone} />
+            <CustomTextFormAuth
+              name="phone"
+              hint="0xxxxxxxxx"
+              label="رقم الهاتف"
+              icon="phone"
+              numeric
+              input={c.phone}
+              form={c.formKey}
+              validator={c.rules.phone}
+            />
             <CustomButtomAuth text="تحقق" onPress={() => void c.checkemail()} />
           </AuthForm>
         </HandlingDataRequest>

@@ -2,15 +2,7 @@ import { HandlingDataRequest } from "../../../core/class/handlingdataview";
 import { alertExitApp } from "../../../core/functions/alertexitapp";
 import { LoginController, LoginControllerImp } from "../../../controller/auth/login_controller";
 import { useBackHandler, useController } from "../../../toolkit/hooks";
-import {
-  AuthAppBar,
-  AuthForm,
-  CustomButtomAuth,
-  CustomTextFormAuth,
-  CustomTextSignUpOrSignIn,
-  CustomTextTitleAuth,
-  LogoAuth,
-} from "../../parts/auth";
+import { AuthAppBar, AuthForm, CustomButtomAuth, CustomTextFormAuth, CustomTextSignUpOrSignIn, CustomTextTitleAuth, LogoAuth } from "../../parts/auth";
 import { useLoginDialogs } from "../../parts/auth/auth_dialogs";
 
 export default function Login() {

@@ -18,7 +18,15 @@ export default function ResetPassword() {
             <CustomTextTitleAuth text="الكلمة الجديدة" />
             <CustomTextBodyAuth text="كلمة المرور الجديدة" />
             <CustomTextFormAuth name="password" hint={tr("13")} label={tr("19")} icon="lock" input={c.password} form={c.formKey} validator={c.rules.password} />
-            <CustomTextFormAuth name="repassword" hint="أعد إدخال كلمة المرور" label="كلمة المرور" icon="lock" input={c.repassword} form={c.formKey} validator={c.rules.repassword} />
+            <CustomTextFormAuth
+              name="repassword"
+              hint="أعد إدخال كلمة المرور"
+              label="كلمة المرور"
+              icon="lock"
+              input={c.repassword}
+              form={c.formKey}
+              validator={c.rules.repassword}
+            />
             <CustomButtomAuth text="حفظ" onPress={() => void c.goToSuccessResetPassword()} />
           </AuthForm>
         </HandlingDataRequest>

@@ -23,9 +23,26 @@ export default function EditProfile() {
       <main class="screen-body">
         <HandlingDataRequest statusRequest={c.statusRequest}>
           <AuthForm>
-            <CustomTextFormAuth name="username" hint="إسم المستخدم" label="إسم المستخدم" icon="person" input={c.username} form={c.formKey} validator={c.rules.username} />
+            <CustomTextFormAuth
+              name="username"
+              hint="إسم المستخدم"
+              label="إسم المستخدم"
+              icon="person"
+              input={c.username}
+              form={c.formKey}
+              validator={c.rules.username}
+            />
             <DropDown name="city" label="إختر المدينة" items={cities} value={c.city.value} onChange={(v) => c.chooseCity(v)} icon={<Icon name="city" />} />
-            <CustomTextFormAuth name="phone" hint="0xxxxxxxxx" label="رقم الهاتف" icon="phone" numeric input={c.phone} form={c.formKey} validator={c.rules.phone} />
+            <CustomTextFormAuth
+              name="phone"
+              hint="0xxxxxxxxx"
+              label="رقم الهاتف"
+              icon="phone"
+              numeric
+              input={c.phone}
+              form={c.formKey}
+              validator={c.rules.phone}
+            />
             <CustomTextFormAuth
               name="password"
               hint="إتركها فارغة إن لم ترد تغييرها"

@@ -43,7 +43,9 @@ export default function WalletScreen() {
               تحويل رصيد لعميل آخر
             </button>
             <h2 class="wallet-heading">تغذية الرصيد</h2>
-            {c.bankakAccount !== "" && <AccountCard label="رقم حساب بنكك" tone="red" text={c.bankakAccount} onCopy={() => c.copyAccountNumber(c.bankakNumber)} />}
+            {c.bankakAccount !== "" && (
+              <AccountCard label="رقم حساب بنكك" tone="red" text={c.bankakAccount} onCopy={() => c.copyAccountNumber(c.bankakNumber)} />
+            )}
             <AccountCard label="رقم حساب فوري" tone="blue" text={c.fawryAccount} onCopy={() => c.copyAccountNumber(c.fawryNumber)} />
             <AccountCard label="رقم حساب أوكاش" tone="green" text={c.ocashAccount} onCopy={() => c.copyAccountNumber(c.ocashNumber)} />
             <button type="button" class="wallet-screenshot" aria-label="اضغط لرفع صورة إثبات التحويل" onClick={() => void c.pickScreenshot()}>
