@@ -35,18 +35,9 @@ import { cartTotals, lineOrderable, roundHalfAwayFromZero, sellersCoordOf, selle
 /** Preference row holding the price per kilometre. */
 export const pricePerKmPref = 1;
 
-export type CheckoutRefusal =
-  | "INVALID_PRICE"
-  | "INVALID_ADDRESS"
-  | "INVALID_POINT"
-  | "EMPTY_CART"
-  | "ITEM_UNAVAILABLE"
-  | "WRONG_ORDER_PRICE"
-  | "OUTSIDE_CITY"
-  | "NO_DELIVERY_PRICE"
-  | "WRONG_DELIVERY_PRICE"
-  | "INSUFFICIENT_BALANCE"
-  | "INVALID_KEY";
+import type { CheckoutRefusal } from "@zarnofa/common/endpoints";
+
+export type { CheckoutRefusal };
 
 /** The order form's fields as the app posts them (all text). */
 export interface CheckoutFields {
