@@ -82,13 +82,17 @@ describe("cached reads answered in front of the framework", () => {
     port = Number(base.port);
     // On PostgreSQL a token is checked without waiting only from the kept values: they need their
     // listener up, and every notice of the rows made above heard, or the first read keeps nothing.
-    const memory = customerReadsOf(t.db.kysely);
-    if (memory !== undefined) {
-      memory.start();
-      const at = performance.now();
-      await vi.waitFor(() => expect(memory.caughtUpTo(at)).toBe(true), { timeout: 5000 });
-    }
+    customerReadsOf(t.db.kysely)?.start();
+    await noticesHeard();
   });
+
+  /** On PostgreSQL: waits until the kept values have heard every change committed so far. */
+  async function noticesHeard(): Promise<void> {
+    const memory = customerReadsOf(t.db.kysely);
+    if (memory === undefined) return;
+    const at = performance.now();
+    await vi.waitFor(() => expect(memory.caughtUpTo(at)).toBe(true), { timeout: 5000 });
+  }
 
   const served = () => t.app.services.leanReads.served;
   const directory = () => new URLSearchParams({ city: khartoum, offset: "0" }).toString();
@@ -200,6 +204,8 @@ describe("cached reads answered in front of the framework", () => {
     expect(text(await exchange(port, sent))).toContain("خبز");
     expect(served()).toBe(1);
     await renameItem(t.db.kysely, itemId, "كعك");
+    // a notice of the rename heard during the next read would keep that read from being kept
+    await noticesHeard();
     const changed = await exchange(port, sent);
     expect(text(changed)).toContain("كعك");
     expect(text(changed)).not.toContain("خبز");
