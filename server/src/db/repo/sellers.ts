@@ -1,21 +1,9 @@
+import { sellerKeys } from "@zarnofa/common/endpoints";
 import type { Kysely } from "kysely";
 import type { Database, NewSeller, SellerRow, SellerType } from "../types";
 
-/** Every seller column that may be shown; the password is not among them. */
-export const publicSellerColumns = [
-  "seller_id",
-  "seller_name",
-  "seller_logo",
-  "seller_type",
-  "seller_phone",
-  "seller_address",
-  "seller_lat",
-  "seller_long",
-  "seller_city",
-  "seller_rating",
-  "seller_status",
-  "seller_create",
-] as const;
+/** Every seller column that may be shown, those of the seller replies; the password is not among them. */
+export const publicSellerColumns = sellerKeys;
 
 export async function insertSeller(db: Kysely<Database>, seller: NewSeller): Promise<number> {
   const row = await db.insertInto("sellers").values(seller).returning("seller_id").executeTakeFirstOrThrow();
