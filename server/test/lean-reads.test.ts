@@ -137,6 +137,22 @@ describe("cached reads answered in front of the framework", () => {
     expect(undated(second).equals(undated(first))).toBe(true);
   });
 
+  it("reads a form with no Content-Length as an empty form, as the framework does", async () => {
+    // no Content-Length and no Transfer-Encoding: the body is empty
+    const home = request("user/home.php", "");
+    const unsized: Sent = { path: home.path, headers: home.headers ?? {} };
+    const first = await exchange(port, unsized);
+    const second = await exchange(port, unsized);
+    expect(served()).toBe(1);
+    expect(parts(second).status).toBe(200);
+    expect(undated(second).equals(undated(first))).toBe(true);
+    // a read whose form needs fields still gets the framework's refusal of an empty form
+    const directoryAlone = request("user/sellers/restaurants.php", "");
+    const refused = await exchange(port, { path: directoryAlone.path, headers: directoryAlone.headers ?? {} });
+    expect(served()).toBe(1);
+    expect(parts(refused).body.toString()).toBe('{"status":"failure"}');
+  });
+
   it.each(reads)("%s: a token revoked after the reply was kept gets 401", async (_name, path, body) => {
     await exchange(port, request(path, body()));
     expect(parts(await exchange(port, request(path, body()))).status).toBe(200);

@@ -191,7 +191,9 @@ export class LeanReads {
       if (!route.bodyOptional || (length !== undefined && length !== "0")) return framework(req, res);
       return this.#answer(route, setup, customer.id, customer.read!, Object.create(null) as Record<string, string>, encoding, req, res, framework);
     }
-    if (!formTypes.has(type) || length === undefined || !/^\d{1,10}$/.test(length) || Number(length) > setup.bodyLimit) return framework(req, res);
+    // no Content-Length (and no Transfer-Encoding, handed on above): HTTP/1.1 says the body is empty
+    if (!formTypes.has(type) || (length !== undefined && (!/^\d{1,10}$/.test(length) || Number(length) > setup.bodyLimit))) return framework(req, res);
+    const declared = length === undefined ? 0 : Number(length);
 
     setup.watchBody(req);
     const kept: Kept = { chunks: [], error: undefined };
@@ -201,7 +203,7 @@ export class LeanReads {
     req.once("end", () => {
       ended = true;
       const body = kept.chunks.length === 1 ? (kept.chunks[0] ?? Buffer.alloc(0)) : Buffer.concat(kept.chunks);
-      const form = body.length === Number(length) ? plainFormFields(body.toString("utf8")) : undefined;
+      const form = body.length === declared ? plainFormFields(body.toString("utf8")) : undefined;
       if (form === undefined) return framework(req, res);
       try {
         this.#answer(route, setup, customer.id, customer.read!, form, encoding, req, res, framework);
