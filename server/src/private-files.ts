@@ -18,6 +18,17 @@ export function makePrivateFolder(folder: string): void {
   chmodSync(folder, privateFolderMode);
 }
 
+/**
+ * A missing folder is made (with its parents) for the server's user only; one that exists is
+ * left as it is: it may be shared (a temporary folder) and is not ours to tighten.
+ */
+export function makeFolderPrivateIfMissing(folder: string): void {
+  if (existsSync(folder)) return;
+  mkdirSync(folder, { recursive: true, mode: privateFolderMode });
+  // the mode given to mkdir passes through the umask
+  chmodSync(folder, privateFolderMode);
+}
+
 /** Creates the file empty and private when it is missing; an existing one is tightened. */
 export function ensurePrivateFile(file: string): void {
   closeSync(openSync(file, "a", privateFileMode));

@@ -111,7 +111,7 @@ describe("the SQLite files", () => {
     }
   });
 
-  it("are tightened when they already exist", () => {
+  it("are tightened when they already exist, and their existing folder keeps its mode", () => {
     const folder = tempFolder();
     const file = join(folder, "zarnofa.db");
     const first = openDatabase({ sqliteFile: file });
@@ -119,8 +119,17 @@ describe("the SQLite files", () => {
     for (const name of ["zarnofa.db", "zarnofa.db-wal", "zarnofa.db-shm"]) chmodSync(join(folder, name), 0o644);
     chmodSync(folder, 0o755);
     const again = openDatabase({ sqliteFile: file });
-    expect(modesUnder(folder)).toEqual({ ".": "700", "zarnofa.db": "600", "zarnofa.db-wal": "600", "zarnofa.db-shm": "600" });
+    expect(modesUnder(folder)).toEqual({ ".": "755", "zarnofa.db": "600", "zarnofa.db-wal": "600", "zarnofa.db-shm": "600" });
     void again.close();
     void first.close();
+  });
+
+  it.each(["755", "777"])("leave an existing shared folder (%s) as it is when a new database is made in it", (shared) => {
+    const folder = tempFolder();
+    chmodSync(folder, Number.parseInt(shared, 8));
+    const db = openDatabase({ sqliteFile: join(folder, "zarnofa.db") });
+    db.sqlite?.raw.exec("create table t (x integer); insert into t values (1);");
+    expect(modesUnder(folder)).toEqual({ ".": shared, "zarnofa.db": "600", "zarnofa.db-wal": "600", "zarnofa.db-shm": "600" });
+    void db.close();
   });
 });

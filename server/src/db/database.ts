@@ -14,7 +14,7 @@ import {
   SqliteDialect,
 } from "kysely";
 import pg from "pg";
-import { ensurePrivateFile, makePrivateFolder, privateFileMode } from "../private-files";
+import { ensurePrivateFile, makeFolderPrivateIfMissing, privateFileMode } from "../private-files";
 import { migrateToLatest } from "./migrate";
 import { CustomerReadMemory, ownWrites, registerCustomerReads } from "./customer-reads";
 import { OwnSchemaTables } from "./own-schema-tables";
@@ -138,7 +138,7 @@ export function openDatabase(target: DbTarget): Db {
     return { kysely, engine: "postgres", close };
   }
   // SQLite gives its -wal and -shm files the database file's mode: made private before it opens
-  makePrivateFolder(dirname(target.sqliteFile));
+  makeFolderPrivateIfMissing(dirname(target.sqliteFile));
   ensurePrivateFile(target.sqliteFile);
   const raw = new BetterSqlite3(target.sqliteFile);
   raw.pragma("journal_mode = WAL");
