@@ -366,6 +366,57 @@ describe("serving and logging pictures", () => {
   });
 });
 
+describe.each(["database", "folder"] as const)("a browser that holds a photo (%s store)", (store) => {
+  const t = useTestServer({ settings: { pictureStore: store } });
+
+  /** The server's store, save that reading a picture's bytes fails. */
+  function withoutByteReads(): void {
+    const real = t.app.services.pictures;
+    t.app.services.pictures = {
+      put: (kind, name, picture) => real.put(kind, name, picture),
+      delete: (kind, name) => real.delete(kind, name),
+      head: (kind, name) => real.head(kind, name),
+      get: () => Promise.reject(new Error("the picture's bytes were read")),
+    };
+  }
+
+  const conditional = (name: string, tag: string) =>
+    t.app.inject({ method: "GET", url: `${prefix}/upload/rousheta/${name}`, headers: { "if-none-match": tag } });
+
+  it("is answered 304 for the photo's tag without its bytes being read, and 200 with the bytes for any other tag", async () => {
+    const { me } = await twoCustomers(t);
+    expect((await sendPrescription(t, me, picture("jpg"))).body).toEqual({ status: "success" });
+    const name = defined((await photoOrders(t, me.id))[0]).orders_rousheta;
+    const bytes = await keptPictureBytes(t, "rousheta", name);
+    const first = await servedPhoto(t, name);
+    expect(first.statusCode).toBe(200);
+    expect(first.rawPayload.equals(bytes)).toBe(true);
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(new RegExp(`^W/"${bytes.length.toString(16)}-[0-9a-f]+"$`));
+
+    const stale = await conditional(name, 'W/"1-1"');
+    expect([stale.statusCode, stale.headers.etag, stale.rawPayload.equals(bytes)]).toEqual([200, tag, true]);
+
+    withoutByteReads();
+    const held = await conditional(name, tag);
+    expect(held.statusCode).toBe(304);
+    expect(held.rawPayload.length).toBe(0);
+    expect(held.headers).toMatchObject({ etag: tag, "last-modified": first.headers["last-modified"], "x-content-type-options": "nosniff" });
+    expect(held.headers["cache-control"]).toMatch(/^private, /);
+    // the same store fails a request that needs the bytes: the 304 above did not read them
+    expect((await conditional(name, 'W/"1-1"')).statusCode).not.toBe(200);
+  });
+
+  it("is answered 404 for a photo that is gone, whatever tag it holds", async () => {
+    const { me } = await twoCustomers(t);
+    expect((await sendPrescription(t, me, picture("jpg"))).body).toEqual({ status: "success" });
+    const order = defined((await photoOrders(t, me.id))[0]);
+    const tag = String((await servedPhoto(t, order.orders_rousheta)).headers.etag);
+    expect((await t.post("/user/orders/delete.php", { id: String(order.orders_id) }, { headers: me.headers })).body).toEqual({ status: "success" });
+    expect((await conditional(order.orders_rousheta, tag)).statusCode).toBe(404);
+  });
+});
+
 describe("pictures kept in the data folder (a single process)", () => {
   const t = useTestServer({ settings: { pictureStore: "folder" } });
 

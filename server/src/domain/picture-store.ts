@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import { chmod, mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import type { Kysely } from "kysely";
-import { deletePicture, insertPicture, pictureByName } from "../db/repo/pictures";
+import { deletePicture, insertPicture, pictureByName, pictureHeadByName } from "../db/repo/pictures";
 import type { Database } from "../db/types";
 
 /** Prescription photos (served to whoever has the name) and top-up screenshots (never served). */
@@ -21,9 +21,19 @@ export interface StoredPicture extends Picture {
   storedAt: number;
 }
 
+/** What is known of a kept picture without reading it: enough to answer a conditional request. */
+export interface PictureHead {
+  contentType: string;
+  /** its length in bytes */
+  size: number;
+  /** when it was kept (ms) */
+  storedAt: number;
+}
+
 export interface PictureStore {
   put(kind: PictureKind, name: string, picture: Picture): Promise<void>;
   get(kind: PictureKind, name: string): Promise<StoredPicture | undefined>;
+  head(kind: PictureKind, name: string): Promise<PictureHead | undefined>;
   delete(kind: PictureKind, name: string): Promise<void>;
 }
 
@@ -36,6 +46,11 @@ export function pictureFolder(dataDir: string, kind: PictureKind): string {
 }
 
 const typeByExtension: Record<string, string> = { ".jpg": "image/jpeg", ".png": "image/png", ".webp": "image/webp", ".heic": "image/heic" };
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === "ENOENT" || code === "EISDIR" || code === "ENOTDIR";
+}
 
 /** Files in the data folder, private to the server's user. */
 export class FolderPictureStore implements PictureStore {
@@ -64,8 +79,20 @@ export class FolderPictureStore implements PictureStore {
       if (!info.isFile()) return undefined;
       return { contentType, bytes, storedAt: Math.floor(info.mtimeMs) };
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === "ENOENT" || code === "EISDIR" || code === "ENOTDIR") return undefined;
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+  }
+
+  async head(kind: PictureKind, name: string): Promise<PictureHead | undefined> {
+    const contentType = typeByExtension[extname(name).toLowerCase()];
+    if (contentType === undefined || name.startsWith(".") || name.includes("/") || name.includes("\\")) return undefined;
+    try {
+      const info = await stat(join(pictureFolder(this.dataDir, kind), name));
+      if (!info.isFile()) return undefined;
+      return { contentType, size: info.size, storedAt: Math.floor(info.mtimeMs) };
+    } catch (error) {
+      if (isMissing(error)) return undefined;
       throw error;
     }
   }
@@ -97,6 +124,10 @@ export class DatabasePictureStore implements PictureStore {
 
   async get(kind: PictureKind, name: string): Promise<StoredPicture | undefined> {
     return (await pictureByName(this.db, kind, name)) ?? (await this.older.get(kind, name));
+  }
+
+  async head(kind: PictureKind, name: string): Promise<PictureHead | undefined> {
+    return (await pictureHeadByName(this.db, kind, name)) ?? (await this.older.head(kind, name));
   }
 
   async delete(kind: PictureKind, name: string): Promise<void> {

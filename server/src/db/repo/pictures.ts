@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { Database } from "../types";
 
 export interface PictureRow {
@@ -24,6 +24,24 @@ export async function pictureByName(db: Kysely<Database>, kind: string, name: st
     .where("name", "=", name)
     .executeTakeFirst();
   return row === undefined ? undefined : { contentType: row.content_type, bytes: Buffer.from(row.bytes), storedAt: Number(row.stored_at) };
+}
+
+export interface PictureHeadRow {
+  contentType: string;
+  /** the picture's length in bytes */
+  size: number;
+  storedAt: number;
+}
+
+/** What a picture's row tells without its bytes: both databases know a blob's length without reading it. */
+export async function pictureHeadByName(db: Kysely<Database>, kind: string, name: string): Promise<PictureHeadRow | undefined> {
+  const row = await db
+    .selectFrom("stored_pictures")
+    .select(["content_type", "stored_at", sql<number | string>`length(bytes)`.as("size")])
+    .where("kind", "=", kind)
+    .where("name", "=", name)
+    .executeTakeFirst();
+  return row === undefined ? undefined : { contentType: row.content_type, size: Number(row.size), storedAt: Number(row.stored_at) };
 }
 
 export async function deletePicture(db: Kysely<Database>, kind: string, name: string): Promise<void> {

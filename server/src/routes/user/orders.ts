@@ -171,6 +171,16 @@ const photoHeaders = {
   "content-security-policy": "default-src 'none'",
 } as const;
 
+// a name is never given to another picture: its size and time tell it apart
+function photoTag(photo: { size: number; storedAt: number }): string {
+  return `W/"${photo.size.toString(16)}-${photo.storedAt.toString(16)}"`;
+}
+
+// after the protective headers every reply gets: these are the ones a photo keeps
+function withPhotoHeaders(reply: FastifyReply, photo: { size: number; storedAt: number }): FastifyReply {
+  return reply.headers(photoHeaders).header("etag", photoTag(photo)).header("last-modified", new Date(photo.storedAt).toUTCString());
+}
+
 /**
  * The prescription photos, at "upload/rousheta/NAME" (the app asks with a doubled slash, which
  * the router folds), from the picture store. A picture tag sends no bearer token, so they are
@@ -188,14 +198,13 @@ function prescriptionFiles(services: Services) {
     app.get<{ Params: { name: string } }>("/upload/rousheta/:name", async (request, reply) => {
       const { name } = request.params;
       if (!storedImageName.test(name)) return reply.code(404).send(failure);
+      // a browser that holds the photo is answered from what the store knows without reading it
+      const head = await services.pictures.head("rousheta", name);
+      if (head === undefined) return reply.code(404).send(failure);
+      if (request.headers["if-none-match"] === photoTag(head)) return withPhotoHeaders(reply, head).code(304).send();
       const photo = await services.pictures.get("rousheta", name);
       if (photo === undefined) return reply.code(404).send(failure);
-      // a name is never given to another picture: its size and time tell it apart
-      const etag = `W/"${photo.bytes.length.toString(16)}-${photo.storedAt.toString(16)}"`;
-      // after the protective headers every reply gets: these are the ones a photo keeps
-      reply.headers(photoHeaders).header("etag", etag).header("last-modified", new Date(photo.storedAt).toUTCString());
-      if (request.headers["if-none-match"] === etag) return reply.code(304).send();
-      return reply.type(photo.contentType).send(photo.bytes);
+      return withPhotoHeaders(reply, { size: photo.bytes.length, storedAt: photo.storedAt }).type(photo.contentType).send(photo.bytes);
     });
   };
 }
