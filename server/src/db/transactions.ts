@@ -45,6 +45,15 @@ export async function moneyTransaction<DB, T>(db: Kysely<DB>, work: (trx: Transa
   }
 }
 
+/**
+ * The same transaction for work that moves no money but is written the same way: a cap checked
+ * and counted under the customer's row lock (uploads started, pending top-up requests and
+ * prescription photos), which a stricter default isolation would abort rather than queue.
+ */
+export function cappedTransaction<DB, T>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>, policy: RetryPolicy = moneyRetry): Promise<T> {
+  return moneyTransaction(db, work, policy);
+}
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -14,6 +14,7 @@ import pLimit from "p-limit";
 import sharp from "sharp";
 import { startUploadIfUnderCap } from "../db/repo/uploads";
 import { lockCustomers } from "../db/repo/wallet";
+import { cappedTransaction } from "../db/transactions";
 import type { Database } from "../db/types";
 import type { PictureKind, PictureStore } from "./picture-store";
 
@@ -137,7 +138,7 @@ const hourMs = 3_600_000;
  * counted) once `perHour` uploads were started in the last hour.
  */
 export async function startPictureUpload(db: Kysely<Database>, usersId: number, now: number, perHour: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return cappedTransaction(db, async (trx) => {
     // PostgreSQL could let two uploads of one customer count the same rows
     await lockCustomers(trx, [usersId]);
     return startUploadIfUnderCap(trx, usersId, now, hourMs, perHour);

@@ -9,6 +9,7 @@ import { cityOfCustomer } from "../db/repo/orders";
 import { insertOtherOrder } from "../db/repo/orders-lists";
 import { holdCustomerForCount, pendingPrescriptionCount } from "../db/repo/uploads";
 import { findPref } from "../db/repo/prefs";
+import { cappedTransaction } from "../db/transactions";
 import type { Database } from "../db/types";
 import { pricePerKmPref } from "./checkout";
 import { storedImageName, storeImage, type StoredImage, type UploadStream } from "./image-upload";
@@ -84,7 +85,7 @@ export async function placePharmOrder(
   const city = await inCustomersCity(db, usersId, [point]);
   if (city === undefined) return { done: false, reason: "OUTSIDE_CITY" };
   if (rousheta === undefined) return insertPharmOrder(db, usersId, fields, undefined, point, city, now);
-  return db.transaction().execute(async (trx) => {
+  return cappedTransaction(db, async (trx) => {
     await holdCustomerForCount(trx, usersId);
     if ((await pendingPrescriptionCount(trx, usersId)) >= maxPendingPhotos) return { done: false, reason: "TOO_MANY_PENDING" } as const;
     return insertPharmOrder(trx, usersId, fields, rousheta, point, city, now);

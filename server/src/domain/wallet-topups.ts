@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Kysely } from "kysely";
 import { decidePendingTopup, findTopup, insertTopupIfUnderLimit, pendingCountOf } from "../db/repo/topups";
 import { lockCustomers } from "../db/repo/wallet";
-import { moneyTransaction } from "../db/transactions";
+import { cappedTransaction, moneyTransaction } from "../db/transactions";
 import type { Database } from "../db/types";
 import type { Clock } from "./clock";
 import { storedImageName, storeImage, type StoredImage, type UploadStream } from "./image-upload";
@@ -62,7 +62,7 @@ export async function recordTopupRequest(deps: TopupDeps, usersId: number, scree
   const { db, clock } = deps;
   let id: number | undefined;
   try {
-    id = await db.transaction().execute(async (trx) => {
+    id = await cappedTransaction(db, async (trx) => {
       // PostgreSQL could let two requests of one customer count the same pending rows
       await lockCustomers(trx, [usersId]);
       return insertTopupIfUnderLimit(trx, { usersId, screenshot, now: clock.now() }, maxPendingTopups);
