@@ -6,6 +6,6 @@ export type SystemDeps = Omit<AppDeps, "standIns"> & LocalStandInOptions;
 
 /** The server with the embedded install's stand-ins mounted: what `npm start` serves. */
 export function buildSystem(deps: SystemDeps): FastifyInstance {
-  const { pushDelivery, ...app } = deps;
-  return buildApp({ ...app, standIns: localStandIns({ pushDelivery }) });
+  const { pushDelivery, pushPruning, ...app } = deps;
+  return buildApp({ ...app, standIns: localStandIns({ pushDelivery, pushPruning }) });
 }

@@ -1,10 +1,12 @@
 import { mapsStandIn, mapsStandInPrefix, servesMapsStandIn } from "../dev-services/maps/index";
-import { type DeliveryOptions, LocalPushService, localPushPrefix, localPushRoutes } from "../dev-services/push/index";
+import { type DeliveryOptions, LocalPushService, localPushPrefix, localPushRoutes, type PruningOptions, PushPruning } from "../dev-services/push/index";
 import type { StandIns } from "../server/src/stand-ins";
 
 export interface LocalStandInOptions {
   /** how often the local push service looks for messages other processes stored; default: its own */
   pushDelivery?: Pick<DeliveryOptions, "pollMs" | "catchUpMs">;
+  /** when the local push service's old messages are pruned; default: its own */
+  pushPruning?: Pick<PruningOptions, "firstMs" | "everyMs" | "batchSize">;
 }
 
 /** The embedded install's stand-ins: the push service at /dev/push and the map service at /dev/maps. */
@@ -21,6 +23,10 @@ export function localStandIns(options: LocalStandInOptions = {}): StandIns {
       app.decorate("localPush", localPush);
       // its account is the whole service's, kept in the database
       app.addHook("onReady", () => localPush.load());
+      // its old messages go on a timer of every process, which stops with the server
+      const pruning = new PushPruning(db, clock, { ...options.pushPruning, retentionDays: settings.pushRetentionDays }, (what) => app.log.error(what));
+      app.addHook("onReady", async () => pruning.start());
+      app.addHook("onClose", () => pruning.stop());
       app.addHook("onListen", async () => {
         const address = app.server.address();
         if (address !== null && typeof address === "object") localPush.moveTo(localPushBase(address.address, address.port));

@@ -95,6 +95,9 @@ export interface Settings {
   // ---- processes
   /** server processes behind the one port; 1: a single process */
   workers: number;
+  // ---- push messages kept
+  /** days the local push service keeps a message and what devices were given of it; at least 1 (a device replays one hour) */
+  pushRetentionDays: number;
 }
 
 // ---- PostgreSQL connection pool
@@ -276,6 +279,8 @@ export function loadSettings(env: Env): Settings {
     pictureStore: choice(env, "PICTURE_STORE", pictureStoreKinds, "database"),
     // ---- processes
     workers: workersFrom(env),
+    // ---- push messages kept
+    pushRetentionDays: int(env, "PUSH_RETENTION_DAYS", 30, 1),
   };
 }
 

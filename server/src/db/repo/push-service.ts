@@ -157,3 +157,59 @@ export async function recordDeliveries(db: Kysely<Database>, rows: { device_id: 
       .execute();
   }
 }
+
+// ---- pruning: messages no device can still be given, with what devices were given of them
+
+/**
+ * Up to `limit` of the oldest messages (in id order) stored before `before`, never the newest
+ * message of all: new devices and subscriptions start from its id. `more`: older ones may follow.
+ */
+export async function prunablePushMessages(db: Kysely<Database>, before: number, limit: number): Promise<{ ids: number[]; more: boolean }> {
+  const rows = await db
+    .selectFrom("push_messages")
+    .select(["message_id", "created_at"])
+    .where("message_id", "<", (eb) => eb.selectFrom("push_messages").select((e) => e.fn.max("message_id").as("m")))
+    .orderBy("message_id")
+    .limit(limit)
+    .execute();
+  const ids = rows.filter((r) => Number(r.created_at) < before).map((r) => Number(r.message_id));
+  return { ids, more: rows.length === limit && ids.length === rows.length };
+}
+
+/** Deletes up to `limit` of the delivery rows of these messages; how many it deleted. */
+export async function deletePushDeliveriesOf(db: Kysely<Database>, messageIds: number[], limit: number): Promise<number> {
+  if (messageIds.length === 0) return 0;
+  const result = await db
+    .deleteFrom("push_deliveries")
+    .where((eb) =>
+      eb(
+        eb.refTuple("device_id", "message_id"),
+        "in",
+        eb
+          .selectFrom("push_deliveries")
+          .select(["device_id", "message_id"])
+          .where("message_id", "in", messageIds)
+          .limit(limit)
+          .$asTuple("device_id", "message_id"),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/**
+ * Deletes those of these messages stored before `before` that have no delivery rows left (a
+ * message whose rows another process is still deleting waits for a later round); how many.
+ */
+export async function deletePushMessagesWithoutDeliveries(db: Kysely<Database>, messageIds: number[], before: number): Promise<number> {
+  if (messageIds.length === 0) return 0;
+  const result = await db
+    .deleteFrom("push_messages")
+    .where("message_id", "in", messageIds)
+    .where("created_at", "<", before)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom("push_deliveries").select("push_deliveries.message_id").whereRef("push_deliveries.message_id", "=", "push_messages.message_id"))),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
