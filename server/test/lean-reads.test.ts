@@ -35,6 +35,38 @@ function exchange(port: number, { path, body, headers = {} }: Sent, partial = fa
   });
 }
 
+/**
+ * One request whose bytes go out in pieces, a pause after each, cut at the given offsets of
+ * its body; with `abort`, the connection is closed after the last piece instead of the rest.
+ */
+function inPieces(port: number, { path, body = "", headers = {} }: Sent, cuts: readonly number[], abort = false): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    socket.setNoDelay(true);
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk) => chunks.push(chunk));
+    socket.on("error", reject);
+    socket.on("close", () => resolve(Buffer.concat(chunks)));
+    const lines = [`POST ${path} HTTP/1.1`, `Host: 127.0.0.1:${port}`, "Connection: close"];
+    for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+    lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
+    const head = Buffer.from(`${lines.join("\r\n")}\r\n\r\n`, "latin1");
+    const rest = Buffer.from(body, "utf8");
+    const pieces = [Buffer.concat([head, rest.subarray(0, cuts[0])])];
+    for (let i = 0; i < cuts.length; i++) pieces.push(rest.subarray(cuts[i], cuts[i + 1]));
+    if (abort) pieces.pop();
+    const send = (at: number) => {
+      if (at === pieces.length) {
+        if (abort) setTimeout(() => socket.destroy(), 30);
+        return;
+      }
+      socket.write(pieces[at] as Buffer);
+      setTimeout(() => send(at + 1), 30);
+    };
+    send(0);
+  });
+}
+
 /** A reply's bytes with its Date line taken out (the only line that moves between two replies). */
 function undated(reply: Buffer): Buffer {
   const at = reply.indexOf("\r\n\r\n");
@@ -151,6 +183,40 @@ describe("cached reads answered in front of the framework", () => {
     const refused = await exchange(port, { path: directoryAlone.path, headers: directoryAlone.headers ?? {} });
     expect(served()).toBe(1);
     expect(parts(refused).body.toString()).toBe('{"status":"failure"}');
+  });
+
+  it.each(reads.filter(([, , body]) => body() !== ""))(
+    "%s: a body sent in pieces is answered on its last byte, with the same bytes",
+    async (_name, path, body) => {
+      const sent = request(path, body(), { "accept-encoding": "br" });
+      const first = await exchange(port, sent);
+      const length = Buffer.byteLength(body());
+      const split = await inPieces(port, sent, [2, length - 1]);
+      expect(served()).toBe(1);
+      expect(undated(split).equals(undated(first))).toBe(true);
+    },
+  );
+
+  it.each([
+    ["before any of its body", [0]],
+    ["after part of its body", [3]],
+  ] as const)("a request whose client goes away %s is the framework's, and the next is answered", async (_when, cuts) => {
+    const sent = request("user/sellers/restaurants.php", directory());
+    const first = await exchange(port, sent);
+    expect(await inPieces(port, sent, cuts, true)).toHaveLength(0);
+    expect(served()).toBe(0);
+    const next = await exchange(port, sent);
+    expect(served()).toBe(1);
+    expect(undated(next).equals(undated(first))).toBe(true);
+  });
+
+  it("reads a zero Content-Length written with leading zeros as the empty body it is", async () => {
+    const home = request("user/home.php", "");
+    const first = await exchange(port, home);
+    const zeros: Sent = { path: home.path, headers: { ...home.headers, "Content-Length": "00" } };
+    const second = await exchange(port, zeros);
+    expect(served()).toBe(1);
+    expect(undated(second).equals(undated(first))).toBe(true);
   });
 
   it.each(reads)("%s: a token revoked after the reply was kept gets 401", async (_name, path, body) => {
