@@ -27,6 +27,8 @@ export interface LeanRead {
 /** What the lean path needs of the server, known once the framework is built. */
 export interface LeanSetup {
   tokens: TokenService<CustomerNow>;
+  /** runs `run`, whose token checks then read the database under one snapshot opened once */
+  checkTogether: <T>(run: () => T) => T;
   bodyLimit: number;
   /** starts the body time limit of a request, as the framework's request hook does */
   watchBody: (raw: IncomingMessage) => void;
@@ -118,6 +120,17 @@ function aborted(): Error {
   return Object.assign(new Error("aborted"), { code: "ECONNRESET" });
 }
 
+/** A request come in this turn, its token to be checked with the others'. */
+interface Waiting {
+  route: Route;
+  token: string;
+  encoding: "br" | "gzip" | null;
+  declared: number;
+  req: IncomingMessage;
+  res: ServerResponse;
+  framework: RequestHandler;
+}
+
 /** A request whose body is being read here, and what its answer needs. */
 interface Reading {
   route: Route;
@@ -197,6 +210,8 @@ export class LeanReads {
   /** the header list of each body sent (kept bodies and their compressed forms never change) */
   readonly #heads = new WeakMap<Buffer, string[]>();
   #setup: LeanSetup | undefined;
+  /** requests of this turn whose token is still to be checked */
+  #waiting: Waiting[] = [];
   #open = false;
   /** requests answered here */
   served = 0;
@@ -274,12 +289,8 @@ export class LeanReads {
       if (this.#encodings.size < maxKnownEncodings) res.once("finish", () => this.#learn(accept as string, res));
       return framework(req, res);
     }
-    // the token is checked before the body is read, as the framework does: a refusal does not wait
     const token = bearer.exec(headers.authorization ?? "")?.[1];
-    const now = token === undefined ? undefined : setup.tokens.checkNow(token);
-    if (now == null || now.read === undefined) return framework(req, res);
-    const customerId = now.id;
-    const read = now.read;
+    if (token === undefined) return framework(req, res);
     const type = headers["content-type"];
     const length = headers["content-length"];
     if (type === undefined) {
@@ -287,9 +298,54 @@ export class LeanReads {
     } else if (!formTypes.has(type) || (length !== undefined && (!/^\d{1,10}$/.test(length) || Number(length) > setup.bodyLimit))) {
       return framework(req, res);
     }
-    // no Content-Length (and no Transfer-Encoding, handed on above): HTTP/1.1 says the body is empty
+    // The token is checked once this turn's requests are in, all under one read of the database,
+    // the body left unread until then: a refusal goes on to the framework as it came. No
+    // Content-Length (and no Transfer-Encoding, handed on above): HTTP/1.1 says the body is empty.
     const declared = length === undefined ? 0 : Number(length);
+    if (this.#waiting.push({ route, token, encoding, declared, req, res, framework }) === 1) setImmediate(this.#checkWaiting);
+  }
+
+  /** The token checks of the requests that came in this turn, then each request's answer. */
+  readonly #checkWaiting = (): void => {
+    const waiting = this.#waiting;
+    this.#waiting = [];
+    const setup = this.#setup;
+    if (setup === undefined) return;
+    let checked: ReturnType<LeanSetup["tokens"]["checkNow"]>[] = [];
+    try {
+      // unchecked (undefined), every request goes to the framework
+      if (this.#open) checked = setup.checkTogether(() => waiting.map(({ token }) => setup.tokens.checkNow(token)));
+    } catch {
+      checked = [];
+    }
+    for (let i = 0; i < waiting.length; i++) {
+      const request = waiting[i] as Waiting;
+      try {
+        this.#checked(request, setup, checked[i]);
+      } catch {
+        const body = (request.req as ReadingRequest)[reading];
+        if (!this.#handed.has(request.req) && !request.res.headersSent && !this.#bodies.has(request.req) && (body === undefined || body.done)) {
+          request.framework(request.req, request.res);
+        }
+      }
+    }
+  };
+
+  #checked(request: Waiting, setup: LeanSetup, now: ReturnType<LeanSetup["tokens"]["checkNow"]>): Handled {
+    const { route, encoding, declared, req, res, framework } = request;
+    // a client gone while it waited: the framework sees the body cut short, as it would have
+    if (req.destroyed) return this.#handOn({ chunks: [], error: aborted() }, req, res, framework);
+    // a refusal, a token to verify, a server closing: the framework's, body untouched
+    if (now == null || now.read === undefined || !this.#open) return framework(req, res);
+    const customerId = now.id;
+    const read = now.read;
     if (declared === 0) return this.#answer(route, setup, customerId, read, noBody, encoding, req, res, framework);
+    // a body sent with its headers is all there by now: taken at once, no listener on the request
+    if (req.complete && req.readableLength === declared) {
+      const body = req.read() as Buffer | null;
+      if (body === null || body.length !== declared) return this.#handOn(keptOf(body ?? noBody), req, res, framework);
+      return this.#answer(route, setup, customerId, read, body, encoding, req, res, framework);
+    }
 
     setup.watchBody(req);
     // one object and listeners shared by every request: no closure is made per request
