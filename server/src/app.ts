@@ -5,7 +5,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import type { SmsGateway } from "./sms/gateway";
-import { type CustomerNow, customerNow, customerRead } from "./db/repo/users";
+import { type CustomerNow, customerNow, customerRead, customersNowTogether } from "./db/repo/users";
 import type { Database } from "./db/types";
 import type { AccountDeps } from "./domain/accounts";
 import { type Clock, systemClock } from "./domain/clock";
@@ -314,6 +314,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
   lean.configure({
     tokens: services.tokens,
+    checkTogether: (run) => customersNowTogether(db, run),
     bodyLimit: settings.limits.maxFormBodyBytes,
     watchBody,
     protective: putHeaders.pairs,

@@ -2,6 +2,7 @@ import { connect } from "node:net";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { customerReadsOf } from "../src/db/customer-reads";
+import { openDatabase } from "../src/db/database";
 import { renameItem } from "../src/db/repo/items";
 import { endSessions } from "../src/db/repo/users";
 import { plainFormFields } from "../src/http/lean-reads";
@@ -32,6 +33,66 @@ function exchange(port: number, { path, body, headers = {} }: Sent, partial = fa
     const head = Buffer.from(`${lines.join("\r\n")}\r\n\r\n`, "latin1");
     const rest = Buffer.from(body ?? "", "utf8");
     socket.write(partial ? Buffer.concat([head, rest.subarray(0, 2)]) : Buffer.concat([head, rest]));
+  });
+}
+
+/**
+ * One request whose bytes go out in pieces, a pause after each, cut at the given offsets of
+ * its body; with `abort`, the connection is closed after the last piece instead of the rest.
+ */
+function inPieces(port: number, { path, body = "", headers = {} }: Sent, cuts: readonly number[], abort = false): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    socket.setNoDelay(true);
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk) => chunks.push(chunk));
+    socket.on("error", reject);
+    socket.on("close", () => resolve(Buffer.concat(chunks)));
+    const lines = [`POST ${path} HTTP/1.1`, `Host: 127.0.0.1:${port}`, "Connection: close"];
+    for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+    lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
+    const head = Buffer.from(`${lines.join("\r\n")}\r\n\r\n`, "latin1");
+    const rest = Buffer.from(body, "utf8");
+    const pieces = [Buffer.concat([head, rest.subarray(0, cuts[0])])];
+    for (let i = 0; i < cuts.length; i++) pieces.push(rest.subarray(cuts[i], cuts[i + 1]));
+    if (abort) pieces.pop();
+    const send = (at: number) => {
+      if (at === pieces.length) {
+        if (abort) setTimeout(() => socket.destroy(), 30);
+        return;
+      }
+      socket.write(pieces[at] as Buffer);
+      setTimeout(() => send(at + 1), 30);
+    };
+    send(0);
+  });
+}
+
+/** Requests sent back to back in one write on one connection, so that they come in together; each reply. */
+function pipelined(port: number, sents: readonly Sent[]): Promise<Buffer[]> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk) => chunks.push(chunk));
+    socket.on("error", reject);
+    socket.on("close", () => {
+      const all = Buffer.concat(chunks);
+      const replies: Buffer[] = [];
+      for (let at = 0; at < all.length; ) {
+        const end = all.indexOf("\r\n\r\n", at);
+        const length = Number(/\r\ncontent-length: (\d+)/i.exec(all.subarray(at, end).toString("latin1"))?.[1] ?? 0);
+        replies.push(all.subarray(at, end + 4 + length));
+        at = end + 4 + length;
+      }
+      resolve(replies);
+    });
+    const requests = sents.map(({ path, body = "", headers = {} }, i) => {
+      const lines = [`POST ${path} HTTP/1.1`, `Host: 127.0.0.1:${port}`, `Connection: ${i === sents.length - 1 ? "close" : "keep-alive"}`];
+      for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+      lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
+      return Buffer.from(`${lines.join("\r\n")}\r\n\r\n${body}`, "utf8");
+    });
+    socket.write(Buffer.concat(requests));
   });
 }
 
@@ -151,6 +212,73 @@ describe("cached reads answered in front of the framework", () => {
     const refused = await exchange(port, { path: directoryAlone.path, headers: directoryAlone.headers ?? {} });
     expect(served()).toBe(1);
     expect(parts(refused).body.toString()).toBe('{"status":"failure"}');
+  });
+
+  it.each(reads.filter(([, , body]) => body() !== ""))(
+    "%s: a body sent in pieces is answered on its last byte, with the same bytes",
+    async (_name, path, body) => {
+      const sent = request(path, body(), { "accept-encoding": "br" });
+      const first = await exchange(port, sent);
+      const length = Buffer.byteLength(body());
+      const split = await inPieces(port, sent, [2, length - 1]);
+      expect(served()).toBe(1);
+      expect(undated(split).equals(undated(first))).toBe(true);
+    },
+  );
+
+  it.each([
+    ["before any of its body", [0]],
+    ["after part of its body", [3]],
+  ] as const)("a request whose client goes away %s is the framework's, and the next is answered", async (_when, cuts) => {
+    const sent = request("user/sellers/restaurants.php", directory());
+    const first = await exchange(port, sent);
+    expect(await inPieces(port, sent, cuts, true)).toHaveLength(0);
+    expect(served()).toBe(0);
+    const next = await exchange(port, sent);
+    expect(served()).toBe(1);
+    expect(undated(next).equals(undated(first))).toBe(true);
+  });
+
+  it("reads a zero Content-Length written with leading zeros as the empty body it is", async () => {
+    const home = request("user/home.php", "");
+    const first = await exchange(port, home);
+    const zeros: Sent = { path: home.path, headers: { ...home.headers, "Content-Length": "00" } };
+    const second = await exchange(port, zeros);
+    expect(served()).toBe(1);
+    expect(undated(second).equals(undated(first))).toBe(true);
+  });
+
+  it("checks each of the requests that come in together against the database: one revoked elsewhere gets 401, the others the page", async () => {
+    const sent = request("user/sellers/restaurants.php", directory());
+    const theirs: Sent = { ...sent, headers: { ...sent.headers, authorization: other.headers.authorization } };
+    const first = await exchange(port, sent);
+    // both tokens checked once, so that the next ones are told at once
+    expect(parts(await exchange(port, theirs)).status).toBe(200);
+    const before = served();
+    // the operator's CLI ends the other customer's sessions through a connection of its own
+    const cli = openDatabase(t.target());
+    try {
+      expect(await endSessions(cli.kysely, other.id)).toBe(true);
+    } finally {
+      await cli.close();
+    }
+    await noticesHeard();
+    const burst = await pipelined(
+      port,
+      Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? sent : theirs)),
+    );
+    expect(burst).toHaveLength(12);
+    for (const [i, reply] of burst.entries()) {
+      // (the connection is kept between them: only the Connection and Keep-Alive lines differ)
+      if (i % 2 === 0) {
+        expect(parts(reply).status).toBe(200);
+        expect(parts(reply).body.equals(parts(first).body)).toBe(true);
+      } else {
+        expect(parts(reply).status).toBe(401);
+        expect(parts(reply).body.toString()).toBe('{"status":"failure"}');
+      }
+    }
+    expect(served()).toBe(before + 6);
   });
 
   it.each(reads)("%s: a token revoked after the reply was kept gets 401", async (_name, path, body) => {

@@ -29,7 +29,29 @@ export function registerSqlite(kysely: Kysely<any>, raw: BetterSqlite3.Database)
  */
 export function idleSqlite(db: Kysely<any>): BetterSqlite3.Database | undefined {
   const raw = handles.get(db)?.raw;
-  return raw === undefined || raw.inTransaction ? undefined : raw;
+  return raw === undefined || (raw.inTransaction && !sharedReads.has(raw)) ? undefined : raw;
+}
+
+/** connections running the reads of readTogether, inside its read transaction */
+const sharedReads = new WeakSet<BetterSqlite3.Database>();
+
+/**
+ * Runs `run` with the reads it makes at once on `db`'s idle SQLite connection under one read
+ * transaction: each still reads the database as it is now, but the snapshot and its locks, most
+ * of a small read's cost, are taken once for all. Elsewhere (PostgreSQL, a transaction under
+ * way) `run` runs as it is. `run` only reads.
+ */
+export function readTogether<T>(db: Kysely<any>, run: () => T): T {
+  const raw = idleSqlite(db);
+  if (raw === undefined || sharedReads.has(raw)) return run();
+  statementOn(raw, "begin").run();
+  sharedReads.add(raw);
+  try {
+    return run();
+  } finally {
+    sharedReads.delete(raw);
+    statementOn(raw, "commit").run();
+  }
 }
 
 /**

@@ -27,6 +27,8 @@ export interface LeanRead {
 /** What the lean path needs of the server, known once the framework is built. */
 export interface LeanSetup {
   tokens: TokenService<CustomerNow>;
+  /** runs `run`, whose token checks then read the database under one snapshot opened once */
+  checkTogether: <T>(run: () => T) => T;
   bodyLimit: number;
   /** starts the body time limit of a request, as the framework's request hook does */
   watchBody: (raw: IncomingMessage) => void;
@@ -96,8 +98,110 @@ interface Kept {
   error: Error | undefined;
 }
 
+/** A read and the forms already read for it. */
+interface Route {
+  lean: LeanReads;
+  read: LeanRead;
+  /** body text → its form as the read takes it, or null: one the framework answers */
+  forms: Map<string, Readonly<Record<string, string>> | null>;
+}
+
+/** the forms kept per read: the app sends a handful; any other text is read again */
+const maxKeptForms = 256;
+const noBody = Buffer.alloc(0);
+
+/** The body of a request read in full, given to the framework as it was read. */
+function keptOf(body: Buffer): Kept {
+  return { chunks: body.length === 0 ? [] : [body], error: undefined };
+}
+
+/** the error a body cut short by its client ends with, as the framework sees it */
+function aborted(): Error {
+  return Object.assign(new Error("aborted"), { code: "ECONNRESET" });
+}
+
+/** A request come in this turn, its token to be checked with the others'. */
+interface Waiting {
+  route: Route;
+  token: string;
+  encoding: "br" | "gzip" | null;
+  declared: number;
+  req: IncomingMessage;
+  res: ServerResponse;
+  framework: RequestHandler;
+}
+
+/** A request whose body is being read here, and what its answer needs. */
+interface Reading {
+  route: Route;
+  setup: LeanSetup;
+  customerId: number;
+  read: CustomerNow;
+  declared: number;
+  encoding: "br" | "gzip" | null;
+  res: ServerResponse;
+  framework: RequestHandler;
+  chunks: Buffer[];
+  received: number;
+  /** answered or handed on */
+  done: boolean;
+}
+const reading = Symbol("lean body");
+type ReadingRequest = IncomingMessage & { [reading]?: Reading };
+
+/** what the lean path does with a body read to its end (error undefined) or cut short */
+let settle: (req: ReadingRequest, body: Reading, error: Error | undefined) => void;
+
+function onBodyData(this: ReadingRequest, chunk: Buffer): void {
+  const body = this[reading];
+  if (body === undefined || body.done) return;
+  body.chunks.push(chunk);
+  body.received += chunk.length;
+  if (body.received < body.declared) return;
+  // the last declared byte: answered now, not on the stream's end a turn later
+  body.done = true;
+  settle(this, body, undefined);
+}
+
+function onBodyError(this: ReadingRequest, error: Error): void {
+  const body = this[reading];
+  if (body === undefined || body.done) return;
+  body.done = true;
+  settle(this, body, error);
+}
+
+function onBodyClose(this: ReadingRequest): void {
+  const body = this[reading];
+  if (body === undefined || body.done) return;
+  body.done = true;
+  settle(this, body, aborted());
+}
+
+/** What a lean answer logs, kept on its reply so that one shared listener serves every reply. */
+interface LogState {
+  reqId: string;
+  completed: NonNullable<LeanSetup["completed"]>;
+  logged: boolean;
+}
+const logState = Symbol("lean log");
+type LoggedReply = ServerResponse & { [logState]?: LogState };
+
+// one line at most, as the framework writes: the first of finish and error
+function logFinish(this: LoggedReply): void {
+  const state = this[logState];
+  if (state === undefined || state.logged) return;
+  state.logged = true;
+  state.completed(undefined, state.reqId, this.req, this.statusCode);
+}
+function logError(this: LoggedReply, error: Error): void {
+  const state = this[logState];
+  if (state === undefined || state.logged) return;
+  state.logged = true;
+  state.completed(error, state.reqId, this.req, this.statusCode);
+}
+
 export class LeanReads {
-  readonly #routes = new Map<string, LeanRead>();
+  readonly #routes = new Map<string, Route>();
   /** Accept-Encoding → what the framework chose for a compressible reply (null: none) */
   readonly #encodings = new Map<string, "br" | "gzip" | null>();
   readonly #bodies = new WeakMap<IncomingMessage, Kept>();
@@ -106,14 +210,17 @@ export class LeanReads {
   /** the header list of each body sent (kept bodies and their compressed forms never change) */
   readonly #heads = new WeakMap<Buffer, string[]>();
   #setup: LeanSetup | undefined;
+  /** requests of this turn whose token is still to be checked */
+  #waiting: Waiting[] = [];
   #open = false;
   /** requests answered here */
   served = 0;
 
   /** Answers the read at `path` (and at the same path with the doubled slash the app sends). */
   add(prefix: string, path: string, read: LeanRead): void {
-    this.#routes.set(prefix + path, read);
-    this.#routes.set(`${prefix}/${path}`, read);
+    const route: Route = { lean: this, read, forms: new Map() };
+    this.#routes.set(prefix + path, route);
+    this.#routes.set(`${prefix}/${path}`, route);
   }
 
   /** Whether `url` is one of the reads answered here. */
@@ -158,12 +265,14 @@ export class LeanReads {
       try {
         this.#serve(route, this.#setup, req, res, handOn);
       } catch {
-        if (!this.#handed.has(req) && !res.headersSent && !this.#bodies.has(req)) handOn(req, res);
+        // a body being read is answered or handed on by its listeners
+        const body = (req as ReadingRequest)[reading];
+        if (!this.#handed.has(req) && !res.headersSent && !this.#bodies.has(req) && (body === undefined || body.done)) handOn(req, res);
       }
     };
   }
 
-  #serve(route: LeanRead, setup: LeanSetup, req: IncomingMessage, res: ServerResponse, framework: RequestHandler): Handled {
+  #serve(route: Route, setup: LeanSetup, req: IncomingMessage, res: ServerResponse, framework: RequestHandler): Handled {
     const headers = req.headers;
     if (
       headers["transfer-encoding"] !== undefined ||
@@ -180,101 +289,167 @@ export class LeanReads {
       if (this.#encodings.size < maxKnownEncodings) res.once("finish", () => this.#learn(accept as string, res));
       return framework(req, res);
     }
-    // the token is checked before the body is read, as the framework does: a refusal does not wait
     const token = bearer.exec(headers.authorization ?? "")?.[1];
-    const now = token === undefined ? undefined : setup.tokens.checkNow(token);
-    if (now == null || now.read === undefined) return framework(req, res);
-    const customer = now;
+    if (token === undefined) return framework(req, res);
     const type = headers["content-type"];
     const length = headers["content-length"];
     if (type === undefined) {
-      if (!route.bodyOptional || (length !== undefined && length !== "0")) return framework(req, res);
-      return this.#answer(route, setup, customer.id, customer.read!, Object.create(null) as Record<string, string>, encoding, req, res, framework);
+      if (!route.read.bodyOptional || (length !== undefined && length !== "0")) return framework(req, res);
+    } else if (!formTypes.has(type) || (length !== undefined && (!/^\d{1,10}$/.test(length) || Number(length) > setup.bodyLimit))) {
+      return framework(req, res);
     }
-    // no Content-Length (and no Transfer-Encoding, handed on above): HTTP/1.1 says the body is empty
-    if (!formTypes.has(type) || (length !== undefined && (!/^\d{1,10}$/.test(length) || Number(length) > setup.bodyLimit))) return framework(req, res);
+    // The token is checked once this turn's requests are in, all under one read of the database,
+    // the body left unread until then: a refusal goes on to the framework as it came. No
+    // Content-Length (and no Transfer-Encoding, handed on above): HTTP/1.1 says the body is empty.
     const declared = length === undefined ? 0 : Number(length);
+    if (this.#waiting.push({ route, token, encoding, declared, req, res, framework }) === 1) setImmediate(this.#checkWaiting);
+  }
+
+  /** The token checks of the requests that came in this turn, then each request's answer. */
+  readonly #checkWaiting = (): void => {
+    const waiting = this.#waiting;
+    this.#waiting = [];
+    const setup = this.#setup;
+    if (setup === undefined) return;
+    let checked: ReturnType<LeanSetup["tokens"]["checkNow"]>[] = [];
+    try {
+      // unchecked (undefined), every request goes to the framework
+      if (this.#open) checked = setup.checkTogether(() => waiting.map(({ token }) => setup.tokens.checkNow(token)));
+    } catch {
+      checked = [];
+    }
+    for (let i = 0; i < waiting.length; i++) {
+      const request = waiting[i] as Waiting;
+      try {
+        this.#checked(request, setup, checked[i]);
+      } catch {
+        const body = (request.req as ReadingRequest)[reading];
+        if (!this.#handed.has(request.req) && !request.res.headersSent && !this.#bodies.has(request.req) && (body === undefined || body.done)) {
+          request.framework(request.req, request.res);
+        }
+      }
+    }
+  };
+
+  #checked(request: Waiting, setup: LeanSetup, now: ReturnType<LeanSetup["tokens"]["checkNow"]>): Handled {
+    const { route, encoding, declared, req, res, framework } = request;
+    // a client gone while it waited: the framework sees the body cut short, as it would have
+    if (req.destroyed) return this.#handOn({ chunks: [], error: aborted() }, req, res, framework);
+    // a refusal, a token to verify, a server closing: the framework's, body untouched
+    if (now == null || now.read === undefined || !this.#open) return framework(req, res);
+    const customerId = now.id;
+    const read = now.read;
+    if (declared === 0) return this.#answer(route, setup, customerId, read, noBody, encoding, req, res, framework);
+    // a body sent with its headers is all there by now: taken at once, no listener on the request
+    if (req.complete && req.readableLength === declared) {
+      const body = req.read() as Buffer | null;
+      if (body === null || body.length !== declared) return this.#handOn(keptOf(body ?? noBody), req, res, framework);
+      return this.#answer(route, setup, customerId, read, body, encoding, req, res, framework);
+    }
 
     setup.watchBody(req);
-    const kept: Kept = { chunks: [], error: undefined };
-    this.#bodies.set(req, kept);
-    let ended = false;
-    req.on("data", (chunk: Buffer) => kept.chunks.push(chunk));
-    req.once("end", () => {
-      ended = true;
-      const body = kept.chunks.length === 1 ? (kept.chunks[0] ?? Buffer.alloc(0)) : Buffer.concat(kept.chunks);
-      const form = body.length === declared ? plainFormFields(body.toString("utf8")) : undefined;
-      if (form === undefined) return framework(req, res);
-      try {
-        this.#answer(route, setup, customer.id, customer.read!, form, encoding, req, res, framework);
-      } catch {
-        if (!res.headersSent && !this.#handed.has(req)) framework(req, res);
-      }
-    });
+    // one object and listeners shared by every request: no closure is made per request
+    (req as ReadingRequest)[reading] = {
+      route,
+      setup,
+      customerId,
+      read,
+      declared,
+      encoding,
+      res,
+      framework,
+      chunks: [],
+      received: 0,
+      done: false,
+    };
+    req.on("data", onBodyData);
     // a body cut short goes to the framework too, which answers it as it always has
-    req.once("error", (error) => {
-      if (ended) return;
-      ended = true;
-      kept.error = error;
-      framework(req, res);
-    });
-    req.once("close", () => {
-      if (ended) return;
-      ended = true;
-      kept.error = Object.assign(new Error("aborted"), { code: "ECONNRESET" });
-      framework(req, res);
-    });
+    req.on("error", onBodyError);
+    req.on("close", onBodyClose);
+  }
+
+  /** A body read to its last declared byte (error undefined), or cut short. */
+  #settle(req: ReadingRequest, body: Reading, error: Error | undefined): void {
+    if (error !== undefined) {
+      this.#handOn({ chunks: body.chunks, error }, req, body.res, body.framework);
+      return;
+    }
+    const whole = body.chunks.length === 1 ? (body.chunks[0] as Buffer) : Buffer.concat(body.chunks);
+    if (whole.length !== body.declared) {
+      this.#handOn(keptOf(whole), req, body.res, body.framework);
+      return;
+    }
+    try {
+      this.#answer(body.route, body.setup, body.customerId, body.read, whole, body.encoding, req, body.res, body.framework);
+    } catch {
+      if (!body.res.headersSent && !this.#handed.has(req)) this.#handOn(keptOf(whole), req, body.res, body.framework);
+    }
+  }
+
+  static {
+    settle = (req, body, error) => body.route.lean.#settle(req, body, error);
+  }
+
+  /** Hands a request whose body was read here on to the framework, which reads it again. */
+  #handOn(kept: Kept, req: IncomingMessage, res: ServerResponse, framework: RequestHandler): Handled {
+    this.#bodies.set(req, kept);
+    return framework(req, res);
+  }
+
+  /** The body's form as the read takes it, or null when the framework is to read it. */
+  #formOf(route: Route, body: Buffer): Readonly<Record<string, string>> | null {
+    // latin1 maps bytes to text one to one; a plain form is ASCII, so it reads the same as UTF-8
+    const text = body.toString("latin1");
+    const known = route.forms.get(text);
+    if (known !== undefined) return known;
+    let form: Record<string, string> | null = plainFormFields(text) ?? null;
+    if (form !== null && route.read.sellerIdFromId) {
+      delete form.sellerid;
+      if ("id" in form) {
+        form.sellerid = form.id as string;
+        delete form.id;
+      }
+    }
+    if (form !== null && route.read.fields.some((field) => !(field in (form as Record<string, string>)))) form = null;
+    if (route.forms.size >= maxKeptForms) route.forms.clear();
+    route.forms.set(text, form === null ? null : Object.freeze(form));
+    return form;
   }
 
   #answer(
-    route: LeanRead,
+    route: Route,
     setup: LeanSetup,
     customerId: number,
     read: CustomerNow,
-    form: Record<string, string>,
+    received: Buffer,
     encoding: "br" | "gzip" | null,
     req: IncomingMessage,
     res: ServerResponse,
     framework: RequestHandler,
   ): Handled {
-    if (route.sellerIdFromId) {
-      delete form.sellerid;
-      if ("id" in form) {
-        form.sellerid = form.id;
-        delete form.id;
-      }
-    }
-    for (const field of route.fields) if (!(field in form)) return framework(req, res);
+    const form = this.#formOf(route, received);
+    if (form === null) return this.#handOn(keptOf(received), req, res, framework);
     for (const field of customerFields) {
       const value = form[field];
-      if (value !== undefined && value !== String(customerId)) return framework(req, res);
+      if (value !== undefined && value !== String(customerId)) return this.#handOn(keptOf(received), req, res, framework);
     }
-    const body = route.kept(form, read);
-    if (body === undefined) return framework(req, res);
+    const body = route.read.kept(form, read);
+    if (body === undefined) return this.#handOn(keptOf(received), req, res, framework);
     let sent = body;
     let encoded: "br" | "gzip" | null = null;
     if (encoding !== null && body.length >= setup.thresholdBytes) {
-      const form = body.length <= setup.inlineBytes ? setup.keptForm(body, encoding) : undefined;
-      if (form === undefined) return framework(req, res);
-      sent = form;
+      const compressed = body.length <= setup.inlineBytes ? setup.keptForm(body, encoding) : undefined;
+      if (compressed === undefined) return this.#handOn(keptOf(received), req, res, framework);
+      sent = compressed;
       encoded = encoding;
     }
 
     const reqId = setup.requestId();
     const completed = setup.completed;
     if (completed !== undefined) {
-      // one line at most, as the framework writes: the first of finish and error
-      let logged = false;
-      if (setup.logEvery) {
-        res.once("finish", () => {
-          if (!logged) completed(undefined, reqId, req, res.statusCode);
-          logged = true;
-        });
-      }
-      res.once("error", (error: Error) => {
-        if (!logged) completed(error, reqId, req, res.statusCode);
-        logged = true;
-      });
+      (res as LoggedReply)[logState] = { reqId, completed, logged: false };
+      if (setup.logEvery) res.on("finish", logFinish);
+      res.on("error", logError);
     }
     let head = this.#heads.get(sent);
     if (head === undefined) {
@@ -285,8 +460,6 @@ export class LeanReads {
     }
     res.writeHead(200, head);
     res.end(sent);
-    // kept until now: should anything above throw, the framework still reads the body
-    this.#bodies.delete(req);
     this.served++;
   }
 

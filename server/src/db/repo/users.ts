@@ -1,7 +1,7 @@
 import { type CompiledQuery, type Kysely, sql } from "kysely";
 import { customerReadsOf } from "../customer-reads";
 import { pgPoolOf } from "../pg-handle";
-import { idleSqlite, statementOn } from "../sqlite-handle";
+import { idleSqlite, readTogether, statementOn } from "../sqlite-handle";
 import type { Database, NewUser, User } from "../types";
 
 export async function findUserByPhone(db: Kysely<Database>, phone: string): Promise<User | undefined> {
@@ -132,6 +132,14 @@ export function customerNow(db: Kysely<Database>, id: number): CustomerNow | nul
   const row = statementOn(direct, customerNowSql).get(id) as { version: number; city: string; catalogue_version: number | null } | undefined;
   if (row === undefined) return null;
   return { version: Number(row.version), city: row.city, catalogueVersion: row.catalogue_version === null ? undefined : Number(row.catalogue_version) };
+}
+
+/**
+ * Runs `run`, whose customerNow reads then share one read transaction: each reads the database
+ * as it is when `run` runs, the snapshot is opened once.
+ */
+export function customersNowTogether<T>(db: Kysely<Database>, run: () => T): T {
+  return readTogether(db, run);
 }
 
 const customerReadQueries = new WeakMap<Kysely<Database>, CompiledQuery<{ version: number; city: string; catalogue_version: number | null }>>();
