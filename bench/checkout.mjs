@@ -24,7 +24,7 @@ import { fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -212,6 +212,44 @@ async function load(url, customers, { seconds, connections }) {
   return { placed, refused: result.non2xx + result.mismatches + result.errors + result.timeouts, seconds: (last - first) / 1000 };
 }
 
+/**
+ * CPU time (ms) the process `root` and every process under it have spent so far, from /proc;
+ * undefined where there is none. The server's workers are its children.
+ */
+function cpuOfTree(root) {
+  try {
+    const ticks = new Map();
+    const parents = new Map();
+    for (const name of readdirSync("/proc")) {
+      if (!/^[0-9]+$/.test(name)) continue;
+      let stat;
+      try {
+        stat = readFileSync(`/proc/${name}/stat`, "latin1");
+      } catch {
+        continue;
+      }
+      // the fields after the command, which may itself hold spaces and parentheses
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      parents.set(Number(name), Number(fields[1]));
+      ticks.set(Number(name), Number(fields[11]) + Number(fields[12]));
+    }
+    if (!ticks.has(root)) return undefined;
+    let total = 0;
+    for (const pid of ticks.keys()) {
+      for (let at = pid; at !== undefined && at > 1; at = parents.get(at)) {
+        if (at === root) {
+          total += ticks.get(pid);
+          break;
+        }
+      }
+    }
+    // the kernel counts in clock ticks of 10 ms on Linux
+    return total * 10;
+  } catch {
+    return undefined;
+  }
+}
+
 /** One configuration: a fresh database, the real server on `workers` processes, the load; its figures. */
 async function once(database, workers, { orders, seconds, loads, pgUrl, cpuProfDir }) {
   const child = fork(self, ["--prepare", String(WARM_UP + orders * loads.length), database, pgUrl], {
@@ -228,7 +266,10 @@ async function once(database, workers, { orders, seconds, loads, pgUrl, cpuProfD
     const runs = [];
     for (const [k, connections] of loads.entries()) {
       const from = WARM_UP + k * orders;
-      runs.push(await load(url, ready.customers.slice(from, from + orders), { seconds, connections }));
+      const before = cpuOfTree(server.pid);
+      const run = await load(url, ready.customers.slice(from, from + orders), { seconds, connections });
+      const after = cpuOfTree(server.pid);
+      runs.push({ ...run, cpuMs: before === undefined || after === undefined ? undefined : after - before });
     }
     await server.stop();
     child.send({ type: "count" });
@@ -242,7 +283,12 @@ async function once(database, workers, { orders, seconds, loads, pgUrl, cpuProfD
         `${database}, ${workers} workers: ${refused} refused; ${counted.orders} orders, ${counted.debits} debits, ${counted.carts} carts left, ${placed} replies of success`,
       );
     }
-    return runs.map((run) => ({ placed: run.placed, seconds: run.seconds, rate: run.placed / run.seconds }));
+    return runs.map((run) => ({
+      placed: run.placed,
+      seconds: run.seconds,
+      rate: run.placed / run.seconds,
+      cpuUs: run.cpuMs === undefined || run.placed === 0 ? undefined : (run.cpuMs * 1000) / run.placed,
+    }));
   } finally {
     await server?.stop();
     await stopChild(child);
@@ -261,7 +307,9 @@ async function measure() {
   if (asked !== "" && asked !== "sqlite" && asked !== "postgres") throw new Error("--database is sqlite or postgres");
   if (asked === "postgres" && pgUrl === "") throw new Error("--database postgres needs --pg-url or DATABASE_URL");
   const databases = asked !== "" ? [asked] : pgUrl !== "" ? ["sqlite", "postgres"] : ["sqlite"];
-  const configurations = databases.flatMap((database) => workersList.map((workers) => ({ database, workers, rates: loads.map(() => []) })));
+  const configurations = databases.flatMap((database) =>
+    workersList.map((workers) => ({ database, workers, rates: loads.map(() => []), cpu: loads.map(() => []) })),
+  );
   // the aims hold at the most connections; fewer are bound by the time one checkout takes
   const aimed = loads.indexOf(Math.max(...loads));
 
@@ -271,8 +319,9 @@ async function measure() {
       const results = await once(c.database, c.workers, { orders, seconds, loads, pgUrl, cpuProfDir });
       for (const [k, result] of results.entries()) {
         c.rates[k].push(result.rate);
+        if (result.cpuUs !== undefined) c.cpu[k].push(result.cpuUs);
         console.log(
-          `checkout run ${r + 1}: ${c.database}, WORKERS=${c.workers}, ${loads[k]} connections: ${result.placed} orders in ${result.seconds.toFixed(2)} s, ${Math.round(result.rate)} orders/s`,
+          `checkout run ${r + 1}: ${c.database}, WORKERS=${c.workers}, ${loads[k]} connections: ${result.placed} orders in ${result.seconds.toFixed(2)} s, ${Math.round(result.rate)} orders/s${result.cpuUs === undefined ? "" : `, server CPU ${Math.round(result.cpuUs)} µs an order`}`,
         );
       }
     }
@@ -287,7 +336,8 @@ async function measure() {
       const cells = loads.map((connections, k) => {
         const spread = spreadOf(c.rates[k]);
         const versus = single && c !== single ? `, ${(spread.median / spreadOf(single.rates[k]).median).toFixed(2)}× one process` : "";
-        return { connections, spread, text: `${connections} connections ${spread.text}${versus}` };
+        const cpu = c.cpu[k].length > 0 ? `, server CPU ${spreadOf(c.cpu[k]).text} µs an order` : "";
+        return { connections, spread, text: `${connections} connections ${spread.text}${versus}${cpu}` };
       });
       const aim = aimOf(c.workers);
       const held = cells[aimed].spread.median;

@@ -216,6 +216,7 @@ export async function startRealServer(env, { cpuProfDir = "" } = {}) {
   });
   return {
     port,
+    pid: server.pid,
     output: () => output,
     stop: () =>
       new Promise((resolve) => {
