@@ -3,24 +3,28 @@
 // on PostgreSQL, with one server process and with several.
 //
 //   node bench/checkout.mjs [--workers 1,4] [--database sqlite|postgres] [--pg-url URL]
-//                           [--runs R] [--orders N] [--seconds S] [--connections C]
+//                           [--runs R] [--orders N] [--seconds S] [--connections 16,100]
+//                           [--cpu-prof DIR]
 //
 // For each database and each WORKERS count, a child process makes a fresh database (a SQLite
 // file in a temp folder, or a new PostgreSQL database beside the one the URL names) with N
 // customers, each with a funded wallet and a one-item cart, and their forms and tokens. The real
 // start-up (system/main.ts, WORKERS as given, 127.0.0.1, a random port) then serves it, and
 // autocannon, in this process, posts their checkouts, C connections at once, one customer after
-// another, until all N are placed or S seconds have passed (after a warm-up of other customers).
-// The child finally counts the orders, debits and carts left. PostgreSQL is measured when
-// --pg-url or DATABASE_URL gives a server. Every configuration runs R times, interleaved, and the
-// rates print as min/median/max. Exit code 1 when a median rate is under its aim (1,000 orders a
-// second with one process, 3,000 with four or more); 2 when a checkout was refused, the rows do
-// not add up, or it could not measure.
+// another, until all N are placed or S seconds have passed (after a warm-up of other customers),
+// once for each number of connections, each load with customers of its own. The child finally
+// counts the orders, debits and carts left. PostgreSQL is measured when --pg-url or DATABASE_URL
+// gives a server. Every configuration runs R times, interleaved, and the rates print as
+// min/median/max. 16 connections (a closed loop of 16 clients) are bound by the time one checkout
+// takes; the most connections show what the server can place, and the aims apply to them alone
+// (1,000 orders a second with one process, 3,000 with four or more): exit code 1 when such a
+// median is under its aim; 2 when a checkout was refused, the rows do not add up, or it could not
+// measure. --cpu-prof DIR writes a CPU profile of every server process into DIR.
 import { fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -208,9 +212,47 @@ async function load(url, customers, { seconds, connections }) {
   return { placed, refused: result.non2xx + result.mismatches + result.errors + result.timeouts, seconds: (last - first) / 1000 };
 }
 
+/**
+ * CPU time (ms) the process `root` and every process under it have spent so far, from /proc;
+ * undefined where there is none. The server's workers are its children.
+ */
+function cpuOfTree(root) {
+  try {
+    const ticks = new Map();
+    const parents = new Map();
+    for (const name of readdirSync("/proc")) {
+      if (!/^[0-9]+$/.test(name)) continue;
+      let stat;
+      try {
+        stat = readFileSync(`/proc/${name}/stat`, "latin1");
+      } catch {
+        continue;
+      }
+      // the fields after the command, which may itself hold spaces and parentheses
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      parents.set(Number(name), Number(fields[1]));
+      ticks.set(Number(name), Number(fields[11]) + Number(fields[12]));
+    }
+    if (!ticks.has(root)) return undefined;
+    let total = 0;
+    for (const pid of ticks.keys()) {
+      for (let at = pid; at !== undefined && at > 1; at = parents.get(at)) {
+        if (at === root) {
+          total += ticks.get(pid);
+          break;
+        }
+      }
+    }
+    // the kernel counts in clock ticks of 10 ms on Linux
+    return total * 10;
+  } catch {
+    return undefined;
+  }
+}
+
 /** One configuration: a fresh database, the real server on `workers` processes, the load; its figures. */
-async function once(database, workers, { orders, seconds, connections, pgUrl }) {
-  const child = fork(self, ["--prepare", String(WARM_UP + orders), database, pgUrl], {
+async function once(database, workers, { orders, seconds, loads, pgUrl, cpuProfDir }) {
+  const child = fork(self, ["--prepare", String(WARM_UP + orders * loads.length), database, pgUrl], {
     execArgv: ["--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
@@ -218,15 +260,22 @@ async function once(database, workers, { orders, seconds, connections, pgUrl }) 
   try {
     const ready = await next(child, "ready");
     // the embedded install's start-up; the load's connections all come from 127.0.0.1
-    server = await startRealServer({ ...ready.env, WORKERS: String(workers), CONNECTIONS_PER_ADDRESS: "1000" });
+    server = await startRealServer({ ...ready.env, WORKERS: String(workers), CONNECTIONS_PER_ADDRESS: "1000" }, { cpuProfDir });
     const url = `http://127.0.0.1:${server.port}${checkoutPath}`;
-    const warm = await load(url, ready.customers.slice(0, WARM_UP), { seconds: 30, connections });
-    const run = await load(url, ready.customers.slice(WARM_UP), { seconds, connections });
+    const warm = await load(url, ready.customers.slice(0, WARM_UP), { seconds: 30, connections: loads[0] });
+    const runs = [];
+    for (const [k, connections] of loads.entries()) {
+      const from = WARM_UP + k * orders;
+      const before = cpuOfTree(server.pid);
+      const run = await load(url, ready.customers.slice(from, from + orders), { seconds, connections });
+      const after = cpuOfTree(server.pid);
+      runs.push({ ...run, cpuMs: before === undefined || after === undefined ? undefined : after - before });
+    }
     await server.stop();
     child.send({ type: "count" });
     const counted = await next(child, "counted");
-    const placed = warm.placed + run.placed;
-    const refused = warm.refused + run.refused;
+    const placed = warm.placed + runs.reduce((sum, run) => sum + run.placed, 0);
+    const refused = warm.refused + runs.reduce((sum, run) => sum + run.refused, 0);
     // replies still on the way when the time ran out are not counted as placed, but their orders stand
     const addsUp = counted.orders === counted.debits && counted.orders + counted.carts === ready.customers.length && counted.orders >= placed;
     if (refused > 0 || !addsUp) {
@@ -234,7 +283,12 @@ async function once(database, workers, { orders, seconds, connections, pgUrl }) 
         `${database}, ${workers} workers: ${refused} refused; ${counted.orders} orders, ${counted.debits} debits, ${counted.carts} carts left, ${placed} replies of success`,
       );
     }
-    return { placed: run.placed, seconds: run.seconds, rate: run.placed / run.seconds };
+    return runs.map((run) => ({
+      placed: run.placed,
+      seconds: run.seconds,
+      rate: run.placed / run.seconds,
+      cpuUs: run.cpuMs === undefined || run.placed === 0 ? undefined : (run.cpuMs * 1000) / run.placed,
+    }));
   } finally {
     await server?.stop();
     await stopChild(child);
@@ -244,7 +298,8 @@ async function once(database, workers, { orders, seconds, connections, pgUrl }) 
 async function measure() {
   const orders = option("--orders", 10_000, { whole: true });
   const seconds = option("--seconds", 15, { whole: true });
-  const connections = option("--connections", 16, { whole: true });
+  const loads = listOption("--connections", [16, 100]);
+  const cpuProfDir = textOption("--cpu-prof");
   const runs = option("--runs", 3, { whole: true });
   const workersList = listOption("--workers", [1, 4]);
   const pgUrl = pgUrlOption();
@@ -252,32 +307,45 @@ async function measure() {
   if (asked !== "" && asked !== "sqlite" && asked !== "postgres") throw new Error("--database is sqlite or postgres");
   if (asked === "postgres" && pgUrl === "") throw new Error("--database postgres needs --pg-url or DATABASE_URL");
   const databases = asked !== "" ? [asked] : pgUrl !== "" ? ["sqlite", "postgres"] : ["sqlite"];
-  const configurations = databases.flatMap((database) => workersList.map((workers) => ({ database, workers, rates: [] })));
+  const configurations = databases.flatMap((database) =>
+    workersList.map((workers) => ({ database, workers, rates: loads.map(() => []), cpu: loads.map(() => []) })),
+  );
+  // the aims hold at the most connections; fewer are bound by the time one checkout takes
+  const aimed = loads.indexOf(Math.max(...loads));
 
   // interleaved, so that every configuration meets the machine's other load alike
   for (let r = 0; r < runs; r++) {
     for (const c of configurations) {
-      const result = await once(c.database, c.workers, { orders, seconds, connections, pgUrl });
-      c.rates.push(result.rate);
-      console.log(
-        `checkout run ${r + 1}: ${c.database}, WORKERS=${c.workers}: ${result.placed} orders in ${result.seconds.toFixed(2)} s, ${Math.round(result.rate)} orders/s`,
-      );
+      const results = await once(c.database, c.workers, { orders, seconds, loads, pgUrl, cpuProfDir });
+      for (const [k, result] of results.entries()) {
+        c.rates[k].push(result.rate);
+        if (result.cpuUs !== undefined) c.cpu[k].push(result.cpuUs);
+        console.log(
+          `checkout run ${r + 1}: ${c.database}, WORKERS=${c.workers}, ${loads[k]} connections: ${result.placed} orders in ${result.seconds.toFixed(2)} s, ${Math.round(result.rate)} orders/s${result.cpuUs === undefined ? "" : `, server CPU ${Math.round(result.cpuUs)} µs an order`}`,
+        );
+      }
     }
   }
 
   let missed = false;
-  console.log(`checkout: orders a second over loopback, ${connections} connections, ${runs} runs (min/median/max)`);
+  console.log(`checkout: orders a second over loopback, ${runs} runs (min/median/max); the aims apply at ${loads[aimed]} connections`);
   for (const database of databases) {
     const rows = configurations.filter((c) => c.database === database);
     const single = rows.find((c) => c.workers === 1);
     for (const c of rows) {
-      const spread = spreadOf(c.rates);
+      const cells = loads.map((connections, k) => {
+        const spread = spreadOf(c.rates[k]);
+        const versus = single && c !== single ? `, ${(spread.median / spreadOf(single.rates[k]).median).toFixed(2)}× one process` : "";
+        const cpu = c.cpu[k].length > 0 ? `, server CPU ${spreadOf(c.cpu[k]).text} µs an order` : "";
+        return { connections, spread, text: `${connections} connections ${spread.text}${versus}${cpu}` };
+      });
       const aim = aimOf(c.workers);
-      const versus = single && c !== single ? `, ${(spread.median / spreadOf(single.rates).median).toFixed(2)}× one process` : "";
+      const held = cells[aimed].spread.median;
+      const others = cells.filter((_, k) => k !== aimed).map((cell) => cell.text);
       console.log(
-        `  ${database.padEnd(8)} WORKERS=${String(c.workers).padEnd(2)} ${spread.text}${versus}${aim ? ` (aim ${aim}: ${(spread.median / aim).toFixed(2)}×)` : ""}`,
+        `  ${database.padEnd(8)} WORKERS=${String(c.workers).padEnd(2)} ${cells[aimed].text}${aim ? ` (aim ${aim}: ${(held / aim).toFixed(2)}×)` : ""}${others.length > 0 ? `; outside the aim: ${others.join("; ")}` : ""}`,
       );
-      if (aim && spread.median < aim) missed = true;
+      if (aim && held < aim) missed = true;
     }
   }
   return missed ? 1 : 0;

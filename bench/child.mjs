@@ -187,12 +187,14 @@ export async function freshPgDatabase(baseUrl, what) {
 /**
  * The real start-up (`system/main.ts`, as `npm start` runs it) in a process of its own with
  * the settings of `env` on 127.0.0.1 at a random port; resolves to its port and a stop function
- * (SIGTERM, then SIGKILL after ten seconds).
+ * (SIGTERM, then SIGKILL after ten seconds). `cpuProfDir` writes a CPU profile of the process,
+ * and of each worker it starts, into that folder.
  */
-export async function startRealServer(env) {
+export async function startRealServer(env, { cpuProfDir = "" } = {}) {
   const { spawn } = await import("node:child_process");
   const root = join(import.meta.dirname, "..");
-  const server = spawn(process.execPath, ["--import", "tsx", join(root, "system", "main.ts")], {
+  const profile = cpuProfDir !== "" ? ["--cpu-prof", "--cpu-prof-dir", cpuProfDir] : [];
+  const server = spawn(process.execPath, [...profile, "--import", "tsx", join(root, "system", "main.ts")], {
     cwd: root,
     env: { ...process.env, HOST: "127.0.0.1", PORT: "0", LOG_LEVEL: "warn", ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -214,6 +216,7 @@ export async function startRealServer(env) {
   });
   return {
     port,
+    pid: server.pid,
     output: () => output,
     stop: () =>
       new Promise((resolve) => {

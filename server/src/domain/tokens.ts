@@ -1,4 +1,5 @@
-import { jwtVerify, SignJWT } from "jose";
+import { createHmac, timingSafeEqual } from "node:crypto";
+import { SignJWT } from "jose";
 import type { Clock } from "./clock";
 
 const issuer = "zarnofa";
@@ -116,26 +117,14 @@ export function tokenService<R extends { version: number } = { version: number }
         verified.delete(token);
         return null;
       }
-      let id: number;
-      let version: number;
-      let expMs: number;
-      try {
-        const { payload } = await jwtVerify(token, key, {
-          algorithms: ["HS256"],
-          issuer,
-          audience,
-          requiredClaims: ["exp", "sub"],
-          currentDate: new Date(clock.now()),
-        });
-        id = Number(payload.sub);
-        // tokens from before versions existed name none: they stand for the first version
-        const claimed = payload[versionClaim] ?? 0;
-        if (!Number.isSafeInteger(id) || id <= 0 || typeof claimed !== "number" || !Number.isSafeInteger(claimed)) return null;
-        version = claimed;
-        expMs = (payload.exp as number) * 1000;
-      } catch {
-        return null;
-      }
+      const claims = verifySigned(key, token, Math.floor(clock.now() / 1000));
+      if (claims === null) return null;
+      const id = Number(claims.sub);
+      // tokens from before versions existed name none: they stand for the first version
+      const claimed = claims[versionClaim] ?? 0;
+      if (!Number.isSafeInteger(id) || id <= 0 || typeof claimed !== "number" || !Number.isSafeInteger(claimed)) return null;
+      const version = claimed;
+      const expMs = (claims.exp as number) * 1000;
       const seen = await current(id, version);
       if (seen === undefined) return null;
       if (verified.size >= VERIFIED_CAPACITY) verified.delete(verified.keys().next().value as string);
@@ -144,4 +133,45 @@ export function tokenService<R extends { version: number } = { version: number }
     },
   };
   return service;
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** a plain JSON object, or null */
+function jsonObject(part: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(strictUtf8.decode(Buffer.from(part, "base64url")));
+    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The claims of an HS256 token signed with `key` that is good at `nowSec`, or null. Checked here
+ * with one HMAC rather than through WebCrypto, which costs a key import and a few promises per
+ * token: the header must name HS256 and nothing critical, the signature must be the one `key`
+ * gives, and the claims must hold this issuer, this audience, a subject and an expiry still
+ * ahead (issued-at and not-before, when present, are numbers; not-before is not ahead).
+ */
+function verifySigned(key: Uint8Array, token: string, nowSec: number): Record<string, unknown> | null {
+  const firstDot = token.indexOf(".");
+  const secondDot = token.indexOf(".", firstDot + 1);
+  if (firstDot < 0 || secondDot < 0 || token.indexOf(".", secondDot + 1) >= 0) return null;
+  const header = jsonObject(token.slice(0, firstDot));
+  if (header === null || header.alg !== "HS256" || header.crit !== undefined || header.b64 !== undefined) return null;
+  if (header.typ !== undefined && header.typ !== "JWT") return null;
+  const expected = Buffer.from(createHmac("sha256", key).update(token.slice(0, secondDot), "utf8").digest("base64url"), "latin1");
+  const given = Buffer.from(token.slice(secondDot + 1), "utf8");
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  const claims = jsonObject(token.slice(firstDot + 1, secondDot));
+  if (claims === null) return null;
+  if (claims.iss !== issuer) return null;
+  const aud = claims.aud;
+  if (aud !== audience && !(Array.isArray(aud) && aud.includes(audience))) return null;
+  if (!Object.hasOwn(claims, "sub")) return null;
+  if (typeof claims.exp !== "number" || claims.exp <= nowSec) return null;
+  if (claims.iat !== undefined && typeof claims.iat !== "number") return null;
+  if (claims.nbf !== undefined && (typeof claims.nbf !== "number" || claims.nbf > nowSec)) return null;
+  return claims;
 }
