@@ -1,3 +1,4 @@
+import { createServer } from "node:http";
 import { connect } from "node:net";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -5,7 +6,9 @@ import { customerReadsOf } from "../src/db/customer-reads";
 import { openDatabase } from "../src/db/database";
 import { renameItem } from "../src/db/repo/items";
 import { endSessions } from "../src/db/repo/users";
-import { plainFormFields } from "../src/http/lean-reads";
+import type { CustomerNow } from "../src/db/repo/users";
+import type { TokenService } from "../src/domain/tokens";
+import { LeanReads, plainFormFields } from "../src/http/lean-reads";
 import { httpEdgeFrom } from "../src/settings";
 import { type Customer, customer, item, seller } from "./catalogue-fixtures";
 import { prefix, useTestServer } from "./helpers";
@@ -432,4 +435,70 @@ describe("plain forms", () => {
       expect(plainFormFields(body)).toBeUndefined();
     },
   );
+});
+
+describe("what the framework is handed", () => {
+  /** A server with the lean path in front of a stand-in framework that echoes the body it reads. */
+  async function standIn(kept: () => Buffer | undefined, checked: { id: number; read: CustomerNow } | null) {
+    const lean = new LeanReads();
+    lean.add("/", "read", { fields: ["offset"], kept });
+    lean.configure({
+      tokens: { checkNow: () => checked } as unknown as TokenService<CustomerNow>,
+      checkTogether: (run) => run(),
+      bodyLimit: 512,
+      watchBody: () => {},
+      protective: () => [],
+      keptForm: () => undefined,
+      thresholdBytes: Number.POSITIVE_INFINITY,
+      inlineBytes: 0,
+      requestId: () => "req-1",
+      logEvery: false,
+    });
+    lean.open = true;
+    const server = createServer(
+      lean.front((req, res) => {
+        // as the framework's body reader does: the kept bytes when there are, else the request
+        const body = lean.replay(req) ?? req;
+        const chunks: Buffer[] = [];
+        body.on("data", (chunk: Buffer) => chunks.push(chunk));
+        body.on("end", () => res.end(`framework:${Buffer.concat(chunks).toString()}`));
+      }),
+    );
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    const address = server.address();
+    return { lean, server, port: typeof address === "object" && address !== null ? address.port : 0 };
+  }
+
+  const read: CustomerNow = { version: 0, city: khartoum, catalogueVersion: 1 };
+  const sent: Sent = { path: "/read", body: "offset=0&x=12345", headers: { authorization: "Bearer t", "content-type": formType } };
+
+  const broken = (): Buffer | undefined => {
+    throw new Error("broken");
+  };
+  const cases: ReadonlyArray<readonly [string, () => Buffer | undefined, readonly number[]]> = [
+    ["its page throws", broken, []],
+    ["it has no page", () => undefined, []],
+    ["its page throws, the body sent in pieces", broken, [3, 9]],
+  ];
+
+  it.each(cases)("a request whose read %s, with its whole body", async (_name, kept, cuts) => {
+    const { lean, server, port } = await standIn(kept, { id: 1, read });
+    try {
+      const reply = cuts.length === 0 ? await exchange(port, sent) : await inPieces(port, sent, cuts);
+      expect(parts(reply).body.toString()).toBe(`framework:${sent.body}`);
+      expect(lean.served).toBe(0);
+    } finally {
+      server.close();
+    }
+  });
+
+  it("a refused token, with the request as it came", async () => {
+    const { lean, server, port } = await standIn(() => Buffer.from("{}"), null);
+    try {
+      expect(parts(await exchange(port, sent)).body.toString()).toBe(`framework:${sent.body}`);
+      expect(lean.served).toBe(0);
+    } finally {
+      server.close();
+    }
+  });
 });

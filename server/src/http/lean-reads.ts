@@ -310,7 +310,10 @@ export class LeanReads {
     const waiting = this.#waiting;
     this.#waiting = [];
     const setup = this.#setup;
-    if (setup === undefined) return;
+    if (setup === undefined) {
+      for (const { req, res, framework } of waiting) framework(req, res);
+      return;
+    }
     let checked: ReturnType<LeanSetup["tokens"]["checkNow"]>[] = [];
     try {
       // unchecked (undefined), every request goes to the framework
@@ -344,7 +347,13 @@ export class LeanReads {
     if (req.complete && req.readableLength === declared) {
       const body = req.read() as Buffer | null;
       if (body === null || body.length !== declared) return this.#handOn(keptOf(body ?? noBody), req, res, framework);
-      return this.#answer(route, setup, customerId, read, body, encoding, req, res, framework);
+      try {
+        this.#answer(route, setup, customerId, read, body, encoding, req, res, framework);
+      } catch {
+        // the body is read: the framework gets it from here
+        if (!res.headersSent && !this.#handed.has(req)) this.#handOn(keptOf(body), req, res, framework);
+      }
+      return;
     }
 
     setup.watchBody(req);
