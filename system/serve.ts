@@ -21,6 +21,8 @@ const target = {
   databaseUrl: given.databaseUrl,
   sqliteFile: given.sqliteFile,
   sqliteSynchronous: given.sqliteSynchronous,
+  // the primary of several checkpoints SQLite's log for them all
+  ...(worker ? { sqliteCheckpoint: "elsewhere" as const } : {}),
   pgPool: given.pgPool,
   onConnectionLost: (line: string) => tellLostConnection(line),
 };

@@ -1,6 +1,6 @@
 import cluster, { type Worker } from "node:cluster";
 import { availableParallelism } from "node:os";
-import { openMigrated } from "./db/database";
+import { openMigrated, sqliteCheckpoints } from "./db/database";
 import { systemClock } from "./domain/clock";
 import { keepNewFilesPrivate, tightenDataFolder } from "./private-files";
 import { seedIfEmpty } from "./seed/index";
@@ -59,6 +59,8 @@ export async function runPrimary(env: Env, workers: number): Promise<void> {
     await db.close();
   }
 
+  // the workers leave SQLite's log to this process (db/database sqliteCheckpoints)
+  const stopCheckpoints = given.databaseUrl ? undefined : sqliteCheckpoints(given.sqliteFile);
   const cores = availableParallelism();
   const slots: Slot[] = Array.from({ length: workers }, () => ({ worker: undefined, startedAt: 0, quickDeaths: 0, timer: undefined }));
   let stopping = false;
@@ -114,6 +116,7 @@ export async function runPrimary(env: Env, workers: number): Promise<void> {
       });
     });
     await Promise.all(ending);
+    stopCheckpoints?.();
     process.exit(code);
   }
 

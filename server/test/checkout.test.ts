@@ -146,6 +146,19 @@ describe("checkout", () => {
     expect(again.body).toEqual({ status: "failure", message: "EMPTY_CART" });
   });
 
+  it.each([
+    ["quotes", `${address} 'الباب' "الأزرق"`],
+    ["a backslash before a quote", `${address} \\' \\`],
+    ["a statement of its own", `${address}'); delete from orders; --`],
+    ["dollar quotes and a comment", `${address} $$ $q$ /* */ -- ;`],
+  ])("keeps an address with %s exactly as typed", async (_case, typed) => {
+    const reply = await checkout(t, f.me, orderForm(f.me, { ordersaddress: typed }));
+    expect(reply.body.status).toBe("success");
+    const orders = await t.db.kysely.selectFrom("orders").select(["orders_id", "orders_address"]).execute();
+    expect(orders).toEqual([{ orders_id: reply.body.orders_id, orders_address: typed }]);
+    expect(await balanceOf(t, f.me.id)).toBe(0);
+  });
+
   it("keeps the prices the lines had when the order was placed", async () => {
     expect((await checkout(t, f.me, orderForm(f.me))).body.status).toBe("success");
     await t.db.kysely.updateTable("items").set({ items_price: 9999, items_discount: 0 }).execute();

@@ -42,6 +42,12 @@ export interface DbTarget {
   pgSchema?: string;
   /** SQLite's commit durability; default "full" */
   sqliteSynchronous?: "full" | "normal";
+  /**
+   * SQLite: "elsewhere" when another process of the server checkpoints the write-ahead log
+   * (sqliteCheckpoints below), so that no commit here copies it into the database; default: each
+   * commit does when the log has grown (SQLite's own rule)
+   */
+  sqliteCheckpoint?: "auto" | "elsewhere";
   /** PostgreSQL pool size and time limits; absent: the driver's own defaults (no statement limit) */
   pgPool?: PgPool;
   /** how the pool's connections name themselves to PostgreSQL (pg_stat_activity) */
@@ -145,6 +151,7 @@ export function openDatabase(target: DbTarget): Db {
   for (const side of ["-wal", "-shm"]) if (existsSync(target.sqliteFile + side)) chmodSync(target.sqliteFile + side, privateFileMode);
   raw.pragma("foreign_keys = ON");
   raw.pragma("busy_timeout = 5000");
+  if (target.sqliteCheckpoint === "elsewhere") raw.pragma("wal_autocheckpoint = 0");
   // Under the write-ahead log, "normal" skips the sync at each commit: a power cut could then take
   // back orders and payments already answered as done. Money waits for the disk unless told not to.
   raw.pragma(`synchronous = ${(target.sqliteSynchronous ?? "full") === "full" ? "FULL" : "NORMAL"}`);
@@ -188,4 +195,36 @@ export async function openMigrated(target: DbTarget): Promise<Db> {
   if (migrating === undefined) return db;
   await db.close();
   return openDatabase(target);
+}
+
+/** How often the primary of several SQLite server processes checkpoints the write-ahead log. */
+export const sqliteCheckpointEveryMs = 100;
+
+/**
+ * The write-ahead log of `sqliteFile` copied into the database every `everyMs`, on a connection of
+ * this process, for server processes opened with sqliteCheckpoint "elsewhere"; stops when the
+ * returned function is called. With several processes SQLite's own rule costs the commits dearly:
+ * while another process reads an older snapshot the log cannot start over, stays past its limit,
+ * and every commit then checkpoints again, with a sync of the database file, holding the write
+ * lock that all the processes wait for. A passive checkpoint here waits for no one and blocks no
+ * writer; each commit still syncs the log, so nothing answered is less durable.
+ */
+export function sqliteCheckpoints(sqliteFile: string, everyMs = sqliteCheckpointEveryMs): () => void {
+  const raw = new BetterSqlite3(sqliteFile);
+  raw.pragma("journal_mode = WAL");
+  raw.pragma("wal_autocheckpoint = 0");
+  const checkpoint = raw.prepare("PRAGMA wal_checkpoint(PASSIVE)");
+  const timer = setInterval(() => {
+    try {
+      checkpoint.run();
+    } catch (error) {
+      // another checkpoint under way: the next turn takes it up
+      if ((error as { code?: unknown }).code !== "SQLITE_BUSY") throw error;
+    }
+  }, everyMs);
+  timer.unref();
+  return () => {
+    clearInterval(timer);
+    raw.close();
+  };
 }

@@ -22,11 +22,13 @@ import {
   type CheckoutWriting,
   type CheckoutWritten,
   orderOfCheckoutKey,
+  placeCheckoutOnPool,
   readCheckout,
   readCheckoutNow,
   writeCheckout,
   writeCheckoutNow,
 } from "../db/repo/orders";
+import { pgPoolOf } from "../db/pg-handle";
 import { groupedWrites } from "../db/sqlite-handle";
 import { moneyTransaction } from "../db/transactions";
 import type { Database } from "../db/types";
@@ -102,17 +104,27 @@ export async function placeCartOrder(db: Kysely<Database>, usersId: number, requ
   const placed = key === undefined || writes === undefined ? undefined : await orderOfCheckoutKey(db, usersId, key);
   if (placed !== undefined) return { done: true, orderId: placed };
   const decide = (reading: CheckoutReading) => decideOrder(usersId, request, reading, now);
+  const pool = writes === undefined ? pgPoolOf(db) : undefined;
   try {
     const orderId =
       writes !== undefined
         ? // SQLite: one synchronous write of the group commit, so a batch holds the write lock only while it runs
           await writes.run((raw) => paid(writeCheckoutNow(raw, decide(readCheckoutNow(raw, usersId, pricePerKmPref)))))
-        : await moneyTransaction(db, async (trx) => {
-            const reading = await readCheckout(trx, usersId, pricePerKmPref, key);
-            // rolls the cart's delete back: the order with this key stands
-            if (reading.placed !== undefined) throw new AlreadyPlaced(reading.placed);
-            return paid(await writeCheckout(trx, decide(reading)));
-          });
+        : pool !== undefined
+          ? // PostgreSQL: the same transaction on one connection of the pool, in two round trips
+            paid(
+              await placeCheckoutOnPool(pool, usersId, pricePerKmPref, key, (reading) => {
+                // rolls the cart's delete back: the order with this key stands
+                if (reading.placed !== undefined) throw new AlreadyPlaced(reading.placed);
+                return decide(reading);
+              }),
+            )
+          : await moneyTransaction(db, async (trx) => {
+              const reading = await readCheckout(trx, usersId, pricePerKmPref, key);
+              // rolls the cart's delete back: the order with this key stands
+              if (reading.placed !== undefined) throw new AlreadyPlaced(reading.placed);
+              return paid(await writeCheckout(trx, decide(reading)));
+            });
     return { done: true, orderId };
   } catch (error) {
     if (error instanceof AlreadyPlaced) return { done: true, orderId: error.orderId };

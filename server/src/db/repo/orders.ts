@@ -1,7 +1,9 @@
 import type BetterSqlite3 from "better-sqlite3";
 import { type Kysely, sql } from "kysely";
+import pg from "pg";
 import { isPostgres } from "../migrations/schema-kit";
 import { idleSqlite, preparedOn } from "../sqlite-handle";
+import { isRetriable, moneyRetry } from "../transactions";
 import type { Database, OrderItemsTable, OrderSellersTable } from "../types";
 import { insertLedgerEntries, lowerBalanceIfCovered } from "./wallet";
 
@@ -231,9 +233,8 @@ export async function readCheckout(db: Kysely<Database>, usersId: number, prefId
     const pref = await db.selectFrom("prefs").select("pref_value").where("pref_id", "=", prefId).executeTakeFirst();
     return { taken, items, city: await cityOfCustomer(db, usersId), prefValue: pref === undefined ? undefined : pref.pref_value };
   }
-  type Row = Partial<TakenCartRow & OrderableItemRow> & { placed: number | null; city: string | null; pref_value: string | null; prefs: string | number };
   // one row even for an empty cart, so that the key's order and the pricing inputs always come back
-  const rows = await sql<Row>`
+  const rows = await sql<CheckoutReadRow>`
     with taken as (delete from cart where cart_usersid = ${usersId} returning cart_id, cart_itemsid, cart_units)
     select (select o.orders_id from orders o where o.orders_usersid = ${usersId} and o.orders_checkout_key = ${key ?? null}) as placed,
            (select u.users_city from users u where u.users_id = ${usersId}) as city,
@@ -244,10 +245,22 @@ export async function readCheckout(db: Kysely<Database>, usersId: number, prefId
            s.seller_type, s.seller_status, s.seller_lat, s.seller_long
     from (select 1) as one
     left join (taken t left join (items i join sellers s on s.seller_id = i.items_seller) on i.items_id = t.cart_itemsid) on true`.execute(db);
-  const first = rows.rows[0];
+  return readingOfRows(rows.rows);
+}
+
+type CheckoutReadRow = Partial<TakenCartRow & OrderableItemRow> & {
+  placed: number | null;
+  city: string | null;
+  pref_value: string | null;
+  prefs: string | number;
+};
+
+/** The reading from the rows of PostgreSQL's one checkout read. */
+function readingOfRows(rows: CheckoutReadRow[]): CheckoutReading {
+  const first = rows[0];
   // the read starts from one constant row, so a reply without it is a broken connection
   if (first === undefined) throw new Error("the checkout read returned no row");
-  const lines = rows.rows.filter((r) => r.cart_id != null);
+  const lines = rows.filter((r) => r.cart_id != null);
   const taken = lines
     .map((r) => ({ cart_id: r.cart_id as number, cart_itemsid: r.cart_itemsid as number, cart_units: r.cart_units as number }))
     .sort((a, b) => a.cart_id - b.cart_id);
@@ -321,5 +334,157 @@ export async function writeCheckout(db: Kysely<Database>, w: CheckoutWriting): P
   } catch (error) {
     if (o.orders_checkout_key != null && isUniqueViolation(error)) throw new CheckoutKeyTaken();
     throw error;
+  }
+}
+
+// ---- PostgreSQL: the checkout in two round trips -------------------------------------------
+//
+// Over Kysely a checkout costs four round trips (begin, read, write, commit), each with its share
+// of CPU in this process. Here, on one pooled connection, the begin goes with the read and the
+// commit with the write, as one simple query each: PostgreSQL runs their statements in turn and
+// stops at the first that fails, so a failed write never reaches its commit and the transaction
+// is rolled back. A simple query carries no parameters: every value goes into the text as a
+// literal, numbers checked to be finite and written in parentheses, texts quoted by pg's own
+// escapeLiteral. The success reply still waits for the commit, which is in the same reply.
+
+/** A number as an SQL literal; anything but a finite number is refused. */
+function numberLiteral(value: number): string {
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new TypeError("a checkout value is not a finite number");
+  return `(${value})`;
+}
+
+function integerLiteral(value: number): string {
+  if (!Number.isSafeInteger(value)) throw new TypeError("a checkout value is not a whole number");
+  return `(${value})`;
+}
+
+function textLiteral(value: string | null): string {
+  return value === null ? "null" : pg.escapeLiteral(value);
+}
+
+// what the write's last select raises, on purpose, when the wallet could not pay: the error keeps
+// the commit that follows from running
+const notCoveredMark = "checkout not covered";
+
+function checkoutReadText(usersId: number, prefId: number, key: string | undefined): string {
+  const user = integerLiteral(usersId);
+  const pref = integerLiteral(prefId);
+  return `begin isolation level read committed;
+    with taken as (delete from cart where cart_usersid = ${user} returning cart_id, cart_itemsid, cart_units)
+    select (select o.orders_id from orders o where o.orders_usersid = ${user} and o.orders_checkout_key = ${textLiteral(key ?? null)}) as placed,
+           (select u.users_city from users u where u.users_id = ${user}) as city,
+           (select p.pref_value from prefs p where p.pref_id = ${pref}) as pref_value,
+           (select count(*) from prefs p where p.pref_id = ${pref}) as prefs,
+           t.cart_id, t.cart_itemsid, t.cart_units,
+           i.items_id, i.items_active, i.items_price, i.items_discount, i.items_seller,
+           s.seller_type, s.seller_status, s.seller_lat, s.seller_long
+    from (select 1) as one
+    left join (taken t left join (items i join sellers s on s.seller_id = i.items_seller) on i.items_id = t.cart_itemsid) on true`;
+}
+
+function checkoutWriteText(w: CheckoutWriting): string {
+  const o = w.order;
+  const ints = (values: number[]) => `array[${values.map(integerLiteral).join(", ")}]::integer[]`;
+  const bigints = (values: number[]) => `array[${values.map(integerLiteral).join(", ")}]::bigint[]`;
+  const column = <K extends keyof CheckoutWriting["lines"][number]>(key: K) => w.lines.map((l) => l[key]);
+  return `with o as (
+      insert into orders (orders_usersid, orders_datetime, orders_lat, orders_long, orders_address, orders_city, orders_price,
+        orders_pricedelivery, orders_totalprice, orders_checkout_key, orders_type, orders_status, orders_notes, orders_medstext, orders_rousheta)
+      values (${integerLiteral(o.orders_usersid)}, ${integerLiteral(o.orders_datetime)}, ${numberLiteral(o.orders_lat)}, ${numberLiteral(o.orders_long)},
+        ${textLiteral(o.orders_address)}, ${textLiteral(o.orders_city)}, ${integerLiteral(o.orders_price)}, ${integerLiteral(o.orders_pricedelivery)},
+        ${integerLiteral(o.orders_totalprice)}, ${textLiteral(o.orders_checkout_key ?? null)}, 'cart', '0', 'no', 'no', 'no')
+      returning orders_id),
+    d as (update users set users_balance = users_balance - ${integerLiteral(w.debit)}
+      where users_id = ${integerLiteral(o.orders_usersid)} and users_balance >= ${integerLiteral(w.debit)} returning users_id),
+    l as (insert into wallet_ledger (usersid, amount, kind, ref, created)
+      select d.users_id, ${integerLiteral(-w.debit)}::bigint, 'order', o.orders_id::text, ${integerLiteral(o.orders_datetime)}::bigint from o, d),
+    oi as (insert into order_items (orders_id, items_id, units, items_price, items_discount, seller_id)
+      select o.orders_id, x.items_id, x.units, x.items_price, x.items_discount, x.seller_id
+      from o, d, unnest(${ints(column("items_id"))}, ${ints(column("units"))}, ${bigints(column("items_price"))},
+                        ${bigints(column("items_discount"))}, ${ints(column("seller_id"))})
+           as x(items_id, units, items_price, items_discount, seller_id)),
+    os as (insert into order_sellers (orders_id, seller_id, seller_type)
+      select o.orders_id, x.seller_id, x.seller_type
+      from o, d, unnest(${ints(w.sellers.map((s) => s.seller_id))}, array[${w.sellers.map((s) => textLiteral(s.seller_type)).join(", ")}]::text[])
+           as x(seller_id, seller_type))
+    select case when exists (select 1 from d) then o.orders_id
+                else cast(${textLiteral(`${notCoveredMark} `)} || o.orders_id as integer) end as orders_id
+    from o;
+    commit`;
+}
+
+function isNotCovered(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  return e?.code === "22P02" && typeof e.message === "string" && e.message.includes(notCoveredMark);
+}
+
+/**
+ * PostgreSQL: a whole checkout on one connection of `pool`, read committed. `decide` sees the
+ * reading (the cart already taken) and gives what to write, or throws to roll everything back.
+ * Answers once the commit is done. Run again as a whole on a serialization failure or deadlock,
+ * as every money transaction is.
+ */
+export async function placeCheckoutOnPool(
+  pool: pg.Pool,
+  usersId: number,
+  prefId: number,
+  key: string | undefined,
+  decide: (reading: CheckoutReading) => CheckoutWriting,
+): Promise<CheckoutWritten> {
+  const readText = checkoutReadText(usersId, prefId, key);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await checkoutOnce(pool, readText, decide);
+    } catch (error) {
+      if (attempt >= moneyRetry.retries || !isRetriable(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, moneyRetry.pauseMs * (attempt + 1) * (0.5 + Math.random())));
+    }
+  }
+}
+
+async function checkoutOnce(pool: pg.Pool, readText: string, decide: (reading: CheckoutReading) => CheckoutWriting): Promise<CheckoutWritten> {
+  const client = await pool.connect();
+  // a transaction may be under way on the connection: the begin goes out with the read
+  let open = true;
+  let released = false;
+  try {
+    const [, read] = (await client.query(readText)) as unknown as pg.QueryResult<CheckoutReadRow>[];
+    if (read === undefined) throw new Error("the checkout read returned no result");
+    const writing = decide(readingOfRows(read.rows));
+    let written: pg.QueryResult<{ orders_id: number }> | undefined;
+    try {
+      [written] = (await client.query(checkoutWriteText(writing))) as unknown as pg.QueryResult<{ orders_id: number }>[];
+    } catch (error) {
+      // the write failed, so its commit never ran (or the commit failed, which ends the
+      // transaction: the rollback then only warns)
+      if (isNotCovered(error)) {
+        await client.query("rollback");
+        open = false;
+        return "NOT_COVERED";
+      }
+      if (writing.order.orders_checkout_key != null && isUniqueViolation(error)) {
+        await client.query("rollback");
+        open = false;
+        throw new CheckoutKeyTaken();
+      }
+      throw error;
+    }
+    open = false;
+    const id = written?.rows[0]?.orders_id;
+    if (id === undefined) throw new Error("the checkout write returned no row");
+    return Number(id);
+  } catch (error) {
+    if (open) {
+      try {
+        await client.query("rollback");
+      } catch (lost) {
+        // a connection that cannot roll back is not given to anyone else
+        client.release(lost as Error);
+        released = true;
+      }
+    }
+    throw error;
+  } finally {
+    if (!released) client.release();
   }
 }
