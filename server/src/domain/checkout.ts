@@ -2,7 +2,7 @@
 // prices it with, debits the wallet and writes the order. Any refusal rolls all of it back.
 //
 // Serialising: the transaction's first statement deletes the cart rows (db/repo/orders
-// readCheckout). On SQLite the checkout is one synchronous write of the group commit
+// readCheckoutNow, placeCheckoutOnPool). On SQLite the checkout is one synchronous write of the group commit
 // (db/group-commit), run while this process holds the write lock: the checkouts of one turn
 // share a commit, each rolled back alone on a refusal, each answered once that commit is on
 // disk. On PostgreSQL the deleted rows stay locked until commit, so a second checkout of the same
@@ -23,14 +23,11 @@ import {
   type CheckoutWritten,
   orderOfCheckoutKey,
   placeCheckoutOnPool,
-  readCheckout,
   readCheckoutNow,
-  writeCheckout,
   writeCheckoutNow,
 } from "../db/repo/orders";
 import { pgPoolOf } from "../db/pg-handle";
 import { groupedWrites } from "../db/sqlite-handle";
-import { moneyTransaction } from "../db/transactions";
 import type { Database } from "../db/types";
 import { cartTotals, lineOrderable, roundHalfAwayFromZero, sellersCoordOf, sellersOfLines } from "./checkout-cart";
 
@@ -104,27 +101,19 @@ export async function placeCartOrder(db: Kysely<Database>, usersId: number, requ
   const placed = key === undefined || writes === undefined ? undefined : await orderOfCheckoutKey(db, usersId, key);
   if (placed !== undefined) return { done: true, orderId: placed };
   const decide = (reading: CheckoutReading) => decideOrder(usersId, request, reading, now);
-  const pool = writes === undefined ? pgPoolOf(db) : undefined;
   try {
     const orderId =
       writes !== undefined
         ? // SQLite: one synchronous write of the group commit, so a batch holds the write lock only while it runs
           await writes.run((raw) => paid(writeCheckoutNow(raw, decide(readCheckoutNow(raw, usersId, pricePerKmPref)))))
-        : pool !== undefined
-          ? // PostgreSQL: the same transaction on one connection of the pool, in two round trips
-            paid(
-              await placeCheckoutOnPool(pool, usersId, pricePerKmPref, key, (reading) => {
-                // rolls the cart's delete back: the order with this key stands
-                if (reading.placed !== undefined) throw new AlreadyPlaced(reading.placed);
-                return decide(reading);
-              }),
-            )
-          : await moneyTransaction(db, async (trx) => {
-              const reading = await readCheckout(trx, usersId, pricePerKmPref, key);
+        : // PostgreSQL: one transaction on one connection of the pool, in two round trips
+          paid(
+            await placeCheckoutOnPool(poolOf(db), usersId, pricePerKmPref, key, (reading) => {
               // rolls the cart's delete back: the order with this key stands
               if (reading.placed !== undefined) throw new AlreadyPlaced(reading.placed);
-              return paid(await writeCheckout(trx, decide(reading)));
-            });
+              return decide(reading);
+            }),
+          );
     return { done: true, orderId };
   } catch (error) {
     if (error instanceof AlreadyPlaced) return { done: true, orderId: error.orderId };
@@ -135,6 +124,13 @@ export async function placeCartOrder(db: Kysely<Database>, usersId: number, requ
     if (error instanceof Refused) return { done: false, reason: error.reason };
     throw error;
   }
+}
+
+/** The pool behind a PostgreSQL handle; every database opened by the server registers one. */
+function poolOf(db: Kysely<Database>) {
+  const pool = pgPoolOf(db);
+  if (pool === undefined) throw new Error("placeCartOrder needs the server's own database handle");
+  return pool;
 }
 
 class AlreadyPlaced extends Error {

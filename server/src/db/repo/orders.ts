@@ -1,27 +1,14 @@
 import type BetterSqlite3 from "better-sqlite3";
-import { type Kysely, sql } from "kysely";
+import type { Kysely } from "kysely";
 import pg from "pg";
-import { isPostgres } from "../migrations/schema-kit";
 import { idleSqlite, preparedOn } from "../sqlite-handle";
 import { isRetriable, moneyRetry } from "../transactions";
 import type { Database, OrderItemsTable, OrderSellersTable } from "../types";
-import { insertLedgerEntries, lowerBalanceIfCovered } from "./wallet";
 
 export interface TakenCartRow {
   cart_id: number;
   cart_itemsid: number;
   cart_units: number;
-}
-
-/**
- * Removes the customer's cart rows and returns them. It is the first statement of a checkout:
- * a write, so it takes SQLite's write lock at once, and on PostgreSQL it locks the rows, so a
- * second checkout of the same cart waits and then finds it empty. Exactly the rows returned are
- * ordered; a unit added meanwhile stays in the cart.
- */
-export async function takeCart(db: Kysely<Database>, usersId: number): Promise<TakenCartRow[]> {
-  const rows = await db.deleteFrom("cart").where("cart_usersid", "=", usersId).returning(["cart_id", "cart_itemsid", "cart_units"]).execute();
-  return rows.sort((a, b) => a.cart_id - b.cart_id);
 }
 
 export interface OrderableItemRow {
@@ -34,27 +21,6 @@ export interface OrderableItemRow {
   seller_status: number;
   seller_lat: number;
   seller_long: number;
-}
-
-/** The items of the ids with what pricing and the route need of their sellers. */
-export async function orderableItems(db: Kysely<Database>, itemIds: readonly number[]): Promise<OrderableItemRow[]> {
-  if (itemIds.length === 0) return [];
-  return db
-    .selectFrom("items")
-    .innerJoin("sellers", "sellers.seller_id", "items.items_seller")
-    .select([
-      "items.items_id",
-      "items.items_active",
-      "items.items_price",
-      "items.items_discount",
-      "items.items_seller",
-      "sellers.seller_type",
-      "sellers.seller_status",
-      "sellers.seller_lat",
-      "sellers.seller_long",
-    ])
-    .where("items.items_id", "in", [...itemIds])
-    .execute();
 }
 
 export async function cityOfCustomer(db: Kysely<Database>, usersId: number): Promise<string | undefined> {
@@ -119,10 +85,6 @@ function isUniqueViolation(error: unknown): boolean {
 
 export async function insertOrderItems(db: Kysely<Database>, lines: OrderItemsTable[]): Promise<void> {
   if (lines.length > 0) await db.insertInto("order_items").values(lines).execute();
-}
-
-export async function insertOrderSellers(db: Kysely<Database>, sellers: OrderSellersTable[]): Promise<void> {
-  if (sellers.length > 0) await db.insertInto("order_sellers").values(sellers).execute();
 }
 
 // ---- the checkout's statements, merged -----------------------------------------------------
@@ -216,38 +178,6 @@ export function writeCheckoutNow(raw: BetterSqlite3.Database, w: CheckoutWriting
   return id;
 }
 
-/**
- * PostgreSQL (or SQLite through Kysely), inside the caller's transaction: the checkout's reading.
- * On PostgreSQL it is one statement: the cart's delete locks its rows, so a second checkout of
- * the same cart waits for this transaction and then finds the cart empty. It also reads the
- * order already placed with `key`, if any, for which the caller rolls the delete back.
- */
-export async function readCheckout(db: Kysely<Database>, usersId: number, prefId: number, key?: string): Promise<CheckoutReading> {
-  if (!isPostgres(db)) {
-    const taken = await takeCart(db, usersId);
-    if (taken.length === 0) return { taken, items: [], city: undefined, prefValue: undefined };
-    const items = await orderableItems(
-      db,
-      taken.map((r) => r.cart_itemsid),
-    );
-    const pref = await db.selectFrom("prefs").select("pref_value").where("pref_id", "=", prefId).executeTakeFirst();
-    return { taken, items, city: await cityOfCustomer(db, usersId), prefValue: pref === undefined ? undefined : pref.pref_value };
-  }
-  // one row even for an empty cart, so that the key's order and the pricing inputs always come back
-  const rows = await sql<CheckoutReadRow>`
-    with taken as (delete from cart where cart_usersid = ${usersId} returning cart_id, cart_itemsid, cart_units)
-    select (select o.orders_id from orders o where o.orders_usersid = ${usersId} and o.orders_checkout_key = ${key ?? null}) as placed,
-           (select u.users_city from users u where u.users_id = ${usersId}) as city,
-           (select p.pref_value from prefs p where p.pref_id = ${prefId}) as pref_value,
-           (select count(*) from prefs p where p.pref_id = ${prefId}) as prefs,
-           t.cart_id, t.cart_itemsid, t.cart_units,
-           i.items_id, i.items_active, i.items_price, i.items_discount, i.items_seller,
-           s.seller_type, s.seller_status, s.seller_lat, s.seller_long
-    from (select 1) as one
-    left join (taken t left join (items i join sellers s on s.seller_id = i.items_seller) on i.items_id = t.cart_itemsid) on true`.execute(db);
-  return readingOfRows(rows.rows);
-}
-
 type CheckoutReadRow = Partial<TakenCartRow & OrderableItemRow> & {
   placed: number | null;
   city: string | null;
@@ -284,57 +214,6 @@ function readingOfRows(rows: CheckoutReadRow[]): CheckoutReading {
     prefValue: Number(first.prefs) === 0 ? undefined : first.pref_value,
     placed: first.placed == null ? undefined : Number(first.placed),
   };
-}
-
-/**
- * PostgreSQL (or SQLite through Kysely), inside the caller's transaction: the checkout's writing.
- * On PostgreSQL it is one statement; the lines and the ledger entry are written only with the
- * debit, and "NOT_COVERED" leaves the order row for the caller's rollback.
- */
-export async function writeCheckout(db: Kysely<Database>, w: CheckoutWriting): Promise<CheckoutWritten> {
-  const o = w.order;
-  if (!isPostgres(db)) {
-    const id = await insertCartOrder(db, o);
-    if (!(await lowerBalanceIfCovered(db, o.orders_usersid, w.debit))) return "NOT_COVERED";
-    await insertLedgerEntries(db, [{ usersid: o.orders_usersid, amount: -w.debit, kind: "order", ref: String(id), created: o.orders_datetime }]);
-    await insertOrderItems(
-      db,
-      w.lines.map((l) => ({ orders_id: id, ...l })),
-    );
-    await insertOrderSellers(
-      db,
-      w.sellers.map((s) => ({ orders_id: id, ...s })),
-    );
-    return id;
-  }
-  const column = <K extends keyof CheckoutWriting["lines"][number]>(key: K) => w.lines.map((l) => l[key]);
-  try {
-    const result = await sql<{ orders_id: number; debited: boolean }>`
-      with o as (
-        insert into orders (orders_usersid, orders_datetime, orders_lat, orders_long, orders_address, orders_city, orders_price,
-          orders_pricedelivery, orders_totalprice, orders_checkout_key, orders_type, orders_status, orders_notes, orders_medstext, orders_rousheta)
-        values (${o.orders_usersid}, ${o.orders_datetime}, ${o.orders_lat}, ${o.orders_long}, ${o.orders_address}, ${o.orders_city}, ${o.orders_price},
-          ${o.orders_pricedelivery}, ${o.orders_totalprice}, ${o.orders_checkout_key ?? null}, 'cart', '0', 'no', 'no', 'no')
-        returning orders_id),
-      d as (update users set users_balance = users_balance - ${w.debit} where users_id = ${o.orders_usersid} and users_balance >= ${w.debit} returning users_id),
-      l as (insert into wallet_ledger (usersid, amount, kind, ref, created)
-        select d.users_id, ${-w.debit}::bigint, 'order', o.orders_id::text, ${o.orders_datetime}::bigint from o, d),
-      oi as (insert into order_items (orders_id, items_id, units, items_price, items_discount, seller_id)
-        select o.orders_id, x.items_id, x.units, x.items_price, x.items_discount, x.seller_id
-        from o, d, unnest(${column("items_id")}::integer[], ${column("units")}::integer[], ${column("items_price")}::bigint[],
-                          ${column("items_discount")}::bigint[], ${column("seller_id")}::integer[])
-             as x(items_id, units, items_price, items_discount, seller_id)),
-      os as (insert into order_sellers (orders_id, seller_id, seller_type)
-        select o.orders_id, x.seller_id, x.seller_type
-        from o, d, unnest(${w.sellers.map((s) => s.seller_id)}::integer[], ${w.sellers.map((s) => s.seller_type)}::text[]) as x(seller_id, seller_type))
-      select o.orders_id, exists (select 1 from d) as debited from o`.execute(db);
-    const row = result.rows[0];
-    if (row === undefined) throw new Error("the checkout write returned no row");
-    return row.debited ? Number(row.orders_id) : "NOT_COVERED";
-  } catch (error) {
-    if (o.orders_checkout_key != null && isUniqueViolation(error)) throw new CheckoutKeyTaken();
-    throw error;
-  }
 }
 
 // ---- PostgreSQL: the checkout in two round trips -------------------------------------------
