@@ -199,9 +199,12 @@ function prescriptionFiles(services: Services) {
       const { name } = request.params;
       if (!storedImageName.test(name)) return reply.code(404).send(failure);
       // a browser that holds the photo is answered from what the store knows without reading it
-      const head = await services.pictures.head("rousheta", name);
-      if (head === undefined) return reply.code(404).send(failure);
-      if (request.headers["if-none-match"] === photoTag(head)) return withPhotoHeaders(reply, head).code(304).send();
+      const held = request.headers["if-none-match"];
+      if (held !== undefined) {
+        const head = await services.pictures.head("rousheta", name);
+        if (head === undefined) return reply.code(404).send(failure);
+        if (held === photoTag(head)) return withPhotoHeaders(reply, head).code(304).send();
+      }
       const photo = await services.pictures.get("rousheta", name);
       if (photo === undefined) return reply.code(404).send(failure);
       return withPhotoHeaders(reply, { size: photo.bytes.length, storedAt: photo.storedAt }).type(photo.contentType).send(photo.bytes);
