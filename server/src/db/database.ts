@@ -151,6 +151,12 @@ export function openDatabase(target: DbTarget): Db {
   for (const side of ["-wal", "-shm"]) if (existsSync(target.sqliteFile + side)) chmodSync(target.sqliteFile + side, privateFileMode);
   raw.pragma("foreign_keys = ON");
   raw.pragma("busy_timeout = 5000");
+  // Each write of a group commit is a savepoint, and SQLite copies every page the savepoint first
+  // touches into a sub-journal, kept in a temporary file once past 64 KiB: a checkout (a dozen
+  // pages) went to the file each time, and that copying was half its cost. In memory it is
+  // dropped at the savepoint's release. The other temporary structures (sorts, a query's
+  // temporary tables) are bounded by the queries' own limits.
+  raw.pragma("temp_store = MEMORY");
   if (target.sqliteCheckpoint === "elsewhere") raw.pragma("wal_autocheckpoint = 0");
   // Under the write-ahead log, "normal" skips the sync at each commit: a power cut could then take
   // back orders and payments already answered as done. Money waits for the disk unless told not to.
