@@ -3,6 +3,7 @@ import { OutboxSmsGateway } from "../dev-services/sms/outbox";
 import { openDatabase, openMigrated } from "../server/src/db/database";
 import { systemClock } from "../server/src/domain/clock";
 import { keepNewFilesPrivate, tightenDataFolder } from "../server/src/private-files";
+import { checkoutsThroughPrimary, type PrimaryChannel } from "../server/src/primary-checkouts";
 import { seedIfEmpty } from "../server/src/seed/index";
 import { loadSettings, readEnvFile, withKeptValues } from "../server/src/settings";
 import { smsGatewayFor } from "../server/src/sms/index";
@@ -35,6 +36,8 @@ const app = buildSystem({
   settings,
   clock: systemClock,
   sms: smsGatewayFor(settings.smsGatewayUrl, () => new OutboxSmsGateway(db.kysely, systemClock)),
+  // SQLite has one writer: the primary of several places their checkouts (server/src/primary-checkouts)
+  ...(worker && db.engine === "sqlite" ? { placeOrder: checkoutsThroughPrimary(process as PrimaryChannel) } : {}),
 });
 tellLostConnection = (line) => app.log.warn(line);
 

@@ -9,6 +9,7 @@ import { type CustomerNow, customerNow, customerRead, customersNowTogether } fro
 import type { Database } from "./db/types";
 import type { AccountDeps } from "./domain/accounts";
 import { type Clock, systemClock } from "./domain/clock";
+import { type PlaceOrder, placeCartOrder } from "./domain/checkout";
 import { configurePasswordHashing } from "./domain/passwords";
 import { type PictureStore, pictureStoreFor } from "./domain/picture-store";
 import { parseServiceAccount, type ServiceAccount } from "../../common/src/pushaccount";
@@ -50,6 +51,8 @@ export interface AppDeps {
   fetch?: typeof fetch;
   /** local services mounted beside the server's own routes; none: the settings name real ones */
   standIns?: StandIns;
+  /** how checkouts are placed; default: placeCartOrder on `db` (a worker of several on SQLite asks the primary) */
+  placeOrder?: PlaceOrder;
 }
 
 /** What route modules get: the database, settings, time, the SMS gateway, tokens and the push service. */
@@ -62,6 +65,8 @@ export interface Services extends AccountDeps {
   pictures: PictureStore;
   /** the cached reads answered in front of the framework */
   leanReads: LeanReads;
+  /** places a customer's cart as an order */
+  placeOrder: PlaceOrder;
 }
 
 const apiPrefix = defaultBackendPath.replace(/\/$/, "");
@@ -294,6 +299,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     push: pushTarget,
     pictures: pictureStoreFor(settings.pictureStore, db, settings.dataDir, clock),
     leanReads: lean,
+    placeOrder: deps.placeOrder ?? ((usersId, request, now) => placeCartOrder(db, usersId, request, now)),
     onSmsFailure: () => app.log.error("sms gateway failed"),
   };
   app.decorate("services", services);

@@ -1,7 +1,9 @@
 import cluster, { type Worker } from "node:cluster";
 import { availableParallelism } from "node:os";
-import { openMigrated, sqliteCheckpoints } from "./db/database";
+import { openDatabase, openMigrated, sqliteCheckpoints } from "./db/database";
+import { placeCartOrder } from "./domain/checkout";
 import { systemClock } from "./domain/clock";
+import { placeCheckoutsFor } from "./primary-checkouts";
 import { keepNewFilesPrivate, tightenDataFolder } from "./private-files";
 import { seedIfEmpty } from "./seed/index";
 import { type Env, loadSettings, withKeptValues } from "./settings";
@@ -59,8 +61,18 @@ export async function runPrimary(env: Env, workers: number): Promise<void> {
     await db.close();
   }
 
-  // the workers leave SQLite's log to this process (db/database sqliteCheckpoints)
+  // the workers leave SQLite's log to this process (db/database sqliteCheckpoints), and their checkouts
   const stopCheckpoints = given.databaseUrl ? undefined : sqliteCheckpoints(given.sqliteFile);
+  const writer = given.databaseUrl
+    ? undefined
+    : openDatabase({ sqliteFile: given.sqliteFile, sqliteSynchronous: given.sqliteSynchronous, sqliteCheckpoint: "elsewhere" });
+  if (writer !== undefined) {
+    const place = placeCheckoutsFor(
+      (usersId, request, now) => placeCartOrder(writer.kysely, usersId, request, now),
+      (line) => console.error(line),
+    );
+    cluster.on("message", (worker, message) => place(worker, message));
+  }
   const cores = availableParallelism();
   const slots: Slot[] = Array.from({ length: workers }, () => ({ worker: undefined, startedAt: 0, quickDeaths: 0, timer: undefined }));
   let stopping = false;
@@ -116,6 +128,7 @@ export async function runPrimary(env: Env, workers: number): Promise<void> {
       });
     });
     await Promise.all(ending);
+    await writer?.close();
     stopCheckpoints?.();
     process.exit(code);
   }

@@ -5,6 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defined } from "../../common/src/checked";
+import { deliveryPrice } from "../../common/src/pricing";
+import { openDatabase } from "../src/db/database";
+import { credit } from "../src/domain/wallet";
+import { demoCustomers } from "../src/seed/customers";
+import { item, seller } from "./catalogue-fixtures";
+import { prefix } from "./helpers";
 
 const root = join(import.meta.dirname, "..", "..");
 
@@ -30,6 +36,29 @@ function workersOf(pid: number): number[] {
     } catch {
       return false;
     }
+  });
+}
+
+/** A form POSTed over the agent's one kept-alive connection: the status and the reply's JSON. */
+function post(
+  port: number,
+  agent: http.Agent,
+  path: string,
+  fields: Record<string, string>,
+  token = "",
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const body = new URLSearchParams(fields).toString();
+    const headers: Record<string, string> = { "content-type": "application/x-www-form-urlencoded", "content-length": String(Buffer.byteLength(body)) };
+    if (token !== "") headers.authorization = `Bearer ${token}`;
+    const request = http.request({ host: "127.0.0.1", port, path: prefix + path, method: "POST", agent, headers }, (response) => {
+      let text = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (text += chunk));
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
+    });
+    request.on("error", reject);
+    request.end(body);
   });
 }
 
@@ -107,6 +136,69 @@ describe("the server on two workers", () => {
       for (const agent of agents) agent.destroy();
     }
   });
+
+  it("places the checkouts of both workers: of 20 of one cart, one order and one debit, and its key answered by either", async () => {
+    const db = openDatabase({ sqliteFile: join(dataDir, "zarnofa.db") });
+    const agents = [0, 1].map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
+    try {
+      const me = demoCustomers.verified;
+      const login = await post(port, defined(agents[0]), "user/auth/login.php", { phone: me.phone, password: me.password });
+      expect(login.body.status).toBe("success");
+      const token = String(login.body.token);
+      const usersId = Number((login.body.data as { users_id: unknown }).users_id);
+      const at = { seller_lat: 15.61, seller_long: 32.53 };
+      const sellerId = await seller(db.kysely, { city: me.city, ...at });
+      const itemId = await item(db.kysely, sellerId, { price: 1500, discount: 200 });
+      const added = await post(
+        port,
+        defined(agents[1]),
+        "user/cart/add.php",
+        { id: String(usersId), itemsid: String(itemId), sellerid: String(sellerId) },
+        token,
+      );
+      expect(added.body.status).toBe("success");
+      const prefs = await db.kysely.selectFrom("prefs").select("pref_value").where("pref_id", "=", 1).executeTakeFirstOrThrow();
+      const delivery = defined(deliveryPrice({ prefValue: prefs.pref_value, sellersCoord: [{ seller_id: sellerId, ...at }], userLat: 15.6, userLong: 32.53 }));
+      const before = Number(
+        (await db.kysely.selectFrom("users").select("users_balance").where("users_id", "=", usersId).executeTakeFirstOrThrow()).users_balance,
+      );
+      expect(await credit(db.kysely, usersId, (1300 + delivery) * 100, "credit", "test", Date.now())).toBe(true);
+
+      const form = (n: number) => ({
+        id: String(usersId),
+        ordersprice: "1300",
+        pricedelivery: String(delivery),
+        ordersaddress: "حي الرياض، شارع المشتل، بجوار الصيدلية",
+        lat: "15.6",
+        long: "32.53",
+        city: me.city,
+        idempotency_key: n.toString(16).padStart(32, "0"),
+      });
+      // each agent's connection is held by its own worker; ten checkouts on each, both at once
+      const replies = await Promise.all(Array.from({ length: 20 }, (_, n) => post(port, defined(agents[n % 2]), "user/orders/checkout.php", form(n), token)));
+      const placed = replies.filter((r) => r.body.status === "success");
+      expect(placed).toHaveLength(1);
+      expect(replies.filter((r) => r.body.message === "EMPTY_CART")).toHaveLength(19);
+      const orderId = defined(placed[0]).body.orders_id;
+      const orders = await db.kysely.selectFrom("orders").select(["orders_id", "orders_totalprice"]).where("orders_usersid", "=", usersId).execute();
+      expect(orders).toEqual([{ orders_id: orderId, orders_totalprice: 1300 + delivery }]);
+      const debits = await db.kysely.selectFrom("wallet_ledger").select("amount").where("usersid", "=", usersId).where("kind", "=", "order").execute();
+      expect(debits.map((d) => Number(d.amount))).toEqual([-(1300 + delivery) * 100]);
+      const after = Number(
+        (await db.kysely.selectFrom("users").select("users_balance").where("users_id", "=", usersId).executeTakeFirstOrThrow()).users_balance,
+      );
+      expect(after).toBe(before);
+
+      // the winning key, retried on either worker, is answered with its order and changes nothing
+      const winner = replies.indexOf(defined(placed[0]));
+      for (const agent of agents)
+        expect((await post(port, agent, "user/orders/checkout.php", form(winner), token)).body).toEqual({ status: "success", orders_id: orderId });
+      expect(await db.kysely.selectFrom("orders").select("orders_id").where("orders_usersid", "=", usersId).execute()).toHaveLength(1);
+    } finally {
+      for (const agent of agents) agent.destroy();
+      await db.close();
+    }
+  }, 60_000);
 
   it("starts another worker when one dies, and stops them all on SIGTERM", async () => {
     const workers = await until("two workers", () => {

@@ -83,6 +83,9 @@ export function readOrderFields(fields: CheckoutFields): { ok: true; request: Or
 
 export type CheckoutResult = { done: true; orderId: number } | { done: false; reason: CheckoutRefusal };
 
+/** Places a customer's cart as an order: placeCartOrder on a database, or through another process. */
+export type PlaceOrder = (usersId: number, request: OrderRequest, now: number) => Promise<CheckoutResult>;
+
 class Refused extends Error {
   constructor(readonly reason: CheckoutRefusal) {
     super(reason);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { Endpoints } from "@zarnofa/common/endpoints";
 import type { Services } from "../../app";
-import { placeCartOrder, readOrderFields } from "../../domain/checkout";
+import { readOrderFields } from "../../domain/checkout";
 import { postEndpoint, refusal } from "../../http/form";
 import { customerOf, requireCustomer } from "../../http/customer-auth";
 
@@ -20,7 +20,7 @@ export function checkoutRoutes(services: Services) {
     )(async (fields, request) => {
       const read = readOrderFields({ ...fields, idempotency_key: (request.body as { idempotency_key?: string }).idempotency_key });
       if (!read.ok) return refusal(read.reason);
-      const result = await placeCartOrder(services.db, customerOf(request), read.request, services.clock.now());
+      const result = await services.placeOrder(customerOf(request), read.request, services.clock.now());
       return result.done ? { status: "success", orders_id: result.orderId } : refusal(result.reason);
     });
   };
