@@ -1,3 +1,4 @@
+import type pg from "pg";
 import { beforeEach, describe, expect, it } from "vitest";
 import { deliveryPrice, pricePerKmOf } from "../../common/src/pricing";
 import { demoCustomers } from "../src/seed/customers";
@@ -5,6 +6,11 @@ import { type Customer, customer, item, seller } from "./catalogue-fixtures";
 import { prefix, useTestServer } from "./helpers";
 import { balanceOf, fund, withPrefs } from "./wallet-fixtures";
 import { defined } from "../../common/src/checked";
+import { pgPoolOf } from "../src/db/pg-handle";
+import { type CheckoutReading, type CheckoutWriting, placeCheckoutOnPool } from "../src/db/repo/orders";
+import { pricePerKmPref } from "../src/domain/checkout";
+
+const onPostgres = (process.env.DATABASE_URL ?? "") !== "";
 
 type Json = Record<string, any>;
 type TestServer = ReturnType<typeof useTestServer>;
@@ -480,5 +486,104 @@ describe("the sellers' messages after a checkout", () => {
 
     const stranger = await seller(t.db.kysely, { city: f.me.city });
     expect(await relay(newOrder(`restaurants${stranger}`))).toBe(403);
+  });
+});
+
+describe.skipIf(!onPostgres)("a checkout on PostgreSQL whose cart changes between its read and its write", () => {
+  const t = useTestServer();
+  let f: Fixture;
+
+  beforeEach(async () => {
+    f = await cartOfTwoSellers(t);
+  });
+
+  /** What the checkout writes for a reading, priced from it as the server prices it. */
+  function writingOf(reading: CheckoutReading): CheckoutWriting {
+    if (reading.taken.length === 0) throw new Error("nothing to order");
+    const lines = reading.taken.map((row) => {
+      const found = defined(reading.items.find((i) => i.items_id === row.cart_itemsid));
+      return {
+        items_id: found.items_id,
+        units: row.cart_units,
+        items_price: found.items_price,
+        items_discount: found.items_discount,
+        seller_id: found.items_seller,
+      };
+    });
+    const priced = lines.reduce((sum, l) => sum + (l.items_price - l.items_discount) * l.units, 0);
+    const sellers = [...new Map(reading.items.map((i) => [i.items_seller, { seller_id: i.items_seller, seller_type: i.seller_type }])).values()];
+    return {
+      order: {
+        orders_usersid: f.me.id,
+        orders_datetime: t.clock.now(),
+        orders_lat: point.lat,
+        orders_long: point.long,
+        orders_address: address,
+        orders_city: f.me.city,
+        orders_price: priced,
+        orders_pricedelivery: delivery,
+        orders_totalprice: priced + delivery,
+      },
+      debit: (priced + delivery) * 100,
+      lines,
+      sellers,
+    };
+  }
+
+  /** The server's pool, with `meanwhile` run once just before the checkout's write goes out. */
+  function poolChangingTheCart(meanwhile: () => Promise<unknown>): pg.Pool {
+    const pool = defined(pgPoolOf(t.db.kysely));
+    let done = false;
+    return {
+      query: async (config: pg.QueryConfig) => {
+        if (config.name === "checkout write" && !done) {
+          done = true;
+          await meanwhile();
+        }
+        return pool.query(config);
+      },
+    } as unknown as pg.Pool;
+  }
+
+  it("is read and decided again on the cart as it is then, and writes that cart once", async () => {
+    await fund(t, f.me.id, 1300 * 100);
+    const readings: CheckoutReading[] = [];
+    const pool = poolChangingTheCart(() =>
+      t.post("/user/cart/add.php", { id: String(f.me.id), itemsid: String(f.itemA), sellerid: String(f.a) }, { headers: f.me.headers }),
+    );
+    const id = await placeCheckoutOnPool(pool, f.me.id, pricePerKmPref, undefined, (reading) => {
+      readings.push(reading);
+      return writingOf(reading);
+    });
+    expect(readings.map((r) => r.taken.map((row) => row.cart_units))).toEqual([
+      [1, 2],
+      [1, 3],
+    ]);
+    const lines = await t.db.kysely.selectFrom("order_items").select(["orders_id", "items_id", "units"]).orderBy("items_id").execute();
+    expect(lines).toEqual(
+      [
+        { orders_id: id, items_id: f.itemA, units: 3 },
+        { orders_id: id, items_id: f.itemB, units: 1 },
+      ].sort((x, y) => x.items_id - y.items_id),
+    );
+    expect(await t.db.kysely.selectFrom("wallet_ledger").select("amount").where("kind", "=", "order").execute()).toEqual([{ amount: -(total + 1300) * 100 }]);
+    expect(await balanceOf(t, f.me.id)).toBe(0);
+    expect(await t.db.kysely.selectFrom("cart").selectAll().execute()).toEqual([]);
+  });
+
+  it("writes nothing when the cart has gone meanwhile, and is refused as the reading then decides", async () => {
+    const before = await snapshot(t);
+    const pool = poolChangingTheCart(() => t.db.kysely.deleteFrom("cart").where("cart_usersid", "=", f.me.id).execute());
+    const readings: CheckoutReading[] = [];
+    await expect(
+      placeCheckoutOnPool(pool, f.me.id, pricePerKmPref, undefined, (reading) => {
+        readings.push(reading);
+        return writingOf(reading);
+      }),
+    ).rejects.toThrow("nothing to order");
+    expect(readings.map((r) => r.taken.length)).toEqual([2, 0]);
+    const after = await snapshot(t);
+    expect({ ...after, cart: before.cart }).toEqual(before);
+    expect(after.cart).toEqual([]);
   });
 });

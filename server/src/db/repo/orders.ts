@@ -1,6 +1,6 @@
 import type BetterSqlite3 from "better-sqlite3";
 import type { Kysely } from "kysely";
-import pg from "pg";
+import type pg from "pg";
 import { idleSqlite, preparedOn } from "../sqlite-handle";
 import { isRetriable, moneyRetry } from "../transactions";
 import type { Database, OrderItemsTable, OrderSellersTable } from "../types";
@@ -219,89 +219,97 @@ function readingOfRows(rows: CheckoutReadRow[]): CheckoutReading {
 // ---- PostgreSQL: the checkout in two round trips -------------------------------------------
 //
 // Over Kysely a checkout costs four round trips (begin, read, write, commit), each with its share
-// of CPU in this process. Here, on one pooled connection, the begin goes with the read and the
-// commit with the write, as one simple query each: PostgreSQL runs their statements in turn and
-// stops at the first that fails, so a failed write never reaches its commit and the transaction
-// is rolled back. A simple query carries no parameters: every value goes into the text as a
-// literal, numbers checked to be finite and written in parentheses, texts quoted by pg's own
-// escapeLiteral. The success reply still waits for the commit, which is in the same reply.
+// of CPU here and its planning in PostgreSQL. Here it is two prepared statements, each planned
+// once per connection: a read of the cart with its items and the pricing inputs, then one write
+// that takes the cart and writes the order, the debit, the ledger entry, the lines and the
+// sellers. The write is a statement of its own, so it commits (and is on disk) before its reply
+// comes, or changes nothing. It takes the cart again and checks that it is the one read: a cart
+// changed between the two (another checkout of it, a line added) fails the write, which is then
+// read and decided afresh.
 
-/** A number as an SQL literal; anything but a finite number is refused. */
-function numberLiteral(value: number): string {
-  if (typeof value !== "number" || !Number.isFinite(value)) throw new TypeError("a checkout value is not a finite number");
-  return `(${value})`;
-}
-
-function integerLiteral(value: number): string {
-  if (!Number.isSafeInteger(value)) throw new TypeError("a checkout value is not a whole number");
-  return `(${value})`;
-}
-
-function textLiteral(value: string | null): string {
-  return value === null ? "null" : pg.escapeLiteral(value);
-}
-
-// what the write's last select raises, on purpose, when the wallet could not pay: the error keeps
-// the commit that follows from running
+// what the write raises, on purpose, so that nothing of it stays: the wallet could not pay, or
+// the cart taken is not the one read (each cast names a row's value, or the planner would fold it
+// and raise it on every run)
 const notCoveredMark = "checkout not covered";
+const cartChangedMark = "checkout cart changed";
 
-function checkoutReadText(usersId: number, prefId: number, key: string | undefined): string {
-  const user = integerLiteral(usersId);
-  const pref = integerLiteral(prefId);
-  return `begin isolation level read committed;
-    with taken as (delete from cart where cart_usersid = ${user} returning cart_id, cart_itemsid, cart_units)
-    select (select o.orders_id from orders o where o.orders_usersid = ${user} and o.orders_checkout_key = ${textLiteral(key ?? null)}) as placed,
-           (select u.users_city from users u where u.users_id = ${user}) as city,
-           (select p.pref_value from prefs p where p.pref_id = ${pref}) as pref_value,
-           (select count(*) from prefs p where p.pref_id = ${pref}) as prefs,
+const checkoutRead: pg.QueryConfig<[number, number, string | null]> & { name: string } = {
+  name: "checkout read",
+  text: `select (select o.orders_id from orders o where o.orders_usersid = $1 and o.orders_checkout_key = $3) as placed,
+           (select u.users_city from users u where u.users_id = $1) as city,
+           (select p.pref_value from prefs p where p.pref_id = $2) as pref_value,
+           (select count(*) from prefs p where p.pref_id = $2) as prefs,
            t.cart_id, t.cart_itemsid, t.cart_units,
            i.items_id, i.items_active, i.items_price, i.items_discount, i.items_seller,
            s.seller_type, s.seller_status, s.seller_lat, s.seller_long
     from (select 1) as one
-    left join (taken t left join (items i join sellers s on s.seller_id = i.items_seller) on i.items_id = t.cart_itemsid) on true`;
-}
+    left join (cart t left join (items i join sellers s on s.seller_id = i.items_seller) on i.items_id = t.cart_itemsid)
+      on t.cart_usersid = $1`,
+};
 
-function checkoutWriteText(w: CheckoutWriting): string {
-  const o = w.order;
-  const ints = (values: number[]) => `array[${values.map(integerLiteral).join(", ")}]::integer[]`;
-  const bigints = (values: number[]) => `array[${values.map(integerLiteral).join(", ")}]::bigint[]`;
-  const column = <K extends keyof CheckoutWriting["lines"][number]>(key: K) => w.lines.map((l) => l[key]);
-  return `with o as (
+const checkoutWrite = {
+  name: "checkout write",
+  text: `with taken as (delete from cart where cart_usersid = $1 returning cart_id, cart_itemsid, cart_units),
+    same as (select count(*) = cardinality($2::integer[])
+        and count(*) filter (where (t.cart_id, t.cart_itemsid, t.cart_units) in (select * from unnest($2::integer[], $3::integer[], $4::integer[]))) = count(*) as ok
+      from taken t),
+    o as (
       insert into orders (orders_usersid, orders_datetime, orders_lat, orders_long, orders_address, orders_city, orders_price,
         orders_pricedelivery, orders_totalprice, orders_checkout_key, orders_type, orders_status, orders_notes, orders_medstext, orders_rousheta)
-      values (${integerLiteral(o.orders_usersid)}, ${integerLiteral(o.orders_datetime)}, ${numberLiteral(o.orders_lat)}, ${numberLiteral(o.orders_long)},
-        ${textLiteral(o.orders_address)}, ${textLiteral(o.orders_city)}, ${integerLiteral(o.orders_price)}, ${integerLiteral(o.orders_pricedelivery)},
-        ${integerLiteral(o.orders_totalprice)}, ${textLiteral(o.orders_checkout_key ?? null)}, 'cart', '0', 'no', 'no', 'no')
+      select $1, $5, $6, $7, $8, $9, $10, $11, $12, $13, 'cart', '0', 'no', 'no', 'no' from same where same.ok
       returning orders_id),
-    d as (update users set users_balance = users_balance - ${integerLiteral(w.debit)}
-      where users_id = ${integerLiteral(o.orders_usersid)} and users_balance >= ${integerLiteral(w.debit)} returning users_id),
+    d as (update users set users_balance = users_balance - $14
+      where users_id = $1 and users_balance >= $14 and exists (select 1 from o) returning users_id),
     l as (insert into wallet_ledger (usersid, amount, kind, ref, created)
-      select d.users_id, ${integerLiteral(-w.debit)}::bigint, 'order', o.orders_id::text, ${integerLiteral(o.orders_datetime)}::bigint from o, d),
+      select d.users_id, -$14::bigint, 'order', o.orders_id::text, $5 from o, d),
     oi as (insert into order_items (orders_id, items_id, units, items_price, items_discount, seller_id)
       select o.orders_id, x.items_id, x.units, x.items_price, x.items_discount, x.seller_id
-      from o, d, unnest(${ints(column("items_id"))}, ${ints(column("units"))}, ${bigints(column("items_price"))},
-                        ${bigints(column("items_discount"))}, ${ints(column("seller_id"))})
+      from o, d, unnest($15::integer[], $16::integer[], $17::bigint[], $18::bigint[], $19::integer[])
            as x(items_id, units, items_price, items_discount, seller_id)),
     os as (insert into order_sellers (orders_id, seller_id, seller_type)
-      select o.orders_id, x.seller_id, x.seller_type
-      from o, d, unnest(${ints(w.sellers.map((s) => s.seller_id))}, array[${w.sellers.map((s) => textLiteral(s.seller_type)).join(", ")}]::text[])
-           as x(seller_id, seller_type))
-    select case when exists (select 1 from d) then o.orders_id
-                else cast(${textLiteral(`${notCoveredMark} `)} || o.orders_id as integer) end as orders_id
-    from o;
-    commit`;
+      select o.orders_id, x.seller_id, x.seller_type from o, d, unnest($20::integer[], $21::text[]) as x(seller_id, seller_type))
+    select case when not (select ok from same) then cast('${cartChangedMark} ' || (select count(*) from taken) as integer)
+                when not exists (select 1 from d) then cast('${notCoveredMark} ' || (select orders_id from o) as integer)
+                else (select orders_id from o) end as orders_id`,
+} satisfies { name: string; text: string };
+
+function checkoutWriteValues(taken: TakenCartRow[], w: CheckoutWriting): unknown[] {
+  const o = w.order;
+  return [
+    o.orders_usersid,
+    taken.map((r) => r.cart_id),
+    taken.map((r) => r.cart_itemsid),
+    taken.map((r) => r.cart_units),
+    o.orders_datetime,
+    o.orders_lat,
+    o.orders_long,
+    o.orders_address,
+    o.orders_city,
+    o.orders_price,
+    o.orders_pricedelivery,
+    o.orders_totalprice,
+    o.orders_checkout_key ?? null,
+    w.debit,
+    w.lines.map((l) => l.items_id),
+    w.lines.map((l) => l.units),
+    w.lines.map((l) => l.items_price),
+    w.lines.map((l) => l.items_discount),
+    w.lines.map((l) => l.seller_id),
+    w.sellers.map((s) => s.seller_id),
+    w.sellers.map((s) => s.seller_type),
+  ];
 }
 
-function isNotCovered(error: unknown): boolean {
+function failedOnPurpose(error: unknown, mark: string): boolean {
   const e = error as { code?: unknown; message?: unknown } | null;
-  return e?.code === "22P02" && typeof e.message === "string" && e.message.includes(notCoveredMark);
+  return e?.code === "22P02" && typeof e.message === "string" && e.message.includes(mark);
 }
 
 /**
- * PostgreSQL: a whole checkout on one connection of `pool`, read committed. `decide` sees the
- * reading (the cart already taken) and gives what to write, or throws to roll everything back.
- * Answers once the commit is done. Run again as a whole on a serialization failure or deadlock,
- * as every money transaction is.
+ * PostgreSQL: a whole checkout on `pool`. `decide` sees the reading and gives what to write, or
+ * throws, which writes nothing. Answers once the write is committed. Read and decided again when
+ * the cart changed meanwhile, and on a serialization failure or deadlock, as every money
+ * transaction is.
  */
 export async function placeCheckoutOnPool(
   pool: pg.Pool,
@@ -310,60 +318,29 @@ export async function placeCheckoutOnPool(
   key: string | undefined,
   decide: (reading: CheckoutReading) => CheckoutWriting,
 ): Promise<CheckoutWritten> {
-  const readText = checkoutReadText(usersId, prefId, key);
+  const readValues: [number, number, string | null] = [usersId, prefId, key ?? null];
   for (let attempt = 0; ; attempt++) {
     try {
-      return await checkoutOnce(pool, readText, decide);
+      const read = await pool.query<CheckoutReadRow>({ ...checkoutRead, values: readValues });
+      const reading = readingOfRows(read.rows);
+      const writing = decide(reading);
+      return await writeCheckout(pool, reading.taken, writing);
     } catch (error) {
-      if (attempt >= moneyRetry.retries || !isRetriable(error)) throw error;
+      if (attempt >= moneyRetry.retries || !(isRetriable(error) || failedOnPurpose(error, cartChangedMark))) throw error;
       await new Promise((resolve) => setTimeout(resolve, moneyRetry.pauseMs * (attempt + 1) * (0.5 + Math.random())));
     }
   }
 }
 
-async function checkoutOnce(pool: pg.Pool, readText: string, decide: (reading: CheckoutReading) => CheckoutWriting): Promise<CheckoutWritten> {
-  const client = await pool.connect();
-  // a transaction may be under way on the connection: the begin goes out with the read
-  let open = true;
-  let released = false;
+async function writeCheckout(pool: pg.Pool, taken: TakenCartRow[], writing: CheckoutWriting): Promise<CheckoutWritten> {
   try {
-    const [, read] = (await client.query(readText)) as unknown as pg.QueryResult<CheckoutReadRow>[];
-    if (read === undefined) throw new Error("the checkout read returned no result");
-    const writing = decide(readingOfRows(read.rows));
-    let written: pg.QueryResult<{ orders_id: number }> | undefined;
-    try {
-      [written] = (await client.query(checkoutWriteText(writing))) as unknown as pg.QueryResult<{ orders_id: number }>[];
-    } catch (error) {
-      // the write failed, so its commit never ran (or the commit failed, which ends the
-      // transaction: the rollback then only warns)
-      if (isNotCovered(error)) {
-        await client.query("rollback");
-        open = false;
-        return "NOT_COVERED";
-      }
-      if (writing.order.orders_checkout_key != null && isUniqueViolation(error)) {
-        await client.query("rollback");
-        open = false;
-        throw new CheckoutKeyTaken();
-      }
-      throw error;
-    }
-    open = false;
-    const id = written?.rows[0]?.orders_id;
+    const written = await pool.query<{ orders_id: number }>({ ...checkoutWrite, values: checkoutWriteValues(taken, writing) });
+    const id = written.rows[0]?.orders_id;
     if (id === undefined) throw new Error("the checkout write returned no row");
     return Number(id);
   } catch (error) {
-    if (open) {
-      try {
-        await client.query("rollback");
-      } catch (lost) {
-        // a connection that cannot roll back is not given to anyone else
-        client.release(lost as Error);
-        released = true;
-      }
-    }
+    if (failedOnPurpose(error, notCoveredMark)) return "NOT_COVERED";
+    if (writing.order.orders_checkout_key != null && isUniqueViolation(error)) throw new CheckoutKeyTaken();
     throw error;
-  } finally {
-    if (!released) client.release();
   }
 }
