@@ -1,12 +1,14 @@
 // Placing a cart order: one transaction that takes the cart, re-prices it with the code the app
 // prices it with, debits the wallet and writes the order. Any refusal rolls all of it back.
 //
-// Serialising: the transaction's first statement deletes the cart rows (db/repo/orders
-// readCheckoutNow, placeCheckoutOnPool). On SQLite the checkout is one synchronous write of the group commit
+// Serialising: the transaction deletes the cart rows it orders (db/repo/orders readCheckoutNow,
+// placeCheckoutOnPool). On SQLite the checkout is one synchronous write of the group commit
 // (db/group-commit), run while this process holds the write lock: the checkouts of one turn
 // share a commit, each rolled back alone on a refusal, each answered once that commit is on
-// disk. On PostgreSQL the deleted rows stay locked until commit, so a second checkout of the same
-// cart waits and then finds it empty. Either way one cart gives at most one order and one debit.
+// disk. On PostgreSQL the cart is read first and the write, one statement, deletes it again and
+// checks that it is the cart read; the deleted rows stay locked until that statement commits, so
+// a second checkout of the same cart waits, finds it gone, and is read afresh: an empty cart.
+// Either way one cart gives at most one order and one debit.
 //
 // A retry carries the app's one-time key of the confirmation. The order is written with it under
 // a unique (customer, key) index, so of two checkouts with one key at most one commits; the
@@ -109,10 +111,10 @@ export async function placeCartOrder(db: Kysely<Database>, usersId: number, requ
       writes !== undefined
         ? // SQLite: one synchronous write of the group commit, so a batch holds the write lock only while it runs
           await writes.run((raw) => paid(writeCheckoutNow(raw, decide(readCheckoutNow(raw, usersId, pricePerKmPref)))))
-        : // PostgreSQL: one transaction on one connection of the pool, in two round trips
+        : // PostgreSQL: a read and one write on the pool, two round trips
           paid(
             await placeCheckoutOnPool(poolOf(db), usersId, pricePerKmPref, key, (reading) => {
-              // rolls the cart's delete back: the order with this key stands
+              // nothing is written: the order with this key stands
               if (reading.placed !== undefined) throw new AlreadyPlaced(reading.placed);
               return decide(reading);
             }),
