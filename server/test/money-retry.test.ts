@@ -263,6 +263,37 @@ describe.skipIf(!onPostgres)("moneyTransaction on PostgreSQL", () => {
     expect(await ledgerSum(t)).toBe(200_000);
     expect(await t.db.kysely.selectFrom("wallet_ledger").select("entry_id").where("kind", "=", "transfer_out").execute()).toHaveLength(40);
   });
+
+  it("places one order of 20 checkouts of one cart at once under a serializable default, and refuses the rest as an empty cart", async () => {
+    await withPrefs(t);
+    const me = await customer(t);
+    const sellerId = await seller(t.db.kysely, { city: me.city, ...shop });
+    const itemId = await item(t.db.kysely, sellerId, { price: 1500, discount: 200 });
+    expect(
+      (await t.post("/user/cart/add.php", { id: String(me.id), itemsid: String(itemId), sellerid: String(sellerId) }, { headers: me.headers })).body.status,
+    ).toBe("success");
+    await fund(t, me.id, 5 * (goods + delivery) * 100);
+    await Promise.all(
+      [1, 2, 3, 4].map(() => sql`select set_config('default_transaction_isolation', 'serializable', false), pg_sleep(0.1)`.execute(t.db.kysely)),
+    );
+    expect(await defaultsOfConnections(t.db.kysely)).toEqual(["serializable", "serializable", "serializable", "serializable"]);
+
+    const form = (n: number) => ({
+      id: String(me.id),
+      pricedelivery: String(delivery),
+      ordersprice: String(goods),
+      ordersaddress: "حي الرياض، شارع المشتل، بجوار الصيدلية",
+      lat: String(khartoum.lat),
+      long: String(khartoum.long),
+      city: me.city,
+      idempotency_key: n.toString(16).padStart(32, "0"),
+    });
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, n) => t.post("/user/orders/checkout.php", form(n), { headers: me.headers })));
+    expect(replies.filter((r) => r.body.status === "success")).toHaveLength(1);
+    expect(replies.filter((r) => r.body.message === "EMPTY_CART")).toHaveLength(19);
+    expect(await balanceOf(t, me.id)).toBe(4 * (goods + delivery) * 100);
+    expect(await t.db.kysely.selectFrom("wallet_ledger").select("entry_id").where("kind", "=", "order").execute()).toHaveLength(1);
+  });
 });
 
 describe("moneyTransaction", () => {
