@@ -72,6 +72,28 @@ const shop = { seller_lat: 15.61, seller_long: 32.53 };
 const goods = 1300;
 const delivery = deliveryPrice({ prefValue: "500", sellersCoord: [shop], userLat: khartoum.lat, userLong: khartoum.long }) as number;
 
+/** A new customer with one line in the cart from the shop, funded with `piastres`. */
+async function cartOfOneLine(t: TestServer, piastres: number) {
+  await withPrefs(t);
+  const me = await customer(t);
+  const sellerId = await seller(t.db.kysely, { city: me.city, ...shop });
+  const itemId = await item(t.db.kysely, sellerId, { price: 1500, discount: 200 });
+  const added = await t.post("/user/cart/add.php", { id: String(me.id), itemsid: String(itemId), sellerid: String(sellerId) }, { headers: me.headers });
+  expect(added.body.status).toBe("success");
+  await fund(t, me.id, piastres);
+  const form = (key: string) => ({
+    id: String(me.id),
+    pricedelivery: String(delivery),
+    ordersprice: String(goods),
+    ordersaddress: "حي الرياض، شارع المشتل، بجوار الصيدلية",
+    lat: String(khartoum.lat),
+    long: String(khartoum.long),
+    city: me.city,
+    idempotency_key: key,
+  });
+  return { me, form };
+}
+
 const cases: Record<string, MoneyCase> = {
   transfer: {
     async setup(t, { first, second }) {
@@ -83,24 +105,8 @@ const cases: Record<string, MoneyCase> = {
   },
   checkout: {
     async setup(t) {
-      await withPrefs(t);
-      const me = await customer(t);
-      const sellerId = await seller(t.db.kysely, { city: me.city, ...shop });
-      const itemId = await item(t.db.kysely, sellerId, { price: 1500, discount: 200 });
-      const added = await t.post("/user/cart/add.php", { id: String(me.id), itemsid: String(itemId), sellerid: String(sellerId) }, { headers: me.headers });
-      expect(added.body.status).toBe("success");
-      await fund(t, me.id, (goods + delivery) * 100 + 500);
-      const form = {
-        id: String(me.id),
-        pricedelivery: String(delivery),
-        ordersprice: String(goods),
-        ordersaddress: "حي الرياض، شارع المشتل، بجوار الصيدلية",
-        lat: String(khartoum.lat),
-        long: String(khartoum.long),
-        city: me.city,
-        idempotency_key: "0123456789abcdef0123456789abcdef",
-      };
-      return () => viaHttp(t.post("/user/orders/checkout.php", form, { headers: me.headers }));
+      const { me, form } = await cartOfOneLine(t, (goods + delivery) * 100 + 500);
+      return () => viaHttp(t.post("/user/orders/checkout.php", form("0123456789abcdef0123456789abcdef"), { headers: me.headers }));
     },
     balances: [500, 0],
     written: ["order"],
@@ -265,30 +271,15 @@ describe.skipIf(!onPostgres)("moneyTransaction on PostgreSQL", () => {
   });
 
   it("places one order of 20 checkouts of one cart at once under a serializable default, and refuses the rest as an empty cart", async () => {
-    await withPrefs(t);
-    const me = await customer(t);
-    const sellerId = await seller(t.db.kysely, { city: me.city, ...shop });
-    const itemId = await item(t.db.kysely, sellerId, { price: 1500, discount: 200 });
-    expect(
-      (await t.post("/user/cart/add.php", { id: String(me.id), itemsid: String(itemId), sellerid: String(sellerId) }, { headers: me.headers })).body.status,
-    ).toBe("success");
-    await fund(t, me.id, 5 * (goods + delivery) * 100);
+    const { me, form } = await cartOfOneLine(t, 5 * (goods + delivery) * 100);
     await Promise.all(
       [1, 2, 3, 4].map(() => sql`select set_config('default_transaction_isolation', 'serializable', false), pg_sleep(0.1)`.execute(t.db.kysely)),
     );
     expect(await defaultsOfConnections(t.db.kysely)).toEqual(["serializable", "serializable", "serializable", "serializable"]);
 
-    const form = (n: number) => ({
-      id: String(me.id),
-      pricedelivery: String(delivery),
-      ordersprice: String(goods),
-      ordersaddress: "حي الرياض، شارع المشتل، بجوار الصيدلية",
-      lat: String(khartoum.lat),
-      long: String(khartoum.long),
-      city: me.city,
-      idempotency_key: n.toString(16).padStart(32, "0"),
-    });
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, n) => t.post("/user/orders/checkout.php", form(n), { headers: me.headers })));
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, n) => t.post("/user/orders/checkout.php", form(n.toString(16).padStart(32, "0")), { headers: me.headers })),
+    );
     expect(replies.filter((r) => r.body.status === "success")).toHaveLength(1);
     expect(replies.filter((r) => r.body.message === "EMPTY_CART")).toHaveLength(19);
     expect(await balanceOf(t, me.id)).toBe(4 * (goods + delivery) * 100);

@@ -148,25 +148,28 @@ export function readCheckoutNow(raw: BetterSqlite3.Database, usersId: number, pr
   return { taken, items, city: pricing?.city, prefValue: pricing === undefined || pricing.prefs === 0 ? undefined : pricing.pref_value };
 }
 
+/** The order's columns as both databases' order inserts take them, in this order. */
+function orderValues(o: NewCartOrder): unknown[] {
+  return [
+    o.orders_usersid,
+    o.orders_datetime,
+    o.orders_lat,
+    o.orders_long,
+    o.orders_address,
+    o.orders_city,
+    o.orders_price,
+    o.orders_pricedelivery,
+    o.orders_totalprice,
+    o.orders_checkout_key ?? null,
+  ];
+}
+
 /** SQLite, inside a write of the group commit: the checkout's writing. "NOT_COVERED" leaves the order row for the caller's rollback. */
 export function writeCheckoutNow(raw: BetterSqlite3.Database, w: CheckoutWriting): CheckoutWritten {
   const o = w.order;
   let id: number;
   try {
-    id = (
-      insertOrderNow(raw).get(
-        o.orders_usersid,
-        o.orders_datetime,
-        o.orders_lat,
-        o.orders_long,
-        o.orders_address,
-        o.orders_city,
-        o.orders_price,
-        o.orders_pricedelivery,
-        o.orders_totalprice,
-        o.orders_checkout_key ?? null,
-      ) as { orders_id: number }
-    ).orders_id;
+    id = (insertOrderNow(raw).get(...orderValues(o)) as { orders_id: number }).orders_id;
   } catch (error) {
     if (o.orders_checkout_key != null && isUniqueViolation(error)) throw new CheckoutKeyTaken();
     throw error;
@@ -250,18 +253,18 @@ const checkoutRead: pg.QueryConfig<[number, number, string | null]> & { name: st
 const checkoutWrite = {
   name: "checkout write",
   text: `with taken as (delete from cart where cart_usersid = $1 returning cart_id, cart_itemsid, cart_units),
-    same as (select count(*) = cardinality($2::integer[])
-        and count(*) filter (where (t.cart_id, t.cart_itemsid, t.cart_units) in (select * from unnest($2::integer[], $3::integer[], $4::integer[]))) = count(*) as ok
+    same as (select count(*) = cardinality($11::integer[])
+        and count(*) filter (where (t.cart_id, t.cart_itemsid, t.cart_units) in (select * from unnest($11::integer[], $12::integer[], $13::integer[]))) = count(*) as ok
       from taken t),
     o as (
       insert into orders (orders_usersid, orders_datetime, orders_lat, orders_long, orders_address, orders_city, orders_price,
         orders_pricedelivery, orders_totalprice, orders_checkout_key, orders_type, orders_status, orders_notes, orders_medstext, orders_rousheta)
-      select $1, $5, $6, $7, $8, $9, $10, $11, $12, $13, 'cart', '0', 'no', 'no', 'no' from same where same.ok
+      select $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, 'cart', '0', 'no', 'no', 'no' from same where same.ok
       returning orders_id),
     d as (update users set users_balance = users_balance - $14
       where users_id = $1 and users_balance >= $14 and exists (select 1 from o) returning users_id),
     l as (insert into wallet_ledger (usersid, amount, kind, ref, created)
-      select d.users_id, -$14::bigint, 'order', o.orders_id::text, $5 from o, d),
+      select d.users_id, -$14::bigint, 'order', o.orders_id::text, $2 from o, d),
     oi as (insert into order_items (orders_id, items_id, units, items_price, items_discount, seller_id)
       select o.orders_id, x.items_id, x.units, x.items_price, x.items_discount, x.seller_id
       from o, d, unnest($15::integer[], $16::integer[], $17::bigint[], $18::bigint[], $19::integer[])
@@ -274,21 +277,11 @@ const checkoutWrite = {
 } satisfies { name: string; text: string };
 
 function checkoutWriteValues(taken: TakenCartRow[], w: CheckoutWriting): unknown[] {
-  const o = w.order;
   return [
-    o.orders_usersid,
+    ...orderValues(w.order),
     taken.map((r) => r.cart_id),
     taken.map((r) => r.cart_itemsid),
     taken.map((r) => r.cart_units),
-    o.orders_datetime,
-    o.orders_lat,
-    o.orders_long,
-    o.orders_address,
-    o.orders_city,
-    o.orders_price,
-    o.orders_pricedelivery,
-    o.orders_totalprice,
-    o.orders_checkout_key ?? null,
     w.debit,
     w.lines.map((l) => l.items_id),
     w.lines.map((l) => l.units),
