@@ -139,7 +139,13 @@ describe("the server on two workers", () => {
 
   it("places the checkouts of both workers: of 20 of one cart, one order and one debit, and its key answered by either", async () => {
     const db = openDatabase({ sqliteFile: join(dataDir, "zarnofa.db") });
-    const agents = [0, 1].map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
+    // one kept-alive connection on each worker, once the earlier test's connections are let go
+    const agents = await until("a connection on each worker", async () => {
+      const pair = [0, 1].map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
+      if ((await get(port, defined(pair[0]))) === 200 && (await get(port, defined(pair[1]))) === 200) return pair;
+      for (const agent of pair) agent.destroy();
+      return undefined;
+    });
     try {
       const me = demoCustomers.verified;
       const login = await post(port, defined(agents[0]), "user/auth/login.php", { phone: me.phone, password: me.password });
