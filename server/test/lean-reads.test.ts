@@ -22,19 +22,30 @@ interface Sent {
   headers?: Record<string, string>;
 }
 
+/** A connection to the server whose bytes, once it closes, resolve `done`. */
+function connection(port: number, done: (reply: Buffer) => void, failed: (error: Error) => void) {
+  const socket = connect({ host: "127.0.0.1", port });
+  const chunks: Buffer[] = [];
+  socket.on("data", (chunk) => chunks.push(chunk));
+  socket.on("error", failed);
+  socket.on("close", () => done(Buffer.concat(chunks)));
+  return socket;
+}
+
+/** A request's head, closing its connection after it; with a body, its length. */
+function headOf(port: number, { path, headers = {} }: Sent, body: string | undefined, method = "POST"): Buffer {
+  const lines = [`${method} ${path} HTTP/1.1`, `Host: 127.0.0.1:${port}`, "Connection: close"];
+  for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+  if (body !== undefined) lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
+  return Buffer.from(`${lines.join("\r\n")}\r\n\r\n`, "latin1");
+}
+
 /** Everything the server wrote back to one request on its own connection, until it closed. */
-function exchange(port: number, { path, body, headers = {} }: Sent, partial = false): Promise<Buffer> {
+function exchange(port: number, sent: Sent, partial = false): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: "127.0.0.1", port });
-    const chunks: Buffer[] = [];
-    socket.on("data", (chunk) => chunks.push(chunk));
-    socket.on("error", reject);
-    socket.on("close", () => resolve(Buffer.concat(chunks)));
-    const lines = [`POST ${path} HTTP/1.1`, `Host: 127.0.0.1:${port}`, "Connection: close"];
-    for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
-    if (body !== undefined) lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
-    const head = Buffer.from(`${lines.join("\r\n")}\r\n\r\n`, "latin1");
-    const rest = Buffer.from(body ?? "", "utf8");
+    const socket = connection(port, resolve, reject);
+    const head = headOf(port, sent, sent.body);
+    const rest = Buffer.from(sent.body ?? "", "utf8");
     socket.write(partial ? Buffer.concat([head, rest.subarray(0, 2)]) : Buffer.concat([head, rest]));
   });
 }
@@ -43,18 +54,12 @@ function exchange(port: number, { path, body, headers = {} }: Sent, partial = fa
  * One request whose bytes go out in pieces, a pause after each, cut at the given offsets of
  * its body; with `abort`, the connection is closed after the last piece instead of the rest.
  */
-function inPieces(port: number, { path, body = "", headers = {} }: Sent, cuts: readonly number[], abort = false): Promise<Buffer> {
+function inPieces(port: number, sent: Sent, cuts: readonly number[], abort = false): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: "127.0.0.1", port });
+    const socket = connection(port, resolve, reject);
     socket.setNoDelay(true);
-    const chunks: Buffer[] = [];
-    socket.on("data", (chunk) => chunks.push(chunk));
-    socket.on("error", reject);
-    socket.on("close", () => resolve(Buffer.concat(chunks)));
-    const lines = [`POST ${path} HTTP/1.1`, `Host: 127.0.0.1:${port}`, "Connection: close"];
-    for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
-    lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
-    const head = Buffer.from(`${lines.join("\r\n")}\r\n\r\n`, "latin1");
+    const body = sent.body ?? "";
+    const head = headOf(port, sent, body);
     const rest = Buffer.from(body, "utf8");
     const pieces = [Buffer.concat([head, rest.subarray(0, cuts[0])])];
     for (let i = 0; i < cuts.length; i++) pieces.push(rest.subarray(cuts[i], cuts[i + 1]));
@@ -74,21 +79,20 @@ function inPieces(port: number, { path, body = "", headers = {} }: Sent, cuts: r
 /** Requests sent back to back in one write on one connection, so that they come in together; each reply. */
 function pipelined(port: number, sents: readonly Sent[]): Promise<Buffer[]> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: "127.0.0.1", port });
-    const chunks: Buffer[] = [];
-    socket.on("data", (chunk) => chunks.push(chunk));
-    socket.on("error", reject);
-    socket.on("close", () => {
-      const all = Buffer.concat(chunks);
-      const replies: Buffer[] = [];
-      for (let at = 0; at < all.length; ) {
-        const end = all.indexOf("\r\n\r\n", at);
-        const length = Number(/\r\ncontent-length: (\d+)/i.exec(all.subarray(at, end).toString("latin1"))?.[1] ?? 0);
-        replies.push(all.subarray(at, end + 4 + length));
-        at = end + 4 + length;
-      }
-      resolve(replies);
-    });
+    const socket = connection(
+      port,
+      (all) => {
+        const replies: Buffer[] = [];
+        for (let at = 0; at < all.length; ) {
+          const end = all.indexOf("\r\n\r\n", at);
+          const length = Number(/\r\ncontent-length: (\d+)/i.exec(all.subarray(at, end).toString("latin1"))?.[1] ?? 0);
+          replies.push(all.subarray(at, end + 4 + length));
+          at = end + 4 + length;
+        }
+        resolve(replies);
+      },
+      reject,
+    );
     const requests = sents.map(({ path, body = "", headers = {} }, i) => {
       const lines = [`POST ${path} HTTP/1.1`, `Host: 127.0.0.1:${port}`, `Connection: ${i === sents.length - 1 ? "close" : "keep-alive"}`];
       for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
@@ -387,15 +391,8 @@ describe("cached reads answered in front of the framework", () => {
 /** A HEAD request's status over a socket (its reply has no body). */
 async function headOver(port: number, sent: Sent): Promise<{ status: number; body: Buffer }> {
   const reply = await new Promise<Buffer>((resolve, reject) => {
-    const socket = connect({ host: "127.0.0.1", port });
-    const chunks: Buffer[] = [];
-    socket.on("data", (chunk) => chunks.push(chunk));
-    socket.on("error", reject);
-    socket.on("close", () => resolve(Buffer.concat(chunks)));
-    const lines = [`HEAD ${sent.path} HTTP/1.1`, `Host: 127.0.0.1:${port}`, "Connection: close"];
-    for (const [name, value] of Object.entries(sent.headers ?? {})) lines.push(`${name}: ${value}`);
-    lines.push(`Content-Length: ${Buffer.byteLength(sent.body ?? "")}`);
-    socket.write(`${lines.join("\r\n")}\r\n\r\n${sent.body ?? ""}`);
+    const body = sent.body ?? "";
+    connection(port, resolve, reject).write(Buffer.concat([headOf(port, sent, body, "HEAD"), Buffer.from(body, "utf8")]));
   });
   return { status: parts(reply).status, body: Buffer.alloc(0) };
 }
